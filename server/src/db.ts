@@ -1,0 +1,131 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+export const DATABASE_FILE = 'monitoring.sqlite';
+
+/**
+ * Each entry moves the schema one version forward; `PRAGMA user_version` records how far a file has
+ * gone. Never edit an entry once released: add the next one.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE admins (
+    id INTEGER PRIMARY KEY,
+    identifiant TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    nom TEXT,
+    prenom TEXT,
+    email TEXT,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE alert_settings (
+    admin_id INTEGER PRIMARY KEY REFERENCES admins(id) ON DELETE CASCADE,
+    seuil_froid REAL NOT NULL,
+    seuil_chaud REAL NOT NULL,
+    sensibilite_gps TEXT NOT NULL CHECK (sensibilite_gps IN ('Haute', 'Moyenne', 'Basse')),
+    notif_push INTEGER NOT NULL CHECK (notif_push IN (0, 1)),
+    CHECK (seuil_froid <= seuil_chaud)
+  );
+
+  CREATE TABLE tokens (
+    digest BLOB PRIMARY KEY,
+    admin_id INTEGER NOT NULL REFERENCES admins(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX tokens_by_expiry ON tokens(expires_at);
+
+  -- last_* repeat the newest value of each measure, so that the 5-second reloads of every client
+  -- read one row per hive instead of searching the measurements.
+  CREATE TABLE hives (
+    id INTEGER PRIMARY KEY,
+    admin_id INTEGER NOT NULL REFERENCES admins(id) ON DELETE CASCADE,
+    nom TEXT NOT NULL,
+    lat REAL,
+    lon REAL,
+    device_key_digest BLOB NOT NULL UNIQUE,
+    last_at INTEGER,
+    last_temp REAL,
+    last_humidite REAL,
+    last_poids REAL,
+    last_lat REAL,
+    last_lon REAL
+  );
+  CREATE INDEX hives_by_admin ON hives(admin_id);
+
+  CREATE TABLE measurements (
+    id INTEGER PRIMARY KEY,
+    hive_id INTEGER NOT NULL REFERENCES hives(id) ON DELETE CASCADE,
+    at INTEGER NOT NULL,
+    temp REAL,
+    humidite REAL,
+    poids REAL,
+    lat REAL,
+    lon REAL
+  );
+  CREATE INDEX measurements_by_hive ON measurements(hive_id, at);
+  CREATE INDEX measurements_by_time ON measurements(at);
+
+  -- Running sums per hive and local day: a month's chart reads about thirty rows per hive however
+  -- often the sensors report.
+  CREATE TABLE daily_sums (
+    hive_id INTEGER NOT NULL REFERENCES hives(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    temp_sum REAL NOT NULL DEFAULT 0,
+    temp_count INTEGER NOT NULL DEFAULT 0,
+    poids_sum REAL NOT NULL DEFAULT 0,
+    poids_count INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (hive_id, day)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE weather (
+    id INTEGER PRIMARY KEY,
+    admin_id INTEGER NOT NULL REFERENCES admins(id) ON DELETE CASCADE,
+    at INTEGER NOT NULL,
+    temp REAL,
+    humidite REAL
+  );
+  CREATE INDEX weather_by_admin ON weather(admin_id, at);
+
+  CREATE TABLE incidents (
+    id INTEGER PRIMARY KEY,
+    hive_id INTEGER NOT NULL REFERENCES hives(id) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    niveau TEXT NOT NULL,
+    valeur TEXT NOT NULL,
+    started_at INTEGER NOT NULL,
+    cleared_at INTEGER
+  );
+  CREATE INDEX incidents_by_hive ON incidents(hive_id, started_at);
+  CREATE INDEX incidents_active ON incidents(hive_id, type) WHERE cleared_at IS NULL;
+  `,
+];
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`la base de données est d'une version plus récente (${current}) que ce serveur`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Opens (creating if needed) the data directory's database, brought to the current schema. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  // WAL keeps every committed transaction safe from a crash; NORMAL only risks the last ones on power loss.
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  return db;
+}

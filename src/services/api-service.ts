@@ -1,0 +1,244 @@
+import { config } from '../config';
+import {
+  decodeJson,
+  field,
+  isJsonList,
+  isJsonObject,
+  jsonObject,
+  textForm,
+  writeJsonBody,
+  type Json,
+  type JsonObject,
+} from '../json';
+import { CredentialStore } from '../platform/credential-store';
+import { decodeBody } from './body-decoding';
+import { withinTimeLimit } from './time-limit';
+
+/** A complete HTTP answer: status, headers and every byte of the body. */
+export interface ApiAnswer {
+  status: number;
+  headers: Headers;
+  body: Uint8Array;
+}
+
+export interface ParametresASauvegarder {
+  idAdmin: bigint;
+  nom: string;
+  prenom: string;
+  email: string;
+  identifiant: string;
+  seuilFroid: number;
+  seuilChaud: number;
+  sensibiliteGps: string;
+  notifPush: boolean;
+}
+
+/** The three limits that bound how long a caller can be kept waiting. */
+const ACTION_TIME_LIMIT_MS = 10_000;
+/** No action may hang forever on a server that never answers: a stalled request is aborted. */
+const HTTP_CLIENT_TIMEOUT_MS = 30_000;
+
+/**
+ * The monitoring server's client. Every action resolves with the server's decoded answer or with its
+ * fixed fallback record: no failure ever reaches a screen.
+ */
+export class ApiService {
+  /** The API address; absent when the configured one was refused, and then nothing is ever sent. */
+  static apiEndpoint: string | undefined = config.apiEndpoint;
+
+  private constructor() {}
+
+  static _actionUrl(action: string): string {
+    if (!ApiService.apiEndpoint) throw new Error("aucune adresse d'API utilisable");
+    return `${ApiService.apiEndpoint}?action=${action}`;
+  }
+
+  static async _getHeaders(): Promise<[string, string][]> {
+    const token = (await CredentialStore.read('token')) ?? '';
+    return [
+      ['Content-Type', 'application/json'],
+      ['Accept', 'application/json'],
+      ['Authorization', 'Bearer ' + token],
+    ];
+  }
+
+  /** One HTTP exchange, read to its last byte. Carries no cookies and no cache. */
+  private static async _send(
+    method: 'GET' | 'POST',
+    url: string,
+    headers: [string, string][],
+    body?: JsonObject,
+  ): Promise<ApiAnswer> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), HTTP_CLIENT_TIMEOUT_MS);
+    try {
+      const response = await fetch(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : new TextEncoder().encode(writeJsonBody(body)),
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: abort.signal,
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, headers: response.headers, body: bytes };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Sends once, and on a 401 re-authenticates silently and sends once more: at most two requests. */
+  private static async _securise(method: 'GET' | 'POST', url: string, body?: JsonObject): Promise<ApiAnswer> {
+    const first = await ApiService._send(method, url, await ApiService._getHeaders(), body);
+    if (first.status !== 401) return first;
+    if (!(await ApiService._silentRefresh())) return first;
+    return ApiService._send(method, url, await ApiService._getHeaders(), body);
+  }
+
+  static _getSecurise(url: string): Promise<ApiAnswer> {
+    return ApiService._securise('GET', url);
+  }
+
+  static _postSecurise(url: string, body: JsonObject): Promise<ApiAnswer> {
+    return ApiService._securise('POST', url, body);
+  }
+
+  /** Signs in again with the saved credentials; true once a new token is stored. */
+  static async _silentRefresh(): Promise<boolean> {
+    console.log('🔄 [SÉCURITÉ] Token expiré (Erreur 401). Lancement du Silent Refresh...');
+    const savedUser = await CredentialStore.read('saved_user');
+    const savedPass = await CredentialStore.read('saved_pass');
+    if (savedUser !== undefined && savedPass !== undefined) {
+      const record = await ApiService.login(savedUser, savedPass);
+      if (field(record, 'status') === 'success') {
+        console.log('✅ [SÉCURITÉ] Nouveau Token obtenu avec succès ! La requête va reprendre.');
+        const token = field(record, 'token');
+        if (typeof token !== 'string') throw new TypeError('réponse de connexion sans jeton texte');
+        await CredentialStore.write('token', token);
+        return true;
+      }
+    }
+    console.log("❌ [SÉCURITÉ] Échec du rafraîchissement. L'utilisateur doit se reconnecter.");
+    return false;
+  }
+
+  private static decodeAnswer(answer: ApiAnswer): Json {
+    return decodeJson(decodeBody(answer.body, answer.headers.get('content-type')));
+  }
+
+  /** POST actions read any status: an error record that is a JSON object reaches the screen as is. */
+  private static async postAction(action: string, body: JsonObject, fallback: () => JsonObject): Promise<JsonObject> {
+    try {
+      const value = ApiService.decodeAnswer(await ApiService._postSecurise(ApiService._actionUrl(action), body));
+      if (isJsonObject(value)) return value;
+    } catch {
+      // Every failure ends in the fallback record.
+    }
+    return fallback();
+  }
+
+  /** GET actions accept only a 200 list, within 10 s for the whole authenticated exchange. */
+  private static async getListAction(action: string): Promise<Json[]> {
+    try {
+      const answer = await withinTimeLimit(ApiService._getSecurise(ApiService._actionUrl(action)), ACTION_TIME_LIMIT_MS);
+      if (answer.status !== 200) return [];
+      const value = ApiService.decodeAnswer(answer);
+      if (isJsonList(value)) return value;
+    } catch {
+      // Time-out, transport, decoding: the caller cannot tell them from an empty list.
+    }
+    return [];
+  }
+
+  static async login(identifiant: string, motDePasse: string): Promise<JsonObject> {
+    try {
+      const body = jsonObject([
+        ['identifiant', identifiant],
+        ['mot_de_passe', motDePasse],
+      ]);
+      const headers: [string, string][] = [
+        ['Content-Type', 'application/json'],
+        ['Accept', 'application/json'],
+      ];
+      const answer = await withinTimeLimit(
+        ApiService._send('POST', ApiService._actionUrl('login'), headers, body),
+        ACTION_TIME_LIMIT_MS,
+      );
+      const value = ApiService.decodeAnswer(answer);
+      if (isJsonObject(value)) return value;
+    } catch {
+      // Network, time-out, unreadable answer: all read as a failed connection.
+    }
+    return jsonObject([
+      ['status', 'error'],
+      ['msg', 'Connexion impossible'],
+    ]);
+  }
+
+  static getDashboard(idAdmin: bigint): Promise<JsonObject> {
+    return ApiService.postAction('dashboard', jsonObject([['id_admin', idAdmin]]), () =>
+      jsonObject([
+        ['ruches', []],
+        ['meteo', {}],
+        ['alertes', 0n],
+      ]),
+    );
+  }
+
+  static getCarte(): Promise<Json[]> {
+    return ApiService.getListAction('carte');
+  }
+
+  static getMonitoring(idAdmin: bigint, idRuche?: string): Promise<JsonObject> {
+    const body = jsonObject([
+      ['id_admin', idAdmin],
+      ['id_ruche', idRuche ?? null],
+    ]);
+    return ApiService.postAction('monitoring', body, () => jsonObject([['ruches', []]]));
+  }
+
+  static async getMoisDisponibles(): Promise<string[]> {
+    return (await ApiService.getListAction('liste_mois')).map(textForm);
+  }
+
+  static getHistorique(mois: string): Promise<JsonObject> {
+    return ApiService.postAction('historique', jsonObject([['mois', mois]]), () =>
+      jsonObject([
+        ['stats', {}],
+        ['mesures', []],
+        ['alertes_list', []],
+      ]),
+    );
+  }
+
+  static getProfil(idAdmin: bigint): Promise<JsonObject> {
+    return ApiService.postAction('get_parametres', jsonObject([['id_admin', idAdmin]]), () =>
+      jsonObject([
+        ['seuil_froid', 34.0],
+        ['seuil_chaud', 36.0],
+        ['notif_push', true],
+      ]),
+    );
+  }
+
+  static sauvegarderParametres(p: ParametresASauvegarder): Promise<JsonObject> {
+    const body = jsonObject([
+      ['id_admin', p.idAdmin],
+      ['nom', p.nom],
+      ['prenom', p.prenom],
+      ['email', p.email],
+      ['identifiant', p.identifiant],
+      // A JS number is always written as a real here: 20 goes out as 20.0.
+      ['seuil_froid', p.seuilFroid],
+      ['seuil_chaud', p.seuilChaud],
+      ['sensibilite_gps', p.sensibiliteGps],
+      ['notif_push', p.notifPush ? 1n : 0n],
+    ]);
+    return ApiService.postAction('sauvegarder_parametres', body, () => jsonObject([['status', 'error']]));
+  }
+
+  /** The security-code request: no server action exists for it, so it completes at once. */
+  static async demanderOTP(): Promise<JsonObject> {
+    return jsonObject([['status', 'success']]);
+  }
+}
