@@ -20,7 +20,10 @@ interface ManifestChunk {
 
 await rm(outDir, { recursive: true, force: true });
 await build({ logLevel: 'warn', build: { outDir, manifest: true, emptyOutDir: true } });
-const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+  string,
+  ManifestChunk
+>;
 
 const initial = new Set<string>();
 const visit = (key: string) => {
@@ -41,10 +44,13 @@ for (const key of initial) {
   total += kb;
   console.log(`  ${manifest[key].file.padEnd(48)} ${kb.toFixed(1).padStart(7)} kB gzip`);
 }
-console.log(`  ${'total'.padEnd(48)} ${total.toFixed(1).padStart(7)} kB gzip (budget ${BUDGET_KB} kB: ${total <= BUDGET_KB ? 'within' : 'OVER'})`);
+console.log(
+  `  ${'total'.padEnd(48)} ${total.toFixed(1).padStart(7)} kB gzip (budget ${BUDGET_KB} kB: ${total <= BUDGET_KB ? 'within' : 'OVER'})`,
+);
 
 const lazy = Object.entries(manifest).filter(([key, c]) => !initial.has(key) && c.file.endsWith('.js'));
 if (lazy.length > 0) {
   console.log('lazy chunks:');
-  for (const [, chunk] of lazy) console.log(`  ${chunk.file.padEnd(48)} ${(await gzipKb(chunk.file)).toFixed(1).padStart(7)} kB gzip`);
+  for (const [, chunk] of lazy)
+    console.log(`  ${chunk.file.padEnd(48)} ${(await gzipKb(chunk.file)).toFixed(1).padStart(7)} kB gzip`);
 }

@@ -46,7 +46,12 @@ describe('loadConfig', () => {
       VITE_FIREBASE_APP_ID: 'a',
       VITE_FIREBASE_MESSAGING_SENDER_ID: 's',
     };
-    expect(loadConfig(four, undefined).firebase).toEqual({ apiKey: 'k', projectId: 'p', appId: 'a', messagingSenderId: 's' });
+    expect(loadConfig(four, undefined).firebase).toEqual({
+      apiKey: 'k',
+      projectId: 'p',
+      appId: 'a',
+      messagingSenderId: 's',
+    });
     expect(loadConfig({ ...four, VITE_FIREBASE_APP_ID: ' ' }, undefined).firebase).toBeUndefined();
   });
 });

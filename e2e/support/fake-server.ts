@@ -65,12 +65,17 @@ export class FakeMonitoringServer {
   static async start(
     options: { staticDir?: string; headers?: Record<string, string> } = {},
   ): Promise<FakeMonitoringServer> {
-    let fake: FakeMonitoringServer | undefined;
-    const server = createServer((req, res) => void fake?.handle(req, res));
+    const server = createServer();
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     const { port } = server.address() as AddressInfo;
     // `localhost`, not 127.0.0.1: WebAuthn and the credential store need a secure context.
-    fake = new FakeMonitoringServer(server, `http://localhost:${port}`, options.staticDir, options.headers ?? {});
+    const fake = new FakeMonitoringServer(
+      server,
+      `http://localhost:${port}`,
+      options.staticDir,
+      options.headers ?? {},
+    );
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => void fake.handle(req, res));
     return fake;
   }
 
@@ -149,7 +154,10 @@ export class FakeMonitoringServer {
       res.writeHead(403).end();
       return;
     }
-    const exists = await stat(file).then((s) => s.isFile(), () => false);
+    const exists = await stat(file).then(
+      (s) => s.isFile(),
+      () => false,
+    );
     // Any unknown path is the single-page app itself.
     if (!exists) file = join(root, 'index.html');
     const body = await readFile(file).catch(() => undefined);

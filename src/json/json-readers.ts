@@ -22,7 +22,12 @@ function describe(value: Json): string {
  * throws a JsonTypeError. No conversion is ever attempted.
  */
 
-function read<T>(record: JsonObject, key: string, expected: string, accept: (v: Json) => v is T & Json): T | undefined {
+function read<T>(
+  record: JsonObject,
+  key: string,
+  expected: string,
+  accept: (v: Json) => v is T & Json,
+): T | undefined {
   const value = field(record, key);
   if (value === undefined || value === null) return undefined;
   if (accept(value)) return value;
@@ -37,7 +42,12 @@ export const readInteger = (record: JsonObject, key: string): bigint | undefined
 
 /** A JSON number of either kind, as a double. */
 export function readNumber(record: JsonObject, key: string): number | undefined {
-  const value = read(record, key, 'nombre', (v): v is bigint | number => typeof v === 'bigint' || typeof v === 'number');
+  const value = read(
+    record,
+    key,
+    'nombre',
+    (v): v is bigint | number => typeof v === 'bigint' || typeof v === 'number',
+  );
   return value === undefined ? undefined : Number(value);
 }
 

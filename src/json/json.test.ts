@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, field, isHiveInAlert, isJsonObject, jsonObject, type Json, type JsonObject } from './json-value';
+import {
+  decodeJson,
+  field,
+  isHiveInAlert,
+  isJsonObject,
+  jsonObject,
+  type Json,
+  type JsonObject,
+} from './json-value';
 import { readInteger, readNumber, readText, JsonTypeError } from './json-readers';
 import { writeJsonBody } from './json-writer';
 import { realText, textForm } from './text-form';
@@ -87,7 +95,10 @@ describe('writeJsonBody', () => {
   });
 
   it('round-trips through decodeJson', () => {
-    const body = jsonObject([['__proto__', 1n], ['x', [1.0, -0, 'é']]]);
+    const body = jsonObject([
+      ['__proto__', 1n],
+      ['x', [1.0, -0, 'é']],
+    ]);
     expect(decodeJson(writeJsonBody(body))).toStrictEqual(body);
   });
 

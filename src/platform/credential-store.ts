@@ -28,7 +28,10 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   const { keyring } = stores();
   const existing = await get<CryptoKey>(KEY_NAME, keyring);
   if (existing) return existing;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   await set(KEY_NAME, key, keyring);
   return key;
 }

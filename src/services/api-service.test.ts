@@ -1,5 +1,15 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { FakeMonitoringServer, type ScriptedAnswer } from '../../e2e/support/fake-server';
 import { CredentialStore, _resetCredentialStoreCache } from '../platform/credential-store';
 import { ApiService } from './api-service';
@@ -71,7 +81,10 @@ describe('authenticated requests', () => {
     expect(lines()).toEqual([REFRESH_START, REFRESH_OK]);
     expect(await CredentialStore.read('token')).toBe('tok-nouveau');
     const [first, repeat] = fake.requestsFor('dashboard');
-    expect([first.headers.authorization, repeat.headers.authorization]).toEqual(['Bearer tok-ancien', 'Bearer tok-nouveau']);
+    expect([first.headers.authorization, repeat.headers.authorization]).toEqual([
+      'Bearer tok-ancien',
+      'Bearer tok-nouveau',
+    ]);
     expect(repeat.body).toBe(first.body);
     const [login] = fake.requestsFor('login');
     expect(login.body).toBe('{"identifiant":"alix.admin","mot_de_passe":"P@ss é 1"}');
@@ -120,15 +133,26 @@ describe('authenticated requests', () => {
 });
 
 describe('answers and fallbacks', () => {
-  const latin1Page: ScriptedAnswer = { headers: { 'Content-Type': 'text/html' }, body: new Uint8Array([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]) };
+  const latin1Page: ScriptedAnswer = {
+    headers: { 'Content-Type': 'text/html' },
+    body: new Uint8Array([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]),
+  };
 
   it.each<[string, ScriptedAnswer, Json]>([
-    ['a 500 JSON object is handed over', json('{"status":"error","msg":"panne"}', 500), { status: 'error', msg: 'panne' }],
+    [
+      'a 500 JSON object is handed over',
+      json('{"status":"error","msg":"panne"}', 500),
+      { status: 'error', msg: 'panne' },
+    ],
     ['UTF-8 accents without charset', { body: '{"nom":"Ruche de l’été"}' }, { nom: 'Ruche de l’été' }],
     ['text/html read as Latin-1', latin1Page, { n: 'é' }],
     ['invalid UTF-8 gives the fallback', { body: new Uint8Array([0x7b, 0x7d, 0xc3]) }, 'fallback'],
     ['a list where an object is expected', json('[{"ruches":[]}]'), 'fallback'],
-    ['an HTML error page', { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<h1>Erreur</h1>' }, 'fallback'],
+    [
+      'an HTML error page',
+      { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<h1>Erreur</h1>' },
+      'fallback',
+    ],
     ['an empty body', { status: 204 }, 'fallback'],
     ['a dropped connection', { drop: true }, 'fallback'],
   ])('%s', async (_, answer, expected) => {
@@ -138,18 +162,61 @@ describe('answers and fallbacks', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string, string, unknown]>([
-    ['login', () => ApiService.login('alix', ' x '), 'POST', '{"identifiant":"alix","mot_de_passe":" x "}', { status: 'error', msg: 'Connexion impossible' }],
-    ['dashboard', () => ApiService.getDashboard(0n), 'POST', '{"id_admin":0}', { ruches: [], meteo: {}, alertes: 0n }],
-    ['monitoring', () => ApiService.getMonitoring(7n, '12'), 'POST', '{"id_admin":7,"id_ruche":"12"}', { ruches: [] }],
-    ['monitoring', () => ApiService.getMonitoring(9223372036854775807n), 'POST', '{"id_admin":9223372036854775807,"id_ruche":null}', { ruches: [] }],
-    ['historique', () => ApiService.getHistorique('2026-03'), 'POST', '{"mois":"2026-03"}', { stats: {}, mesures: [], alertes_list: [] }],
-    ['get_parametres', () => ApiService.getProfil(1n), 'POST', '{"id_admin":1}', { seuil_froid: 34.0, seuil_chaud: 36.0, notif_push: true }],
+    [
+      'login',
+      () => ApiService.login('alix', ' x '),
+      'POST',
+      '{"identifiant":"alix","mot_de_passe":" x "}',
+      { status: 'error', msg: 'Connexion impossible' },
+    ],
+    [
+      'dashboard',
+      () => ApiService.getDashboard(0n),
+      'POST',
+      '{"id_admin":0}',
+      { ruches: [], meteo: {}, alertes: 0n },
+    ],
+    [
+      'monitoring',
+      () => ApiService.getMonitoring(7n, '12'),
+      'POST',
+      '{"id_admin":7,"id_ruche":"12"}',
+      { ruches: [] },
+    ],
+    [
+      'monitoring',
+      () => ApiService.getMonitoring(9223372036854775807n),
+      'POST',
+      '{"id_admin":9223372036854775807,"id_ruche":null}',
+      { ruches: [] },
+    ],
+    [
+      'historique',
+      () => ApiService.getHistorique('2026-03'),
+      'POST',
+      '{"mois":"2026-03"}',
+      { stats: {}, mesures: [], alertes_list: [] },
+    ],
+    [
+      'get_parametres',
+      () => ApiService.getProfil(1n),
+      'POST',
+      '{"id_admin":1}',
+      { seuil_froid: 34.0, seuil_chaud: 36.0, notif_push: true },
+    ],
     [
       'sauvegarder_parametres',
       () =>
         ApiService.sauvegarderParametres({
-          idAdmin: 1n, nom: 'Durand', prenom: 'Alix', email: 'a@b.fr', identifiant: 'alix',
-          seuilFroid: 20, seuilChaud: 35.123456789, sensibiliteGps: 'Haute', notifPush: false,
+          idAdmin: 1n,
+          nom: 'Durand',
+          prenom: 'Alix',
+          email: 'a@b.fr',
+          identifiant: 'alix',
+          seuilFroid: 20,
+          seuilChaud: 35.123456789,
+          sensibiliteGps: 'Haute',
+          notifPush: false,
         }),
       'POST',
       '{"id_admin":1,"nom":"Durand","prenom":"Alix","email":"a@b.fr","identifiant":"alix","seuil_froid":20.0,"seuil_chaud":35.123456789,"sensibilite_gps":"Haute","notif_push":0}',
@@ -169,14 +236,28 @@ describe('answers and fallbacks', () => {
   it('writes push wanted as 1', async () => {
     fake.answer('sauvegarder_parametres', json('{"status":"success"}'));
     const answer = await ApiService.sauvegarderParametres({
-      idAdmin: 1n, nom: '', prenom: '', email: '', identifiant: '', seuilFroid: 12.5, seuilChaud: 36, sensibiliteGps: 'Basse', notifPush: true,
+      idAdmin: 1n,
+      nom: '',
+      prenom: '',
+      email: '',
+      identifiant: '',
+      seuilFroid: 12.5,
+      seuilChaud: 36,
+      sensibiliteGps: 'Basse',
+      notifPush: true,
     });
     expect(answer).toEqual({ status: 'success' });
-    expect(fake.requestsFor('sauvegarder_parametres')[0].body).toContain('"seuil_froid":12.5,"seuil_chaud":36.0,"sensibilite_gps":"Basse","notif_push":1}');
+    expect(fake.requestsFor('sauvegarder_parametres')[0].body).toContain(
+      '"seuil_froid":12.5,"seuil_chaud":36.0,"sensibilite_gps":"Basse","notif_push":1}',
+    );
   });
 
   it.each<[string, ScriptedAnswer, Json[]]>([
-    ['a 200 list is returned whole', json('[{"nom":"A","lat":14.6,"extra":[1]},3]'), [{ nom: 'A', lat: 14.6, extra: [1n] }, 3n]],
+    [
+      'a 200 list is returned whole',
+      json('[{"nom":"A","lat":14.6,"extra":[1]},3]'),
+      [{ nom: 'A', lat: 14.6, extra: [1n] }, 3n],
+    ],
     ['a 200 object gives nothing', json('{"status":"error"}'), []],
     ['a 500 list gives nothing', json('[{"nom":"A"}]', 500), []],
     ['a 401 list after a failed refresh gives nothing', json('[{"nom":"A"}]', 401), []],
@@ -257,7 +338,9 @@ describe('10-second limits', () => {
     expect(await CredentialStore.read('token')).toBe('tok-ancien');
     vi.useRealTimers();
     releaseLogin();
-    await vi.waitFor(async () => expect(await CredentialStore.read('token')).toBe('tok-nouveau'), { interval: 10 });
+    await vi.waitFor(async () => expect(await CredentialStore.read('token')).toBe('tok-nouveau'), {
+      interval: 10,
+    });
     await vi.waitFor(() => expect(fake.requestsFor('liste_mois')).toHaveLength(2), { interval: 10 });
   });
 });

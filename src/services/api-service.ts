@@ -127,9 +127,15 @@ export class ApiService {
   }
 
   /** POST actions read any status: an error record that is a JSON object reaches the screen as is. */
-  private static async postAction(action: string, body: JsonObject, fallback: () => JsonObject): Promise<JsonObject> {
+  private static async postAction(
+    action: string,
+    body: JsonObject,
+    fallback: () => JsonObject,
+  ): Promise<JsonObject> {
     try {
-      const value = ApiService.decodeAnswer(await ApiService._postSecurise(ApiService._actionUrl(action), body));
+      const value = ApiService.decodeAnswer(
+        await ApiService._postSecurise(ApiService._actionUrl(action), body),
+      );
       if (isJsonObject(value)) return value;
     } catch {
       // Every failure ends in the fallback record.
@@ -140,7 +146,10 @@ export class ApiService {
   /** GET actions accept only a 200 list, within 10 s for the whole authenticated exchange. */
   private static async getListAction(action: string): Promise<Json[]> {
     try {
-      const answer = await withinTimeLimit(ApiService._getSecurise(ApiService._actionUrl(action)), ACTION_TIME_LIMIT_MS);
+      const answer = await withinTimeLimit(
+        ApiService._getSecurise(ApiService._actionUrl(action)),
+        ACTION_TIME_LIMIT_MS,
+      );
       if (answer.status !== 200) return [];
       const value = ApiService.decodeAnswer(answer);
       if (isJsonList(value)) return value;

@@ -6,11 +6,21 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 
 describe('decodeBody', () => {
   it.each<[string, string | null, Uint8Array, string]>([
-    ['application/json without charset is UTF-8', 'application/json', utf8('"Réglages été"'), '"Réglages été"'],
+    [
+      'application/json without charset is UTF-8',
+      'application/json',
+      utf8('"Réglages été"'),
+      '"Réglages été"',
+    ],
     ['a named UTF-8 charset', 'application/json; charset="UTF-8"', utf8('é'), 'é'],
     ['text/html without charset is Latin-1', 'text/html', bytes(0x22, 0xe9, 0x22), '"é"'],
     ['no content type is Latin-1', null, bytes(0xe9), 'é'],
-    ['Latin-1 is byte for byte, not windows-1252', 'text/plain; charset=ISO-8859-1', bytes(0x80, 0x9f, 0xff), '\u0080\u009f\u00ff'],
+    [
+      'Latin-1 is byte for byte, not windows-1252',
+      'text/plain; charset=ISO-8859-1',
+      bytes(0x80, 0x9f, 0xff),
+      '\u0080\u009f\u00ff',
+    ],
     ['an unknown charset falls back to Latin-1', 'application/json; charset=x-martian', bytes(0xe9), 'é'],
     ['application/problem+json without charset is Latin-1', 'application/problem+json', utf8('é'), 'Ã©'],
     ['UTF-16 when named', 'application/json; charset=utf-16le', bytes(0x41, 0x00), 'A'],

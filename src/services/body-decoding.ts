@@ -48,7 +48,11 @@ export function parseContentType(header: string | null): ContentType | undefined
     const eq = param.indexOf('=');
     if (eq < 0) continue;
     if (param.slice(0, eq).trim().toLowerCase() === 'charset') {
-      charset = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+      charset = param
+        .slice(eq + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase();
     }
   }
   return { mimeType: type.trim().toLowerCase(), charset };
@@ -56,7 +60,8 @@ export function parseContentType(header: string | null): ContentType | undefined
 
 export function decodeBody(bytes: Uint8Array, contentTypeHeader: string | null): string {
   const contentType = parseContentType(contentTypeHeader);
-  const charset = contentType?.charset ?? (contentType?.mimeType === 'application/json' ? 'utf-8' : undefined);
+  const charset =
+    contentType?.charset ?? (contentType?.mimeType === 'application/json' ? 'utf-8' : undefined);
   if (charset === undefined || LATIN1_LABELS.has(charset)) return latin1(bytes);
   if (ASCII_LABELS.has(charset)) return ascii(bytes);
   let decoder: TextDecoder;
