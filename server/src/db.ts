@@ -124,7 +124,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  // WAL keeps every committed transaction safe from a crash; NORMAL only risks the last ones on power loss.
+  // With WAL, NORMAL never corrupts the file; a power cut may only lose the last transactions.
   db.pragma('synchronous = NORMAL');
   migrate(db);
   return db;

@@ -1,0 +1,57 @@
+import { hashPassword, PASSWORD_COST, type ScryptCost } from './passwords';
+import type { Store } from './store';
+import { newSecret, secretDigest } from './tokens';
+
+export interface NewAdmin {
+  identifiant: string;
+  password: string;
+  nom?: string | null;
+  prenom?: string | null;
+  email?: string | null;
+}
+
+export async function createAdmin(
+  store: Store,
+  admin: NewAdmin,
+  cost: ScryptCost = PASSWORD_COST,
+  at: number = Date.now(),
+): Promise<number> {
+  const identifiant = admin.identifiant.trim();
+  if (identifiant === '') throw new Error("l'identifiant ne peut pas être vide");
+  if (admin.password === '') throw new Error('le mot de passe ne peut pas être vide');
+  if (store.adminByIdentifiant(identifiant)) throw new Error(`l'identifiant « ${identifiant} » existe déjà`);
+  const passwordHash = await hashPassword(admin.password, cost);
+  return store.insertAdmin({
+    identifiant,
+    passwordHash,
+    nom: admin.nom ?? null,
+    prenom: admin.prenom ?? null,
+    email: admin.email ?? null,
+    at,
+  });
+}
+
+export interface NewHive {
+  adminId: number;
+  nom: string;
+  lat?: number | null;
+  lon?: number | null;
+}
+
+/**
+ * Registers a hive and returns its device key. The key is stored only as a digest, so this is the one
+ * moment it can be shown: whoever installs the sensor must copy it now.
+ */
+export function createHive(store: Store, hive: NewHive): { id: number; deviceKey: string } {
+  const nom = hive.nom.trim();
+  if (nom === '') throw new Error('le nom de la ruche ne peut pas être vide');
+  const lat = hive.lat ?? null;
+  const lon = hive.lon ?? null;
+  if ((lat === null) !== (lon === null)) throw new Error('une position demande la latitude et la longitude');
+  if (lat !== null && lon !== null && !(Math.abs(lat) <= 90 && Math.abs(lon) <= 180)) {
+    throw new Error('position hors des bornes (latitude ±90, longitude ±180)');
+  }
+  const deviceKey = newSecret();
+  const id = store.insertHive({ adminId: hive.adminId, nom, lat, lon, digest: secretDigest(deviceKey) });
+  return { id, deviceKey };
+}

@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHive } from './accounts';
+import { openDatabase, type Db } from './db';
+import { Ingestor } from './ingest';
+import { DEFAULT_ALERT_SETTINGS, Store, type GpsSensitivity } from './store';
+import { makeTempDir } from './test-support';
+
+const HOME = { lat: 14.6135, lon: -61.0722 };
+const MINUTE = 60_000;
+/** A position `meters` north of the hive's home. */
+const north = (meters: number) => ({ lat: HOME.lat + meters / 111_194.9, lon: HOME.lon });
+
+type Reading = Record<string, number> & { min: number };
+
+let tmp: ReturnType<typeof makeTempDir>;
+let db: Db;
+let store: Store;
+let ingestor: Ingestor;
+
+beforeAll(() => {
+  tmp = makeTempDir();
+  db = openDatabase(tmp.dir);
+  store = new Store(db);
+  ingestor = new Ingestor(store);
+});
+afterAll(() => {
+  db.close();
+  tmp.remove();
+});
+
+/** Feeds readings to a fresh hive of a fresh administrator and returns the incidents they left. */
+function run(readings: Reading[], sensibiliteGps: GpsSensitivity = 'Basse', home: typeof HOME | null = HOME) {
+  const adminId = store.insertAdmin({
+    identifiant: `a${Math.random()}`,
+    passwordHash: 'x',
+    nom: null,
+    prenom: null,
+    email: null,
+    at: 0,
+  });
+  store.saveSettings(adminId, { ...DEFAULT_ALERT_SETTINGS, seuilFroid: 32, seuilChaud: 37, sensibiliteGps });
+  const hive = createHive(store, { adminId, nom: 'R', ...home });
+  const t0 = Date.UTC(2025, 4, 10, 12);
+  for (const { min, ...body } of readings) {
+    expect(ingestor.ingest(hive.id, body, t0 + min * MINUTE)).toEqual({ ok: true });
+  }
+  const all = store.monthIncidents(adminId, 0, Number.MAX_SAFE_INTEGER, 100).reverse();
+  return {
+    active: all.filter((i) => i.active).map((i) => i.type),
+    all: all.map((i) => `${i.type} ${i.niveau} ${i.valeur}${i.active ? '' : ' (levée)'}`),
+    dashboardFlag: store.hivesOf(adminId)[0].inAlert,
+    count: store.activeIncidentCount(adminId),
+  };
+}
+
+describe('alert rules, reading by reading', () => {
+  it.each<[string, Reading[], string[]]>([
+    [
+      'temperatures between the thresholds',
+      [
+        { min: 0, temp: 34.8 },
+        { min: 5, temp: 36.9 },
+      ],
+      [],
+    ],
+    [
+      'exactly on the thresholds',
+      [
+        { min: 0, temp: 32 },
+        { min: 5, temp: 37 },
+      ],
+      [],
+    ],
+    ['below the cold threshold', [{ min: 0, temp: 31.9 }], ['Hypothermie orange 31.9°C']],
+    ['above the hot threshold', [{ min: 0, temp: 37.1 }], ['Surchauffe rouge 37.1°C']],
+    [
+      'a heat wave that lasts, then ends',
+      [
+        { min: 0, temp: 38 },
+        { min: 5, temp: 38.6 },
+        { min: 10, temp: 36 },
+      ],
+      ['Surchauffe rouge 38.0°C (levée)'],
+    ],
+    [
+      'a reading without temperature says nothing about it',
+      [
+        { min: 0, temp: 38 },
+        { min: 5, poids: 40 },
+      ],
+      ['Surchauffe rouge 38.0°C'],
+    ],
+    [
+      'a second crossing after the first cleared',
+      [
+        { min: 0, temp: 38 },
+        { min: 5, temp: 36 },
+        { min: 10, temp: 38.4 },
+      ],
+      ['Surchauffe rouge 38.0°C (levée)', 'Surchauffe rouge 38.4°C'],
+    ],
+    [
+      'cold straight after heat',
+      [
+        { min: 0, temp: 38 },
+        { min: 5, temp: 30 },
+      ],
+      ['Surchauffe rouge 38.0°C (levée)', 'Hypothermie orange 30.0°C'],
+    ],
+    [
+      'a sudden drop of weight',
+      [
+        { min: 0, poids: 40 },
+        { min: 10, poids: 38.4 },
+      ],
+      ['Essaimage probable or -1.6 kg'],
+    ],
+    [
+      'a drop just under the swarm size',
+      [
+        { min: 0, poids: 40 },
+        { min: 10, poids: 38.6 },
+      ],
+      [],
+    ],
+    [
+      'a slow loss over an hour',
+      [
+        { min: 0, poids: 40 },
+        { min: 20, poids: 39.6 },
+        { min: 40, poids: 39.2 },
+        { min: 60, poids: 38.8 },
+      ],
+      [],
+    ],
+    [
+      'a swarm, an hour later',
+      [
+        { min: 0, poids: 40 },
+        { min: 10, poids: 38 },
+        { min: 75, poids: 38 },
+      ],
+      ['Essaimage probable or -2.0 kg (levée)'],
+    ],
+    [
+      'a swarm whose weight comes back',
+      [
+        { min: 0, poids: 40 },
+        { min: 10, poids: 38 },
+        { min: 15, poids: 40 },
+      ],
+      ['Essaimage probable or -2.0 kg (levée)'],
+    ],
+    [
+      'a hive carried off',
+      [
+        { min: 0, ...north(0) },
+        { min: 5, ...north(35) },
+      ],
+      ['Déplacement suspect rouge 35 m'],
+    ],
+    [
+      'a hive carried off and brought back',
+      [
+        { min: 0, ...north(35) },
+        { min: 5, ...north(0.5) },
+      ],
+      ['Déplacement suspect rouge 35 m (levée)'],
+    ],
+    [
+      'heat and theft at once',
+      [{ min: 0, temp: 39, ...north(50) }],
+      ['Surchauffe rouge 39.0°C', 'Déplacement suspect rouge 50 m'],
+    ],
+  ])('%s', (_label, readings, expected) => {
+    const result = run(readings);
+    expect(result.all.sort()).toEqual([...expected].sort());
+    expect(result.dashboardFlag).toBe(result.active.length > 0);
+    expect(result.count).toBe(result.active.length);
+  });
+
+  it.each<[GpsSensitivity, number, boolean]>([
+    ['Haute', 0.8, false],
+    ['Haute', 1.5, true],
+    ['Moyenne', 4, false],
+    ['Moyenne', 6, true],
+    ['Basse', 19, false],
+    ['Basse', 21, true],
+  ])('GPS sensitivity %s, a move of %s m raises an incident: %s', (sensitivity, meters, raised) => {
+    const { active } = run([{ min: 0, ...north(meters) }], sensitivity);
+    expect(active).toEqual(raised ? ['Déplacement suspect'] : []);
+  });
+
+  it('a hive installed without a position takes its first fix as home', () => {
+    const { all } = run(
+      [
+        { min: 0, ...north(0) },
+        { min: 5, ...north(30) },
+      ],
+      'Basse',
+      null,
+    );
+    expect(all).toEqual(['Déplacement suspect rouge 30 m']);
+  });
+});

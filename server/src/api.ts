@@ -1,0 +1,227 @@
+import type { LoginThrottle } from './login-throttle';
+import { hashPassword, verifyPassword, type ScryptCost } from './passwords';
+import { decimal, type JsonOut } from './json-text';
+import { GPS_SENSITIVITIES, type AlertSettings, type GpsSensitivity, type Store } from './store';
+import { frenchDate, frenchTime, monthBounds } from './time-format';
+import { newSecret, type Sessions } from './tokens';
+
+export interface ActionResult {
+  status: number;
+  body: JsonOut;
+}
+
+export type Body = Record<string, unknown>;
+
+/** Readings in each series of the monitoring chart: enough to see a trend on a phone's width. */
+export const MONITORING_SERIES_LENGTH = 24;
+/** Newest rows of a month's measurement log: more than anyone scrolls through on a phone. */
+export const MEASUREMENT_LOG_LIMIT = 500;
+export const INCIDENT_LIST_LIMIT = 200;
+
+export const error = (status: number, msg: string): ActionResult => ({
+  status,
+  body: { status: 'error', msg },
+});
+const ok = (body: JsonOut): ActionResult => ({ status: 200, body });
+
+export const LOGIN_REFUSED = 'Identifiants incorrects';
+export const LOGIN_THROTTLED = 'Trop de tentatives de connexion. Veuillez réessayer dans une minute.';
+
+/** Coordinates to the decimetre: finer than any GPS and short enough to read in a route address. */
+const coordinate = (x: number): number => Math.round(x * 1e6) / 1e6;
+
+export class Actions {
+  private dummyHash: Promise<string> | undefined;
+
+  constructor(
+    private readonly store: Store,
+    private readonly sessions: Sessions,
+    private readonly throttle: LoginThrottle,
+    private readonly passwordCost: ScryptCost,
+  ) {}
+
+  async login(body: Body, address: string): Promise<ActionResult> {
+    const { identifiant, mot_de_passe: password } = body;
+    if (typeof identifiant !== 'string' || typeof password !== 'string') {
+      return error(400, "L'identifiant et le mot de passe sont requis.");
+    }
+    const attempt = this.throttle.begin([`identifiant:${identifiant.slice(0, 256)}`, `adresse:${address}`]);
+    if (!attempt) return error(429, LOGIN_THROTTLED);
+    try {
+      const admin = this.store.adminByIdentifiant(identifiant);
+      // An unknown identifier costs the same hash as a known one, so timing does not tell them apart.
+      const valid = await verifyPassword(password, admin?.passwordHash ?? (await this.hashForUnknown()));
+      if (!admin || !valid) {
+        attempt.failed();
+        return error(401, LOGIN_REFUSED);
+      }
+      attempt.succeeded();
+      const displayName = [admin.prenom, admin.nom].filter((t) => t && t.trim() !== '').join(' ');
+      return ok({
+        status: 'success',
+        token: this.sessions.issue(admin.id),
+        id_admin: admin.id,
+        nom_admin: displayName || admin.identifiant,
+        identifiant: admin.identifiant,
+        email: admin.email ?? '',
+      });
+    } finally {
+      // A check that threw counts as a failure; after a settled attempt this does nothing.
+      attempt.failed();
+    }
+  }
+
+  private hashForUnknown(): Promise<string> {
+    this.dummyHash ??= hashPassword(newSecret(), this.passwordCost);
+    return this.dummyHash;
+  }
+
+  dashboard(adminId: number): ActionResult {
+    const weather = this.store.latestWeather(adminId);
+    return ok({
+      ruches: this.store.hivesOf(adminId).map((h) => ({
+        id_ruche: h.id,
+        nom: h.nom,
+        is_alert: h.inAlert,
+        temp: decimal(h.lastTemp, 1),
+        humidite: decimal(h.lastHumidite, 0),
+        poids: decimal(h.lastPoids, 1),
+      })),
+      meteo: weather ? { temp: decimal(weather.temp, 1), humidite: decimal(weather.humidite, 0) } : {},
+      alertes: this.store.activeIncidentCount(adminId),
+    });
+  }
+
+  /** A hive that never reported a position is left off the map rather than drawn at 0° 0°. */
+  carte(adminId: number): ActionResult {
+    return ok(
+      this.store
+        .hivesOf(adminId)
+        .filter((h) => h.lat !== null && h.lon !== null)
+        .map((h) => ({
+          id_ruche: h.id,
+          nom: h.nom,
+          lat: coordinate(h.lat as number),
+          lon: coordinate(h.lon as number),
+          is_alert: h.inAlert,
+        })),
+    );
+  }
+
+  monitoring(adminId: number, body: Body): ActionResult {
+    const wanted = body.id_ruche;
+    let wantedId: bigint | undefined;
+    if (typeof wanted === 'string') {
+      if (!/^\s*[+-]?\d{1,30}\s*$/.test(wanted)) return error(400, "L'identifiant de ruche est invalide.");
+      wantedId = BigInt(wanted.trim());
+    } else if (wanted !== null && wanted !== undefined) {
+      return error(400, "L'identifiant de ruche doit être un texte ou null.");
+    }
+    // Chosen among the caller's own hives only: another administrator's hive is as absent as one
+    // that does not exist.
+    const hives = this.store.hivesOf(adminId);
+    const active = hives.find((h) => BigInt(h.id) === wantedId) ?? hives[0];
+    const settings = this.store.settings(adminId);
+    return ok({
+      ruches: hives.map((h) => ({ id_ruche: h.id, nom: h.nom })),
+      id_ruche_active: active ? active.id : null,
+      temp_actuelle: decimal(active?.lastTemp, 1),
+      poids_actuel: decimal(active?.lastPoids, 1),
+      humidite_actuelle: decimal(active?.lastHumidite, 0),
+      historique_temp: active
+        ? this.store.recentTemps(active.id, MONITORING_SERIES_LENGTH).map((v) => decimal(v, 1))
+        : [],
+      historique_poids: active
+        ? this.store.recentWeights(active.id, MONITORING_SERIES_LENGTH).map((v) => decimal(v, 1))
+        : [],
+      seuil_froid: settings.seuilFroid,
+      seuil_chaud: settings.seuilChaud,
+    });
+  }
+
+  listeMois(adminId: number): ActionResult {
+    return ok(this.store.months(adminId));
+  }
+
+  historique(adminId: number, body: Body): ActionResult {
+    const month = body.mois;
+    const bounds = typeof month === 'string' ? monthBounds(month) : null;
+    if (typeof month !== 'string' || !bounds) {
+      return error(400, 'Le mois doit être donné sous la forme AAAA-MM.');
+    }
+    const { start, end } = bounds;
+    const days = this.store.dailyAverages(adminId, month);
+    const averages = this.store.monthAverages(adminId, month);
+    return ok({
+      stats: {
+        moy_temp: decimal(averages.temp, 1),
+        moy_poids: decimal(averages.poids, 1),
+        alertes: this.store.monthIncidentCount(adminId, start, end),
+      },
+      graph_labels: days.map((d) => d.day.slice(8)),
+      graph_temp: days.map((d) => decimal(d.temp, 1)),
+      graph_poids: days.map((d) => decimal(d.poids, 1)),
+      alertes_list: this.store.monthIncidents(adminId, start, end, INCIDENT_LIST_LIMIT).map((i) => ({
+        niveau: i.niveau,
+        type: i.type,
+        ruche: i.ruche,
+        date: `${frenchDate(i.startedAt)} ${frenchTime(i.startedAt)}`,
+        valeur: i.valeur,
+        active: i.active,
+      })),
+      mesures: this.store.monthMeasurements(adminId, start, end, MEASUREMENT_LOG_LIMIT).map((m) => ({
+        ruche: m.ruche,
+        date: frenchDate(m.at),
+        heure: frenchTime(m.at),
+        temp: decimal(m.temp, 1) ?? '--',
+        poids: decimal(m.poids, 1) ?? '--',
+      })),
+    });
+  }
+
+  getParametres(adminId: number): ActionResult {
+    const admin = this.store.adminById(adminId);
+    if (!admin) return error(401, 'Session invalide.');
+    const s = this.store.settings(adminId);
+    return ok({
+      nom: admin.nom,
+      prenom: admin.prenom,
+      email: admin.email,
+      identifiant: admin.identifiant,
+      seuil_froid: s.seuilFroid,
+      seuil_chaud: s.seuilChaud,
+      sensibilite_gps: s.sensibiliteGps,
+      notif_push: s.notifPush ? 1 : 0,
+    });
+  }
+
+  /**
+   * Stores the four alert settings. The profile texts in the body are never stored: the screen shows
+   * them read-only and may send its placeholder "Non renseigné" in their place.
+   */
+  sauvegarderParametres(adminId: number, body: Body): ActionResult {
+    const parsed = parseSettings(body);
+    if (typeof parsed === 'string') return error(400, parsed);
+    this.store.saveSettings(adminId, parsed);
+    return ok({ status: 'success' });
+  }
+}
+
+export function parseSettings(body: Body): AlertSettings | string {
+  const { seuil_froid: cold, seuil_chaud: hot, sensibilite_gps: gps, notif_push: push } = body;
+  if (typeof cold !== 'number' || !Number.isFinite(cold)) return 'Le seuil froid doit être un nombre.';
+  if (typeof hot !== 'number' || !Number.isFinite(hot)) return 'Le seuil chaud doit être un nombre.';
+  if (cold > hot) return 'Le seuil froid ne peut pas dépasser le seuil chaud.';
+  if (typeof gps !== 'string' || !(GPS_SENSITIVITIES as readonly string[]).includes(gps)) {
+    return 'La sensibilité GPS doit être Haute, Moyenne ou Basse.';
+  }
+  if (push !== 0 && push !== 1 && push !== true && push !== false) {
+    return 'Les notifications push valent 0 ou 1.';
+  }
+  return {
+    seuilFroid: cold,
+    seuilChaud: hot,
+    sensibiliteGps: gps as GpsSensitivity,
+    notifPush: push === 1 || push === true,
+  };
+}

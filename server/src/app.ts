@@ -1,0 +1,371 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { AddressInfo, Socket } from 'node:net';
+import { Actions, error, type ActionResult, type Body } from './api';
+import { cspDirectives, type CspOptions } from './csp';
+import { openDatabase } from './db';
+import { seedDemo, Simulator } from './demo';
+import { Ingestor } from './ingest';
+import { toJsonText } from './json-text';
+import { LoginThrottle } from './login-throttle';
+import { PASSWORD_COST, type ScryptCost } from './passwords';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from './settings';
+import { Store } from './store';
+import { bearerToken, secretDigest, Sessions } from './tokens';
+
+export interface ServerOptions {
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Default "localhost": reachable from this machine only. */
+  host?: string;
+  dataDir: string;
+  demo?: boolean;
+  demoUser?: string;
+  demoPassword?: string;
+  /** The built client, served at "/"; without it only the API is served. */
+  staticDir?: string;
+  tokenTtlSeconds?: number;
+  /** Period of the demo simulator; 0 stops it. Default 5000. */
+  simulatorIntervalMs?: number;
+  /** Certificate and key in PEM: the server then speaks HTTPS only. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Origins allowed to call the API from another page; empty means same origin only. */
+  corsOrigins?: readonly string[];
+  /** Content-Security-Policy inputs (tile host, extra API origins). */
+  csp?: Omit<CspOptions, 'tls'>;
+  /** Requests per minute and address to /api and /ingest together. */
+  apiRateLimitPerMinute?: number;
+  /** Failed logins allowed per identifier and per address within the window. */
+  loginThrottle?: { maxFailures?: number; windowMs?: number };
+  /** Password hashing cost of the accounts this server creates (the demo account). */
+  passwordCost?: ScryptCost;
+  /** The clock of tokens, throttling and readings; tests move it by hand. */
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface RunningServer {
+  url: string;
+  /** The demo administrator's identifier when demo mode is on and that account exists. */
+  demoAccount: string | undefined;
+  close(): Promise<void>;
+}
+
+/**
+ * Far above what real use needs (a browser's two 5-second timers, the screens' loads, several test
+ * browsers on one machine), yet it stops a runaway loop or a flood from one address.
+ */
+const DEFAULT_API_RATE_LIMIT_PER_MINUTE = 6000;
+
+type Method = 'GET' | 'POST';
+
+interface ActionDef {
+  methods: readonly Method[];
+  authenticated: boolean;
+  run(ctx: { adminId: number; body: Body; address: string }): ActionResult | Promise<ActionResult>;
+}
+
+const READ: readonly Method[] = ['GET', 'POST'];
+
+function actionTable(actions: Actions): Map<string, ActionDef> {
+  return new Map<string, ActionDef>([
+    ['login', { methods: ['POST'], authenticated: false, run: (c) => actions.login(c.body, c.address) }],
+    ['dashboard', { methods: READ, authenticated: true, run: (c) => actions.dashboard(c.adminId) }],
+    ['carte', { methods: READ, authenticated: true, run: (c) => actions.carte(c.adminId) }],
+    ['monitoring', { methods: READ, authenticated: true, run: (c) => actions.monitoring(c.adminId, c.body) }],
+    ['liste_mois', { methods: READ, authenticated: true, run: (c) => actions.listeMois(c.adminId) }],
+    ['historique', { methods: READ, authenticated: true, run: (c) => actions.historique(c.adminId, c.body) }],
+    ['get_parametres', { methods: READ, authenticated: true, run: (c) => actions.getParametres(c.adminId) }],
+    [
+      'sauvegarder_parametres',
+      {
+        methods: ['POST'],
+        authenticated: true,
+        run: (c) => actions.sauvegarderParametres(c.adminId, c.body),
+      },
+    ],
+  ]);
+}
+
+function isObject(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function send(reply: FastifyReply, result: ActionResult): FastifyReply {
+  return reply
+    .code(result.status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(toJsonText(result.body));
+}
+
+/** French texts for the refusals that Fastify and its plugins raise before an action runs. */
+function refusal(status: number, code: string | undefined): string {
+  if (code === 'FST_ERR_CTP_INVALID_JSON_BODY') return "Le corps de la requête n'est pas un JSON valide.";
+  switch (status) {
+    case 404:
+      return 'Ressource introuvable.';
+    case 405:
+      return 'Méthode non autorisée.';
+    case 413:
+      return 'Requête trop volumineuse.';
+    case 415:
+      return 'Le corps de la requête doit être du JSON (application/json).';
+    case 429:
+      return 'Trop de requêtes. Veuillez patienter avant de réessayer.';
+    default:
+      return 'Requête invalide.';
+  }
+}
+
+/**
+ * A request Node cannot even parse (headers too large, broken framing) is answered before Fastify
+ * sees it; it still gets the same error record as every other refusal.
+ */
+function answerUnreadableRequest(err: Error & { code?: string }, socket: Socket): void {
+  // Node leaves the socket to this handler: it must be ended or destroyed here.
+  if (!socket.writable || err.code === 'ECONNRESET') {
+    socket.destroy();
+    return;
+  }
+  const [status, reason] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout']
+        : [400, 'Bad Request'];
+  const body = toJsonText({
+    status: 'error',
+    msg: status === 431 ? 'En-têtes de requête trop volumineux.' : 'Requête illisible.',
+  });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+export interface AppParts {
+  store: Store;
+  ingestor: Ingestor;
+  sessions: Sessions;
+  actions: Actions;
+  now: () => number;
+}
+
+export async function buildApp(
+  parts: AppParts,
+  options: Pick<
+    ServerOptions,
+    'staticDir' | 'corsOrigins' | 'csp' | 'apiRateLimitPerMinute' | 'logger' | 'tls'
+  >,
+): Promise<FastifyInstance> {
+  const tls = options.tls !== undefined;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    clientErrorHandler: answerUnreadableRequest,
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+  });
+
+  // The client sends Content-Type: application/json on every request, bodiless GETs included.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(request, body as string, done);
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
+    const status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : 500;
+    if (status === 500) {
+      request.log.error({ err }, 'internal error');
+      return send(reply, error(500, 'Erreur interne du serveur.'));
+    }
+    return send(reply, error(status, refusal(status, err.code)));
+  });
+  app.setNotFoundHandler((_request, reply) => send(reply, error(404, refusal(404, undefined))));
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives({ ...options.csp, tls }) },
+    // Only a TLS origin may ask the browser to insist on TLS; on the http demo it would break localhost.
+    strictTransportSecurity: tls ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    // The tile server is asked for its tiles with the app's origin, as its usage policy expects.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+  await app.register(cors, {
+    origin: options.corsOrigins && options.corsOrigins.length > 0 ? [...options.corsOrigins] : false,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
+  });
+  const limited = {
+    rateLimit: {
+      max: options.apiRateLimitPerMinute ?? DEFAULT_API_RATE_LIMIT_PER_MINUTE,
+      timeWindow: 60_000,
+    },
+  };
+
+  const table = actionTable(parts.actions);
+  const dispatch = async (request: FastifyRequest): Promise<ActionResult> => {
+    const query = request.query as Record<string, unknown> | undefined;
+    const name = typeof query?.action === 'string' ? query.action : undefined;
+    const action = name === undefined ? undefined : table.get(name);
+    if (!action) return error(400, 'Action inconnue.');
+    const method: Method = request.method === 'POST' ? 'POST' : 'GET';
+    if (!action.methods.includes(method)) return error(405, `L'action ${name} attend une requête POST.`);
+    let adminId = 0;
+    if (action.authenticated) {
+      const found = parts.sessions.adminFor(bearerToken(request.headers.authorization));
+      if (found === undefined) return error(401, 'Session absente ou expirée. Veuillez vous reconnecter.');
+      adminId = found;
+    }
+    let body: Body = {};
+    if (method === 'POST') {
+      if (!isObject(request.body)) return error(400, 'Le corps de la requête doit être un objet JSON.');
+      body = request.body;
+    }
+    return action.run({ adminId, body, address: request.ip });
+  };
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api',
+    config: limited,
+    handler: async (request, reply) => send(reply, await dispatch(request)),
+  });
+
+  app.route({
+    method: 'POST',
+    url: '/ingest',
+    config: limited,
+    handler: async (request, reply) => {
+      const key = bearerToken(request.headers.authorization);
+      const hive = key === undefined ? undefined : parts.store.hiveForDevice(secretDigest(key));
+      if (!hive) return send(reply, error(401, 'Clé de capteur inconnue.'));
+      const result = parts.ingestor.ingest(hive.id, request.body, parts.now());
+      return send(reply, result.ok ? { status: 201, body: { status: 'success' } } : error(400, result.error));
+    },
+  });
+
+  if (options.staticDir) {
+    await app.register(fastifyStatic, {
+      root: options.staticDir,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // Vite puts a content hash in every file name under assets/: such a file never changes.
+        const hashed = /[\\/]assets[\\/]/.test(path);
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  return app;
+}
+
+function displayHost(host: string): string {
+  if (['localhost', '127.0.0.1', '::1', '0.0.0.0', '::', ''].includes(host)) return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export interface PreparedServer {
+  app: FastifyInstance;
+  store: Store;
+  ingestor: Ingestor;
+  /** The demo administrator's id when demo mode is on and that account exists. */
+  demoAdminId: number | undefined;
+  close(): Promise<void>;
+}
+
+/** Everything but the listening socket: tests drive the result with `app.inject`. */
+export async function prepareServer(options: ServerOptions): Promise<PreparedServer> {
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dataDir);
+  try {
+    const store = new Store(db);
+    const ingestor = new Ingestor(store);
+    const sessions = new Sessions(store, (options.tokenTtlSeconds ?? 3600) * 1000, now);
+    const throttle = new LoginThrottle(
+      options.loginThrottle?.maxFailures ?? 10,
+      options.loginThrottle?.windowMs ?? 60_000,
+      now,
+    );
+    const passwordCost = options.passwordCost ?? PASSWORD_COST;
+    const actions = new Actions(store, sessions, throttle, passwordCost);
+
+    let demoAdminId: number | undefined;
+    if (options.demo) {
+      const account = {
+        identifiant: options.demoUser ?? DEFAULT_DEMO_USER,
+        password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      };
+      // Only into an empty database: the demo never adds an account beside real ones.
+      if (store.countAdmins() === 0) await seedDemo(store, ingestor, account, now(), passwordCost);
+      demoAdminId = store.adminByIdentifiant(account.identifiant)?.id;
+    }
+
+    const app = await buildApp({ store, ingestor, sessions, actions, now }, options);
+    return {
+      app,
+      store,
+      ingestor,
+      demoAdminId,
+      close: async () => {
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+/** Opens the data directory, prepares the demo if asked, listens, and starts the demo's simulator. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const prepared = await prepareServer(options);
+  const { app } = prepared;
+  try {
+    const host = options.host ?? 'localhost';
+    await app.listen({ port: options.port ?? 8080, host });
+    const { port } = app.server.address() as AddressInfo;
+    const url = `${options.tls ? 'https' : 'http'}://${displayHost(host)}:${port}`;
+
+    let simulator: Simulator | undefined;
+    const interval = options.simulatorIntervalMs ?? 5000;
+    if (prepared.demoAdminId !== undefined && interval > 0) {
+      simulator = new Simulator(
+        prepared.ingestor,
+        prepared.store,
+        prepared.demoAdminId,
+        options.now ?? Date.now,
+      );
+      simulator.start(interval, (e) => app.log.error({ err: e }, 'simulator tick failed'));
+    }
+    return {
+      url,
+      demoAccount: prepared.demoAdminId === undefined ? undefined : (options.demoUser ?? DEFAULT_DEMO_USER),
+      close: async () => {
+        simulator?.stop();
+        await prepared.close();
+      },
+    };
+  } catch (e) {
+    await prepared.close();
+    throw e;
+  }
+}

@@ -1,0 +1,153 @@
+import { parseArgs } from 'node:util';
+import { createAdmin, createHive } from './accounts';
+import { openDatabase } from './db';
+import { loadSettings } from './settings';
+import { Store } from './store';
+
+const USAGE = `Utilisation : npm run server -- <commande> [options]
+
+  add-admin --identifiant <id> [--prenom <p>] [--nom <n>] [--email <e>]
+      Crée un administrateur. Le mot de passe est demandé au terminal (sans écho),
+      ou lu sur la première ligne de l'entrée standard quand elle n'est pas un terminal.
+
+  add-hive --admin <identifiant> --nom <nom> [--lat <latitude> --lon <longitude>]
+      Enregistre une ruche et affiche une seule fois la clé de son capteur.
+      Sans position, le premier relevé GPS du capteur devient la position de la ruche.
+
+La base utilisée est celle de DATA_DIR (par défaut ./data).`;
+
+/** Reads a password without echoing it: it must not stay on screen nor in the shell's history. */
+function readHidden(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const input = process.stdin;
+    process.stdout.write(prompt);
+    input.setRawMode(true);
+    input.resume();
+    input.setEncoding('utf8');
+    let typed = '';
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') {
+          finish();
+          resolve(typed);
+          return;
+        }
+        if (ch === '\u0003') {
+          finish();
+          reject(new Error('interrompu'));
+          return;
+        }
+        if (ch === '\u007f' || ch === '\b') typed = [...typed].slice(0, -1).join('');
+        else typed += ch;
+      }
+    };
+    const finish = () => {
+      input.off('data', onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stdout.write('\n');
+    };
+    input.on('data', onData);
+  });
+}
+
+async function readFirstLine(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) {
+    text += chunk;
+    if (text.includes('\n')) break;
+  }
+  return text.split(/\r?\n/)[0];
+}
+
+async function askPassword(): Promise<string> {
+  if (!process.stdin.isTTY) return readFirstLine();
+  const first = await readHidden('Mot de passe : ');
+  const second = await readHidden('Mot de passe (encore) : ');
+  if (first !== second) throw new Error('les deux saisies diffèrent');
+  return first;
+}
+
+function coordinate(text: string | undefined, name: string): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isFinite(value)) throw new Error(`--${name} doit être un nombre`);
+  return value;
+}
+
+async function run(argv: string[]): Promise<void> {
+  const [command, ...rest] = argv;
+  if (command !== 'add-admin' && command !== 'add-hive') {
+    console.log(USAGE);
+    if (command !== undefined && command !== 'help' && command !== '--help') process.exitCode = 2;
+    return;
+  }
+  // parseArgs takes "-61.07" for an option of its own; a western longitude is common enough here.
+  const args = rest.flatMap((arg, i) =>
+    /^-\d/.test(arg) && /^--(lat|lon)$/.test(rest[i - 1] ?? '')
+      ? []
+      : /^--(lat|lon)$/.test(arg) && /^-\d/.test(rest[i + 1] ?? '')
+        ? [`${arg}=${rest[i + 1]}`]
+        : [arg],
+  );
+  const { values } = parseArgs({
+    args,
+    strict: true,
+    options: {
+      identifiant: { type: 'string' },
+      prenom: { type: 'string' },
+      nom: { type: 'string' },
+      email: { type: 'string' },
+      admin: { type: 'string' },
+      lat: { type: 'string' },
+      lon: { type: 'string' },
+    },
+  });
+  const settings = loadSettings(process.env);
+
+  if (command === 'add-admin') {
+    if (!values.identifiant) throw new Error('--identifiant est requis');
+    const password = await askPassword();
+    const db = openDatabase(settings.dataDir);
+    try {
+      const id = await createAdmin(new Store(db), {
+        identifiant: values.identifiant,
+        password,
+        prenom: values.prenom,
+        nom: values.nom,
+        email: values.email,
+      });
+      console.log(`Administrateur « ${values.identifiant.trim()} » créé (id ${id}).`);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+
+  if (!values.admin || !values.nom) throw new Error('--admin et --nom sont requis');
+  const db = openDatabase(settings.dataDir);
+  try {
+    const store = new Store(db);
+    const admin = store.adminByIdentifiant(values.admin);
+    if (!admin) throw new Error(`aucun administrateur « ${values.admin} »`);
+    const { id, deviceKey } = createHive(store, {
+      adminId: admin.id,
+      nom: values.nom,
+      lat: coordinate(values.lat, 'lat'),
+      lon: coordinate(values.lon, 'lon'),
+    });
+    console.log(`Ruche « ${values.nom.trim()} » créée (id ${id}) pour ${admin.identifiant}.`);
+    console.log('Clé du capteur, affichée cette seule fois (seule son empreinte est conservée) :');
+    console.log(deviceKey);
+    console.log(
+      "Le capteur l'envoie en « Authorization: Bearer <clé> » avec chaque relevé, en POST sur /ingest.",
+    );
+  } finally {
+    db.close();
+  }
+}
+
+run(process.argv.slice(2)).catch((e: unknown) => {
+  console.error(`Erreur : ${e instanceof Error ? e.message : String(e)}`);
+  process.exitCode = 1;
+});

@@ -1,0 +1,133 @@
+import { isDeepStrictEqual } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { distanceMeters } from './alerts';
+import { startServer, type RunningServer } from './app';
+import { DEMO_CENTRE } from './demo';
+import { callApi, login, makeTempDir, seed } from './test-support';
+
+type Dashboard = {
+  ruches: { nom: string; temp: number; humidite: bigint; poids: number; is_alert: boolean }[];
+};
+
+describe('demo mode on an empty data directory', () => {
+  let tmp: ReturnType<typeof makeTempDir>;
+  let server: RunningServer;
+  let token: string;
+
+  beforeAll(async () => {
+    tmp = makeTempDir();
+    // The demo account is hashed at the real cost, as a deployment's would be.
+    server = await startServer({ port: 0, dataDir: tmp.dir, demo: true, simulatorIntervalMs: 40 });
+    token = await login(server.url, 'admin', 'abeille2026');
+  });
+  afterAll(async () => {
+    await server?.close();
+    tmp?.remove();
+  });
+
+  it('opens on five living hives near the map centre, with the outdoor weather', async () => {
+    expect(server.demoAccount).toBe('admin');
+    const first = (await callApi(server.url, 'dashboard', { body: { id_admin: 0 }, token }))
+      .json as Dashboard;
+    expect(first.ruches).toHaveLength(5);
+    expect(first).toMatchObject({ meteo: { temp: expect.any(Number), humidite: expect.any(BigInt) } });
+    for (const hive of first.ruches) {
+      expect(hive.temp).toBeGreaterThan(25);
+      expect(hive.poids).toBeGreaterThan(20);
+    }
+    const carte = (await callApi(server.url, 'carte', { method: 'GET', token })).json as {
+      lat: number;
+      lon: number;
+    }[];
+    for (const hive of carte) expect(distanceMeters(DEMO_CENTRE, hive)).toBeLessThan(300);
+
+    let next = first;
+    for (let i = 0; i < 50 && isDeepStrictEqual(next, first); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      next = (await callApi(server.url, 'dashboard', { body: { id_admin: 0 }, token })).json as Dashboard;
+    }
+    expect(next).not.toEqual(first);
+    // The simulator starts one hive in a heat episode, so a fresh demo shows an alert.
+    expect(next.ruches.some((h) => h.is_alert)).toBe(true);
+  });
+
+  it('holds three months of archives with incidents of every kind', async () => {
+    const months = (await callApi(server.url, 'liste_mois', { method: 'GET', token })).json as string[];
+    const now = new Date();
+    const expected = [0, 1, 2].map((back) => {
+      const d = new Date(now.getFullYear(), now.getMonth() - back, 1);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+    });
+    expect(months).toEqual(expected);
+
+    const types = new Set<string>();
+    for (const mois of months) {
+      const { json } = await callApi(server.url, 'historique', { body: { mois }, token });
+      const archive = json as {
+        graph_labels: string[];
+        graph_temp: number[];
+        mesures: unknown[];
+        alertes_list: { type: string }[];
+      };
+      expect(archive.graph_labels.length).toBe(archive.graph_temp.length);
+      expect(archive.graph_labels.length).toBeGreaterThan(0);
+      expect(archive.mesures.length).toBeGreaterThan(0);
+      expect(archive.mesures.length).toBeLessThanOrEqual(500);
+      for (const incident of archive.alertes_list) types.add(incident.type);
+    }
+    expect([...types].sort()).toEqual([
+      'Déplacement suspect',
+      'Essaimage probable',
+      'Hypothermie',
+      'Surchauffe',
+    ]);
+  });
+
+  it('is created once: a restart on the same directory keeps the same five hives', async () => {
+    await server.close();
+    server = await startServer({ port: 0, dataDir: tmp.dir, demo: true, simulatorIntervalMs: 0 });
+    token = await login(server.url, 'admin', 'abeille2026');
+    const { json } = await callApi(server.url, 'dashboard', { body: {}, token });
+    expect((json as Dashboard).ruches).toHaveLength(5);
+  });
+});
+
+describe('demo mode never adds its account beside real ones', () => {
+  it('leaves a data directory that already has an administrator as it is', async () => {
+    const tmp = makeTempDir();
+    try {
+      await seed(tmp.dir, async ({ admin }) => {
+        await admin('vraie', 'personne');
+      });
+      const server = await startServer({ port: 0, dataDir: tmp.dir, demo: true, simulatorIntervalMs: 0 });
+      try {
+        expect(server.demoAccount).toBeUndefined();
+        const answer = await callApi(server.url, 'login', {
+          body: { identifiant: 'admin', mot_de_passe: 'abeille2026' },
+        });
+        expect(answer.status).toBe(401);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      tmp.remove();
+    }
+  });
+
+  it('and the demo account is not created without demo mode', async () => {
+    const tmp = makeTempDir();
+    try {
+      const server = await startServer({ port: 0, dataDir: tmp.dir, simulatorIntervalMs: 0 });
+      try {
+        const answer = await callApi(server.url, 'login', {
+          body: { identifiant: 'admin', mot_de_passe: 'abeille2026' },
+        });
+        expect(answer.status).toBe(401);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      tmp.remove();
+    }
+  });
+});

@@ -1,0 +1,235 @@
+import { createAdmin, createHive } from './accounts';
+import type { Ingestor } from './ingest';
+import type { ScryptCost } from './passwords';
+import type { Store } from './store';
+
+/** Where the map opens: the demo apiary sits around it. */
+export const DEMO_CENTRE = { lat: 14.6135, lon: -61.0722 };
+
+const HIVES = [
+  { nom: 'Ruche Colibri', north: 60, east: -80, temp: 34.8, poids: 38 },
+  { nom: 'Ruche Hibiscus', north: -40, east: 20, temp: 35.1, poids: 42 },
+  { nom: 'Ruche Flamboyant', north: 110, east: 90, temp: 34.5, poids: 35 },
+  { nom: 'Ruche Balisier', north: -120, east: -30, temp: 34.9, poids: 47 },
+  { nom: 'Ruche Canéfice', north: 20, east: 150, temp: 35.3, poids: 40 },
+];
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const METERS_PER_DEGREE = 111_320;
+
+function offset(north: number, east: number): { lat: number; lon: number } {
+  return {
+    lat: DEMO_CENTRE.lat + north / METERS_PER_DEGREE,
+    lon: DEMO_CENTRE.lon + east / (METERS_PER_DEGREE * Math.cos((DEMO_CENTRE.lat * Math.PI) / 180)),
+  };
+}
+
+/** A small seeded generator, so that a demo database looks the same every time it is created. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function gaussian(random: () => number): number {
+  return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+}
+
+const round = (x: number, digits: number): number => Math.round(x * 10 ** digits) / 10 ** digits;
+
+/** Outdoor weather of a Caribbean hillside: 24 to 31 °C, warmest mid-afternoon, humid at night. */
+function weatherAt(at: number, random: () => number): { temp_ext: number; humidite_ext: number } {
+  const hour = new Date(at).getHours() + new Date(at).getMinutes() / 60;
+  const cycle = Math.sin((2 * Math.PI * (hour - 9)) / 24);
+  return {
+    temp_ext: round(27.5 + 3.5 * cycle + 0.3 * gaussian(random), 2),
+    humidite_ext: round(Math.min(100, 78 - 10 * cycle + 2 * gaussian(random)), 1),
+  };
+}
+
+type EpisodeKind = 'chaud' | 'froid' | 'essaimage' | 'deplacement';
+
+/** How far an episode pushes a reading away from the calm state of its hive. */
+function shifted(
+  calm: { temp: number; humidite: number; poids: number },
+  home: { lat: number; lon: number },
+  kind: EpisodeKind | undefined,
+  random: () => number,
+): Record<string, number> {
+  let { temp, poids } = calm;
+  let position = { lat: home.lat, lon: home.lon };
+  if (kind === 'chaud') temp += 3.2 + 0.4 * random();
+  if (kind === 'froid') temp -= 4.5 + 0.5 * random();
+  if (kind === 'essaimage') poids -= 2.2 + 0.4 * random();
+  if (kind === 'deplacement') position = { lat: home.lat + 40 / METERS_PER_DEGREE, lon: home.lon };
+  // A GPS fix wanders by a few centimetres even on a hive that stands still.
+  const jitter = () => (0.1 * gaussian(random)) / METERS_PER_DEGREE;
+  return {
+    temp: round(temp + 0.1 * gaussian(random), 2),
+    humidite: round(Math.max(0, Math.min(100, calm.humidite + 0.5 * gaussian(random))), 1),
+    poids: round(Math.max(0, poids + 0.02 * gaussian(random)), 3),
+    lat: position.lat + jitter(),
+    lon: position.lon + jitter(),
+  };
+}
+
+export interface DemoAccount {
+  identifiant: string;
+  password: string;
+}
+
+/**
+ * Creates the demo administrator, five hives around the map's centre and hourly readings from the
+ * first day of the month before last until now, with a few incidents on the way. Every reading goes
+ * through the ingestion path, so the incidents are the ones the alert rules raise.
+ */
+export async function seedDemo(
+  store: Store,
+  ingestor: Ingestor,
+  account: DemoAccount,
+  now: number,
+  cost?: ScryptCost,
+): Promise<void> {
+  const adminId = await createAdmin(
+    store,
+    {
+      identifiant: account.identifiant,
+      password: account.password,
+      prenom: 'Camille',
+      nom: 'Rivière',
+      email: 'camille.riviere@valsenta.local',
+    },
+    cost,
+    now,
+  );
+  const random = seededRandom(2026);
+  const start = new Date(now);
+  start.setMonth(start.getMonth() - 2, 1);
+  start.setHours(0, 0, 0, 0);
+
+  // Days before now at which one hive goes through an episode: one or two per month of history.
+  const episodes: { hive: number; daysAgo: number; hour: number; hours: number; kind: EpisodeKind }[] = [
+    { hive: 1, daysAgo: 52, hour: 13, hours: 3, kind: 'chaud' },
+    { hive: 3, daysAgo: 38, hour: 11, hours: 1, kind: 'essaimage' },
+    { hive: 0, daysAgo: 24, hour: 4, hours: 4, kind: 'froid' },
+    { hive: 4, daysAgo: 11, hour: 15, hours: 2, kind: 'deplacement' },
+    { hive: 2, daysAgo: 3, hour: 14, hours: 2, kind: 'chaud' },
+  ];
+  const episodeAt = (hive: number, at: number): EpisodeKind | undefined => {
+    for (const e of episodes) {
+      const day = new Date(now - e.daysAgo * DAY);
+      day.setHours(e.hour, 0, 0, 0);
+      if (e.hive === hive && at >= day.getTime() && at < day.getTime() + e.hours * HOUR) return e.kind;
+    }
+    return undefined;
+  };
+
+  const hives = HIVES.map((h) => {
+    const home = offset(h.north, h.east);
+    return { ...h, home, id: createHive(store, { adminId, nom: h.nom, ...home }).id };
+  });
+  store.transaction(() => {
+    for (let at = start.getTime(); at <= now; at += HOUR) {
+      const hour = new Date(at).getHours();
+      const days = (at - start.getTime()) / DAY;
+      hives.forEach((h, index) => {
+        const calm = {
+          // A daily cycle on top of spells of warmer and cooler weather lasting a few days.
+          temp:
+            h.temp + 0.5 * Math.sin((2 * Math.PI * (hour - 10)) / 24) + 0.4 * Math.sin(days / 1.7 + index),
+          humidite: 62 + 6 * Math.sin((2 * Math.PI * (hour - 3)) / 24) + 4 * Math.sin(days / 2.3 + index),
+          // Nectar flows come and go; the foragers out in the middle of the day weigh nothing.
+          poids:
+            h.poids +
+            0.05 * days +
+            0.8 * Math.sin(days / 4 + index) -
+            0.3 * Math.max(0, Math.sin((2 * Math.PI * (hour - 8)) / 20)),
+        };
+        const reading = shifted(calm, h.home, episodeAt(index, at), random);
+        const body = index === 0 ? { ...reading, ...weatherAt(at, random) } : reading;
+        const result = ingestor.ingest(h.id, body, at);
+        if (!result.ok) throw new Error(`relevé de démonstration refusé : ${result.error}`);
+      });
+    }
+  });
+}
+
+/**
+ * Feeds every demo hive one reading per tick, through the same ingestion path as the sensors. Each
+ * hive drifts around its own calm state; now and then one goes through a short episode that crosses
+ * an alert rule, and the first one starts in one so that a fresh demo shows an alert at once.
+ */
+export class Simulator {
+  private timer: NodeJS.Timeout | undefined;
+  private readonly hives: {
+    id: number;
+    home: { lat: number; lon: number };
+    base: number;
+    calm: { temp: number; humidite: number; poids: number };
+    episode?: { kind: EpisodeKind; ticksLeft: number };
+  }[];
+
+  constructor(
+    private readonly ingestor: Ingestor,
+    store: Store,
+    adminId: number,
+    private readonly now: () => number,
+    private readonly random: () => number = Math.random,
+  ) {
+    this.hives = store.hivesOf(adminId).map((h, index) => {
+      const home = store.hiveHome(h.id);
+      const base = HIVES[index % HIVES.length].temp;
+      return {
+        id: h.id,
+        home: { lat: home?.lat ?? h.lat ?? DEMO_CENTRE.lat, lon: home?.lon ?? h.lon ?? DEMO_CENTRE.lon },
+        base,
+        calm: { temp: base, humidite: h.lastHumidite ?? 62, poids: h.lastPoids ?? 40 },
+      };
+    });
+    if (this.hives.length > 1) this.hives[1].episode = { kind: 'chaud', ticksLeft: 24 };
+  }
+
+  /** A failing tick is reported and the next one tries again: a timer must never take the server down. */
+  start(intervalMs: number, onError: (error: unknown) => void): void {
+    this.stop();
+    this.timer = setInterval(() => {
+      try {
+        this.tick();
+      } catch (error) {
+        onError(error);
+      }
+    }, intervalMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  tick(): void {
+    const at = this.now();
+    this.hives.forEach((h, index) => {
+      h.calm.temp += 0.15 * (h.base - h.calm.temp) + 0.08 * gaussian(this.random);
+      h.calm.humidite = Math.max(40, Math.min(85, h.calm.humidite + 0.3 * gaussian(this.random)));
+      h.calm.poids = Math.max(5, h.calm.poids + 0.01 * gaussian(this.random));
+      if (h.episode && --h.episode.ticksLeft <= 0) h.episode = undefined;
+      if (!h.episode && this.random() < 1 / 200) {
+        const kinds: EpisodeKind[] = ['chaud', 'chaud', 'froid', 'essaimage', 'deplacement'];
+        h.episode = {
+          kind: kinds[Math.floor(this.random() * kinds.length)],
+          ticksLeft: 6 + Math.floor(this.random() * 12),
+        };
+      }
+      const reading = shifted(h.calm, h.home, h.episode?.kind, this.random);
+      const body = index === 0 ? { ...reading, ...weatherAt(at, this.random) } : reading;
+      this.ingestor.ingest(h.id, body, at);
+    });
+  }
+}

@@ -1,0 +1,109 @@
+import { evaluateReading, NIVEAU_OF, SWARM_WINDOW_MS } from './alerts';
+import type { Store } from './store';
+import { dayKey } from './time-format';
+
+/** One sensor reading as a hive's device sends it; every measure is optional, none may be wrong. */
+export interface Reading {
+  temp: number | null;
+  humidite: number | null;
+  poids: number | null;
+  lat: number | null;
+  lon: number | null;
+  tempExt: number | null;
+  humiditeExt: number | null;
+}
+
+/** Bounds no working sensor reports outside of: beyond them the device is broken or the body is forged. */
+const FIELDS: readonly { key: string; field: keyof Reading; min: number; max: number }[] = [
+  { key: 'temp', field: 'temp', min: -50, max: 90 },
+  { key: 'humidite', field: 'humidite', min: 0, max: 100 },
+  { key: 'poids', field: 'poids', min: 0, max: 500 },
+  { key: 'lat', field: 'lat', min: -90, max: 90 },
+  { key: 'lon', field: 'lon', min: -180, max: 180 },
+  { key: 'temp_ext', field: 'tempExt', min: -60, max: 70 },
+  { key: 'humidite_ext', field: 'humiditeExt', min: 0, max: 100 },
+];
+
+export function parseReading(body: unknown): Reading | { error: string } {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return { error: 'Le relevé doit être un objet JSON.' };
+  }
+  const source = body as Record<string, unknown>;
+  const reading: Reading = {
+    temp: null,
+    humidite: null,
+    poids: null,
+    lat: null,
+    lon: null,
+    tempExt: null,
+    humiditeExt: null,
+  };
+  for (const { key, field, min, max } of FIELDS) {
+    const value = Object.hasOwn(source, key) ? source[key] : null;
+    if (value === null || value === undefined) continue;
+    if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
+      return { error: `Valeur invalide pour « ${key} » : un nombre entre ${min} et ${max} est attendu.` };
+    }
+    reading[field] = value;
+  }
+  if ((reading.lat === null) !== (reading.lon === null)) {
+    return { error: 'Une position demande « lat » et « lon » ensemble.' };
+  }
+  if (FIELDS.every(({ field }) => reading[field] === null)) {
+    return { error: 'Le relevé ne contient aucune mesure.' };
+  }
+  return reading;
+}
+
+/**
+ * The one way a reading enters the system, whether it comes from a device over HTTP or from the demo
+ * simulator: validated, stored with its derived figures, and checked against the owner's alert
+ * settings, all in one transaction so that no reload ever sees a reading without its incidents.
+ */
+export class Ingestor {
+  constructor(private readonly store: Store) {}
+
+  ingest(hiveId: number, body: unknown, at: number): { ok: true } | { ok: false; error: string } {
+    const reading = parseReading(body);
+    if ('error' in reading) return { ok: false, error: reading.error };
+    this.store.transaction(() => this.record(hiveId, reading, at));
+    return { ok: true };
+  }
+
+  private record(hiveId: number, r: Reading, at: number): void {
+    const hive = this.store.hiveHome(hiveId);
+    if (!hive) throw new Error(`ruche ${hiveId} inconnue`);
+    const recentMaxPoids =
+      r.poids === null ? null : this.store.maxWeightBetween(hiveId, at - SWARM_WINDOW_MS, at);
+    this.store.addMeasurement({
+      hiveId,
+      at,
+      day: dayKey(at),
+      temp: r.temp,
+      humidite: r.humidite,
+      poids: r.poids,
+      lat: r.lat,
+      lon: r.lon,
+    });
+    if (r.tempExt !== null || r.humiditeExt !== null) {
+      this.store.addWeather(hive.adminId, at, r.tempExt, r.humiditeExt);
+    }
+
+    const findings = evaluateReading(this.store.settings(hive.adminId), {
+      temp: r.temp,
+      poids: r.poids,
+      recentMaxPoids,
+      position: r.lat !== null && r.lon !== null ? { lat: r.lat, lon: r.lon } : null,
+      home: hive.lat !== null && hive.lon !== null ? { lat: hive.lat, lon: hive.lon } : null,
+    });
+    const active = new Map(this.store.activeIncidents(hiveId).map((i) => [i.type, i.id]));
+    for (const [type, valeur] of findings) {
+      const openId = active.get(type);
+      if (valeur !== null && openId === undefined) {
+        this.store.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at });
+      } else if (valeur === null && openId !== undefined) {
+        this.store.clearIncident(openId, at);
+      }
+    }
+  }
+}

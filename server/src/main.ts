@@ -1,0 +1,65 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from './app';
+import { DEFAULT_DEMO_PASSWORD, loadSettings, readTls } from './settings';
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '::1']);
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env, process.argv.slice(2));
+  const clientDir = fileURLToPath(new URL('../../dist', import.meta.url));
+  const hasClient = existsSync(join(clientDir, 'index.html'));
+
+  const server = await startServer({
+    host: settings.host,
+    port: settings.port,
+    dataDir: settings.dataDir,
+    tokenTtlSeconds: settings.tokenTtlSeconds,
+    tls: readTls(settings.tls),
+    corsOrigins: settings.corsOrigins,
+    demo: settings.demo,
+    demoUser: settings.demoUser,
+    demoPassword: settings.demoPassword,
+    staticDir: hasClient ? clientDir : undefined,
+    // Request lines stay off (they would print every 5-second reload); warnings and errors only,
+    // and never a credential even if a future log line carries the request.
+    logger: { level: 'warn', redact: ['req.headers.authorization', 'req.body'] },
+  });
+
+  console.log(`Serveur de suivi des ruches : ${server.url}`);
+  console.log(`Données : ${settings.dataDir}`);
+  if (!hasClient)
+    console.log("Application non construite (lancez « npm run build ») : seule l'API est servie.");
+  if (!settings.tls && !LOOPBACK.has(settings.host)) {
+    console.warn(
+      `Attention : ${settings.host} est joignable hors de cette machine sans TLS (TLS_CERT, TLS_KEY).`,
+    );
+  }
+  if (settings.demo) {
+    if (server.demoAccount) {
+      // A chosen password is a secret and stays out of the console; the default one is public anyway.
+      const password =
+        settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(celui de DEMO_PASSWORD)';
+      console.log(`Compte de démonstration : identifiant ${server.demoAccount}, mot de passe ${password}`);
+    } else {
+      console.log(
+        `Mode démo : la base contient déjà des comptes, le compte ${settings.demoUser} n'a pas été créé.`,
+      );
+    }
+  }
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(`Démarrage impossible : ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

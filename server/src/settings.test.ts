@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, tileSource } from './csp';
+import { decimal, toJsonText } from './json-text';
+import { loadSettings } from './settings';
+
+describe('loadSettings', () => {
+  it('defaults to a loopback demo-less server on port 8080 with one-hour tokens', () => {
+    expect(loadSettings({})).toEqual({
+      host: 'localhost',
+      port: 8080,
+      dataDir: expect.stringMatching(/[\\/]data$/),
+      tokenTtlSeconds: 3600,
+      tls: undefined,
+      corsOrigins: [],
+      demo: false,
+      demoUser: 'admin',
+      demoPassword: 'abeille2026',
+    });
+  });
+
+  it('reads every setting', () => {
+    const settings = loadSettings(
+      {
+        HOST: '0.0.0.0',
+        PORT: '9443',
+        DATA_DIR: '/srv/ruches',
+        TOKEN_TTL_SECONDS: '120',
+        TLS_CERT: '/etc/tls/cert.pem',
+        TLS_KEY: '/etc/tls/key.pem',
+        CORS_ORIGINS: 'https://app.example.fr, http://localhost:5173',
+        DEMO: '1',
+        DEMO_USER: 'demo',
+        DEMO_PASSWORD: ' espaces compris ',
+      },
+      [],
+    );
+    expect(settings).toEqual({
+      host: '0.0.0.0',
+      port: 9443,
+      dataDir: '/srv/ruches',
+      tokenTtlSeconds: 120,
+      tls: { certFile: '/etc/tls/cert.pem', keyFile: '/etc/tls/key.pem' },
+      corsOrigins: ['https://app.example.fr', 'http://localhost:5173'],
+      demo: true,
+      demoUser: 'demo',
+      demoPassword: ' espaces compris ',
+    });
+  });
+
+  it.each([
+    [{}, ['--demo'], true],
+    [{ DEMO: 'true' }, [], true],
+    [{ DEMO: '0' }, [], false],
+    [{ DEMO: '' }, [], false],
+  ])('demo mode from %j and %j: %s', (env, argv, demo) => {
+    expect(loadSettings(env, argv).demo).toBe(demo);
+  });
+
+  it.each([
+    [{ PORT: 'huit' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ TOKEN_TTL_SECONDS: '0' }, /TOKEN_TTL_SECONDS/],
+    [{ TLS_CERT: 'cert.pem' }, /TLS_KEY/],
+    [{ CORS_ORIGINS: 'https://app.example.fr/chemin' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
+    [{ DEMO: 'peut-être' }, /DEMO/],
+  ])('refuses %j, naming the setting', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
+
+describe('Content-Security-Policy', () => {
+  it.each([
+    ['https://{s}.tile.openstreetmap.fr/osmfr/{z}/{x}/{y}.png', 'https://*.tile.openstreetmap.fr'],
+    ['https://tiles.example.org:8443/{z}/{x}/{y}.png', 'https://tiles.example.org:8443'],
+    ['HTTPS://{s}.Tiles.Example.org/{z}/{x}/{y}.png', 'https://*.tiles.example.org'],
+  ])('tiles of %s are allowed as %s', (template, source) => {
+    expect(tileSource(template)).toBe(source);
+  });
+
+  it.each(['//{s}.tile.example/{z}.png', 'https://{s}x.tile.example/', "https://a.example';script-src *"])(
+    'refuses the tile template %s',
+    (template) => {
+      expect(() => tileSource(template)).toThrow();
+    },
+  );
+
+  it('asks for upgrades only over TLS and adds the extra API origins', () => {
+    expect(contentSecurityPolicy()).not.toContain('upgrade-insecure-requests');
+    const policy = contentSecurityPolicy({ tls: true, connectOrigins: ['https://api.example.fr/api'] });
+    expect(policy).toContain("connect-src 'self' https://api.example.fr;");
+    expect(policy.endsWith(';upgrade-insecure-requests')).toBe(true);
+  });
+});
+
+describe('answer numbers', () => {
+  it.each([
+    [decimal(35, 1), '35.0'],
+    [decimal(34.96, 1), '35.0'],
+    [decimal(-0.04, 1), '0.0'],
+    [decimal(61.6, 0), '62'],
+    [decimal(null, 1), 'null'],
+    [decimal(Number.NaN, 1), 'null'],
+    [{ a: [1, 2.5, decimal(40, 1)], b: 'é"\\', c: null }, '{"a":[1,2.5,40.0],"b":"é\\"\\\\","c":null}'],
+  ])('%o is written %s', (value, text) => {
+    expect(toJsonText(value)).toBe(text);
+  });
+});

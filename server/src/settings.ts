@@ -1,0 +1,87 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+/** The server's settings, as read from the environment by the entry points (main.ts, cli.ts). */
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  tokenTtlSeconds: number;
+  tls: { certFile: string; keyFile: string } | undefined;
+  corsOrigins: string[];
+  demo: boolean;
+  demoUser: string;
+  demoPassword: string;
+}
+
+export const DEFAULT_DEMO_USER = 'admin';
+export const DEFAULT_DEMO_PASSWORD = 'abeille2026';
+
+export type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new Error(`${name} doit être un entier entre ${min} et ${max} (reçu « ${raw} »)`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined || ['0', 'false', 'no', 'non', 'off'].includes(raw)) return false;
+  if (['1', 'true', 'yes', 'oui', 'on'].includes(raw)) return true;
+  throw new Error(`${name} doit valoir 1 ou 0 (reçu « ${raw} »)`);
+}
+
+function origins(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => {
+      let url: URL;
+      try {
+        url = new URL(o);
+      } catch {
+        throw new Error(`${name} : origine invalide « ${o} »`);
+      }
+      if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== o.replace(/\/$/, '')) {
+        throw new Error(`${name} : « ${o} » n'est pas une origine (schéma://hôte[:port])`);
+      }
+      return url.origin;
+    });
+}
+
+/** Reads and checks every setting; a wrong value stops the start with a message that names it. */
+export function loadSettings(env: Env, argv: readonly string[] = []): Settings {
+  const certFile = text(env, 'TLS_CERT');
+  const keyFile = text(env, 'TLS_KEY');
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new Error('TLS_CERT et TLS_KEY vont ensemble : donnez les deux ou aucun');
+  }
+  return {
+    host: text(env, 'HOST') ?? 'localhost',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    dataDir: resolve(text(env, 'DATA_DIR') ?? 'data'),
+    tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 3600, 1, 366 * 24 * 3600),
+    tls: certFile && keyFile ? { certFile: resolve(certFile), keyFile: resolve(keyFile) } : undefined,
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
+    demo: argv.includes('--demo') || flag(env, 'DEMO'),
+    demoUser: text(env, 'DEMO_USER') ?? DEFAULT_DEMO_USER,
+    // Not trimmed: a password is exactly what was typed.
+    demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
+  };
+}
+
+export function readTls(tls: Settings['tls']): { cert: Buffer; key: Buffer } | undefined {
+  return tls ? { cert: readFileSync(tls.certFile), key: readFileSync(tls.keyFile) } : undefined;
+}

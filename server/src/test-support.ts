@@ -1,0 +1,145 @@
+/** Shared by the server's tests: temporary data directories, the client's requests, its JSON reading. */
+import { isInteger, parse } from 'lossless-json';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createAdmin, createHive } from './accounts';
+import { openDatabase } from './db';
+import { Ingestor } from './ingest';
+import type { ScryptCost } from './passwords';
+import { Store } from './store';
+
+/** For accounts whose hashing cost is not what a test is about. */
+export const FAST_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
+
+export function makeTempDir(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'ruches-test-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * JSON decoded the way the client decodes it: a number written without fraction or exponent is a
+ * bigint, any other a number. A test can then tell an integer answer from a real one.
+ */
+export function decodeLikeClient(text: string): unknown {
+  return parse(text, null, (value) => (isInteger(value) ? BigInt(value) : Number(value)));
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** Decoded like the client does (see decodeLikeClient); undefined when the body is not JSON. */
+  json: unknown;
+}
+
+/** A request as the client sends it: the same three headers on every request, GETs included. */
+export async function callApi(
+  baseUrl: string,
+  action: string,
+  options: { method?: 'GET' | 'POST'; body?: unknown; rawBody?: string; token?: string } = {},
+): Promise<Answer> {
+  const method = options.method ?? 'POST';
+  const body =
+    options.rawBody ??
+    (method === 'POST' ? JSON.stringify(options.body === undefined ? {} : options.body) : undefined);
+  const response = await fetch(`${baseUrl}/api?action=${encodeURIComponent(action)}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${options.token ?? ''}`,
+    },
+    body,
+  });
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = decodeLikeClient(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+export async function login(baseUrl: string, identifiant: string, motDePasse: string): Promise<string> {
+  const answer = await callApi(baseUrl, 'login', { body: { identifiant, mot_de_passe: motDePasse } });
+  const token = (answer.json as { token?: unknown } | undefined)?.token;
+  if (answer.status !== 200 || typeof token !== 'string') throw new Error(`login refusé : ${answer.text}`);
+  return token;
+}
+
+export interface SeededHive {
+  id: number;
+  deviceKey: string;
+}
+
+/** Writes accounts and hives straight into a data directory, before a server opens it. */
+export async function seed(
+  dataDir: string,
+  build: (tools: {
+    store: Store;
+    ingestor: Ingestor;
+    admin(identifiant: string, password: string, cost?: ScryptCost): Promise<number>;
+    hive(adminId: number, nom: string, lat?: number, lon?: number): SeededHive;
+  }) => Promise<void>,
+): Promise<void> {
+  const db = openDatabase(dataDir);
+  const store = new Store(db);
+  try {
+    await build({
+      store,
+      ingestor: new Ingestor(store),
+      admin: (identifiant, password, cost = FAST_COST) =>
+        createAdmin(
+          store,
+          { identifiant, password, prenom: 'Test', nom: identifiant, email: `${identifiant}@example.fr` },
+          cost,
+        ),
+      hive: (adminId, nom, lat, lon) => createHive(store, { adminId, nom, lat, lon }),
+    });
+  } finally {
+    db.close();
+  }
+}
+
+type Shape =
+  | 'int'
+  | 'real'
+  | 'number'
+  | 'string'
+  | 'boolean'
+  | { nullable: Shape }
+  | { arrayOf: Shape }
+  | { [key: string]: Shape };
+
+/** Where a decoded value departs from a shape, as "path: expected … got …" lines; empty when it fits. */
+export function shapeErrors(value: unknown, shape: Shape, path = '$'): string[] {
+  const kind = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
+  if (typeof shape === 'string') {
+    const expected = {
+      int: ['bigint'],
+      real: ['number'],
+      number: ['bigint', 'number'],
+      string: ['string'],
+      boolean: ['boolean'],
+    }[shape];
+    return expected.includes(kind(value))
+      ? []
+      : [`${path}: expected ${shape}, got ${kind(value)} ${String(value)}`];
+  }
+  if ('nullable' in shape && Object.keys(shape).length === 1) {
+    return value === null ? [] : shapeErrors(value, shape.nullable as Shape, path);
+  }
+  if ('arrayOf' in shape && Object.keys(shape).length === 1) {
+    if (!Array.isArray(value)) return [`${path}: expected array, got ${kind(value)}`];
+    return value.flatMap((item, i) => shapeErrors(item, shape.arrayOf as Shape, `${path}[${i}]`));
+  }
+  if (kind(value) !== 'object') return [`${path}: expected object, got ${kind(value)}`];
+  const record = value as Record<string, unknown>;
+  return Object.entries(shape).flatMap(([key, sub]) =>
+    key in record ? shapeErrors(record[key], sub as Shape, `${path}.${key}`) : [`${path}.${key}: missing`],
+  );
+}
+
+export type { Shape };
