@@ -1,5 +1,5 @@
 /** Shared by the server's tests: temporary data directories, the client's requests, its JSON reading. */
-import { isInteger, parse } from 'lossless-json';
+import { decodeJson } from '../../src/json/json-value';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +22,7 @@ export function makeTempDir(): { dir: string; remove(): void } {
  * bigint, any other a number. A test can then tell an integer answer from a real one.
  */
 export function decodeLikeClient(text: string): unknown {
-  return parse(text, null, (value) => (isInteger(value) ? BigInt(value) : Number(value)));
+  return decodeJson(text);
 }
 
 export interface Answer {
