@@ -4,7 +4,7 @@ import { config } from './config';
 import { KarveloApp } from './karvelo-app';
 import { PreferenceStore } from './platform/preference-store';
 import { createPushMessaging } from './platform/push-messaging';
-import { HomeScreen } from './screens/home-screen';
+import { LazyHomeScreen } from './screens/lazy-home-screen';
 import { LoginScreen } from './screens/login-screen';
 import { choisirEcranInitial, demarrerMessageriePush } from './start-up';
 
@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   await demarrerMessageriePush(createPushMessaging(config.firebase));
   const ecranInitial = await choisirEcranInitial(() => PreferenceStore.open(), {
     login: () => <LoginScreen />,
-    home: () => <HomeScreen />,
+    home: () => <LazyHomeScreen />,
   });
   createRoot(container).render(
     <StrictMode>

@@ -1,0 +1,115 @@
+import { expect, test } from './support/fixtures';
+import { FakeMonitoringServer } from './support/fake-server';
+import { homeScreen, loginAccepte, loginScreen, storedIdAdmin } from './support/app';
+import { addVirtualAuthenticator } from './support/authenticator';
+
+const body = (identifiant: string, motDePasse: string) =>
+  JSON.stringify({ identifiant, mot_de_passe: motDePasse });
+
+test.describe('password sign-in', () => {
+  test('sends nothing with only the password filled, nor on the Enter key', async ({
+    page,
+    server,
+    secrets,
+  }) => {
+    secrets.add('ruchier-12', 'cadre-de-hausse', 'jeton-7f3a');
+    server.answer('login', loginAccepte({ token: 'jeton-7f3a' }));
+    await page.goto('/');
+    const login = loginScreen(page);
+
+    await login.motDePasse.fill('cadre-de-hausse');
+    await login.seConnecter.click();
+    await login.identifiant.fill('ruchier-12');
+    await login.motDePasse.press('Enter');
+    await login.identifiant.press('Enter');
+    await login.seConnecter.click();
+
+    await expect(homeScreen(page).root).toBeVisible();
+    expect(server.requestsFor('login').map((r) => r.body)).toEqual([body('ruchier-12', 'cadre-de-hausse')]);
+  });
+
+  test('trims the identifier in the request and in saved_user, and keeps the password exactly', async ({
+    page,
+    server,
+    secrets,
+  }) => {
+    secrets.add('ruchier-12', '  cire d’abeille  ', 'jeton-7f3a');
+    await addVirtualAuthenticator(page);
+    server.answer('login', loginAccepte({ token: 'jeton-7f3a' }), { ...loginAccepte(), delayMs: 1000 });
+    await page.goto('/');
+    const login = loginScreen(page);
+    await login.identifiant.fill('  ruchier-12 \t');
+    await login.motDePasse.fill('  cire d’abeille  ');
+    await login.seConnecter.click();
+    await expect(homeScreen(page).root).toBeVisible();
+    expect(server.requestsFor('login')[0].body).toBe(body('ruchier-12', '  cire d’abeille  '));
+
+    // What was kept shows on the way back in: logout, and the biometric shortcut fills the fields.
+    await homeScreen(page).deconnexion.click();
+    await expect(login.identifiant).toHaveValue('ruchier-12');
+    await expect(login.motDePasse).toHaveValue('  cire d’abeille  ');
+    await expect(homeScreen(page).root).toBeVisible();
+    expect(server.requestsFor('login')[1].body).toBe(body('ruchier-12', '  cire d’abeille  '));
+  });
+
+  test("shows a refusal's message, clears it when the next attempt starts, then shows the new one", async ({
+    page,
+    server,
+  }) => {
+    server.answer('login', FakeMonitoringServer.json('{"status":"error","msg":"Mot de passe erroné"}', 401), {
+      ...FakeMonitoringServer.json('{"status":"error","msg":null}', 401),
+      delayMs: 1000,
+    });
+    await page.goto('/');
+    const login = loginScreen(page);
+    await login.identifiant.fill('ruchier-12');
+    await login.motDePasse.fill('faux');
+    await login.seConnecter.click();
+    await expect(login.erreur).toHaveText('Mot de passe erroné');
+
+    await login.seConnecter.click();
+    await expect(login.erreur).toHaveCount(0);
+    await expect(login.spinner).toBeVisible();
+    await expect(login.seConnecter).toBeDisabled();
+    await expect(login.faceId).toBeEnabled();
+    await expect(login.erreur).toHaveText('Identifiants incorrects');
+    await expect(login.seConnecter).toBeEnabled();
+    expect(await storedIdAdmin(page)).toBeNull();
+  });
+
+  test('shows "Connexion impossible" when the server cannot be reached', async ({ page, server }) => {
+    server.answer('login', { drop: true });
+    await page.goto('/');
+    const login = loginScreen(page);
+    await login.identifiant.fill('ruchier-12');
+    await login.motDePasse.fill('cadre-de-hausse');
+    await login.seConnecter.click();
+    await expect(login.erreur).toHaveText('Connexion impossible');
+    await expect(login.seConnecter).toHaveText('ACCÈS SYSTÈME');
+  });
+
+  test('an accepted sign-in opens "Résumé", stores the id, and back does not return to the sign-in', async ({
+    page,
+    server,
+    secrets,
+  }) => {
+    secrets.add('ruchier-12', 'cadre-de-hausse', 'jeton-7f3a');
+    server.answer('login', loginAccepte({ token: 'jeton-7f3a', id_admin: 4 }));
+    await page.goto('/');
+    const login = loginScreen(page);
+    await login.identifiant.fill('ruchier-12');
+    await login.motDePasse.fill('cadre-de-hausse');
+    await login.seConnecter.click();
+
+    const home = homeScreen(page);
+    await expect(home.onglet('Résumé')).toHaveClass(/Mui-selected/);
+    await expect(page.locator('[data-screen="dashboard"]')).toBeVisible();
+    expect(await storedIdAdmin(page)).toBe('4');
+
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await page.goForward();
+    await expect(home.onglet('Résumé')).toBeVisible();
+    await expect(login.root).toHaveCount(0);
+  });
+});
