@@ -93,32 +93,20 @@ describe('demo mode on an empty data directory', () => {
 });
 
 describe('demo mode never adds its account beside real ones', () => {
-  it('leaves a data directory that already has an administrator as it is', async () => {
+  it.each([
+    ['a data directory that already has an administrator, in demo mode', true, true],
+    ['an empty data directory without demo mode', false, false],
+  ])('leaves no demo account in %s', async (_, withAdmin, demo) => {
     const tmp = makeTempDir();
     try {
-      await seed(tmp.dir, async ({ admin }) => {
-        await admin('vraie', 'personne');
-      });
-      const server = await startServer({ port: 0, dataDir: tmp.dir, demo: true, simulatorIntervalMs: 0 });
+      if (withAdmin) {
+        await seed(tmp.dir, async ({ admin }) => {
+          await admin('vraie', 'personne');
+        });
+      }
+      const server = await startServer({ port: 0, dataDir: tmp.dir, demo, simulatorIntervalMs: 0 });
       try {
         expect(server.demoAccount).toBeUndefined();
-        const answer = await callApi(server.url, 'login', {
-          body: { identifiant: 'admin', mot_de_passe: 'abeille2026' },
-        });
-        expect(answer.status).toBe(401);
-      } finally {
-        await server.close();
-      }
-    } finally {
-      tmp.remove();
-    }
-  });
-
-  it('and the demo account is not created without demo mode', async () => {
-    const tmp = makeTempDir();
-    try {
-      const server = await startServer({ port: 0, dataDir: tmp.dir, simulatorIntervalMs: 0 });
-      try {
         const answer = await callApi(server.url, 'login', {
           body: { identifiant: 'admin', mot_de_passe: 'abeille2026' },
         });
