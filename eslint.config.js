@@ -16,7 +16,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.ts', 'src/**/*.test.{ts,tsx}'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'build/**/*.ts', '*.config.ts', 'src/**/*.test.{ts,tsx}'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

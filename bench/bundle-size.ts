@@ -1,11 +1,11 @@
 /**
- * Builds the client and prints the gzip size of the JavaScript that the first screen loads: the entry
- * chunk and everything it imports statically. Lazy chunks (map, charts, Firebase) are listed apart.
+ * Builds the client and prints the size of the JavaScript that the first screen loads (the entry
+ * chunk and everything it imports statically) as the server sends it: the .gz and .br files that the
+ * build writes beside each file. Lazy chunks (map, charts, Firebase) are listed apart.
  * Budget: 130 kB gzip.
  */
-import { readFile, rm } from 'node:fs/promises';
+import { readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 const BUDGET_KB = 130;
@@ -15,7 +15,6 @@ interface ManifestChunk {
   file: string;
   isEntry?: boolean;
   imports?: string[];
-  dynamicImports?: string[];
 }
 
 await rm(outDir, { recursive: true, force: true });
@@ -33,24 +32,27 @@ const visit = (key: string) => {
 };
 for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
 
-async function gzipKb(file: string): Promise<number> {
-  return gzipSync(await readFile(join(outDir, file)), { level: 9 }).length / 1000;
+const kB = async (file: string) => (await stat(join(outDir, file))).size / 1000;
+const column = (value: number, unit: string) => `${value.toFixed(1).padStart(7)} kB ${unit}`;
+
+async function line(label: string, files: string[]): Promise<{ text: string; gzip: number }> {
+  let gzip = 0;
+  let brotli = 0;
+  for (const file of files) {
+    gzip += await kB(`${file}.gz`);
+    brotli += await kB(`${file}.br`);
+  }
+  return { text: `  ${label.padEnd(44)} ${column(gzip, 'gzip')} ${column(brotli, 'brotli')}`, gzip };
 }
 
-let total = 0;
 console.log('initial JavaScript of the first screen:');
-for (const key of initial) {
-  const kb = await gzipKb(manifest[key].file);
-  total += kb;
-  console.log(`  ${manifest[key].file.padEnd(48)} ${kb.toFixed(1).padStart(7)} kB gzip`);
-}
-console.log(
-  `  ${'total'.padEnd(48)} ${total.toFixed(1).padStart(7)} kB gzip (budget ${BUDGET_KB} kB: ${total <= BUDGET_KB ? 'within' : 'OVER'})`,
-);
+const initialFiles = [...initial].map((key) => manifest[key].file);
+for (const file of initialFiles) console.log((await line(file, [file])).text);
+const total = await line('total', initialFiles);
+console.log(`${total.text}   budget ${BUDGET_KB} kB gzip: ${total.gzip <= BUDGET_KB ? 'within' : 'OVER'}`);
 
 const lazy = Object.entries(manifest).filter(([key, c]) => !initial.has(key) && c.file.endsWith('.js'));
 if (lazy.length > 0) {
   console.log('lazy chunks:');
-  for (const [, chunk] of lazy)
-    console.log(`  ${chunk.file.padEnd(48)} ${(await gzipKb(chunk.file)).toFixed(1).padStart(7)} kB gzip`);
+  for (const [, chunk] of lazy) console.log((await line(chunk.file, [chunk.file])).text);
 }

@@ -265,6 +265,8 @@ export async function buildApp(
     await app.register(fastifyStatic, {
       root: options.staticDir,
       wildcard: true,
+      // The build writes .br and .gz beside each text file; they are sent to browsers that accept them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         // Vite puts a content hash in every file name under assets/: such a file never changes.

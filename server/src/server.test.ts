@@ -1,5 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { contentSecurityPolicy } from './csp';
@@ -22,6 +24,7 @@ beforeAll(async () => {
   mkdirSync(join(staticDir, 'assets'), { recursive: true });
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>VALSENTA</title>');
   writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(staticDir, 'assets', 'index-abc123.js.br'), brotliCompressSync('console.log(1)'));
 
   await seed(join(tmp.dir, 'data'), async ({ admin, hive, ingestor }) => {
     // Alice's account is hashed at the real cost: one login at least must prove it works.
@@ -587,6 +590,30 @@ describe('what the browser is served', () => {
     expect(asset.headers.get('cache-control')).toContain('immutable');
     const page = await fetch(`${server.url}/index.html`);
     expect(page.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('the compressed copy the build wrote goes to a browser that accepts it', async () => {
+    // fetch() would decode the body itself: read the raw answer.
+    const raw = await new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+      const req = request(
+        `${server.url}/assets/index-abc123.js`,
+        { headers: { 'Accept-Encoding': 'br, gzip' } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(raw).toEqual({ encoding: 'br', body: brotliCompressSync('console.log(1)') });
+    const plain = await fetch(`${server.url}/assets/index-abc123.js`, {
+      headers: { 'Accept-Encoding': 'identity' },
+    });
+    expect(await plain.text()).toBe('console.log(1)');
   });
 
   it('no cross-origin page may call the API unless allowed', async () => {
