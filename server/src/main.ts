@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     demoUser: settings.demoUser,
     demoPassword: settings.demoPassword,
     staticDir: hasClient ? clientDir : undefined,
+    csp: settings.csp,
     // Request lines stay off (they would print every 5-second reload); warnings and errors only,
     // and never a credential even if a future log line carries the request.
     logger: { level: 'warn', redact: ['req.headers.authorization', 'req.body'] },

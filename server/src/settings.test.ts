@@ -15,6 +15,7 @@ describe('loadSettings', () => {
       demo: false,
       demoUser: 'admin',
       demoPassword: 'abeille2026',
+      csp: { tileUrlTemplate: undefined, connectOrigins: [] },
     });
   });
 
@@ -31,6 +32,8 @@ describe('loadSettings', () => {
         DEMO: '1',
         DEMO_USER: 'demo',
         DEMO_PASSWORD: ' espaces compris ',
+        VITE_API_ENDPOINT: 'https://api.example.fr/ruches/api.php',
+        VITE_TILE_URL_TEMPLATE: 'https://tiles.example.fr/{z}/{x}/{y}.png',
       },
       [],
     );
@@ -44,6 +47,10 @@ describe('loadSettings', () => {
       demo: true,
       demoUser: 'demo',
       demoPassword: ' espaces compris ',
+      csp: {
+        tileUrlTemplate: 'https://tiles.example.fr/{z}/{x}/{y}.png',
+        connectOrigins: ['https://api.example.fr'],
+      },
     });
   });
 

@@ -12,6 +12,8 @@ export interface Settings {
   demo: boolean;
   demoUser: string;
   demoPassword: string;
+  /** What the built client reaches besides its own origin, for the Content-Security-Policy. */
+  csp: { tileUrlTemplate: string | undefined; connectOrigins: string[] };
 }
 
 export const DEFAULT_DEMO_USER = 'admin';
@@ -61,6 +63,24 @@ function origins(env: Env, name: string): string[] {
     });
 }
 
+/**
+ * The client's own build settings, read from the same environment (`npm start` builds and serves in
+ * one go), so that the policy lets the app reach the tile host and an API on another origin.
+ */
+function clientReach(env: Env): Settings['csp'] {
+  const api = text(env, 'VITE_API_ENDPOINT');
+  let apiOrigin: string | undefined;
+  try {
+    apiOrigin = api === undefined ? undefined : new URL(api).origin;
+  } catch {
+    apiOrigin = undefined; // a path on the page's own origin
+  }
+  return {
+    tileUrlTemplate: text(env, 'VITE_TILE_URL_TEMPLATE'),
+    connectOrigins: apiOrigin && apiOrigin !== 'null' ? [apiOrigin] : [],
+  };
+}
+
 /** Reads and checks every setting; a wrong value stops the start with a message that names it. */
 export function loadSettings(env: Env, argv: readonly string[] = []): Settings {
   const certFile = text(env, 'TLS_CERT');
@@ -79,6 +99,7 @@ export function loadSettings(env: Env, argv: readonly string[] = []): Settings {
     demoUser: text(env, 'DEMO_USER') ?? DEFAULT_DEMO_USER,
     // Not trimmed: a password is exactly what was typed.
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
+    csp: clientReach(env),
   };
 }
 
