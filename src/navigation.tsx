@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, Fragment, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 
 /**
  * The app's own screen stack. The browser's history is never pushed, so the browser's back button
@@ -35,13 +35,9 @@ export function Navigator({ initial }: { initial: ReactNode }) {
   return (
     <NavigationContext.Provider value={navigation}>
       {/* A fresh key per entry: a new screen never inherits the state of the one it replaced. */}
-      <ScreenSlot key={top.id}>{top.screen}</ScreenSlot>
+      <Fragment key={top.id}>{top.screen}</Fragment>
     </NavigationContext.Provider>
   );
-}
-
-function ScreenSlot({ children }: { children: ReactNode }) {
-  return <>{children}</>;
 }
 
 export function useNavigation(): Navigation {

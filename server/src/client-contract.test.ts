@@ -4,30 +4,15 @@
  */
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { field, isJsonList, isJsonObject, type Json, type JsonObject } from '../../src/json';
+import { field, isJsonList, type Json, type JsonObject } from '../../src/json';
 import { CredentialStore } from '../../src/platform/credential-store';
 import { ApiService } from '../../src/services/api-service';
 import { startServer, type RunningServer } from './app';
-import { FAST_COST, makeTempDir } from './test-support';
+import { FAST_COST, makeTempDir, shapeErrors, type Shape } from './test-support';
 
-type Kind = 'text' | 'integer' | 'real' | 'number' | 'boolean' | 'list' | 'object';
-
-function kindOf(value: Json | undefined): Kind | 'null' | 'absent' {
-  if (value === undefined) return 'absent';
-  if (value === null) return 'null';
-  if (typeof value === 'string') return 'text';
-  if (typeof value === 'bigint') return 'integer';
-  if (typeof value === 'number') return 'real';
-  if (typeof value === 'boolean') return 'boolean';
-  return Array.isArray(value) ? 'list' : 'object';
-}
-
-function expectShape(record: Json | undefined, shape: Record<string, Kind>) {
-  if (!isJsonObject(record)) throw new Error(`object expected, got ${JSON.stringify(String(record))}`);
-  for (const [key, kind] of Object.entries(shape)) {
-    const actual = kindOf(field(record, key));
-    expect(kind === 'number' ? ['integer', 'real'] : [kind], `"${key}"`).toContain(actual);
-  }
+/** What the screens read must be there, with its JSON type; extra members are allowed. */
+function expectShape(value: Json | undefined, shape: Shape) {
+  expect(shapeErrors(value, shape)).toEqual([]);
 }
 
 const elements = (record: JsonObject, key: string): Json[] => {
@@ -65,12 +50,12 @@ describe('the client against the reference server', () => {
   it('signs the demo account in with a usable record', async () => {
     const answer = await ApiService.login('admin', 'abeille2026');
     expectShape(answer, {
-      status: 'text',
-      token: 'text',
-      id_admin: 'integer',
-      nom_admin: 'text',
-      identifiant: 'text',
-      email: 'text',
+      status: 'string',
+      token: 'string',
+      id_admin: 'int',
+      nom_admin: 'string',
+      identifiant: 'string',
+      email: 'string',
     });
     await CredentialStore.write('token', field(answer, 'token') as string);
     await CredentialStore.write('saved_user', 'admin');
@@ -83,47 +68,39 @@ describe('the client against the reference server', () => {
 
   it('reads the dashboard', async () => {
     const dashboard = await ApiService.getDashboard(0n);
-    expectShape(dashboard, { ruches: 'list', meteo: 'object', alertes: 'integer' });
-    const hives = elements(dashboard, 'ruches');
-    expect(hives.length).toBe(5);
-    for (const hive of hives)
-      expectShape(hive, {
-        nom: 'text',
-        is_alert: 'boolean',
-        temp: 'number',
-        humidite: 'number',
-        poids: 'number',
-      });
-    expectShape(field(dashboard, 'meteo'), { temp: 'number', humidite: 'number' });
+    expectShape(dashboard, {
+      ruches: {
+        arrayOf: { nom: 'string', is_alert: 'boolean', temp: 'number', humidite: 'number', poids: 'number' },
+      },
+      meteo: { temp: 'number', humidite: 'number' },
+      alertes: 'int',
+    });
+    expect(elements(dashboard, 'ruches')).toHaveLength(5);
   });
 
   it('reads the map', async () => {
     const hives = await ApiService.getCarte();
     expect(hives.length).toBe(5);
-    for (const hive of hives)
-      expectShape(hive, { nom: 'text', lat: 'number', lon: 'number', is_alert: 'boolean' });
+    expectShape(hives, { arrayOf: { nom: 'string', lat: 'number', lon: 'number', is_alert: 'boolean' } });
   });
 
   it('reads the monitoring of the chosen hive, or of the first one', async () => {
     const first = await ApiService.getMonitoring(0n);
-    const shape = {
-      ruches: 'list',
-      id_ruche_active: 'integer',
+    const shape: Shape = {
+      ruches: { arrayOf: { id_ruche: 'int', nom: 'string' } },
+      id_ruche_active: 'int',
       temp_actuelle: 'number',
       poids_actuel: 'number',
       humidite_actuelle: 'number',
-      historique_temp: 'list',
-      historique_poids: 'list',
+      historique_temp: { arrayOf: 'number' },
+      historique_poids: { arrayOf: 'number' },
       seuil_froid: 'number',
       seuil_chaud: 'number',
-    } as const;
+    };
     expectShape(first, shape);
     const hives = elements(first, 'ruches');
-    for (const hive of hives) expectShape(hive, { id_ruche: 'integer', nom: 'text' });
     expect(field(first, 'id_ruche_active')).toBe(field(hives[0] as JsonObject, 'id_ruche'));
-    const series = elements(first, 'historique_temp');
-    expect(series.length).toBe(24);
-    expect(series.every((v) => typeof v === 'number' || typeof v === 'bigint')).toBe(true);
+    expect(elements(first, 'historique_temp')).toHaveLength(24);
 
     const lastId = String(field(hives[hives.length - 1] as JsonObject, 'id_ruche'));
     const chosen = await ApiService.getMonitoring(1n, lastId);
@@ -139,36 +116,30 @@ describe('the client against the reference server', () => {
 
     const archive = await ApiService.getHistorique(months[1]);
     expectShape(archive, {
-      stats: 'object',
-      graph_labels: 'list',
-      graph_temp: 'list',
-      graph_poids: 'list',
-      alertes_list: 'list',
-      mesures: 'list',
+      stats: { moy_temp: 'number', moy_poids: 'number', alertes: 'int' },
+      graph_labels: { arrayOf: 'string' },
+      graph_temp: { arrayOf: 'number' },
+      graph_poids: { arrayOf: 'number' },
+      alertes_list: { arrayOf: { niveau: 'string', type: 'string' } },
+      mesures: { arrayOf: { ruche: 'string' } },
     });
-    expectShape(field(archive, 'stats'), { moy_temp: 'number', moy_poids: 'number', alertes: 'integer' });
     const labels = elements(archive, 'graph_labels');
-    expect(labels.every((l) => typeof l === 'string')).toBe(true);
     expect(elements(archive, 'graph_temp')).toHaveLength(labels.length);
     expect(elements(archive, 'graph_poids')).toHaveLength(labels.length);
-    for (const incident of elements(archive, 'alertes_list'))
-      expectShape(incident, { niveau: 'text', type: 'text' });
-    const log = elements(archive, 'mesures');
-    expect(log.length).toBeGreaterThan(0);
-    for (const row of log.slice(0, 20)) expectShape(row, { ruche: 'text' });
+    expect(elements(archive, 'mesures').length).toBeGreaterThan(0);
   });
 
   it('reads and saves the settings, which then read back', async () => {
     const profil = await ApiService.getProfil(1n);
     expectShape(profil, {
-      nom: 'text',
-      prenom: 'text',
-      email: 'text',
-      identifiant: 'text',
+      nom: 'string',
+      prenom: 'string',
+      email: 'string',
+      identifiant: 'string',
       seuil_froid: 'number',
       seuil_chaud: 'number',
-      sensibilite_gps: 'text',
-      notif_push: 'integer',
+      sensibilite_gps: 'string',
+      notif_push: 'int',
     });
     const saved = await ApiService.sauvegarderParametres({
       idAdmin: 1n,

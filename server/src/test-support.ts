@@ -21,9 +21,7 @@ export function makeTempDir(): { dir: string; remove(): void } {
  * JSON decoded the way the client decodes it: a number written without fraction or exponent is a
  * bigint, any other a number. A test can then tell an integer answer from a real one.
  */
-export function decodeLikeClient(text: string): unknown {
-  return decodeJson(text);
-}
+export const decodeLikeClient: (text: string) => unknown = decodeJson;
 
 export interface Answer {
   status: number;

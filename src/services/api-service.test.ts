@@ -20,7 +20,7 @@ const REFRESH_OK = '✅ [SÉCURITÉ] Nouveau Token obtenu avec succès ! La requ
 const REFRESH_FAILED = "❌ [SÉCURITÉ] Échec du rafraîchissement. L'utilisateur doit se reconnecter.";
 const SECRETS = ['tok-ancien', 'tok-nouveau', 'alix.admin', 'P@ss é 1'];
 
-const json = (body: string, status = 200): ScriptedAnswer => ({ status, body });
+const json = FakeMonitoringServer.json;
 const unauthorized = json('{"status":"error","msg":"Jeton invalide"}', 401);
 const loginOk = json('{"status":"success","token":"tok-nouveau","id_admin":4}');
 

@@ -33,6 +33,12 @@ export interface ParametresASauvegarder {
   notifPush: boolean;
 }
 
+/** The headers of every request, in this order; authenticated ones add the bearer token after them. */
+const JSON_HEADERS: readonly [string, string][] = [
+  ['Content-Type', 'application/json'],
+  ['Accept', 'application/json'],
+];
+
 /** The three limits that bound how long a caller can be kept waiting. */
 const ACTION_TIME_LIMIT_MS = 10_000;
 /** No action may hang forever on a server that never answers: a stalled request is aborted. */
@@ -55,11 +61,7 @@ export class ApiService {
 
   static async _getHeaders(): Promise<[string, string][]> {
     const token = (await CredentialStore.read('token')) ?? '';
-    return [
-      ['Content-Type', 'application/json'],
-      ['Accept', 'application/json'],
-      ['Authorization', 'Bearer ' + token],
-    ];
+    return [...JSON_HEADERS, ['Authorization', 'Bearer ' + token]];
   }
 
   /** One HTTP exchange, read to its last byte. Carries no cookies and no cache. */
@@ -165,12 +167,8 @@ export class ApiService {
         ['identifiant', identifiant],
         ['mot_de_passe', motDePasse],
       ]);
-      const headers: [string, string][] = [
-        ['Content-Type', 'application/json'],
-        ['Accept', 'application/json'],
-      ];
       const answer = await withinTimeLimit(
-        ApiService._send('POST', ApiService._actionUrl('login'), headers, body),
+        ApiService._send('POST', ApiService._actionUrl('login'), [...JSON_HEADERS], body),
         ACTION_TIME_LIMIT_MS,
       );
       const value = ApiService.decodeAnswer(answer);
