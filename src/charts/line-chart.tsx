@@ -10,6 +10,7 @@ import {
   type ChartOptions,
 } from 'chart.js';
 import { Line } from 'react-chartjs-2';
+import { realText } from '../json';
 
 // Only what a line chart over a linear x axis needs, so that the chunk carries no other controller.
 Chart.register(LineController, LineElement, PointElement, LinearScale, Filler, Tooltip);
@@ -30,14 +31,36 @@ export interface LineChartProps {
   ariaLabel: string;
 }
 
-/** One Chart.js line chart filling its parent box, whose height the caller sets. */
+/** Points sit at their positions on a linear x axis (a line chart's default is a category axis). */
+function avecAxeLineaire(options: OptionsGraphique): OptionsGraphique {
+  const x = { type: 'linear', ...options.scales?.x } as NonNullable<OptionsGraphique['scales']>['x'];
+  return { responsive: true, maintainAspectRatio: false, ...options, scales: { ...options.scales, x } };
+}
+
+/**
+ * One Chart.js line chart filling its parent box, whose height the caller sets. The canvas carries
+ * its points as fallback content, one table per series, which is what a screen reader reads in place
+ * of the drawing.
+ */
 export default function LineChart({ data, options, ariaLabel }: LineChartProps) {
   return (
     <Line
       data={data}
-      options={{ responsive: true, maintainAspectRatio: false, ...options }}
-      role="img"
+      options={avecAxeLineaire(options)}
       aria-label={ariaLabel}
+      fallbackContent={data.datasets.map((serie, index) => (
+        <table key={index} data-serie={serie.label}>
+          <caption>{serie.label}</caption>
+          <tbody>
+            {serie.data.map((point) => (
+              <tr key={point.x}>
+                <td>{String(point.x)}</td>
+                <td>{realText(point.y)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      ))}
     />
   );
 }
