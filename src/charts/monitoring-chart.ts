@@ -51,8 +51,6 @@ export function donneesMonitoring(
 }
 
 const ETIQUETTES = {
-  // Labels at the chart's own round steps only: a label at a data bound would crowd the nearest step.
-  includeBounds: false,
   color: AppPalette.dimmedWhite54,
   font: { size: 10 },
   callback: etiquetteAxe,
@@ -81,7 +79,8 @@ export const OPTIONS_MONITORING: OptionsGraphique = {
     },
     y: {
       type: 'linear',
-      bounds: 'data',
+      // Fitted by the chart to both series, out to its nearest round steps, so that every grid line has
+      // its label and no label crowds another at a bound.
       grid: { color: AppPalette.hairline, lineWidth: 1, drawTicks: false },
       border: { display: false },
       ticks: ETIQUETTES,
