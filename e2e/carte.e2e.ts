@@ -165,14 +165,14 @@ test('coming back to the tab shows the spinner, loads again and opens at the ini
   const home = homeScreen(page);
   await vueStable(page);
 
-  // The user pans away from the hives.
-  const box = (await carte.carte.boundingBox())!;
-  await page.mouse.move(box.x + 100, box.y + 300);
+  // The user pans away, grabbing the map by the pin: the pin travels with the pointer, and the
+  // press and release on it are a drag, not a tap.
+  const pin = await centreDe(page, '.carte-marqueur [data-role="pin"]', 0);
+  await page.mouse.move(pin.x, pin.y);
   await page.mouse.down();
-  await page.mouse.move(box.x + 250, box.y + 450, { steps: 8 });
+  await page.mouse.move(pin.x + 120, pin.y + 150, { steps: 8 });
   await page.mouse.up();
   await expect.poll(async () => (await vueAffichee(page))?.lon ?? 0).toBeLessThan(CENTRE_INITIAL.lon - 1e-4);
-  // A drag that ends on a marker is not a tap on it.
   await expect(carte.fiche).toBeHidden();
 
   await home.onglet('Résumé').click();
