@@ -14,7 +14,8 @@ export function monitoringScreen(page: Page) {
     /** The card of the three current values. */
     valeurs: root.locator('[data-alerte]'),
     valeur: (texte: string) => root.getByText(texte, { exact: true }),
-    legende: root.getByText('Température (°C)', { exact: true }),
+    /** The legend's caption, not the chart's own table of the same name. */
+    legende: root.locator('span').getByText('Température (°C)', { exact: true }),
     graphique: root.locator('canvas'),
     localiser: root.getByRole('button', { name: 'LOCALISER LA RUCHE' }),
     /** The points of a series as the chart's canvas carries them, [x, y] as written. */
