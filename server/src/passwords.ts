@@ -67,13 +67,17 @@ export class HashQueue {
   private inUse = 0;
   private running = 0;
   private readonly waiting: { bytes: number; start(): void }[] = [];
-  /** Derivations started since this queue was made. */
-  started = 0;
+  private count = 0;
 
   constructor(
     readonly budgetBytes: number,
     readonly maxWaiting: number,
   ) {}
+
+  /** Derivations started since this queue was made. */
+  get started(): number {
+    return this.count;
+  }
 
   /** Runs `work` when memory allows, or returns undefined at once when the line is full. */
   run<T>(bytes: number, work: () => Promise<T>): Promise<T> | undefined {
@@ -95,7 +99,7 @@ export class HashQueue {
   private reserve(weight: number): void {
     this.inUse += weight;
     this.running++;
-    this.started++;
+    this.count++;
   }
 
   private async execute<T>(weight: number, work: () => Promise<T>): Promise<T> {
