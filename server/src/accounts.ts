@@ -55,3 +55,13 @@ export function createHive(store: Store, hive: NewHive): { id: number; deviceKey
   const id = store.insertHive({ adminId: hive.adminId, nom, lat, lon, digest: secretDigest(deviceKey) });
   return { id, deviceKey };
 }
+
+/**
+ * Gives a hive a new device key and returns it, shown this once like the first one. The old key is
+ * refused from then on: the way to shut out a sensor whose key leaked, or to cut short replays.
+ */
+export function rotateDeviceKey(store: Store, hiveId: number): string {
+  const deviceKey = newSecret();
+  if (!store.setDeviceKey(hiveId, secretDigest(deviceKey))) throw new Error(`aucune ruche d'id ${hiveId}`);
+  return deviceKey;
+}

@@ -1,5 +1,13 @@
+import { isDatabaseBusy } from './db';
 import type { LoginThrottle } from './login-throttle';
-import { hashPassword, verifyPassword, type ScryptCost } from './passwords';
+import {
+  hashPassword,
+  scryptMemoryBytes,
+  storedCost,
+  verifyPassword,
+  type HashQueue,
+  type ScryptCost,
+} from './passwords';
 import { decimal, type JsonOut } from './json-text';
 import { GPS_SENSITIVITIES, type AlertSettings, type GpsSensitivity, type Store } from './store';
 import { frenchDate, frenchTime, monthBounds } from './time-format';
@@ -8,6 +16,8 @@ import { newSecret, type Sessions } from './tokens';
 export interface ActionResult {
   status: number;
   body: JsonOut;
+  /** Seconds after which a refused request is worth sending again (the Retry-After header). */
+  retryAfterSeconds?: number;
 }
 
 export type Body = Record<string, unknown>;
@@ -26,31 +36,62 @@ const ok = (body: JsonOut): ActionResult => ({ status: 200, body });
 
 export const LOGIN_REFUSED = 'Identifiants incorrects';
 export const LOGIN_THROTTLED = 'Trop de tentatives de connexion. Veuillez réessayer dans une minute.';
+export const LOGIN_BUSY = 'Trop de connexions en cours. Veuillez réessayer dans un instant.';
+/** A full line of password checks drains in about this long. */
+const LOGIN_BUSY_RETRY_SECONDS = 2;
+
+/**
+ * The widest thresholds a hive can mean: a colony dies long before its brood reaches either end, and
+ * the settings screen's sliders (20 to 40 °C) sit well inside.
+ */
+export const THRESHOLD_MIN = -20;
+export const THRESHOLD_MAX = 60;
 
 /** Coordinates to the decimetre: finer than any GPS and short enough to read in a route address. */
 const coordinate = (x: number): number => Math.round(x * 1e6) / 1e6;
 
 export class Actions {
-  private dummyHash: Promise<string> | undefined;
+  private standIn: Promise<string> | undefined;
 
   constructor(
     private readonly store: Store,
     private readonly sessions: Sessions,
     private readonly throttle: LoginThrottle,
     private readonly passwordCost: ScryptCost,
+    private readonly hashes: HashQueue,
   ) {}
+
+  /**
+   * Computes the hash that an unknown identifier is checked against before the first login arrives:
+   * made on demand, it would make that first refusal twice as slow as the others, telling a watcher
+   * that the server just started and that the identifier does not exist.
+   */
+  async prepare(): Promise<void> {
+    await this.hashForUnknown();
+  }
 
   async login(body: Body, address: string): Promise<ActionResult> {
     const { identifiant, mot_de_passe: password } = body;
     if (typeof identifiant !== 'string' || typeof password !== 'string') {
       return error(400, "L'identifiant et le mot de passe sont requis.");
     }
-    const attempt = this.throttle.begin([`identifiant:${identifiant.slice(0, 256)}`, `adresse:${address}`]);
-    if (!attempt) return error(429, LOGIN_THROTTLED);
+    const keys = [`identifiant:${identifiant.slice(0, 256)}`, `adresse:${address}`];
+    const attempt = this.throttle.begin(keys);
+    if (!attempt) {
+      const retryAfterSeconds = Math.max(1, Math.ceil(this.throttle.retryAfterMs(keys) / 1000));
+      return { ...error(429, LOGIN_THROTTLED), retryAfterSeconds };
+    }
     try {
       const admin = this.store.adminByIdentifiant(identifiant);
       // An unknown identifier costs the same hash as a known one, so timing does not tell them apart.
-      const valid = await verifyPassword(password, admin?.passwordHash ?? (await this.hashForUnknown()));
+      const stored = admin?.passwordHash ?? (await this.hashForUnknown());
+      const cost = storedCost(stored) ?? this.passwordCost;
+      const check = this.hashes.run(scryptMemoryBytes(cost), () => verifyPassword(password, stored));
+      if (!check) {
+        attempt.cancelled();
+        return { ...error(503, LOGIN_BUSY), retryAfterSeconds: LOGIN_BUSY_RETRY_SECONDS };
+      }
+      const valid = await check;
       if (!admin || !valid) {
         attempt.failed();
         return error(401, LOGIN_REFUSED);
@@ -65,6 +106,10 @@ export class Actions {
         identifiant: admin.identifiant,
         email: admin.email ?? '',
       });
+    } catch (e) {
+      // A busy database judged no password: the attempt counts for nothing, and the answer is a 503.
+      if (isDatabaseBusy(e)) attempt.cancelled();
+      throw e;
     } finally {
       // A check that threw counts as a failure; after a settled attempt this does nothing.
       attempt.failed();
@@ -72,8 +117,9 @@ export class Actions {
   }
 
   private hashForUnknown(): Promise<string> {
-    this.dummyHash ??= hashPassword(newSecret(), this.passwordCost);
-    return this.dummyHash;
+    const make = () => hashPassword(newSecret(), this.passwordCost);
+    this.standIn ??= this.hashes.run(scryptMemoryBytes(this.passwordCost), make) ?? make();
+    return this.standIn;
   }
 
   dashboard(adminId: number): ActionResult {
@@ -211,6 +257,9 @@ export function parseSettings(body: Body): AlertSettings | string {
   const { seuil_froid: cold, seuil_chaud: hot, sensibilite_gps: gps, notif_push: push } = body;
   if (typeof cold !== 'number' || !Number.isFinite(cold)) return 'Le seuil froid doit être un nombre.';
   if (typeof hot !== 'number' || !Number.isFinite(hot)) return 'Le seuil chaud doit être un nombre.';
+  const range = `entre ${THRESHOLD_MIN} et ${THRESHOLD_MAX} °C`;
+  if (cold < THRESHOLD_MIN || cold > THRESHOLD_MAX) return `Le seuil froid (seuil_froid) doit être ${range}.`;
+  if (hot < THRESHOLD_MIN || hot > THRESHOLD_MAX) return `Le seuil chaud (seuil_chaud) doit être ${range}.`;
   if (cold > hot) return 'Le seuil froid ne peut pas dépasser le seuil chaud.';
   if (typeof gps !== 'string' || !(GPS_SENSITIVITIES as readonly string[]).includes(gps)) {
     return 'La sensibilité GPS doit être Haute, Moyenne ou Basse.';

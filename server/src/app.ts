@@ -10,13 +10,15 @@ import Fastify, {
 } from 'fastify';
 import type { AddressInfo, Socket } from 'node:net';
 import { Actions, error, type ActionResult, type Body } from './api';
+import { compress, COMPRESSION_THRESHOLD_BYTES, negotiateEncoding } from './compression';
 import { cspDirectives, type CspOptions } from './csp';
-import { openDatabase } from './db';
+import { isDatabaseBusy, openDatabase, type Synchronous } from './db';
 import { seedDemo, Simulator } from './demo';
 import { Ingestor } from './ingest';
+import { jsonDepthExceeds, MAX_JSON_DEPTH } from './json-depth';
 import { toJsonText } from './json-text';
 import { LoginThrottle } from './login-throttle';
-import { PASSWORD_COST, type ScryptCost } from './passwords';
+import { HashQueue, PASSWORD_COST, scryptMemoryBytes, type ScryptCost } from './passwords';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from './settings';
 import { Store } from './store';
 import { bearerToken, secretDigest, Sessions } from './tokens';
@@ -47,6 +49,12 @@ export interface ServerOptions {
   loginThrottle?: { maxFailures?: number; windowMs?: number };
   /** Password hashing cost of the accounts this server creates (the demo account). */
   passwordCost?: ScryptCost;
+  /** Memory that password checks running at once may hold together. Default 256 MiB. */
+  passwordHashMemoryBytes?: number;
+  /** FULL by default: an acknowledged reading is on disk. */
+  synchronous?: Synchronous;
+  /** How long a write waits for another connection's lock before a 503. Default 5000. */
+  busyTimeoutMs?: number;
   /** The clock of tokens, throttling and readings; tests move it by hand. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -64,6 +72,13 @@ export interface RunningServer {
  * browsers on one machine), yet it stops a runaway loop or a flood from one address.
  */
 const DEFAULT_API_RATE_LIMIT_PER_MINUTE = 6000;
+
+/** Two checks at the default cost: logins stay quick for a few administrators, memory stays bounded. */
+export const DEFAULT_PASSWORD_HASH_MEMORY_BYTES = 256 * 1024 * 1024;
+/** Checks that may wait per one running at the server's cost: the line drains well within the client's 10 s. */
+const HASH_QUEUE_PER_SLOT = 4;
+/** A lock held by another connection past the busy timeout is a long write; a second is worth a retry. */
+const BUSY_RETRY_SECONDS = 1;
 
 type Method = 'GET' | 'POST';
 
@@ -100,16 +115,40 @@ function isObject(value: unknown): value is Body {
 }
 
 function send(reply: FastifyReply, result: ActionResult): FastifyReply {
-  return reply
+  reply
     .code(result.status)
     .header('content-type', 'application/json; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(toJsonText(result.body));
+    .header('cache-control', 'no-store');
+  if (result.retryAfterSeconds !== undefined) reply.header('retry-after', String(result.retryAfterSeconds));
+  const text = toJsonText(result.body);
+  if (text.length < COMPRESSION_THRESHOLD_BYTES) return reply.send(text);
+  reply.header('vary', 'Accept-Encoding');
+  const encoding = negotiateEncoding(reply.request.headers['accept-encoding']);
+  if (!encoding) return reply.send(text);
+  return reply.header('content-encoding', encoding).send(compress(text, encoding));
 }
+
+/** An address whose path does not even decode (`/%ff`) is routed here, through every hook. */
+const UNREADABLE_URL = '/.adresse-illisible';
+
+function pathDecodes(url: string): boolean {
+  const query = url.indexOf('?');
+  try {
+    decodeURIComponent(query === -1 ? url : url.slice(0, query));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const JSON_TOO_DEEP = 'VALSENTA_JSON_TOO_DEEP';
 
 /** French texts for the refusals that Fastify and its plugins raise before an action runs. */
 function refusal(status: number, code: string | undefined): string {
   if (code === 'FST_ERR_CTP_INVALID_JSON_BODY') return "Le corps de la requête n'est pas un JSON valide.";
+  if (code === JSON_TOO_DEEP) {
+    return `Le corps de la requête imbrique plus de ${MAX_JSON_DEPTH} niveaux de JSON.`;
+  }
   switch (status) {
     case 404:
       return 'Ressource introuvable.';
@@ -171,6 +210,9 @@ export async function buildApp(
   const app = Fastify({
     logger: options.logger ?? false,
     clientErrorHandler: answerUnreadableRequest,
+    // Fastify would answer such an address itself, with its own error shape, echoing it, without the
+    // headers of every other answer; routed to a handler of ours, it gets all of those.
+    rewriteUrl: (req) => (req.url === undefined || pathDecodes(req.url) ? (req.url ?? '/') : UNREADABLE_URL),
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
   });
 
@@ -179,10 +221,22 @@ export async function buildApp(
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined);
-    else parseJson(request, body as string, done);
+    // The parser's time grows with nesting: a megabyte of "[" held the event loop for a quarter second.
+    else if (jsonDepthExceeds(body as string)) {
+      done(Object.assign(new Error('JSON nested too deep'), { statusCode: 400, code: JSON_TOO_DEEP }));
+    } else parseJson(request, body as string, done);
   });
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
+    // Another connection kept the write lock past the busy timeout: nothing was written, and a sensor
+    // or a screen that tries again shortly will succeed.
+    if (isDatabaseBusy(err)) {
+      request.log.warn({ err }, 'database busy');
+      return send(reply, {
+        ...error(503, 'Base de données momentanément occupée. Veuillez réessayer.'),
+        retryAfterSeconds: BUSY_RETRY_SECONDS,
+      });
+    }
     const status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
         ? err.statusCode
@@ -220,7 +274,9 @@ export async function buildApp(
   };
 
   const table = actionTable(parts.actions);
-  const dispatch = async (request: FastifyRequest): Promise<ActionResult> => {
+  type Admitted = { action: ActionDef; method: Method; adminId: number };
+  /** The action and its caller, known from the query and the headers alone. */
+  const admit = (request: FastifyRequest): Admitted | ActionResult => {
     const query = request.query as Record<string, unknown> | undefined;
     const name = typeof query?.action === 'string' ? query.action : undefined;
     const action = name === undefined ? undefined : table.get(name);
@@ -233,33 +289,78 @@ export async function buildApp(
       if (found === undefined) return error(401, 'Session absente ou expirée. Veuillez vous reconnecter.');
       adminId = found;
     }
+    return { action, method, adminId };
+  };
+  const admitted = new WeakMap<FastifyRequest, Admitted>();
+  const dispatch = async (request: FastifyRequest): Promise<ActionResult> => {
+    const entry = admitted.get(request) ?? admit(request);
+    if (!('action' in entry)) return entry;
     let body: Body = {};
-    if (method === 'POST') {
+    if (entry.method === 'POST') {
       if (!isObject(request.body)) return error(400, 'Le corps de la requête doit être un objet JSON.');
       body = request.body;
     }
-    return action.run({ adminId, body, address: request.ip });
+    return entry.action.run({ adminId: entry.adminId, body, address: request.ip });
   };
+
+  /** Refuses a method the address does not serve, naming the ones it does. */
+  const otherMethods = (url: string, allowed: readonly string[]) =>
+    app.route({
+      method: app.supportedMethods.filter((m) => ![...allowed, 'HEAD'].includes(m)),
+      url,
+      config: limited,
+      handler: async (_request, reply) => {
+        reply.header('allow', allowed.join(', '));
+        return send(reply, error(405, refusal(405, undefined)));
+      },
+    });
 
   app.route({
     method: ['GET', 'POST'],
     url: '/api',
     config: limited,
+    // Who is asking is settled before a byte of the body is read: a caller without a session cannot
+    // make the server parse anything.
+    preParsing: (request, reply, payload, done) => {
+      const entry = admit(request);
+      if (!('action' in entry)) {
+        send(reply, entry);
+        return;
+      }
+      admitted.set(request, entry);
+      done(null, payload);
+    },
     handler: async (request, reply) => send(reply, await dispatch(request)),
   });
+  otherMethods('/api', ['GET', 'POST']);
 
+  const hives = new WeakMap<FastifyRequest, number>();
   app.route({
     method: 'POST',
     url: '/ingest',
     config: limited,
-    handler: async (request, reply) => {
+    preParsing: (request, reply, payload, done) => {
       const key = bearerToken(request.headers.authorization);
       const hive = key === undefined ? undefined : parts.store.hiveForDevice(secretDigest(key));
-      if (!hive) return send(reply, error(401, 'Clé de capteur inconnue.'));
-      const result = parts.ingestor.ingest(hive.id, request.body, parts.now());
+      if (!hive) {
+        send(reply, error(401, 'Clé de capteur inconnue.'));
+        return;
+      }
+      hives.set(request, hive.id);
+      done(null, payload);
+    },
+    handler: async (request, reply) => {
+      const hiveId = hives.get(request);
+      if (hiveId === undefined) return send(reply, error(401, 'Clé de capteur inconnue.'));
+      const result = parts.ingestor.ingest(hiveId, request.body, parts.now());
       return send(reply, result.ok ? { status: 201, body: { status: 'success' } } : error(400, result.error));
     },
   });
+  otherMethods('/ingest', ['POST']);
+
+  app.all(UNREADABLE_URL, async (_request, reply) =>
+    send(reply, error(400, 'Adresse de requête illisible.')),
+  );
 
   if (options.staticDir) {
     await app.register(fastifyStatic, {
@@ -288,6 +389,7 @@ export interface PreparedServer {
   app: FastifyInstance;
   store: Store;
   ingestor: Ingestor;
+  hashes: HashQueue;
   /** The demo administrator's id when demo mode is on and that account exists. */
   demoAdminId: number | undefined;
   close(): Promise<void>;
@@ -296,7 +398,10 @@ export interface PreparedServer {
 /** Everything but the listening socket: tests drive the result with `app.inject`. */
 export async function prepareServer(options: ServerOptions): Promise<PreparedServer> {
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dataDir);
+  const db = openDatabase(options.dataDir, {
+    synchronous: options.synchronous,
+    busyTimeoutMs: options.busyTimeoutMs,
+  });
   try {
     const store = new Store(db);
     const ingestor = new Ingestor(store);
@@ -307,7 +412,11 @@ export async function prepareServer(options: ServerOptions): Promise<PreparedSer
       now,
     );
     const passwordCost = options.passwordCost ?? PASSWORD_COST;
-    const actions = new Actions(store, sessions, throttle, passwordCost);
+    const hashBudget = options.passwordHashMemoryBytes ?? DEFAULT_PASSWORD_HASH_MEMORY_BYTES;
+    const slots = Math.max(1, Math.floor(hashBudget / scryptMemoryBytes(passwordCost)));
+    const hashes = new HashQueue(hashBudget, slots * HASH_QUEUE_PER_SLOT);
+    const actions = new Actions(store, sessions, throttle, passwordCost, hashes);
+    await actions.prepare();
 
     let demoAdminId: number | undefined;
     if (options.demo) {
@@ -325,6 +434,7 @@ export async function prepareServer(options: ServerOptions): Promise<PreparedSer
       app,
       store,
       ingestor,
+      hashes,
       demoAdminId,
       close: async () => {
         await app.close();
@@ -356,7 +466,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         prepared.demoAdminId,
         options.now ?? Date.now,
       );
-      simulator.start(interval, (e) => app.log.error({ err: e }, 'simulator tick failed'));
+      simulator.start(interval, (e) =>
+        // A busy database is no fault: the next tick writes again.
+        isDatabaseBusy(e)
+          ? app.log.warn({ err: e }, 'simulator tick skipped, database busy')
+          : app.log.error({ err: e }, 'simulator tick failed'),
+      );
     }
     return {
       url,

@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { createAdmin, createHive } from './accounts';
+import { createAdmin, createHive, rotateDeviceKey } from './accounts';
 import { openDatabase } from './db';
 import { loadSettings } from './settings';
 import { Store } from './store';
@@ -13,6 +13,10 @@ const USAGE = `Utilisation : npm run server -- <commande> [options]
   add-hive --admin <identifiant> --nom <nom> [--lat <latitude> --lon <longitude>]
       Enregistre une ruche et affiche une seule fois la clé de son capteur.
       Sans position, le premier relevé GPS du capteur devient la position de la ruche.
+
+  rotate-key --ruche <id>
+      Donne à la ruche une nouvelle clé de capteur, affichée une seule fois ; l'ancienne est
+      refusée dès maintenant. À faire quand une clé a pu fuir, ou régulièrement.
 
 La base utilisée est celle de DATA_DIR (par défaut ./data).`;
 
@@ -77,7 +81,7 @@ function coordinate(text: string | undefined, name: string): number | undefined 
 
 async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
-  if (command !== 'add-admin' && command !== 'add-hive') {
+  if (command !== 'add-admin' && command !== 'add-hive' && command !== 'rotate-key') {
     console.log(USAGE);
     if (command !== undefined && command !== 'help' && command !== '--help') process.exitCode = 2;
     return;
@@ -101,14 +105,31 @@ async function run(argv: string[]): Promise<void> {
       admin: { type: 'string' },
       lat: { type: 'string' },
       lon: { type: 'string' },
+      ruche: { type: 'string' },
     },
   });
   const settings = loadSettings(process.env);
+  const open = () => openDatabase(settings.dataDir, { synchronous: settings.synchronous });
+
+  if (command === 'rotate-key') {
+    if (!values.ruche || !/^\d+$/.test(values.ruche))
+      throw new Error("--ruche <id> est requis (l'id de la ruche)");
+    const db = open();
+    try {
+      const deviceKey = rotateDeviceKey(new Store(db), Number(values.ruche));
+      console.log(`Nouvelle clé du capteur de la ruche ${values.ruche}, affichée cette seule fois :`);
+      console.log(deviceKey);
+      console.log("L'ancienne clé est refusée dès maintenant : installez celle-ci sur le capteur.");
+    } finally {
+      db.close();
+    }
+    return;
+  }
 
   if (command === 'add-admin') {
     if (!values.identifiant) throw new Error('--identifiant est requis');
     const password = await askPassword();
-    const db = openDatabase(settings.dataDir);
+    const db = open();
     try {
       const id = await createAdmin(new Store(db), {
         identifiant: values.identifiant,
@@ -125,7 +146,7 @@ async function run(argv: string[]): Promise<void> {
   }
 
   if (!values.admin || !values.nom) throw new Error('--admin et --nom sont requis');
-  const db = openDatabase(settings.dataDir);
+  const db = open();
   try {
     const store = new Store(db);
     const admin = store.adminByIdentifiant(values.admin);

@@ -16,8 +16,11 @@ export class LoginThrottle {
     private readonly now: () => number,
   ) {}
 
-  /** Starts an attempt, or returns undefined when one of the keys is locked. */
-  begin(keys: readonly string[]): { failed(): void; succeeded(): void } | undefined {
+  /**
+   * Starts an attempt, or returns undefined when one of the keys is locked. An attempt ends as failed,
+   * succeeded, or cancelled when its password could not be judged (it then counts for nothing).
+   */
+  begin(keys: readonly string[]): { failed(): void; succeeded(): void; cancelled(): void } | undefined {
     const since = this.now() - this.windowMs;
     if (
       keys.some((key) => this.recent(key, since).length + (this.pending.get(key) ?? 0) >= this.maxFailures)
@@ -36,7 +39,23 @@ export class LoginThrottle {
       }
       if (failed) this.recordFailure(keys);
     };
-    return { failed: () => settle(true), succeeded: () => settle(false) };
+    return { failed: () => settle(true), succeeded: () => settle(false), cancelled: () => settle(false) };
+  }
+
+  /**
+   * How long until an attempt on these keys may begin again: the moment enough of the failures leave
+   * the window. A lock held by attempts still being checked lasts as long as a check, about a second.
+   */
+  retryAfterMs(keys: readonly string[]): number {
+    const now = this.now();
+    let wait = 0;
+    for (const key of keys) {
+      const recent = this.recent(key, now - this.windowMs);
+      const excess = recent.length + (this.pending.get(key) ?? 0) - this.maxFailures + 1;
+      if (excess <= 0) continue;
+      wait = Math.max(wait, excess <= recent.length ? recent[excess - 1] + this.windowMs - now : 1000);
+    }
+    return wait;
   }
 
   private recordFailure(keys: readonly string[]): void {

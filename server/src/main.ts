@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
+import { dataDirExposure } from './db';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, readTls } from './settings';
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '::1']);
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     staticDir: hasClient ? clientDir : undefined,
     csp: settings.csp,
+    synchronous: settings.synchronous,
+    passwordHashMemoryBytes: settings.passwordHashMemoryBytes,
     // Request lines stay off (they would print every 5-second reload); warnings and errors only,
     // and never a credential even if a future log line carries the request.
     logger: { level: 'warn', redact: ['req.headers.authorization', 'req.body'] },
@@ -30,6 +33,8 @@ async function main(): Promise<void> {
 
   console.log(`Serveur de suivi des ruches : ${server.url}`);
   console.log(`Données : ${settings.dataDir}`);
+  const exposure = dataDirExposure(settings.dataDir);
+  if (exposure) console.warn(exposure);
   if (!hasClient)
     console.log("Application non construite (lancez « npm run build ») : seule l'API est servie.");
   if (!settings.tls && !LOOPBACK.has(settings.host)) {

@@ -12,13 +12,26 @@ export const PASSWORD_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
 
+/** What one scrypt derivation of this cost holds in memory while it runs. */
+export function scryptMemoryBytes(cost: ScryptCost): number {
+  return 128 * cost.N * cost.r * cost.p;
+}
+
+/** The cost recorded in a stored hash, or undefined when the text is no hash of ours. */
+export function storedCost(stored: string): ScryptCost | undefined {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  return [N, r, p].every((n) => Number.isSafeInteger(n) && n > 0) ? { N, r, p } : undefined;
+}
+
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   const options: ScryptOptions = {
     N: cost.N,
     r: cost.r,
     p: cost.p,
     // Node's default ceiling (32 MiB) is below what N = 2^17, r = 8 needs (128 MiB).
-    maxmem: 128 * cost.N * cost.r * cost.p + 32 * 1024 * 1024,
+    maxmem: scryptMemoryBytes(cost) + 32 * 1024 * 1024,
   };
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (error, key) =>
@@ -35,13 +48,72 @@ export async function hashPassword(password: string, cost: ScryptCost = PASSWORD
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const cost = storedCost(stored);
+  if (!cost) return false;
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0)) return false;
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (expected.length !== KEY_BYTES) return false;
-  const actual = await derive(password, salt, { N, r, p });
+  const actual = await derive(password, salt, cost);
   return timingSafeEqual(actual, expected);
+}
+
+/**
+ * Lets password hashes run only as long as the memory they hold together stays within a budget, and
+ * keeps a short line of the others waiting. Without it every parallel login takes its own 128 MiB at
+ * once; a hash larger than the whole budget still runs, alone.
+ */
+export class HashQueue {
+  private inUse = 0;
+  private running = 0;
+  private readonly waiting: { bytes: number; start(): void }[] = [];
+  private count = 0;
+
+  constructor(
+    readonly budgetBytes: number,
+    readonly maxWaiting: number,
+  ) {}
+
+  /** Derivations started since this queue was made. */
+  get started(): number {
+    return this.count;
+  }
+
+  /** Runs `work` when memory allows, or returns undefined at once when the line is full. */
+  run<T>(bytes: number, work: () => Promise<T>): Promise<T> | undefined {
+    const weight = Math.min(bytes, this.budgetBytes);
+    if (this.waiting.length === 0 && this.fits(weight)) {
+      this.reserve(weight);
+      return this.execute(weight, work);
+    }
+    if (this.waiting.length >= this.maxWaiting) return undefined;
+    return new Promise<void>((start) => this.waiting.push({ bytes: weight, start })).then(() =>
+      this.execute(weight, work),
+    );
+  }
+
+  private fits(weight: number): boolean {
+    return this.running === 0 || this.inUse + weight <= this.budgetBytes;
+  }
+
+  private reserve(weight: number): void {
+    this.inUse += weight;
+    this.running++;
+    this.count++;
+  }
+
+  private async execute<T>(weight: number, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } finally {
+      this.inUse -= weight;
+      this.running--;
+      // First come, first served: a large hash at the head of the line is not overtaken by smaller ones.
+      while (this.waiting.length > 0 && this.fits(this.waiting[0].bytes)) {
+        const next = this.waiting.shift() as { bytes: number; start(): void };
+        this.reserve(next.bytes);
+        next.start();
+      }
+    }
+  }
 }

@@ -446,7 +446,7 @@ describe('refusals are a JSON error record, never a server error', () => {
         }),
       400,
     ],
-    ['another method', () => fetch(url('?action=carte'), { method: 'DELETE', headers: headers() }), 404],
+    ['another method', () => fetch(url('?action=carte'), { method: 'DELETE', headers: headers() }), 405],
   ];
 
   it.each(cases)('%s', async (_label, request, status) => {

@@ -16,6 +16,8 @@ describe('loadSettings', () => {
       demoUser: 'admin',
       demoPassword: 'abeille2026',
       csp: { tileUrlTemplate: undefined, connectOrigins: [] },
+      synchronous: 'FULL',
+      passwordHashMemoryBytes: 256 * 1024 * 1024,
     });
   });
 
@@ -34,6 +36,8 @@ describe('loadSettings', () => {
         DEMO_PASSWORD: ' espaces compris ',
         VITE_API_ENDPOINT: 'https://api.example.fr/ruches/api.php',
         VITE_TILE_URL_TEMPLATE: 'https://tiles.example.fr/{z}/{x}/{y}.png',
+        DB_SYNCHRONOUS: 'normal',
+        LOGIN_HASH_MEMORY_MB: '512',
       },
       [],
     );
@@ -51,6 +55,8 @@ describe('loadSettings', () => {
         tileUrlTemplate: 'https://tiles.example.fr/{z}/{x}/{y}.png',
         connectOrigins: ['https://api.example.fr'],
       },
+      synchronous: 'NORMAL',
+      passwordHashMemoryBytes: 512 * 1024 * 1024,
     });
   });
 
@@ -71,6 +77,8 @@ describe('loadSettings', () => {
     [{ CORS_ORIGINS: 'https://app.example.fr/chemin' }, /CORS_ORIGINS/],
     [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
     [{ DEMO: 'peut-être' }, /DEMO/],
+    [{ DB_SYNCHRONOUS: 'OFF' }, /DB_SYNCHRONOUS/],
+    [{ LOGIN_HASH_MEMORY_MB: '0' }, /LOGIN_HASH_MEMORY_MB/],
   ])('refuses %j, naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Synchronous } from './db';
 
 /** The server's settings, as read from the environment by the entry points (main.ts, cli.ts). */
 export interface Settings {
@@ -14,6 +15,10 @@ export interface Settings {
   demoPassword: string;
   /** What the built client reaches besides its own origin, for the Content-Security-Policy. */
   csp: { tileUrlTemplate: string | undefined; connectOrigins: string[] };
+  /** Whether a commit waits for the disk (FULL) or may be lost on a power cut (NORMAL). */
+  synchronous: Synchronous;
+  /** Memory that password checks running at once may hold together. */
+  passwordHashMemoryBytes: number;
 }
 
 export const DEFAULT_DEMO_USER = 'admin';
@@ -40,6 +45,13 @@ function flag(env: Env, name: string): boolean {
   if (raw === undefined || ['0', 'false', 'no', 'non', 'off'].includes(raw)) return false;
   if (['1', 'true', 'yes', 'oui', 'on'].includes(raw)) return true;
   throw new Error(`${name} doit valoir 1 ou 0 (reçu « ${raw} »)`);
+}
+
+function synchronous(env: Env, name: string): Synchronous {
+  const raw = text(env, name)?.toUpperCase();
+  if (raw === undefined || raw === 'FULL') return 'FULL';
+  if (raw === 'NORMAL') return 'NORMAL';
+  throw new Error(`${name} doit valoir FULL ou NORMAL (reçu « ${env[name]?.trim()} »)`);
 }
 
 function origins(env: Env, name: string): string[] {
@@ -100,6 +112,8 @@ export function loadSettings(env: Env, argv: readonly string[] = []): Settings {
     // Not trimmed: a password is exactly what was typed.
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     csp: clientReach(env),
+    synchronous: synchronous(env, 'DB_SYNCHRONOUS'),
+    passwordHashMemoryBytes: integer(env, 'LOGIN_HASH_MEMORY_MB', 256, 1, 65_536) * 1024 * 1024,
   };
 }
 

@@ -122,6 +122,7 @@ export class Store {
       ),
       hiveForDevice: p('SELECT id, admin_id AS adminId, lat, lon FROM hives WHERE device_key_digest = ?'),
       hiveHome: p('SELECT id, admin_id AS adminId, lat, lon FROM hives WHERE id = ?'),
+      setDeviceKey: p('UPDATE hives SET device_key_digest = ? WHERE id = ?'),
       hivesOf: p(
         `SELECT h.id, h.nom, h.last_temp AS lastTemp, h.last_humidite AS lastHumidite,
            h.last_poids AS lastPoids, COALESCE(h.last_lat, h.lat) AS lat, COALESCE(h.last_lon, h.lon) AS lon,
@@ -203,8 +204,13 @@ export class Store {
     };
   }
 
+  /**
+   * Takes the write lock at the start: a transaction that reads first and then upgrades to a write
+   * cannot wait for another writer, and would fail at once with "database is locked" whatever the
+   * busy timeout. Nested calls become savepoints.
+   */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.db.transaction(work).immediate();
   }
 
   countAdmins(): number {
@@ -265,6 +271,11 @@ export class Store {
     digest: Buffer;
   }): number {
     return Number(this.s.insertHive.run(hive).lastInsertRowid);
+  }
+
+  /** Gives a hive a new device key digest; the old key stops working at once. */
+  setDeviceKey(hiveId: number, digest: Buffer): boolean {
+    return this.s.setDeviceKey.run(digest, hiveId).changes === 1;
   }
 
   hiveForDevice(digest: Buffer): HiveHome | undefined {
