@@ -1,4 +1,8 @@
-import { expect, test } from './support/fixtures';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../server/src/app';
+import { DIST_DIR, expect, test } from './support/fixtures';
 import { homeScreen, loginAccepte, loginScreen } from './support/app';
 import { FakeMonitoringServer } from './support/fake-server';
 import type { Page } from '@playwright/test';
@@ -286,3 +290,78 @@ test("the signed-in administrator's id goes with every read and save", async ({ 
   const [save] = await requetes(server, 'sauvegarder_parametres', 1);
   expect([...lectures, save].map((r) => corps(r).id_admin)).toEqual([42, 42, 42, 42]);
 });
+
+/** The reference server with its demo data, serving the built client itself. */
+const avecReference = test.extend<{ reference: RunningServer }>({
+  reference: async ({}, use) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'valsenta-parametres-'));
+    const server = await startServer({
+      port: 0,
+      dataDir,
+      demo: true,
+      staticDir: DIST_DIR,
+      simulatorIntervalMs: 0,
+    });
+    await use(server);
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ reference }, use) => use(reference.url),
+});
+
+avecReference(
+  'against the reference server: a saved threshold comes back, and a change from elsewhere is announced',
+  async ({ page, reference, secrets }) => {
+    secrets.add('abeille2026');
+    await page.clock.install({ time: new Date('2026-03-02T08:00:00Z') });
+    await page.goto('/');
+    const login = loginScreen(page);
+    await login.identifiant.fill('admin');
+    await login.motDePasse.fill('abeille2026');
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api?action=login'));
+    await login.seConnecter.click();
+    const { token } = (await (await answer).json()) as { token: string };
+    secrets.add(token);
+    const home = homeScreen(page);
+    await expect(home.onglet('Résumé')).toHaveClass(/Mui-selected/);
+    await page.clock.pauseAt(new Date('2026-03-02T08:01:00Z'));
+
+    await home.onglet('Réglages').click();
+    const ecran = parametresScreen(page);
+    await expect(ecran.entete).toContainText('Camille');
+    const saved = page.waitForResponse((r) => r.url().endsWith('?action=sauvegarder_parametres'));
+    await ecran.seuilFroid.focus();
+    await page.keyboard.press('ArrowLeft');
+    const reponse = await saved;
+    expect(await reponse.json()).toEqual({ status: 'success' });
+    const froid = (JSON.parse(reponse.request().postData() ?? '{}') as { seuil_froid: number }).seuil_froid;
+    await expect(ecran.texte(`${froid.toFixed(1)}°C`)).toBeVisible();
+
+    await home.onglet('Résumé').click();
+    await home.onglet('Réglages').click();
+    await expect(ecran.texte(`${froid.toFixed(1)}°C`)).toBeVisible();
+    await expect(ecran.message).toHaveCount(0);
+
+    // A second device changes the hot threshold.
+    const response = await fetch(`${reference.url}/api?action=sauvegarder_parametres`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        nom: null,
+        prenom: null,
+        email: null,
+        identifiant: null,
+        seuil_froid: froid,
+        seuil_chaud: 38.5,
+        sensibilite_gps: 'Haute',
+        notif_push: 1,
+      }),
+    });
+    expect(response.status).toBe(200);
+    await page.clock.runFor(5000);
+    await expect(ecran.message).toHaveText(SYNCHRONISE);
+    await expect(ecran.texte('38.5°C')).toBeVisible();
+    await expect(ecran.sensibilite).toHaveText('Haute (Alerte dès 1m)');
+    await expect(ecran.entete).toContainText('Camille');
+  },
+);
