@@ -59,7 +59,7 @@ test('no control exists while the spinner shows; the first load fills every sect
   await expect(ecran.texte('37.3°C')).toBeVisible();
   await expect(ecran.seuilChaud).toHaveAttribute('aria-valuenow', '37.25');
   await expect(ecran.notifPush).toBeChecked();
-  await expect(ecran.sensibilite).toHaveText('Moyenne (Alerte à 5m)');
+  await expect(ecran.entreeGps).toHaveText('Moyenne (Alerte à 5m)');
   await expect(ecran.champ('Identifiant de connexion')).toHaveText('Identifiant de connexionadmin');
   await expect(ecran.champ('Nom')).toHaveText('NomRivière');
   await expect(ecran.champ('Adresse E-mail')).toHaveText('Adresse E-mailcamille@rucher.fr');
@@ -105,13 +105,13 @@ test('a value changed elsewhere shows within a tick, with the message for 2 seco
   await page.clock.runFor(5000);
   await expect(ecran.message).toHaveText(SYNCHRONISE);
   await expect(ecran.texte('38.5°C')).toBeVisible();
-  await expect(ecran.sensibilite).toHaveText('Haute (Alerte dès 1m)');
+  await expect(ecran.entreeGps).toHaveText('Haute (Alerte dès 1m)');
   await page.clock.runFor(1900);
   await expect(ecran.message).toBeVisible();
   await attendreFinDuMessage(page, ecran.message, 100);
 
   // The next tick finds the same values: no message again.
-  await page.clock.runFor(2700);
+  await page.clock.runFor(3000);
   await requetes(server, 'get_parametres', 3);
   await expect(ecran.message).toHaveCount(0);
 });
@@ -163,15 +163,14 @@ test('the switch and the list each send one save with the new value and the othe
     '"seuil_froid":32.0,"seuil_chaud":37.25,"sensibilite_gps":"Moyenne","notif_push":0}',
   );
 
-  await ecran.sensibilite.click();
-  await ecran.entreeGps('Haute (Alerte dès 1m)').click();
-  await expect(ecran.sensibilite).toHaveText('Haute (Alerte dès 1m)');
+  await ecran.sensibilite.selectOption('Haute (Alerte dès 1m)');
+  await expect(ecran.entreeGps).toHaveText('Haute (Alerte dès 1m)');
   const saves = await requetes(server, 'sauvegarder_parametres', 2);
   expect(saves[1].body).toContain(
     '"seuil_froid":32.0,"seuil_chaud":37.25,"sensibilite_gps":"Haute","notif_push":0}',
   );
 
-  // Let the menu finish closing, then a tick: still the same two saves.
+  // A tick later: still the same two saves.
   await page.clock.runFor(5000);
   await requetes(server, 'get_parametres', 2);
   expect(server.requestsFor('sauvegarder_parametres')).toHaveLength(2);
@@ -191,13 +190,18 @@ test('values beyond the controls: the thumb at its end, the true value beside it
   await expect(ecran.texte('30.5°C')).toBeVisible();
   await expect(ecran.seuilFroid).toHaveAttribute('aria-valuenow', '34.5');
   await expect(ecran.seuilChaud).toHaveAttribute('aria-valuenow', '34.5');
-  await expect(ecran.sensibilite).toHaveText(/^\W*$/);
+  await expect(ecran.entreeGps).toHaveText('');
 
   await ecran.seuilFroid.focus();
   await page.keyboard.press('ArrowLeft');
   await expect(ecran.texte('34.4°C')).toBeVisible();
   const [save] = await requetes(server, 'sauvegarder_parametres', 1);
   expect(corps(save)).toMatchObject({ seuil_froid: 34.4, seuil_chaud: 30.5, sensibilite_gps: 'Extrême' });
+
+  await ecran.sensibilite.selectOption('Basse (Alerte à 20m)');
+  await expect(ecran.entreeGps).toHaveText('Basse (Alerte à 20m)');
+  const saves = await requetes(server, 'sauvegarder_parametres', 2);
+  expect(corps(saves[1])).toMatchObject({ seuil_froid: 34.4, sensibilite_gps: 'Basse' });
 });
 
 test('a failed first load shows the fallbacks, and saves send null for the unknown texts', async ({
@@ -213,7 +217,7 @@ test('a failed first load shows the fallbacks, and saves send null for the unkno
   }
   await expect(ecran.entete).toContainText('NNon renseigné');
   await expect(ecran.notifPush).toBeChecked();
-  await expect(ecran.sensibilite).toHaveText('Basse (Alerte à 20m)');
+  await expect(ecran.entreeGps).toHaveText('Basse (Alerte à 20m)');
 
   await ecran.notifPush.click();
   const [save] = await requetes(server, 'sauvegarder_parametres', 1);
@@ -361,7 +365,7 @@ avecReference(
     await page.clock.runFor(5000);
     await expect(ecran.message).toHaveText(SYNCHRONISE);
     await expect(ecran.texte('38.5°C')).toBeVisible();
-    await expect(ecran.sensibilite).toHaveText('Haute (Alerte dès 1m)');
+    await expect(ecran.entreeGps).toHaveText('Haute (Alerte dès 1m)');
     await expect(ecran.entete).toContainText('Camille');
   },
 );

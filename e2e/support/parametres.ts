@@ -18,12 +18,15 @@ export function parametresScreen(page: Page) {
     pisteChaud: piste('Seuil chaud'),
     notifPush: root.getByRole('switch', { name: 'Notifications Push' }),
     sensibilite: root.getByRole('combobox', { name: 'Sensibilité Antivol (Capteur GPS)' }),
-    entreeGps: (libelle: string) => page.getByRole('option', { name: libelle, exact: true }),
+    /** The entry that the closed GPS list shows. */
+    entreeGps: root
+      .getByRole('combobox', { name: 'Sensibilité Antivol (Capteur GPS)' })
+      .locator('option:checked'),
     boutonCode: root.getByRole('button', { name: 'DEMANDER CODE DE SÉCURITÉ' }),
     /** Every control a user could act on; none exists while the spinner shows. */
     controles: root.locator('input, button, [role="combobox"], [role="slider"]'),
-    /** The snack bar's confirmation. */
-    message: page.getByRole('alert'),
+    /** The confirmation along the bottom of the screen. */
+    message: page.getByRole('status'),
     /** The header card: avatar, display name, account badge and hives box. */
     entete: root.getByRole('region', { name: 'Compte' }),
     champ: (libelle: string) => root.getByRole('group', { name: libelle, exact: true }),
@@ -90,15 +93,9 @@ export const PASSERELLE_EN_PANNE: ScriptedAnswer = {
   body: '<html><body>Bad Gateway</body></html>',
 };
 
-/**
- * Runs the clock to the end of the snack bar's time, and waits for it to fade out and leave. React
- * draws the hiding after the timer has fired, so the exit's own timer only starts once the clock is
- * stopped again: it needs a run of its own.
- */
+/** Runs the clock to the end of the confirmation's time: it is gone. */
 export async function attendreFinDuMessage(page: Page, message: Locator, restantMs: number): Promise<void> {
   await page.clock.runFor(restantMs);
-  await expect(message).toHaveCSS('opacity', '0');
-  await page.clock.runFor(300);
   await expect(message).toHaveCount(0);
 }
 

@@ -29,7 +29,6 @@ export interface MessageEphemere {
   texte: string;
   dureeMs: number;
   numero: number;
-  visible: boolean;
 }
 
 /**
@@ -131,14 +130,12 @@ function memesReglages(state: ParametresState, lus: Reglages): boolean {
 /** Shows `texte` in the snack bar, in place of whatever it showed. */
 export function avecMessage(state: ParametresState, texte: string, dureeMs: number): ParametresState {
   const numero = (state._message?.numero ?? 0) + 1;
-  return { ...state, _message: { texte, dureeMs, numero, visible: true } };
+  return { ...state, _message: { texte, dureeMs, numero } };
 }
 
 /** The snack bar's time is up, unless another message took its place meanwhile. */
 export function sansMessage(state: ParametresState, numero: number): ParametresState {
-  const message = state._message;
-  if (message === null || message.numero !== numero || !message.visible) return state;
-  return { ...state, _message: { ...message, visible: false } };
+  return state._message?.numero === numero ? { ...state, _message: null } : state;
 }
 
 /**

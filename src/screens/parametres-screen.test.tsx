@@ -126,7 +126,7 @@ describe('silent reload', () => {
     expect(apres._seuilFroid).toBe(20);
     const recharge = appliquerRechargement(apres, record('{"seuil_froid":15}'));
     expect(recharge._seuilFroid).toBe(15);
-    expect(recharge._message).toMatchObject({ texte: MESSAGE_SYNCHRONISE, dureeMs: 2000, visible: true });
+    expect(recharge._message).toMatchObject({ texte: MESSAGE_SYNCHRONISE, dureeMs: 2000 });
     expect(appliquerRechargement(recharge, record('{"seuil_froid":15}'))).toBe(recharge);
   });
 
@@ -242,7 +242,7 @@ describe('ParametresScreen', () => {
     await act(async () => vi.advanceTimersByTimeAsync(15_000));
     expect(getProfil).toHaveBeenCalledTimes(lectures + 3);
     expect(commits).toHaveBeenCalledTimes(redraws);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
     expect(sauvegarder).not.toHaveBeenCalled();
   });
 
@@ -259,7 +259,7 @@ describe('ParametresScreen', () => {
       ApiService.apiEndpoint = endpoint;
     }
     expect(screen.getByText('32.0°C')).toBeInTheDocument();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('saves the signed-in administrator once per key press, one decimal a press', async () => {

@@ -4,9 +4,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
-import Snackbar from '@mui/material/Snackbar';
+import NativeSelect from '@mui/material/NativeSelect';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { common, grey } from '@mui/material/colors';
@@ -21,6 +20,7 @@ import type { JsonObject } from '../json';
 import { Session } from '../models/session';
 import { ApiService } from '../services/api-service';
 import { APP_FONT_FAMILY, AppPalette } from '../theme/app-theme';
+import { BandeauConfirmation } from './bandeau-confirmation';
 import { CurseurContinu } from './curseur-continu';
 import { nomAffiche } from './nom-affiche';
 import {
@@ -164,7 +164,7 @@ export function ParametresScreen() {
 
   const message = state._message;
   useEffect(() => {
-    if (message === null || !message.visible) return;
+    if (message === null) return;
     const timer = setTimeout(() => changerEtat((s) => sansMessage(s, message.numero)), message.dureeMs);
     return () => clearTimeout(timer);
   }, [message, changerEtat]);
@@ -202,27 +202,8 @@ export function ParametresScreen() {
     _autoSauvegarde();
   };
 
-  const snackBar = message && (
-    <Snackbar
-      key={message.numero}
-      open={message.visible}
-      message={message.texte}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Above the home screen's tab bar.
-      sx={{ bottom: { xs: 'calc(72px + env(safe-area-inset-bottom))' } }}
-      slotProps={{
-        content: {
-          sx: {
-            backgroundColor: AppPalette.lightAccent,
-            color: common.black,
-            fontWeight: 700,
-            fontFamily: APP_FONT_FAMILY,
-            justifyContent: 'center',
-          },
-        },
-      }}
-    />
-  );
+  // Keyed by its number: a new message replaces the one shown and comes in afresh.
+  const snackBar = message && <BandeauConfirmation key={message.numero} texte={message.texte} />;
 
   if (state._isLoading) {
     return (
@@ -361,21 +342,22 @@ export function ParametresScreen() {
           <Typography id={idSensibilite} sx={{ fontSize: 13, color: AppPalette.dimmedWhite70, mb: 1 }}>
             Sensibilité Antivol (Capteur GPS)
           </Typography>
-          {/* A sensitivity that no entry has shows an empty list until an entry is chosen. */}
-          <Select
-            fullWidth
-            size="small"
+          {/* The device's own picker. A sensitivity that no entry has shows an empty list until
+              an entry is chosen: the empty entry can be neither seen nor chosen. */}
+          <NativeSelect
             value={valeurGps}
-            labelId={idSensibilite}
             onChange={(event) => surSensibiliteGps(event.target.value)}
-            MenuProps={{ slotProps: { paper: { sx: { backgroundColor: AppPalette.card } } } }}
+            input={<OutlinedInput size="small" fullWidth />}
+            inputProps={{ 'aria-labelledby': idSensibilite }}
+            sx={{ colorScheme: 'dark', '& option': { backgroundColor: AppPalette.card } }}
           >
+            {valeurGps === '' && <option value="" disabled hidden />}
             {ENTREES_GPS.map(({ valeur, libelle }) => (
-              <MenuItem key={valeur} value={valeur}>
+              <option key={valeur} value={valeur}>
                 {libelle}
-              </MenuItem>
+              </option>
             ))}
-          </Select>
+          </NativeSelect>
         </Box>
 
         {_buildSectionTitre(<AdminPanelSettingsIcon fontSize="small" />, 'PROFIL & SÉCURITÉ')}
