@@ -38,7 +38,7 @@ test('no control exists while the spinner shows; the first load fills every sect
   server,
 }) => {
   const long = 'Camille-Alexandrine-Maximilienne de la Roche-Fontaine';
-  await ouvrirReglages(page, server, profil({ prenom: JSON.stringify(long) }, { delayMs: 1500 }));
+  await ouvrirReglages(page, server, profil({ prenom: JSON.stringify(long) }, { delayMs: 3000 }));
   const ecran = parametresScreen(page);
   await expect(ecran.spinner).toBeVisible();
   await expect(ecran.controles).toHaveCount(0);
@@ -239,18 +239,24 @@ test('a screen removed while its first load waits applies nothing and stops its 
   server,
   consoleLines,
 }) => {
-  await ouvrirReglages(page, server, profil({}, { delayMs: 1500 }));
+  await ouvrirReglages(page, server, profil({}, { delayMs: 3000 }), { hang: true });
   const ecran = parametresScreen(page);
   await expect(ecran.spinner).toBeVisible();
   const answered = page.waitForResponse((r) => r.url().endsWith('?action=get_parametres'));
   await homeScreen(page).onglet('Résumé').click();
-  await answered;
   await expect(page.locator('[data-screen="dashboard"]')).toBeVisible();
   await expect(ecran.root).toHaveCount(0);
+  await answered;
 
   await page.clock.runFor(15_000);
   expect(server.requestsFor('get_parametres')).toHaveLength(1);
   await expect(ecran.message).toHaveCount(0);
+
+  // A new settings screen waits for its own load: the old answer did not reach it.
+  await homeScreen(page).onglet('Réglages').click();
+  await requetes(server, 'get_parametres', 2);
+  await expect(ecran.spinner).toBeVisible();
+  await expect(ecran.controles).toHaveCount(0);
   expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 });
 
