@@ -242,8 +242,9 @@ export class Actions {
   }
 
   /**
-   * Stores the four alert settings. The profile texts in the body are never stored: the screen shows
-   * them read-only and may send its placeholder "Non renseigné" in their place.
+   * Stores the four alert settings. The profile texts in the body are never stored, whatever they
+   * hold (a text, the placeholder "Non renseigné", or null for one the client does not know): the
+   * screen shows them read-only.
    */
   sauvegarderParametres(adminId: number, body: Body): ActionResult {
     const parsed = parseSettings(body);

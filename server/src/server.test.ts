@@ -499,8 +499,11 @@ describe('sauvegarder_parametres', () => {
     expect((await callApi(server.url, 'get_parametres', { body: {}, token: bruno })).text).toBe(before.text);
   });
 
-  it('stores exactly the four settings and never the profile texts', async () => {
-    const body = { ...valid, seuil_froid: 31.456789, seuil_chaud: 38.25 };
+  it.each([
+    ['placeholder texts', {}, 38.25],
+    ['null texts', { nom: null, prenom: null, email: null, identifiant: null }, 38.5],
+  ])('stores exactly the four settings and never the profile texts, given %s', async (_label, texts, hot) => {
+    const body = { ...valid, ...texts, seuil_froid: 31.456789, seuil_chaud: hot };
     const saved = await callApi(server.url, 'sauvegarder_parametres', { body, token: bruno });
     expect(saved.json).toEqual({ status: 'success' });
     const { json } = await callApi(server.url, 'get_parametres', { body: { id_admin: 1 }, token: bruno });
@@ -510,7 +513,7 @@ describe('sauvegarder_parametres', () => {
       email: 'bruno@example.fr',
       identifiant: 'bruno',
       seuil_froid: 31.456789,
-      seuil_chaud: 38.25,
+      seuil_chaud: hot,
       sensibilite_gps: 'Haute',
       notif_push: 0n,
     });

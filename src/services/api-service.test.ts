@@ -252,6 +252,33 @@ describe('answers and fallbacks', () => {
     );
   });
 
+  it('writes the profile texts it is not given as null', async () => {
+    fake.answer('sauvegarder_parametres', json('{"status":"success"}'));
+    await ApiService.sauvegarderParametres({
+      idAdmin: 2n,
+      nom: null,
+      prenom: 'Alix',
+      email: null,
+      identifiant: null,
+      seuilFroid: 21.5,
+      seuilChaud: 38,
+      sensibiliteGps: 'Moyenne',
+      notifPush: true,
+    });
+    expect(fake.requestsFor('sauvegarder_parametres')[0].body).toBe(
+      '{"id_admin":2,"nom":null,"prenom":"Alix","email":null,"identifiant":null,"seuil_froid":21.5,"seuil_chaud":38.0,"sensibilite_gps":"Moyenne","notif_push":1}',
+    );
+  });
+
+  it('tells its own fallback record from a server answer with the same content', async () => {
+    fake.answer('get_parametres', { drop: true });
+    const fallback = await ApiService.getProfil(1n);
+    fake.answer('get_parametres', json('{"seuil_froid":34.0,"seuil_chaud":36.0,"notif_push":true}'));
+    const answer = await ApiService.getProfil(1n);
+    expect(answer).toEqual(fallback);
+    expect([ApiService.isFallback(fallback), ApiService.isFallback(answer)]).toEqual([true, false]);
+  });
+
   it.each<[string, ScriptedAnswer, Json[]]>([
     [
       'a 200 list is returned whole',

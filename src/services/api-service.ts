@@ -23,10 +23,11 @@ export interface ApiAnswer {
 
 export interface ParametresASauvegarder {
   idAdmin: bigint;
-  nom: string;
-  prenom: string;
-  email: string;
-  identifiant: string;
+  /** A profile text the caller does not know goes out as null: the server keeps what it has. */
+  nom: string | null;
+  prenom: string | null;
+  email: string | null;
+  identifiant: string | null;
   seuilFroid: number;
   seuilChaud: number;
   sensibiliteGps: string;
@@ -38,6 +39,9 @@ const JSON_HEADERS: readonly [string, string][] = [
   ['Content-Type', 'application/json'],
   ['Accept', 'application/json'],
 ];
+
+/** Every fallback record handed out, so that a caller can tell it from an answer of the server. */
+const FALLBACK_RECORDS = new WeakSet<JsonObject>();
 
 /** The three limits that bound how long a caller can be kept waiting. */
 const ACTION_TIME_LIMIT_MS = 10_000;
@@ -53,6 +57,14 @@ export class ApiService {
   static apiEndpoint: string | undefined = config.apiEndpoint;
 
   private constructor() {}
+
+  /**
+   * True for the fallback record of a POST action that could not get an answer, false for anything
+   * the server sent, even with the same content.
+   */
+  static isFallback(record: JsonObject): boolean {
+    return FALLBACK_RECORDS.has(record);
+  }
 
   static _actionUrl(action: string): string {
     if (!ApiService.apiEndpoint) throw new Error("aucune adresse d'API utilisable");
@@ -142,7 +154,9 @@ export class ApiService {
     } catch {
       // Every failure ends in the fallback record.
     }
-    return fallback();
+    const record = fallback();
+    FALLBACK_RECORDS.add(record);
+    return record;
   }
 
   /** GET actions accept only a 200 list, within 10 s for the whole authenticated exchange. */
