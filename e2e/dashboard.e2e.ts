@@ -7,6 +7,7 @@ import { DIST_DIR, expect, test } from './support/fixtures';
 import type { FakeMonitoringServer } from './support/fake-server';
 import { homeScreen, loginAccepte, loginScreen, openWithStoredIdAdmin } from './support/app';
 import {
+  arreterHorloge,
   dashboardAnswer,
   dashboardScreen,
   defilement,
@@ -24,12 +25,12 @@ async function tick(page: Page) {
 
 const requetes = (server: FakeMonitoringServer) => server.requestsFor('dashboard').map((r) => r.body);
 
-test.describe('the dashboard tab', () => {
+test.describe('the dashboard tab, reloading on a stopped clock', () => {
   test.beforeEach(async ({ page }) => {
     await page.clock.install();
   });
 
-  test('shows its first load, then each tick in place: no spinner, no DOM change unless a value moved, same scroll', async ({
+  test('shows its first load, then each tick in place: no spinner, no DOM change unless a value moved, same scroll, id_admin 0 without a session', async ({
     page,
     server,
   }) => {
@@ -48,6 +49,7 @@ test.describe('the dashboard tab', () => {
       dashboardAnswer(hives('35.0'), { meteo, alertes: '2' }),
     );
     await openWithStoredIdAdmin(page, '7');
+    await arreterHorloge(page);
     const dashboard = dashboardScreen(page);
     await expect(dashboard.spinner).toBeVisible();
     await expect(dashboard.ajouter).toBeVisible();
@@ -85,6 +87,7 @@ test.describe('the dashboard tab', () => {
       dashboardAnswer([ruche('Rapide')]),
     );
     await openWithStoredIdAdmin(page, '7');
+    await arreterHorloge(page);
     const dashboard = dashboardScreen(page);
     await expect(dashboard.spinner).toBeVisible();
     await page.clock.runFor(5000);
@@ -100,6 +103,7 @@ test.describe('the dashboard tab', () => {
     server.answer('dashboard', dashboardAnswer([ruche('Ancienne')], { delayMs: 1500 }), { hang: true });
     const ancienne = page.waitForResponse((r) => r.url().endsWith('?action=dashboard'));
     await openWithStoredIdAdmin(page, '7');
+    await arreterHorloge(page);
     const home = homeScreen(page);
     const dashboard = dashboardScreen(page);
     await expect(dashboard.spinner).toBeVisible();
@@ -118,11 +122,7 @@ test.describe('the dashboard tab', () => {
     expect(requetes(server)).toHaveLength(2);
   });
 
-  test('sends the signed-in administrator, and id_admin 0 when the session holds nobody', async ({
-    page,
-    server,
-    secrets,
-  }) => {
+  test('sends the signed-in administrator at every load', async ({ page, server, secrets }) => {
     secrets.add('cadre-de-hausse', 'jeton-4');
     server.answer('login', loginAccepte({ token: 'jeton-4', id_admin: 4 }));
     server.answer('dashboard', dashboardAnswer([]));
@@ -131,16 +131,15 @@ test.describe('the dashboard tab', () => {
     await login.identifiant.fill('ruchier');
     await login.motDePasse.fill('cadre-de-hausse');
     await login.seConnecter.click();
-    await expect(dashboardScreen(page).titre).toBeVisible();
-    expect(server.requestsFor('dashboard')[0].headers.authorization).toBe('Bearer jeton-4');
-
-    // A restart with the stored id: the session is empty until the next sign-in.
-    await page.reload();
+    await arreterHorloge(page);
     await expect(dashboardScreen(page).titre).toBeVisible();
     await tick(page);
-    expect(requetes(server)).toEqual(['{"id_admin":4}', '{"id_admin":0}', '{"id_admin":0}']);
+    expect(requetes(server)).toEqual(['{"id_admin":4}', '{"id_admin":4}']);
+    expect(server.requestsFor('dashboard')[1].headers.authorization).toBe('Bearer jeton-4');
   });
+});
 
+test.describe('the dashboard tab', () => {
   test('"ANALYSE" shows the monitoring tab from a card in alert and from a normal one', async ({
     page,
     server,
@@ -180,7 +179,6 @@ test.describe('the dashboard tab', () => {
         `Veuillez contacter l'administrateur système :\n${contact}`,
     );
     await dashboard.dialog.getByRole('button', { name: 'FERMER' }).click();
-    await page.clock.runFor(1000);
     await expect(dashboard.dialog).toHaveCount(0);
     expect(server.requests.length).toBe(before);
     await expect(dashboard.cartes).toHaveText(['AlphaTEMP34.5°CHUMIDITÉ60%POIDS42.0 kgANALYSE']);

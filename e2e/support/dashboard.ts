@@ -1,6 +1,18 @@
 import type { Page } from '@playwright/test';
 import { FakeMonitoringServer, type ScriptedAnswer } from './fake-server';
 
+/**
+ * Stops the time of a page whose clock was installed (`page.clock.install()` before it opened), once
+ * the dashboard is shown: an installed clock otherwise goes on with real time, and a slow machine
+ * would see extra reloads. The 5-second ticks then come only from `runFor`. Stopping it earlier
+ * would hold back the lazy screens, which React reveals on a timer.
+ */
+export async function arreterHorloge(page: Page): Promise<void> {
+  await page.locator('[data-screen="dashboard"]').waitFor();
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 250);
+}
+
 /** The dashboard tab as a user finds it. */
 export function dashboardScreen(page: Page) {
   const root = page.locator('[data-screen="dashboard"]');

@@ -1,10 +1,10 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { common } from '@mui/material/colors';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import AnalyticsIcon from '@mui/icons-material/Analytics';
 import HexagonOutlinedIcon from '@mui/icons-material/HexagonOutlined';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
@@ -52,7 +52,9 @@ export function DashboardScreen({ onChangerOnglet }: DashboardScreenProps) {
     const idAdmin = Session.instance.user?.idAdmin ?? 0n;
     const record = await ApiService.getDashboard(idAdmin);
     if (!isShown()) return;
-    setState((s) => appliquerDashboard(s, record));
+    // A non-urgent redraw: React renders two hundred cards in slices and lets a tap or a scroll
+    // through between them, rather than holding the page for the whole list.
+    startTransition(() => setState((s) => appliquerDashboard(s, record)));
   }, []);
   usePeriodicLoad(_chargerDonnees);
 
@@ -79,6 +81,9 @@ export function DashboardScreen({ onChangerOnglet }: DashboardScreenProps) {
     </Box>
   );
 }
+
+// A reload that moves one reading redraws that one value, not the card around it nor its neighbours.
+const StatMiniFigee = memo(StatMini);
 
 const ROUGE_20 = alpha(AppPalette.red, 0.2);
 const ACCENT_30 = alpha(AppPalette.accent, 0.3);
@@ -128,8 +133,8 @@ const BlocMeteo = memo(function BlocMeteo({ temp, humidite }: { temp: string; hu
       }}
     >
       <WbSunnyIcon sx={{ color: AppPalette.amber, fontSize: 36 }} />
-      <StatMini libelle="MÉTÉO" valeur={`${temp}°C`} couleur={AppPalette.accent} />
-      <StatMini libelle="HUMID. EXT" valeur={`${humidite}%`} couleur={AppPalette.accent} />
+      <StatMiniFigee libelle="MÉTÉO" valeur={`${temp}°C`} couleur={AppPalette.accent} />
+      <StatMiniFigee libelle="HUMID. EXT" valeur={`${humidite}%`} couleur={AppPalette.accent} />
     </Box>
   );
 });
@@ -151,6 +156,13 @@ function ListeRuches({
   );
 }
 
+/*
+ * Two hundred cards redraw within one frame budget only if each costs little: the parts that never
+ * change within a card are plain elements styled once, rather than style props resolved at every render.
+ */
+const InterieurCarte = styled('div')({ padding: 16 });
+const RangeeMesures = styled('div')({ display: 'flex', justifyContent: 'space-evenly', marginTop: 16 });
+
 const CarteRuche = memo(function CarteRuche({
   nom,
   enAlerte,
@@ -160,18 +172,18 @@ const CarteRuche = memo(function CarteRuche({
   onAnalyse,
 }: VueRuche & { onAnalyse: () => void }) {
   return (
-    <Box role="listitem">
+    <div role="listitem">
       <CyberCard
         enAlerte={enAlerte}
         contenu={
-          <Box sx={{ p: 2 }}>
+          <InterieurCarte>
             <NomRuche nom={nom} enAlerte={enAlerte} />
             <MesuresRuche temp={temp} humidite={humidite} poids={poids} enAlerte={enAlerte} />
             <BoutonAnalyse enAlerte={enAlerte} onAnalyse={onAnalyse} />
-          </Box>
+          </InterieurCarte>
         }
       />
-    </Box>
+    </div>
   );
 });
 
@@ -197,11 +209,15 @@ const MesuresRuche = memo(function MesuresRuche({
   enAlerte,
 }: Pick<VueRuche, 'temp' | 'humidite' | 'poids' | 'enAlerte'>) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mt: 2 }}>
-      <StatMini libelle="TEMP" valeur={`${temp}°C`} couleur={enAlerte ? AppPalette.red : AppPalette.accent} />
-      <StatMini libelle="HUMIDITÉ" valeur={`${humidite}%`} couleur={AppPalette.accent} />
-      <StatMini libelle="POIDS" valeur={`${poids} kg`} couleur={AppPalette.green} />
-    </Box>
+    <RangeeMesures>
+      <StatMiniFigee
+        libelle="TEMP"
+        valeur={`${temp}°C`}
+        couleur={enAlerte ? AppPalette.red : AppPalette.accent}
+      />
+      <StatMiniFigee libelle="HUMIDITÉ" valeur={`${humidite}%`} couleur={AppPalette.accent} />
+      <StatMiniFigee libelle="POIDS" valeur={`${poids} kg`} couleur={AppPalette.green} />
+    </RangeeMesures>
   );
 });
 
