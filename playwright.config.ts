@@ -21,6 +21,9 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     locale: 'fr-FR',
     trace: 'retain-on-failure',
+    // The app's service worker would answer requests that journeys script or intercept; the
+    // installable-app journeys turn it back on for themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       // Debian's Chromium: Playwright's own browser download cannot reach its host from here.
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

@@ -1,9 +1,33 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The manifest is public/manifest.webmanifest, linked from index.html.
+      manifest: false,
+      // A tiny script of its own registers the worker, so the entry chunk does not grow.
+      injectRegister: 'script-defer',
+      // No skipWaiting: a new version waits until every window of the old one is closed, then
+      // takes over at the next launch, without asking anything.
+      registerType: 'prompt',
+      workbox: {
+        // The shell and every lazy chunk (map, charts, Firebase), so the app starts with no network.
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2}'],
+        navigateFallback: '/index.html',
+        // API answers and sensor posts always go to the network, never to a cache.
+        navigateFallbackDenylist: [/^\/api/, /^\/ingest/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+    precompress(),
+  ],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -29,6 +29,7 @@ interface Fixtures {
 }
 
 const REPORT_VIOLATION = '__reportCspViolation';
+const SERVICE_WORKER_BLOCKED = 'Service Worker registration blocked by Playwright';
 
 export const test = base.extend<Fixtures>({
   server: async ({}, use) => {
@@ -52,8 +53,11 @@ export const test = base.extend<Fixtures>({
       const everyLine: string[] = [];
       page.on('console', (message) => {
         everyLine.push(message.text());
-        // Chromium reports its own diagnostics at a level that Playwright's types do not list.
-        if ((message.type() as string) !== 'verbose') consoleLines.push(message.text());
+        // Chromium reports its own diagnostics at a level that Playwright's types do not list, and
+        // Playwright says so when it blocks the app's service worker (as journeys do by default).
+        const ownDiagnostic =
+          (message.type() as string) === 'verbose' || message.text() === SERVICE_WORKER_BLOCKED;
+        if (!ownDiagnostic) consoleLines.push(message.text());
       });
       page.on('pageerror', (error) => {
         everyLine.push(`pageerror: ${error.message}`);

@@ -24,6 +24,7 @@ beforeAll(async () => {
   mkdirSync(join(staticDir, 'assets'), { recursive: true });
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>VALSENTA</title>');
   writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(staticDir, 'assets', 'index-abc123.js.br'), brotliCompressSync('console.log(1)'));
 
   await seed(join(tmp.dir, 'data'), async ({ admin, hive, ingestor }) => {
@@ -585,11 +586,15 @@ describe('what the browser is served', () => {
     expect(response.headers.get('strict-transport-security')).toBeNull();
   });
 
-  it('hashed assets may be cached for good, the page itself must be revalidated', async () => {
+  it('hashed assets may be cached for good; the page and the service worker must be revalidated', async () => {
     const asset = await fetch(`${server.url}/assets/index-abc123.js`);
     expect(asset.headers.get('cache-control')).toContain('immutable');
-    const page = await fetch(`${server.url}/index.html`);
-    expect(page.headers.get('cache-control')).toBe('no-cache');
+    // A cached worker would keep an installed app on its old version for as long as the cache says.
+    for (const path of ['/index.html', '/sw.js']) {
+      const answer = await fetch(`${server.url}${path}`);
+      expect(answer.status, path).toBe(200);
+      expect(answer.headers.get('cache-control'), path).toBe('no-cache');
+    }
   });
 
   it('the compressed copy the build wrote goes to a browser that accepts it', async () => {

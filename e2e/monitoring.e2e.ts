@@ -1,0 +1,159 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../server/src/app';
+import { DIST_DIR, expect, test } from './support/fixtures';
+import { homeScreen, loginScreen, openWithStoredIdAdmin } from './support/app';
+import { monitoringScreen, ouvrirMonitoring, reponseMonitoring } from './support/monitoring';
+
+const RUCHES = [
+  { id_ruche: 3, nom: 'Ruche Sud' },
+  { id_ruche: '7', nom: 'Ruche A' },
+];
+const VINGT_QUATRE = Array.from({ length: 24 }, (_, i) => 20 + i / 4);
+
+test('first show asks for no hive, then draws the named hive with its temperature line alone', async ({
+  page,
+  server,
+}) => {
+  server.answer(
+    'monitoring',
+    reponseMonitoring({
+      ruches: RUCHES,
+      id_ruche_active: 7,
+      temp_actuelle: 21,
+      historique_temp: VINGT_QUATRE,
+    }),
+  );
+  await openWithStoredIdAdmin(page, '7');
+  await ouvrirMonitoring(page);
+  const monitoring = monitoringScreen(page);
+
+  await expect(monitoring.ruche).toHaveText('Ruche A');
+  expect(server.requestsFor('monitoring').map((r) => JSON.parse(r.body))).toEqual([
+    { id_admin: 0, id_ruche: null },
+  ]);
+  for (const texte of ['21.0°C', '0.0%', '0.0 kg']) await expect(monitoring.valeur(texte)).toBeVisible();
+  await expect(monitoring.legende).toBeVisible();
+  await expect(monitoring.graphique).toHaveCount(1);
+  const temperatures = await monitoring.points('Température (°C)');
+  expect(temperatures.map(([x]) => x)).toEqual(VINGT_QUATRE.map((_, i) => String(i)));
+  expect(temperatures.map(([, y]) => Number(y))).toEqual(VINGT_QUATRE);
+  expect(await monitoring.points('Poids (kg)')).toEqual([]);
+  const boite = await page.locator('[data-graphique="monitoring"]').boundingBox();
+  expect(boite?.height).toBe(250);
+});
+
+test('weights without temperatures show neither legend nor chart', async ({ page, server }) => {
+  server.answer(
+    'monitoring',
+    reponseMonitoring({
+      ruches: RUCHES,
+      id_ruche_active: 3,
+      historique_temp: [],
+      historique_poids: [41, 42],
+    }),
+  );
+  await openWithStoredIdAdmin(page, '7');
+  await ouvrirMonitoring(page);
+  const monitoring = monitoringScreen(page);
+  await expect(monitoring.ruche).toHaveText('Ruche Sud');
+  await expect(monitoring.legende).toHaveCount(0);
+  await expect(page.getByText('Poids (kg)', { exact: true })).toHaveCount(0);
+  await expect(monitoring.graphique).toHaveCount(0);
+});
+
+test('picking the hive shown reloads it: spinner, then a request naming it as text', async ({
+  page,
+  server,
+}) => {
+  const premiere = { ruches: RUCHES, id_ruche_active: 7, temp_actuelle: 21.5, historique_temp: [21, 22] };
+  server.answer('monitoring', reponseMonitoring(premiere), {
+    ...reponseMonitoring({ ...premiere, temp_actuelle: 23.25 }),
+    delayMs: 800,
+  });
+  await openWithStoredIdAdmin(page, '7');
+  await ouvrirMonitoring(page);
+  const monitoring = monitoringScreen(page);
+  await expect(monitoring.valeur('21.5°C')).toBeVisible();
+
+  await monitoring.ruche.click();
+  await monitoring.choix('Ruche A').click();
+  await expect(monitoring.spinner).toBeVisible();
+  await expect(monitoring.ruche).toHaveCount(0);
+  await expect(monitoring.valeur('23.25°C')).toBeVisible();
+  await expect(monitoring.ruche).toHaveText('Ruche A');
+  const corps = server.requestsFor('monitoring').map((r) => r.body);
+  expect(corps).toEqual(['{"id_admin":0,"id_ruche":null}', '{"id_admin":0,"id_ruche":"7"}']);
+});
+
+test('"LOCALISER LA RUCHE" shows the map tab', async ({ page, server }) => {
+  server.answer('monitoring', reponseMonitoring({ ruches: RUCHES, id_ruche_active: 7 }));
+  await openWithStoredIdAdmin(page, '7');
+  await ouvrirMonitoring(page);
+  await monitoringScreen(page).localiser.click();
+  await expect(page.locator('[data-screen="carte"]')).toBeVisible();
+  await expect(homeScreen(page).onglet('Carte')).toHaveClass(/Mui-selected/);
+  await expect(monitoringScreen(page).root).toHaveCount(0);
+});
+
+test('without network: an empty list, zero values, no chart, the button', async ({ page, server }) => {
+  server.answer('monitoring', { drop: true });
+  await openWithStoredIdAdmin(page, '7');
+  await ouvrirMonitoring(page);
+  const monitoring = monitoringScreen(page);
+  await expect(monitoring.titre).toBeVisible();
+  await expect(monitoring.ruche).toHaveAttribute('aria-disabled', 'true');
+  await monitoring.ruche.click({ force: true });
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  for (const texte of ['0.0°C', '0.0%', '0.0 kg']) await expect(monitoring.valeur(texte)).toBeVisible();
+  await expect(monitoring.graphique).toHaveCount(0);
+  await expect(monitoring.localiser).toBeVisible();
+});
+
+/** The reference server with its demo data, serving the built client itself. */
+const reference = test.extend<{ reference: RunningServer }>({
+  reference: async ({}, use) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'valsenta-e2e-'));
+    const server = await startServer({
+      port: 0,
+      dataDir,
+      demo: true,
+      staticDir: DIST_DIR,
+      simulatorIntervalMs: 0,
+    });
+    await use(server);
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ reference }, use) => use(reference.url),
+});
+
+reference('the demo account follows one hive, then another', async ({ page, secrets }) => {
+  secrets.add('abeille2026');
+  await page.goto('/');
+  const login = loginScreen(page);
+  await login.identifiant.fill('admin');
+  await login.motDePasse.fill('abeille2026');
+  await login.seConnecter.click();
+  await ouvrirMonitoring(page);
+
+  const monitoring = monitoringScreen(page);
+  await expect(monitoring.graphique).toBeVisible();
+  const premiere = (await monitoring.ruche.textContent()) ?? '';
+  expect((await monitoring.points('Température (°C)')).length).toBeGreaterThan(1);
+  const avant = (await monitoring.valeurs.textContent()) ?? '';
+  expect(avant).toMatch(/°C.*%.* kg$/);
+
+  await monitoring.ruche.click();
+  const options = page.getByRole('listbox').getByRole('option');
+  const noms = await options.allTextContents();
+  // The server's chosen hive is one of the list, shown as selected.
+  expect(noms).toContain(premiere);
+  const autre = noms.find((nom) => nom !== premiere);
+  expect(autre).toBeDefined();
+  await monitoring.choix(autre!).click();
+  await expect(monitoring.ruche).toHaveText(autre!);
+  await expect(monitoring.graphique).toBeVisible();
+  await expect(monitoring.valeurs).not.toHaveText(avant);
+});
