@@ -88,16 +88,19 @@ export async function pauseClock(page: Page): Promise<void> {
  * page opens; `runToNextPeriod` reads it.
  */
 export async function recordRequestTimes(page: Page, action: string): Promise<void> {
-  await page.addInitScript((name) => {
-    const times: number[] = [];
-    const original = window.fetch.bind(window);
-    Object.assign(window, { __requestTimes: times });
-    window.fetch = (input, init) => {
-      const url = input instanceof Request ? input.url : String(input);
-      if (new URL(url, location.href).searchParams.get('action') === name) times.push(Date.now());
-      return original(input, init);
-    };
-  }, action);
+  // As text, like `trackTimers`: compiled functions may carry loader helpers the page lacks.
+  await page.addInitScript({
+    content: `(() => {
+      const times = [];
+      const original = window.fetch.bind(window);
+      window.__requestTimes = times;
+      window.fetch = function (input, init) {
+        const url = input instanceof Request ? input.url : String(input);
+        if (new URL(url, location.href).searchParams.get('action') === ${JSON.stringify(action)}) times.push(Date.now());
+        return original(input, init);
+      };
+    })();`,
+  });
 }
 
 /**
