@@ -2,7 +2,7 @@ import type { LoginThrottle } from './login-throttle';
 import { hashPassword, verifyPassword, type ScryptCost } from './passwords';
 import { decimal, type JsonOut } from './json-text';
 import { GPS_SENSITIVITIES, type AlertSettings, type GpsSensitivity, type Store } from './store';
-import { frenchDate, frenchTime, monthBounds } from './time-format';
+import { frenchDate, frenchTime, localHour, monthBounds } from './time-format';
 import { newSecret, type Sessions } from './tokens';
 
 export interface ActionResult {
@@ -12,8 +12,12 @@ export interface ActionResult {
 
 export type Body = Record<string, unknown>;
 
-/** Readings in each series of the monitoring chart: enough to see a trend on a phone's width. */
-export const MONITORING_SERIES_LENGTH = 24;
+/**
+ * Hours in each series of the monitoring chart: one point per clock hour of the past day, ending with
+ * the current hour, each the average of that hour's readings.
+ */
+export const MONITORING_SERIES_HOURS = 24;
+const HOUR_MS = 3_600_000;
 /** Newest rows of a month's measurement log: more than anyone scrolls through on a phone. */
 export const MEASUREMENT_LOG_LIMIT = 500;
 export const INCIDENT_LIST_LIMIT = 200;
@@ -38,6 +42,7 @@ export class Actions {
     private readonly sessions: Sessions,
     private readonly throttle: LoginThrottle,
     private readonly passwordCost: ScryptCost,
+    private readonly now: () => number = Date.now,
   ) {}
 
   async login(body: Body, address: string): Promise<ActionResult> {
@@ -122,18 +127,18 @@ export class Actions {
     const hives = this.store.hivesOf(adminId);
     const active = hives.find((h) => BigInt(h.id) === wantedId) ?? hives[0];
     const settings = this.store.settings(adminId);
+    // Hours without a reading are left out: the chart never draws a value no sensor sent.
+    const series = active
+      ? this.store.hourlySeries(active.id, localHour(this.now()) - (MONITORING_SERIES_HOURS - 1) * HOUR_MS)
+      : { temp: [], poids: [] };
     return ok({
       ruches: hives.map((h) => ({ id_ruche: h.id, nom: h.nom })),
       id_ruche_active: active ? active.id : null,
       temp_actuelle: decimal(active?.lastTemp, 1),
       poids_actuel: decimal(active?.lastPoids, 1),
       humidite_actuelle: decimal(active?.lastHumidite, 0),
-      historique_temp: active
-        ? this.store.recentTemps(active.id, MONITORING_SERIES_LENGTH).map((v) => decimal(v, 1))
-        : [],
-      historique_poids: active
-        ? this.store.recentWeights(active.id, MONITORING_SERIES_LENGTH).map((v) => decimal(v, 1))
-        : [],
+      historique_temp: series.temp.map((v) => decimal(v, 1)),
+      historique_poids: series.poids.map((v) => decimal(v, 1)),
       seuil_froid: settings.seuilFroid,
       seuil_chaud: settings.seuilChaud,
     });
@@ -150,12 +155,24 @@ export class Actions {
       return error(400, 'Le mois doit être donné sous la forme AAAA-MM.');
     }
     const { start, end } = bounds;
-    const days = this.store.dailyAverages(adminId, month);
-    const averages = this.store.monthAverages(adminId, month);
+    const all = this.store.monthDays(adminId, start, end);
+    const total = all.reduce(
+      (t, d) => ({
+        tempSum: t.tempSum + d.tempSum,
+        tempCount: t.tempCount + d.tempCount,
+        poidsSum: t.poidsSum + d.poidsSum,
+        poidsCount: t.poidsCount + d.poidsCount,
+      }),
+      { tempSum: 0, tempCount: 0, poidsSum: 0, poidsCount: 0 },
+    );
+    // The chart's two series share one label per point: a day needs both measures to be drawn.
+    const days = all
+      .filter((d) => d.tempCount > 0 && d.poidsCount > 0)
+      .map((d) => ({ day: d.day, temp: d.tempSum / d.tempCount, poids: d.poidsSum / d.poidsCount }));
     return ok({
       stats: {
-        moy_temp: decimal(averages.temp, 1),
-        moy_poids: decimal(averages.poids, 1),
+        moy_temp: decimal(total.tempCount > 0 ? total.tempSum / total.tempCount : null, 1),
+        moy_poids: decimal(total.poidsCount > 0 ? total.poidsSum / total.poidsCount : null, 1),
         alertes: this.store.monthIncidentCount(adminId, start, end),
       },
       graph_labels: days.map((d) => d.day.slice(8)),

@@ -15,6 +15,9 @@ import { openDatabase } from './db';
 import { seedDemo, Simulator } from './demo';
 import { Ingestor } from './ingest';
 import { toJsonText } from './json-text';
+import { DEFAULT_RETENTION_DAYS, Pruner } from './retention';
+import { isStorageUnavailable, STORAGE_RETRY_SECONDS } from './storage-errors';
+import { parseUplink, payloadFields, PAYLOAD_KEYS } from './ttn';
 import { LoginThrottle } from './login-throttle';
 import { PASSWORD_COST, type ScryptCost } from './passwords';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from './settings';
@@ -45,6 +48,12 @@ export interface ServerOptions {
   apiRateLimitPerMinute?: number;
   /** Failed logins allowed per identifier and per address within the window. */
   loginThrottle?: { maxFailures?: number; windowMs?: number };
+  /** Addresses or CIDR blocks of the reverse proxies whose X-Forwarded-For is believed; none by default. */
+  trustProxy?: readonly string[];
+  /** Days raw readings are kept (their hourly aggregates stay); 0 keeps everything. Default 400. */
+  retentionDays?: number;
+  /** How often old readings are looked for; default one hour. */
+  pruneIntervalMs?: number;
   /** Password hashing cost of the accounts this server creates (the demo account). */
   passwordCost?: ScryptCost;
   /** The clock of tokens, throttling and readings; tests move it by hand. */
@@ -164,13 +173,16 @@ export async function buildApp(
   parts: AppParts,
   options: Pick<
     ServerOptions,
-    'staticDir' | 'corsOrigins' | 'csp' | 'apiRateLimitPerMinute' | 'logger' | 'tls'
+    'staticDir' | 'corsOrigins' | 'csp' | 'apiRateLimitPerMinute' | 'logger' | 'tls' | 'trustProxy'
   >,
 ): Promise<FastifyInstance> {
   const tls = options.tls !== undefined;
   const app = Fastify({
     logger: options.logger ?? false,
     clientErrorHandler: answerUnreadableRequest,
+    // Only the listed proxies may say who the client is: from any other peer X-Forwarded-For is a
+    // forgery that would dodge the throttles.
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
   });
 
@@ -183,6 +195,16 @@ export async function buildApp(
   });
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
+    // A full disk or a data folder turned read-only: nothing was stored, and the sender must know it
+    // and try again later, while the server stays up for reading.
+    if (isStorageUnavailable(err)) {
+      request.log.error({ err }, 'storage unavailable');
+      reply.header('retry-after', String(STORAGE_RETRY_SECONDS));
+      return send(
+        reply,
+        error(503, "Le stockage est indisponible : rien n'a été enregistré. Réessayez plus tard."),
+      );
+    }
     const status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
         ? err.statusCode
@@ -261,6 +283,27 @@ export async function buildApp(
     },
   });
 
+  // A LoRaWAN network server's webhook; its custom header carries the hive's device key.
+  app.route({
+    method: 'POST',
+    url: '/ingest/ttn',
+    config: limited,
+    handler: async (request, reply) => {
+      const key = bearerToken(request.headers.authorization);
+      const hive = key === undefined ? undefined : parts.store.hiveForDevice(secretDigest(key));
+      if (!hive) return send(reply, error(401, 'Clé de capteur inconnue.'));
+      const fields = payloadFields(hive.payloadFields);
+      const uplink = parseUplink(request.body, fields, parts.now());
+      if ('error' in uplink) return send(reply, error(400, uplink.error));
+      if (Object.keys(uplink.reading).length === 0) {
+        const names = PAYLOAD_KEYS.flatMap((k) => (fields[k] ? [fields[k]] : [])).join(', ');
+        return send(reply, error(400, `Aucune mesure dans « decoded_payload » (noms attendus : ${names}).`));
+      }
+      const result = parts.ingestor.ingest(hive.id, uplink.reading, uplink.at, uplink.deviceId);
+      return send(reply, result.ok ? { status: 201, body: { status: 'success' } } : error(400, result.error));
+    },
+  });
+
   if (options.staticDir) {
     await app.register(fastifyStatic, {
       root: options.staticDir,
@@ -307,7 +350,7 @@ export async function prepareServer(options: ServerOptions): Promise<PreparedSer
       now,
     );
     const passwordCost = options.passwordCost ?? PASSWORD_COST;
-    const actions = new Actions(store, sessions, throttle, passwordCost);
+    const actions = new Actions(store, sessions, throttle, passwordCost, now);
 
     let demoAdminId: number | undefined;
     if (options.demo) {
@@ -347,6 +390,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const { port } = app.server.address() as AddressInfo;
     const url = `${options.tls ? 'https' : 'http'}://${displayHost(host)}:${port}`;
 
+    const retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
+    const pruner =
+      retentionDays > 0 ? new Pruner(prepared.store, retentionDays, options.now ?? Date.now) : undefined;
+    pruner?.start(options.pruneIntervalMs ?? 3_600_000, (e) => app.log.error({ err: e }, 'pruning failed'));
+
     let simulator: Simulator | undefined;
     const interval = options.simulatorIntervalMs ?? 5000;
     if (prepared.demoAdminId !== undefined && interval > 0) {
@@ -363,6 +411,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       demoAccount: prepared.demoAdminId === undefined ? undefined : (options.demoUser ?? DEFAULT_DEMO_USER),
       close: async () => {
         simulator?.stop();
+        await pruner?.stop();
         await prepared.close();
       },
     };

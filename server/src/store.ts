@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { dayKey, localHour } from './time-format';
 
 export const GPS_SENSITIVITIES = ['Haute', 'Moyenne', 'Basse'] as const;
 export type GpsSensitivity = (typeof GPS_SENSITIVITIES)[number];
@@ -49,6 +50,11 @@ export interface HiveHome {
   lon: number | null;
 }
 
+/** A hive as a device key names it, with what its LoRaWAN payload calls each measure. */
+export interface DeviceHive extends HiveHome {
+  payloadFields: string | null;
+}
+
 export interface MeasurementRow {
   ruche: string;
   at: number;
@@ -65,16 +71,44 @@ export interface IncidentRow {
   active: boolean;
 }
 
-export interface DailyAverage {
+/** One local day of a month, summed over the admin's hives from their hourly aggregates. */
+export interface DaySums {
   day: string;
-  temp: number;
-  poids: number;
+  tempSum: number;
+  tempCount: number;
+  poidsSum: number;
+  poidsCount: number;
+}
+
+export interface HourlySeries {
+  temp: number[];
+  poids: number[];
+}
+
+/** The stored aggregate of one hive and hour, as tests and the crash check compare them. */
+export interface HourlyRow {
+  hiveId: number;
+  hour: number;
+  day: string;
+  tempCount: number;
+  tempSum: number;
+  tempMin: number | null;
+  tempMax: number | null;
+  humiditeCount: number;
+  humiditeSum: number;
+  humiditeMin: number | null;
+  humiditeMax: number | null;
+  poidsCount: number;
+  poidsSum: number;
+  poidsMin: number | null;
+  poidsMax: number | null;
 }
 
 export interface NewMeasurement {
   hiveId: number;
   at: number;
-  day: string;
+  /** The LoRaWAN device that sent it, if it came through a network server. */
+  deviceId?: string | null;
   temp: number | null;
   humidite: number | null;
   poids: number | null;
@@ -117,10 +151,15 @@ export class Store {
       adminForToken: p('SELECT admin_id AS adminId FROM tokens WHERE digest = ? AND expires_at > ?'),
       purgeTokens: p('DELETE FROM tokens WHERE expires_at <= ?'),
       insertHive: p(
-        `INSERT INTO hives (admin_id, nom, lat, lon, device_key_digest)
-         VALUES (@adminId, @nom, @lat, @lon, @digest)`,
+        `INSERT INTO hives (admin_id, nom, lat, lon, device_key_digest, simulated)
+         VALUES (@adminId, @nom, @lat, @lon, @digest, @simulated)`,
       ),
-      hiveForDevice: p('SELECT id, admin_id AS adminId, lat, lon FROM hives WHERE device_key_digest = ?'),
+      hiveForDevice: p(
+        `SELECT id, admin_id AS adminId, lat, lon, payload_fields AS payloadFields
+         FROM hives WHERE device_key_digest = ?`,
+      ),
+      setPayloadFields: p('UPDATE hives SET payload_fields = ? WHERE id = ?'),
+      simulatedHivesOf: p('SELECT id FROM hives WHERE admin_id = ? AND simulated = 1 ORDER BY id'),
       hiveHome: p('SELECT id, admin_id AS adminId, lat, lon FROM hives WHERE id = ?'),
       hivesOf: p(
         `SELECT h.id, h.nom, h.last_temp AS lastTemp, h.last_humidite AS lastHumidite,
@@ -133,26 +172,36 @@ export class Store {
          WHERE h.admin_id = ? AND i.cleared_at IS NULL`,
       ),
       latestWeather: p('SELECT temp, humidite FROM weather WHERE admin_id = ? ORDER BY at DESC LIMIT 1'),
-      recentTemps: p(
-        'SELECT temp AS v FROM measurements WHERE hive_id = ? AND temp IS NOT NULL ORDER BY at DESC LIMIT ?',
-      ),
-      recentWeights: p(
-        'SELECT poids AS v FROM measurements WHERE hive_id = ? AND poids IS NOT NULL ORDER BY at DESC LIMIT ?',
+      hourlySince: p(
+        `SELECT temp_count AS tempCount, temp_sum AS tempSum, poids_count AS poidsCount, poids_sum AS poidsSum
+         FROM hourly WHERE hive_id = ? AND hour >= ? ORDER BY hour`,
       ),
       months: p(
-        `SELECT DISTINCT substr(d.day, 1, 7) AS month FROM daily_sums d JOIN hives h ON h.id = d.hive_id
+        `SELECT DISTINCT substr(d.day, 1, 7) AS month FROM hourly d JOIN hives h ON h.id = d.hive_id
          WHERE h.admin_id = ? ORDER BY month DESC`,
       ),
-      dailyAverages: p(
-        `SELECT d.day, SUM(d.temp_sum) / SUM(d.temp_count) AS temp, SUM(d.poids_sum) / SUM(d.poids_count) AS poids
-         FROM daily_sums d JOIN hives h ON h.id = d.hive_id
-         WHERE h.admin_id = ? AND d.day >= ? AND d.day < ?
-         GROUP BY d.day HAVING SUM(d.temp_count) > 0 AND SUM(d.poids_count) > 0 ORDER BY d.day`,
+      monthDays: p(
+        `SELECT d.day, SUM(d.temp_sum) AS tempSum, SUM(d.temp_count) AS tempCount,
+           SUM(d.poids_sum) AS poidsSum, SUM(d.poids_count) AS poidsCount
+         FROM hives h JOIN hourly d ON d.hive_id = h.id
+         WHERE h.admin_id = ? AND d.hour >= ? AND d.hour < ?
+         GROUP BY d.day ORDER BY d.day`,
       ),
-      monthAverages: p(
-        `SELECT SUM(d.temp_sum) / SUM(d.temp_count) AS temp, SUM(d.poids_sum) / SUM(d.poids_count) AS poids
-         FROM daily_sums d JOIN hives h ON h.id = d.hive_id
-         WHERE h.admin_id = ? AND d.day >= ? AND d.day < ?`,
+      hourlyOf: p(
+        `SELECT hive_id AS hiveId, hour, day, temp_count AS tempCount, temp_sum AS tempSum,
+           temp_min AS tempMin, temp_max AS tempMax, humidite_count AS humiditeCount,
+           humidite_sum AS humiditeSum, humidite_min AS humiditeMin, humidite_max AS humiditeMax,
+           poids_count AS poidsCount, poids_sum AS poidsSum, poids_min AS poidsMin, poids_max AS poidsMax
+         FROM hourly ORDER BY hive_id, hour`,
+      ),
+      // Recomputed from the raw readings with the same local hours as the running sums.
+      hourlyFromRaw: p(
+        `SELECT hive_id AS hiveId, local_hour(at) AS hour, day_key(local_hour(at)) AS day,
+           COUNT(temp) AS tempCount, COALESCE(SUM(temp), 0) AS tempSum, MIN(temp) AS tempMin,
+           MAX(temp) AS tempMax, COUNT(humidite) AS humiditeCount, COALESCE(SUM(humidite), 0) AS humiditeSum,
+           MIN(humidite) AS humiditeMin, MAX(humidite) AS humiditeMax, COUNT(poids) AS poidsCount,
+           COALESCE(SUM(poids), 0) AS poidsSum, MIN(poids) AS poidsMin, MAX(poids) AS poidsMax
+         FROM measurements GROUP BY hive_id, local_hour(at) ORDER BY hive_id, hour`,
       ),
       monthIncidentCount: p(
         `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
@@ -165,29 +214,55 @@ export class Store {
          WHERE h.admin_id = ? AND i.started_at >= ? AND i.started_at < ?
          ORDER BY i.started_at DESC, i.id DESC LIMIT ?`,
       ),
-      // One walk down each hive's own index: sorting a whole month of every hive would cost far more
-      // than the few hundred rows wanted.
-      hiveMeasurements: p(
-        `SELECT id, at, temp, poids FROM measurements
-         WHERE hive_id = ? AND at >= ? AND at < ? ORDER BY at DESC, id DESC LIMIT ?`,
+      // One walk down the time index from the month's end, keeping the admin's rows: the log wants
+      // only its newest few hundred, never a sort of the whole month.
+      monthMeasurements: p(
+        `SELECT h.nom AS ruche, m.at, m.temp, m.poids
+         FROM measurements m INDEXED BY measurements_by_time JOIN hives h ON h.id = m.hive_id
+         WHERE m.at >= ? AND m.at < ? AND h.admin_id = ? ORDER BY m.at DESC, m.id DESC LIMIT ?`,
+      ),
+      // Once the raw readings of a month are pruned, its log lists the hourly averages instead.
+      monthHours: p(
+        `SELECT h.nom AS ruche, d.hour AS at, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
+           d.poids_sum / NULLIF(d.poids_count, 0) AS poids
+         FROM hives h JOIN hourly d ON d.hive_id = h.id
+         WHERE h.admin_id = ? AND d.hour >= ? AND d.hour < ? ORDER BY d.hour DESC, h.id DESC LIMIT ?`,
       ),
       insertMeasurement: p(
-        `INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon)
-         VALUES (@hiveId, @at, @temp, @humidite, @poids, @lat, @lon)`,
+        `INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id)
+         VALUES (@hiveId, @at, @temp, @humidite, @poids, @lat, @lon, @deviceId)`,
       ),
+      // A reading that arrives late (a network server's own time stamp) must not replace a newer one.
       updateLatest: p(
         `UPDATE hives SET last_at = @at,
            last_temp = COALESCE(@temp, last_temp), last_humidite = COALESCE(@humidite, last_humidite),
            last_poids = COALESCE(@poids, last_poids), last_lat = COALESCE(@lat, last_lat),
            last_lon = COALESCE(@lon, last_lon)
-         WHERE id = @hiveId`,
+         WHERE id = @hiveId AND (last_at IS NULL OR last_at <= @at)`,
       ),
-      addToDay: p(
-        `INSERT INTO daily_sums (hive_id, day, temp_sum, temp_count, poids_sum, poids_count)
-         VALUES (@hiveId, @day, COALESCE(@temp, 0), @temp IS NOT NULL, COALESCE(@poids, 0), @poids IS NOT NULL)
-         ON CONFLICT (hive_id, day) DO UPDATE SET
-           temp_sum = temp_sum + excluded.temp_sum, temp_count = temp_count + excluded.temp_count,
-           poids_sum = poids_sum + excluded.poids_sum, poids_count = poids_count + excluded.poids_count`,
+      addToHour: p(
+        `INSERT INTO hourly VALUES (@hiveId, @hour, @day,
+           @temp IS NOT NULL, COALESCE(@temp, 0), @temp, @temp,
+           @humidite IS NOT NULL, COALESCE(@humidite, 0), @humidite, @humidite,
+           @poids IS NOT NULL, COALESCE(@poids, 0), @poids, @poids)
+         ON CONFLICT (hive_id, hour) DO UPDATE SET
+           temp_count = temp_count + excluded.temp_count, temp_sum = temp_sum + excluded.temp_sum,
+           temp_min = COALESCE(MIN(temp_min, excluded.temp_min), temp_min, excluded.temp_min),
+           temp_max = COALESCE(MAX(temp_max, excluded.temp_max), temp_max, excluded.temp_max),
+           humidite_count = humidite_count + excluded.humidite_count,
+           humidite_sum = humidite_sum + excluded.humidite_sum,
+           humidite_min = COALESCE(MIN(humidite_min, excluded.humidite_min), humidite_min, excluded.humidite_min),
+           humidite_max = COALESCE(MAX(humidite_max, excluded.humidite_max), humidite_max, excluded.humidite_max),
+           poids_count = poids_count + excluded.poids_count, poids_sum = poids_sum + excluded.poids_sum,
+           poids_min = COALESCE(MIN(poids_min, excluded.poids_min), poids_min, excluded.poids_min),
+           poids_max = COALESCE(MAX(poids_max, excluded.poids_max), poids_max, excluded.poids_max)`,
+      ),
+      pruneMeasurements: p(
+        `DELETE FROM measurements WHERE id IN
+           (SELECT id FROM measurements WHERE at < ? ORDER BY at LIMIT ?)`,
+      ),
+      pruneWeather: p(
+        'DELETE FROM weather WHERE id IN (SELECT id FROM weather WHERE at < ? ORDER BY at LIMIT ?)',
       ),
       setHomeIfUnknown: p('UPDATE hives SET lat = ?, lon = ? WHERE id = ? AND lat IS NULL'),
       insertWeather: p('INSERT INTO weather (admin_id, at, temp, humidite) VALUES (?, ?, ?, ?)'),
@@ -263,12 +338,23 @@ export class Store {
     lat: number | null;
     lon: number | null;
     digest: Buffer;
+    simulated?: boolean;
   }): number {
-    return Number(this.s.insertHive.run(hive).lastInsertRowid);
+    return Number(this.s.insertHive.run({ ...hive, simulated: hive.simulated ? 1 : 0 }).lastInsertRowid);
   }
 
-  hiveForDevice(digest: Buffer): HiveHome | undefined {
-    return this.s.hiveForDevice.get(digest) as HiveHome | undefined;
+  hiveForDevice(digest: Buffer): DeviceHive | undefined {
+    return this.s.hiveForDevice.get(digest) as DeviceHive | undefined;
+  }
+
+  /** Stores the payload names of a hive's measures (a JSON object text), or null for the defaults. */
+  setPayloadFields(hiveId: number, fields: string | null): boolean {
+    return this.s.setPayloadFields.run(fields, hiveId).changes === 1;
+  }
+
+  /** The admin's hives that the demo simulator feeds. */
+  simulatedHivesOf(adminId: number): number[] {
+    return (this.s.simulatedHivesOf.all(adminId) as { id: number }[]).map((r) => r.id);
   }
 
   hiveHome(hiveId: number): HiveHome | undefined {
@@ -292,14 +378,20 @@ export class Store {
     return this.s.latestWeather.get(adminId) as { temp: number | null; humidite: number | null } | undefined;
   }
 
-  /** The last `count` temperatures of a hive, oldest first. */
-  recentTemps(hiveId: number, count: number): number[] {
-    return (this.s.recentTemps.all(hiveId, count) as { v: number }[]).map((r) => r.v).reverse();
-  }
-
-  /** The last `count` weights of a hive, oldest first. */
-  recentWeights(hiveId: number, count: number): number[] {
-    return (this.s.recentWeights.all(hiveId, count) as { v: number }[]).map((r) => r.v).reverse();
+  /** The hourly averages of a hive from the hour starting at `fromHour` on, oldest first. */
+  hourlySeries(hiveId: number, fromHour: number): HourlySeries {
+    const rows = this.s.hourlySince.all(hiveId, fromHour) as {
+      tempCount: number;
+      tempSum: number;
+      poidsCount: number;
+      poidsSum: number;
+    }[];
+    const series: HourlySeries = { temp: [], poids: [] };
+    for (const r of rows) {
+      if (r.tempCount > 0) series.temp.push(r.tempSum / r.tempCount);
+      if (r.poidsCount > 0) series.poids.push(r.poidsSum / r.poidsCount);
+    }
+    return series;
   }
 
   /** "YYYY-MM" of every month holding a measurement of the admin's hives, newest first. */
@@ -307,14 +399,16 @@ export class Store {
     return (this.s.months.all(adminId) as { month: string }[]).map((r) => r.month);
   }
 
-  dailyAverages(adminId: number, month: string): DailyAverage[] {
-    return this.s.dailyAverages.all(adminId, `${month}-00`, `${month}-99`) as DailyAverage[];
+  /** Each local day within [start, end) with its sums over all the admin's hives, in order. */
+  monthDays(adminId: number, start: number, end: number): DaySums[] {
+    return this.s.monthDays.all(adminId, start, end) as DaySums[];
   }
 
-  monthAverages(adminId: number, month: string): { temp: number | null; poids: number | null } {
-    return this.s.monthAverages.get(adminId, `${month}-00`, `${month}-99`) as {
-      temp: number | null;
-      poids: number | null;
+  /** Every stored hourly aggregate, and the same recomputed from the raw readings still kept. */
+  hourlyAggregates(): { stored: HourlyRow[]; fromRaw: HourlyRow[] } {
+    return {
+      stored: this.s.hourlyOf.all() as HourlyRow[],
+      fromRaw: this.s.hourlyFromRaw.all() as HourlyRow[],
     };
   }
 
@@ -330,25 +424,34 @@ export class Store {
     ).map((r) => ({ ...r, active: r.active === 1 }));
   }
 
-  /** The newest measurements of all the admin's hives within [start, end), newest first. */
+  /**
+   * The newest readings of all the admin's hives within [start, end), newest first; for a month whose
+   * raw readings are all pruned, its hourly averages stamped with the hour.
+   */
   monthMeasurements(adminId: number, start: number, end: number, limit: number): MeasurementRow[] {
-    type Row = { id: number; at: number; temp: number | null; poids: number | null };
-    const rows: (Row & { ruche: string })[] = [];
-    for (const hive of this.hivesOf(adminId)) {
-      for (const m of this.s.hiveMeasurements.all(hive.id, start, end, limit) as Row[]) {
-        rows.push({ ...m, ruche: hive.nom });
-      }
-    }
-    rows.sort((a, b) => b.at - a.at || b.id - a.id);
-    return rows.slice(0, limit).map(({ ruche, at, temp, poids }) => ({ ruche, at, temp, poids }));
+    const raw = this.s.monthMeasurements.all(start, end, adminId, limit) as MeasurementRow[];
+    return raw.length > 0 ? raw : (this.s.monthHours.all(adminId, start, end, limit) as MeasurementRow[]);
   }
 
   /** Stores one reading with the figures derived from it; call inside a transaction. */
   addMeasurement(m: NewMeasurement): void {
-    this.s.insertMeasurement.run(m);
-    this.s.updateLatest.run(m);
-    this.s.addToDay.run(m);
+    const hour = localHour(m.at);
+    const row = { ...m, deviceId: m.deviceId ?? null, hour, day: dayKey(hour) };
+    this.s.insertMeasurement.run(row);
+    this.s.updateLatest.run(row);
+    this.s.addToHour.run(row);
     if (m.lat !== null && m.lon !== null) this.s.setHomeIfUnknown.run(m.lat, m.lon, m.hiveId);
+  }
+
+  /**
+   * Deletes up to `batch` raw readings and outdoor readings older than `before`, oldest first, in one
+   * short transaction; the hourly aggregates stay. Returns how many rows went.
+   */
+  pruneBefore(before: number, batch: number): number {
+    return this.transaction(
+      () =>
+        this.s.pruneMeasurements.run(before, batch).changes + this.s.pruneWeather.run(before, batch).changes,
+    );
   }
 
   addWeather(adminId: number, at: number, temp: number | null, humidite: number | null): void {

@@ -39,3 +39,11 @@ function localMidnight(year: number, monthIndex: number, day: number): number {
   d.setHours(0, 0, 0, 0);
   return d.getTime();
 }
+
+/** The first millisecond of the local clock hour holding `at` (half-hour zones included). */
+export function localHour(at: number): number {
+  // From the offset in force at that instant, so that the repeated hour of an autumn clock change
+  // stays an hour of its own.
+  const local = at - new Date(at).getTimezoneOffset() * 60_000;
+  return at - (((local % 3_600_000) + 3_600_000) % 3_600_000);
+}
