@@ -11,7 +11,7 @@ export const DATABASE_FILE = 'monitoring.sqlite';
  * Each entry moves the schema one version forward; `PRAGMA user_version` records how far a file has
  * gone. Never edit an entry once released: add the next one.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE admins (
     id INTEGER PRIMARY KEY,

@@ -1,4 +1,5 @@
 /** Shared by the server's tests: temporary data directories, the client's requests, its JSON reading. */
+import type { FastifyInstance } from 'fastify';
 import { decodeJson } from '../../src/json/json-value';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -141,3 +142,48 @@ export function shapeErrors(value: unknown, shape: Shape, path = '$'): string[] 
 }
 
 export type { Shape };
+
+/** A client request on a fresh instance through Fastify's inject: no socket, no port. */
+export async function injectApi(
+  app: FastifyInstance,
+  action: string,
+  options: {
+    method?: 'GET' | 'POST';
+    body?: unknown;
+    token?: string;
+    remoteAddress?: string;
+    headers?: Record<string, string>;
+  } = {},
+): Promise<{ status: number; text: string; json: unknown }> {
+  const method = options.method ?? 'POST';
+  const response = await app.inject({
+    method,
+    url: `/api?action=${encodeURIComponent(action)}`,
+    remoteAddress: options.remoteAddress,
+    headers: {
+      'content-type': 'application/json',
+      accept: 'application/json',
+      authorization: `Bearer ${options.token ?? ''}`,
+      ...options.headers,
+    },
+    payload: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
+  });
+  let json: unknown;
+  try {
+    json = decodeLikeClient(response.body);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.statusCode, text: response.body, json };
+}
+
+export async function injectLogin(
+  app: FastifyInstance,
+  identifiant: string,
+  motDePasse: string,
+): Promise<string> {
+  const answer = await injectApi(app, 'login', { body: { identifiant, mot_de_passe: motDePasse } });
+  const token = (answer.json as { token?: unknown } | undefined)?.token;
+  if (answer.status !== 200 || typeof token !== 'string') throw new Error(`login refusé : ${answer.text}`);
+  return token;
+}
