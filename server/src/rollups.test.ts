@@ -6,25 +6,14 @@ import { prepareServer, type PreparedServer } from './app';
 import { DATABASE_FILE, MIGRATIONS, openDatabase } from './db';
 import { seededRandom } from './demo';
 import { Pruner } from './retention';
-import { Store, type HourlyRow } from './store';
+import { Store } from './store';
 import { dayKey } from './time-format';
-import { FAST_COST, injectApi, injectLogin, makeTempDir, seed } from './test-support';
+import { comparableAggregates, FAST_COST, injectApi, injectLogin, makeTempDir, seed } from './test-support';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const local = (y: number, m: number, d: number, h: number, min = 0) =>
   new Date(y, m - 1, d, h, min).getTime();
-
-/** Sums and averages compared to 9 decimals: SQLite may add a group's values in another order. */
-function rounded(rows: HourlyRow[]): HourlyRow[] {
-  const r = (x: number | null) => (x === null ? null : Math.round(x * 1e9) / 1e9);
-  return rows.map((row) => ({
-    ...row,
-    tempSum: r(row.tempSum) as number,
-    humiditeSum: r(row.humiditeSum) as number,
-    poidsSum: r(row.poidsSum) as number,
-  }));
-}
 
 describe('the monitoring chart: one point per clock hour of the past day', () => {
   // 14:30 local: the current hour is 14:00-15:00 and the window opens at 15:00 the day before.
@@ -151,7 +140,7 @@ describe('hourly aggregates', () => {
     try {
       const { stored, fromRaw } = new Store(db).hourlyAggregates();
       expect(stored.length).toBeGreaterThan(100);
-      expect(rounded(stored)).toEqual(rounded(fromRaw));
+      expect(comparableAggregates(stored)).toEqual(comparableAggregates(fromRaw));
     } finally {
       db.close();
     }
@@ -280,7 +269,7 @@ describe('hourly aggregates', () => {
     try {
       const store = new Store(db);
       const { stored, fromRaw } = store.hourlyAggregates();
-      expect(stored).toEqual(fromRaw);
+      expect(comparableAggregates(stored)).toEqual(comparableAggregates(fromRaw));
       expect(stored.find((r) => r.hiveId === demoHive && r.hour === local(2026, 2, 3, 9))).toMatchObject({
         day: '2026-02-03',
         tempCount: 2,

@@ -8,7 +8,7 @@ import { createAdmin, createHive } from './accounts';
 import { openDatabase } from './db';
 import { Ingestor } from './ingest';
 import type { ScryptCost } from './passwords';
-import { Store } from './store';
+import { Store, type HourlyRow } from './store';
 
 /** For accounts whose hashing cost is not what a test is about. */
 export const FAST_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -186,4 +186,18 @@ export async function injectLogin(
   const token = (answer.json as { token?: unknown } | undefined)?.token;
   if (answer.status !== 200 || typeof token !== 'string') throw new Error(`login refusé : ${answer.text}`);
   return token;
+}
+
+/**
+ * Hourly aggregates in a form two computations can be compared in: SQLite may add a group's values in
+ * another order than the running sums did, so sums are compared to 9 significant decimals.
+ */
+export function comparableAggregates(rows: HourlyRow[]): HourlyRow[] {
+  const r = (x: number) => Number(x.toPrecision(12));
+  return rows.map((row) => ({
+    ...row,
+    tempSum: r(row.tempSum),
+    humiditeSum: r(row.humiditeSum),
+    poidsSum: r(row.poidsSum),
+  }));
 }
