@@ -1,8 +1,8 @@
 import type { LoginThrottle } from './login-throttle';
 import { hashPassword, verifyPassword, type ScryptCost } from './passwords';
-import { decimal, type JsonOut } from './json-text';
+import { decimal, RawJson, toJsonText, type JsonOut } from './json-text';
 import { GPS_SENSITIVITIES, type AlertSettings, type GpsSensitivity, type Store } from './store';
-import { frenchDate, frenchTime, localHour, monthBounds } from './time-format';
+import { frenchDate, frenchDateAndTime, frenchTime, localHour, monthBounds } from './time-format';
 import { newSecret, type Sessions } from './tokens';
 
 export interface ActionResult {
@@ -34,8 +34,16 @@ export const LOGIN_THROTTLED = 'Trop de tentatives de connexion. Veuillez réess
 /** Coordinates to the decimetre: finer than any GPS and short enough to read in a route address. */
 const coordinate = (x: number): number => Math.round(x * 1e6) / 1e6;
 
+/** Administrators whose dashboard answer is kept; past it the cache starts again empty. */
+const DASHBOARD_CACHE_SIZE = 1000;
+
 export class Actions {
   private dummyHash: Promise<string> | undefined;
+  /**
+   * Every open dashboard asks again every 5 seconds while readings arrive every few minutes: between
+   * two writes to the database the answer is the same text, kept here with the version it was built at.
+   */
+  private readonly dashboards = new Map<number, { version: string; body: RawJson }>();
 
   constructor(
     private readonly store: Store,
@@ -82,8 +90,18 @@ export class Actions {
   }
 
   dashboard(adminId: number): ActionResult {
+    const version = this.store.dataVersion();
+    const cached = this.dashboards.get(adminId);
+    if (cached?.version === version) return ok(cached.body);
+    const body = new RawJson(toJsonText(this.buildDashboard(adminId)));
+    if (this.dashboards.size >= DASHBOARD_CACHE_SIZE) this.dashboards.clear();
+    this.dashboards.set(adminId, { version, body });
+    return ok(body);
+  }
+
+  private buildDashboard(adminId: number): JsonOut {
     const weather = this.store.latestWeather(adminId);
-    return ok({
+    return {
       ruches: this.store.hivesOf(adminId).map((h) => ({
         id_ruche: h.id,
         nom: h.nom,
@@ -94,7 +112,7 @@ export class Actions {
       })),
       meteo: weather ? { temp: decimal(weather.temp, 1), humidite: decimal(weather.humidite, 0) } : {},
       alertes: this.store.activeIncidentCount(adminId),
-    });
+    };
   }
 
   /** A hive that never reported a position is left off the map rather than drawn at 0° 0°. */
@@ -155,7 +173,7 @@ export class Actions {
       return error(400, 'Le mois doit être donné sous la forme AAAA-MM.');
     }
     const { start, end } = bounds;
-    const all = this.store.monthDays(adminId, start, end);
+    const all = this.store.monthDays(adminId, month);
     const total = all.reduce(
       (t, d) => ({
         tempSum: t.tempSum + d.tempSum,
@@ -186,13 +204,16 @@ export class Actions {
         valeur: i.valeur,
         active: i.active,
       })),
-      mesures: this.store.monthMeasurements(adminId, start, end, MEASUREMENT_LOG_LIMIT).map((m) => ({
-        ruche: m.ruche,
-        date: frenchDate(m.at),
-        heure: frenchTime(m.at),
-        temp: decimal(m.temp, 1) ?? '--',
-        poids: decimal(m.poids, 1) ?? '--',
-      })),
+      mesures: this.store.monthMeasurements(adminId, start, end, MEASUREMENT_LOG_LIMIT).map((m) => {
+        const [date, heure] = frenchDateAndTime(m.at);
+        return {
+          ruche: m.ruche,
+          date,
+          heure,
+          temp: decimal(m.temp, 1) ?? '--',
+          poids: decimal(m.poids, 1) ?? '--',
+        };
+      }),
     });
   }
 

@@ -105,7 +105,8 @@ export const MIGRATIONS: readonly string[] = [
   `,
   `
   -- One row per hive and local clock hour (hour: the hour's first millisecond; day: its local date),
-  -- kept when the raw readings are pruned: the day-long monitoring chart and the archives read these.
+  -- kept when the raw readings are pruned: the day-long monitoring chart reads these, and daily_sums
+  -- stays their sum per day, so that a month's archive reads thirty rows per hive instead of 720.
   CREATE TABLE hourly (
     hive_id INTEGER NOT NULL REFERENCES hives(id) ON DELETE CASCADE,
     hour INTEGER NOT NULL,
@@ -132,7 +133,11 @@ export const MIGRATIONS: readonly string[] = [
     COUNT(poids), COALESCE(SUM(poids), 0), MIN(poids), MAX(poids)
   FROM measurements GROUP BY hive_id, h;
 
-  DROP TABLE daily_sums;
+  -- Rebuilt from the hours, so that the two agree by construction from now on.
+  DELETE FROM daily_sums;
+  INSERT INTO daily_sums (hive_id, day, temp_sum, temp_count, poids_sum, poids_count)
+  SELECT hive_id, day, SUM(temp_sum), SUM(temp_count), SUM(poids_sum), SUM(poids_count)
+  FROM hourly GROUP BY hive_id, day;
 
   -- The LoRaWAN network's name of the device that sent a reading, for the log.
   ALTER TABLE measurements ADD COLUMN device_id TEXT;

@@ -138,9 +138,10 @@ describe('hourly aggregates', () => {
 
     const db = openDatabase(dir);
     try {
-      const { stored, fromRaw } = new Store(db).hourlyAggregates();
+      const { stored, fromRaw, daily } = new Store(db).hourlyAggregates();
       expect(stored.length).toBeGreaterThan(100);
       expect(comparableAggregates(stored)).toEqual(comparableAggregates(fromRaw));
+      expect(comparableAggregates(daily.stored)).toEqual(comparableAggregates(daily.fromHourly));
     } finally {
       db.close();
     }
@@ -268,8 +269,9 @@ describe('hourly aggregates', () => {
     const db = openDatabase(dir);
     try {
       const store = new Store(db);
-      const { stored, fromRaw } = store.hourlyAggregates();
+      const { stored, fromRaw, daily } = store.hourlyAggregates();
       expect(comparableAggregates(stored)).toEqual(comparableAggregates(fromRaw));
+      expect(comparableAggregates(daily.stored)).toEqual(comparableAggregates(daily.fromHourly));
       expect(stored.find((r) => r.hiveId === demoHive && r.hour === local(2026, 2, 3, 9))).toMatchObject({
         day: '2026-02-03',
         tempCount: 2,
@@ -288,6 +290,38 @@ describe('hourly aggregates', () => {
       expect(addedHive).not.toBe(demoHive);
     } finally {
       db.close();
+    }
+  });
+});
+
+describe('the dashboard answer kept between writes', () => {
+  it('is never older than the last write, by this server or by another connection', async () => {
+    const tmp = makeTempDir();
+    let hiveId = 0;
+    await seed(tmp.dir, async ({ admin, hive }) => {
+      hiveId = hive(await admin('paul', 'secret'), 'Ruche du pré').id;
+    });
+    const prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST });
+    try {
+      const token = await injectLogin(prepared.app, 'paul', 'secret');
+      const temp = async () =>
+        (
+          (await injectApi(prepared.app, 'dashboard', { body: {}, token })).json as {
+            ruches: { temp: unknown }[];
+          }
+        ).ruches[0].temp;
+      expect(await temp()).toBeNull();
+      expect(await temp()).toBeNull();
+      prepared.ingestor.ingest(hiveId, { temp: 34.1 }, Date.now());
+      expect(await temp()).toBe(34.1);
+      // The command line or a second server process writes through a connection of its own.
+      await seed(tmp.dir, async ({ ingestor }) => {
+        ingestor.ingest(hiveId, { temp: 35.2 }, Date.now());
+      });
+      expect(await temp()).toBe(35.2);
+    } finally {
+      await prepared.close();
+      tmp.remove();
     }
   });
 });

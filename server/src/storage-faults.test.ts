@@ -81,8 +81,9 @@ describe('a data folder that refuses writes', () => {
         body: { status: 'error', msg: expect.stringMatching(/stockage/) },
       });
       expect(stored()).toBe(before + accepted);
-      const { stored: aggregates, fromRaw } = prepared.store.hourlyAggregates();
+      const { stored: aggregates, fromRaw, daily } = prepared.store.hourlyAggregates();
       expect(comparableAggregates(aggregates)).toEqual(comparableAggregates(fromRaw));
+      expect(comparableAggregates(daily.stored)).toEqual(comparableAggregates(daily.fromHourly));
 
       // Reading still works, and writing again once the operator has made room.
       expect((await injectApi(prepared.app, 'dashboard', { body: { id_admin: 0 }, token })).status).toBe(200);
@@ -186,9 +187,10 @@ describe('a server killed in the middle of a stream of readings', () => {
             (db.prepare('SELECT poids FROM measurements').all() as { poids: number }[]).map((r) => r.poids),
           );
           expect(acknowledged.filter((p) => !kept.has(p))).toEqual([]);
-          const { stored, fromRaw } = new Store(db).hourlyAggregates();
+          const { stored, fromRaw, daily } = new Store(db).hourlyAggregates();
           expect(stored.length).toBeGreaterThan(0);
           expect(comparableAggregates(stored)).toEqual(comparableAggregates(fromRaw));
+          expect(comparableAggregates(daily.stored)).toEqual(comparableAggregates(daily.fromHourly));
         } finally {
           db.close();
         }

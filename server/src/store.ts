@@ -104,6 +104,15 @@ export interface HourlyRow {
   poidsMax: number | null;
 }
 
+export interface DailyRow {
+  hiveId: number;
+  day: string;
+  tempCount: number;
+  tempSum: number;
+  poidsCount: number;
+  poidsSum: number;
+}
+
 export interface NewMeasurement {
   hiveId: number;
   at: number;
@@ -124,6 +133,9 @@ export class Store {
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       countAdmins: p('SELECT COUNT(*) AS n FROM admins'),
+      // Rows this connection changed, and the count of commits by other connections (the command
+      // line, another server process): together they change whenever anything was written.
+      dataVersion: p('SELECT total_changes() AS own, data_version AS other FROM pragma_data_version').raw(),
       insertAdmin: p(
         `INSERT INTO admins (identifiant, password_hash, nom, prenom, email, created_at)
          VALUES (@identifiant, @passwordHash, @nom, @prenom, @email, @at)`,
@@ -183,9 +195,20 @@ export class Store {
       monthDays: p(
         `SELECT d.day, SUM(d.temp_sum) AS tempSum, SUM(d.temp_count) AS tempCount,
            SUM(d.poids_sum) AS poidsSum, SUM(d.poids_count) AS poidsCount
-         FROM hives h JOIN hourly d ON d.hive_id = h.id
-         WHERE h.admin_id = ? AND d.hour >= ? AND d.hour < ?
+         FROM hives h JOIN daily_sums d ON d.hive_id = h.id
+         WHERE h.admin_id = ? AND d.day >= ? AND d.day < ?
          GROUP BY d.day ORDER BY d.day`,
+      ),
+      dailyOf: p(
+        `SELECT hive_id AS hiveId, day, temp_count AS tempCount, temp_sum AS tempSum,
+           poids_count AS poidsCount, poids_sum AS poidsSum
+         FROM daily_sums WHERE temp_count > 0 OR poids_count > 0 ORDER BY hive_id, day`,
+      ),
+      dailyFromHourly: p(
+        `SELECT hive_id AS hiveId, day, SUM(temp_count) AS tempCount, SUM(temp_sum) AS tempSum,
+           SUM(poids_count) AS poidsCount, SUM(poids_sum) AS poidsSum
+         FROM hourly GROUP BY hive_id, day HAVING SUM(temp_count) > 0 OR SUM(poids_count) > 0
+         ORDER BY hive_id, day`,
       ),
       hourlyOf: p(
         `SELECT hive_id AS hiveId, hour, day, temp_count AS tempCount, temp_sum AS tempSum,
@@ -220,7 +243,7 @@ export class Store {
         `SELECT h.nom AS ruche, m.at, m.temp, m.poids
          FROM measurements m INDEXED BY measurements_by_time JOIN hives h ON h.id = m.hive_id
          WHERE m.at >= ? AND m.at < ? AND h.admin_id = ? ORDER BY m.at DESC, m.id DESC LIMIT ?`,
-      ),
+      ).raw(),
       // Once the raw readings of a month are pruned, its log lists the hourly averages instead.
       monthHours: p(
         `SELECT h.nom AS ruche, d.hour AS at, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
@@ -257,6 +280,13 @@ export class Store {
            poids_min = COALESCE(MIN(poids_min, excluded.poids_min), poids_min, excluded.poids_min),
            poids_max = COALESCE(MAX(poids_max, excluded.poids_max), poids_max, excluded.poids_max)`,
       ),
+      addToDay: p(
+        `INSERT INTO daily_sums (hive_id, day, temp_sum, temp_count, poids_sum, poids_count)
+         VALUES (@hiveId, @day, COALESCE(@temp, 0), @temp IS NOT NULL, COALESCE(@poids, 0), @poids IS NOT NULL)
+         ON CONFLICT (hive_id, day) DO UPDATE SET
+           temp_sum = temp_sum + excluded.temp_sum, temp_count = temp_count + excluded.temp_count,
+           poids_sum = poids_sum + excluded.poids_sum, poids_count = poids_count + excluded.poids_count`,
+      ),
       pruneMeasurements: p(
         `DELETE FROM measurements WHERE id IN
            (SELECT id FROM measurements WHERE at < ? ORDER BY at LIMIT ?)`,
@@ -280,6 +310,12 @@ export class Store {
 
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();
+  }
+
+  /** A text that differs after every write to the database, whoever made it. */
+  dataVersion(): string {
+    const [own, other] = this.s.dataVersion.get() as [number, number];
+    return `${own}:${other}`;
   }
 
   countAdmins(): number {
@@ -399,16 +435,27 @@ export class Store {
     return (this.s.months.all(adminId) as { month: string }[]).map((r) => r.month);
   }
 
-  /** Each local day within [start, end) with its sums over all the admin's hives, in order. */
-  monthDays(adminId: number, start: number, end: number): DaySums[] {
-    return this.s.monthDays.all(adminId, start, end) as DaySums[];
+  /** Each local day of a "YYYY-MM" month with its sums over all the admin's hives, in order. */
+  monthDays(adminId: number, month: string): DaySums[] {
+    return this.s.monthDays.all(adminId, `${month}-00`, `${month}-99`) as DaySums[];
   }
 
-  /** Every stored hourly aggregate, and the same recomputed from the raw readings still kept. */
-  hourlyAggregates(): { stored: HourlyRow[]; fromRaw: HourlyRow[] } {
+  /**
+   * Every stored hourly aggregate beside the same recomputed from the raw readings still kept, and
+   * every daily sum beside the sum of its hours.
+   */
+  hourlyAggregates(): {
+    stored: HourlyRow[];
+    fromRaw: HourlyRow[];
+    daily: { stored: DailyRow[]; fromHourly: DailyRow[] };
+  } {
     return {
       stored: this.s.hourlyOf.all() as HourlyRow[],
       fromRaw: this.s.hourlyFromRaw.all() as HourlyRow[],
+      daily: {
+        stored: this.s.dailyOf.all() as DailyRow[],
+        fromHourly: this.s.dailyFromHourly.all() as DailyRow[],
+      },
     };
   }
 
@@ -429,8 +476,21 @@ export class Store {
    * raw readings are all pruned, its hourly averages stamped with the hour.
    */
   monthMeasurements(adminId: number, start: number, end: number, limit: number): MeasurementRow[] {
-    const raw = this.s.monthMeasurements.all(start, end, adminId, limit) as MeasurementRow[];
-    return raw.length > 0 ? raw : (this.s.monthHours.all(adminId, start, end, limit) as MeasurementRow[]);
+    // Rows as arrays: for the few hundred rows of a log, better-sqlite3's row objects cost more than
+    // the query.
+    const raw = this.s.monthMeasurements.all(start, end, adminId, limit) as [
+      string,
+      number,
+      number | null,
+      number | null,
+    ][];
+    if (raw.length === 0) return this.s.monthHours.all(adminId, start, end, limit) as MeasurementRow[];
+    const rows: MeasurementRow[] = new Array(raw.length);
+    for (let i = 0; i < raw.length; i++) {
+      const [ruche, at, temp, poids] = raw[i];
+      rows[i] = { ruche, at, temp, poids };
+    }
+    return rows;
   }
 
   /** Stores one reading with the figures derived from it; call inside a transaction. */
@@ -440,6 +500,7 @@ export class Store {
     this.s.insertMeasurement.run(row);
     this.s.updateLatest.run(row);
     this.s.addToHour.run(row);
+    this.s.addToDay.run(row);
     if (m.lat !== null && m.lon !== null) this.s.setHomeIfUnknown.run(m.lat, m.lon, m.hiveId);
   }
 

@@ -8,7 +8,7 @@ import { createAdmin, createHive } from './accounts';
 import { openDatabase } from './db';
 import { Ingestor } from './ingest';
 import type { ScryptCost } from './passwords';
-import { Store, type HourlyRow } from './store';
+import { Store } from './store';
 
 /** For accounts whose hashing cost is not what a test is about. */
 export const FAST_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -189,15 +189,14 @@ export async function injectLogin(
 }
 
 /**
- * Hourly aggregates in a form two computations can be compared in: SQLite may add a group's values in
- * another order than the running sums did, so sums are compared to 9 significant decimals.
+ * Aggregates in a form two computations can be compared in: SQLite may add a group's values in another
+ * order than the running sums did, so every number is compared to 12 significant digits.
  */
-export function comparableAggregates(rows: HourlyRow[]): HourlyRow[] {
-  const r = (x: number) => Number(x.toPrecision(12));
-  return rows.map((row) => ({
-    ...row,
-    tempSum: r(row.tempSum),
-    humiditeSum: r(row.humiditeSum),
-    poidsSum: r(row.poidsSum),
-  }));
+export function comparableAggregates<T extends object>(rows: T[]): T[] {
+  return rows.map(
+    (row) =>
+      Object.fromEntries(
+        Object.entries(row).map(([k, v]) => [k, typeof v === 'number' ? Number(v.toPrecision(12)) : v]),
+      ) as T,
+  );
 }

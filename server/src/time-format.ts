@@ -16,6 +16,15 @@ export function frenchDate(at: number): string {
   return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
+/** Both at once, from one reading of the clock fields: the month's log writes hundreds of them. */
+export function frenchDateAndTime(at: number): [string, string] {
+  const d = new Date(at);
+  return [
+    `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`,
+    `${pad(d.getHours())}:${pad(d.getMinutes())}`,
+  ];
+}
+
 /** "HH:MM", 24-hour clock. */
 export function frenchTime(at: number): string {
   const d = new Date(at);
