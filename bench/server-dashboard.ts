@@ -184,19 +184,30 @@ async function dashboardFigures(dataDir: string): Promise<void> {
   const { prepared, base, token } = await listen(dataDir);
   try {
     const constant = await load(new URL(`${base}/constant`), token, '{}', REQUESTS, CONCURRENCY);
-    const dashboard = await load(
-      new URL(`${base}/api?action=dashboard`),
-      token,
-      '{"id_admin":0}',
-      REQUESTS,
-      CONCURRENCY,
-    );
+    const dashboardUrl = new URL(`${base}/api?action=dashboard`);
+    const dashboard = await load(dashboardUrl, token, '{"id_admin":0}', REQUESTS, CONCURRENCY);
     console.log(
       `dashboard, ${HIVES} hives, ${CONCURRENCY} connections on loopback, ${cpus().length} cores (nproc)`,
+    );
+    // The answer kept between writes is what the ratio measures; with a reading written at every turn
+    // of the event loop nearly every answer is built again, which is what this line shows.
+    const hives = prepared.store.hivesOf(prepared.store.adminByIdentifiant('bench')?.id ?? 0);
+    let writing = true;
+    let written = 0;
+    const writer = () => {
+      if (!writing) return;
+      prepared.ingestor.ingest(hives[written++ % hives.length].id, { temp: 34.5, poids: 40 }, Date.now());
+      setImmediate(writer);
+    };
+    setImmediate(writer);
+    const rebuilt = await load(dashboardUrl, token, '{"id_admin":0}', REQUESTS, CONCURRENCY).finally(
+      () => (writing = false),
     );
     report('constant JSON', constant);
     report('dashboard', dashboard);
     console.log(`ratio dashboard/constant ${(rate(dashboard) / rate(constant)).toFixed(2)}`);
+    report('dashboard + writes', rebuilt);
+    console.log(`                       (${written} readings written meanwhile, one per event-loop turn)`);
   } finally {
     await prepared.close();
   }
