@@ -3,6 +3,7 @@ import { createAdmin, createHive } from './accounts';
 import { openDatabase } from './db';
 import { loadSettings } from './settings';
 import { Store } from './store';
+import { PAYLOAD_KEYS, payloadFields } from './ttn';
 
 const USAGE = `Utilisation : npm run server -- <commande> [options]
 
@@ -13,6 +14,12 @@ const USAGE = `Utilisation : npm run server -- <commande> [options]
   add-hive --admin <identifiant> --nom <nom> [--lat <latitude> --lon <longitude>]
       Enregistre une ruche et affiche une seule fois la clé de son capteur.
       Sans position, le premier relevé GPS du capteur devient la position de la ruche.
+
+  payload-fields --hive <id> [--temp <nom>] [--humidite <nom>] [--poids <nom>]
+                 [--lat <nom>] [--lon <nom>] [--temp_ext <nom>] [--humidite_ext <nom>]
+      Noms des mesures dans la charge utile décodée des messages LoRaWAN (/ingest/ttn) de la ruche ;
+      une mesure non nommée garde son nom par défaut (temperature, humidity, weight, latitude,
+      longitude). Sans option, la ruche reprend tous les noms par défaut.
 
 La base utilisée est celle de DATA_DIR (par défaut ./data).`;
 
@@ -77,7 +84,7 @@ function coordinate(text: string | undefined, name: string): number | undefined 
 
 async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
-  if (command !== 'add-admin' && command !== 'add-hive') {
+  if (command !== 'add-admin' && command !== 'add-hive' && command !== 'payload-fields') {
     console.log(USAGE);
     if (command !== undefined && command !== 'help' && command !== '--help') process.exitCode = 2;
     return;
@@ -101,6 +108,8 @@ async function run(argv: string[]): Promise<void> {
       admin: { type: 'string' },
       lat: { type: 'string' },
       lon: { type: 'string' },
+      hive: { type: 'string' },
+      ...Object.fromEntries(PAYLOAD_KEYS.map((k) => [k, { type: 'string' as const }])),
     },
   });
   const settings = loadSettings(process.env);
@@ -124,6 +133,36 @@ async function run(argv: string[]): Promise<void> {
     return;
   }
 
+  if (command === 'payload-fields') {
+    const hiveId = Number(values.hive);
+    if (!values.hive || !Number.isSafeInteger(hiveId)) throw new Error('--hive <id> est requis');
+    const fields: Record<string, string> = {};
+    for (const key of PAYLOAD_KEYS) {
+      const name = (values as Record<string, string | undefined>)[key];
+      if (name === undefined) continue;
+      if (!/^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*$/.test(name) || name.length > 64) {
+        throw new Error(
+          `--${key} : « ${name} » n'est pas un nom de champ (lettres, chiffres, _ et -, . pour descendre)`,
+        );
+      }
+      fields[key] = name;
+    }
+    const db = openDatabase(settings.dataDir);
+    try {
+      const stored = Object.keys(fields).length === 0 ? null : JSON.stringify(fields);
+      if (!new Store(db).setPayloadFields(hiveId, stored)) throw new Error(`aucune ruche d'id ${hiveId}`);
+      const shown = payloadFields(stored);
+      console.log(
+        `Ruche ${hiveId} : ${Object.entries(shown)
+          .map(([k, v]) => `${k} ← ${v}`)
+          .join(', ')}`,
+      );
+    } finally {
+      db.close();
+    }
+    return;
+  }
+
   if (!values.admin || !values.nom) throw new Error('--admin et --nom sont requis');
   const db = openDatabase(settings.dataDir);
   try {
@@ -140,7 +179,8 @@ async function run(argv: string[]): Promise<void> {
     console.log('Clé du capteur, affichée cette seule fois (seule son empreinte est conservée) :');
     console.log(deviceKey);
     console.log(
-      "Le capteur l'envoie en « Authorization: Bearer <clé> » avec chaque relevé, en POST sur /ingest.",
+      "Le capteur l'envoie en « Authorization: Bearer <clé> » avec chaque relevé, en POST sur /ingest " +
+        '(ou le webhook LoRaWAN sur /ingest/ttn).',
     );
   } finally {
     db.close();

@@ -114,13 +114,13 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     },
   );
 
-  it('reads the measures under the names set for the hive, nested names included', async () => {
+  it('reads the measures under the names set for the hive, nested names included, the others under their defaults', async () => {
     const answer = await post(
       custom.deviceKey,
-      uplink({ decoded: { t1: 33.1, temperature: 99, scale: { kg: 12.5 } } }),
+      uplink({ decoded: { t1: 33.1, temperature: 99, humidity: 70, scale: { kg: 12.5 } } }),
     );
     expect(answer.status).toBe(201);
-    expect(rows(custom.id)).toEqual([expect.objectContaining({ temp: 33.1, humidite: null, poids: 12.5 })]);
+    expect(rows(custom.id)).toEqual([expect.objectContaining({ temp: 33.1, humidite: 70, poids: 12.5 })]);
   });
 
   it.each([

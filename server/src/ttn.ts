@@ -66,11 +66,11 @@ function parseTimestamp(text: string): number | undefined {
   return utc + millis - offset;
 }
 
-/** The hive's own payload names (stored as a JSON object text) over the defaults. */
+/** The hive's own payload names (stored as a JSON object text), each over its default. */
 export function payloadFields(stored: string | null): Record<string, string> {
   if (stored === null) return { ...DEFAULT_PAYLOAD_FIELDS };
   const parsed: unknown = JSON.parse(stored);
-  const fields: Record<string, string> = {};
+  const fields: Record<string, string> = { ...DEFAULT_PAYLOAD_FIELDS };
   if (isRecord(parsed)) {
     for (const key of PAYLOAD_KEYS) {
       const name = own(parsed, key);
