@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareServer, type PreparedServer } from './app';
-import { FAST_COST, injectApi, injectLogin, makeTempDir, seed, type SeededHive } from './test-support';
+import { seededRandom } from './demo';
+import {
+  comparableAggregates,
+  FAST_COST,
+  injectApi,
+  injectLogin,
+  makeTempDir,
+  seed,
+  type SeededHive,
+} from './test-support';
 
 const now = Date.UTC(2026, 5, 10, 12, 30);
 
@@ -148,6 +157,41 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     expect(answer).toEqual({ status, body: { status: 'error', msg: expect.stringMatching(msg) } });
     expect(rows(sensor.id)).toHaveLength(count);
     expect(prepared.store.hourlyAggregates().stored).toEqual(before);
+  });
+  it('answers a JSON record, never a server error, for uplinks with random parts replaced', async () => {
+    const random = seededRandom(2026);
+    const odd: unknown[] = [
+      null,
+      true,
+      0,
+      -1e308,
+      1e308,
+      '',
+      'x',
+      '2026-06-10T12:29:58Z',
+      [],
+      {},
+      [1, 2],
+      { a: {} },
+    ];
+    const mutate = (value: unknown, depth: number): unknown => {
+      if (random() < 0.15) return odd[Math.floor(random() * odd.length)];
+      if (depth > 3 || typeof value !== 'object' || value === null) return value;
+      if (Array.isArray(value)) return value.map((v) => mutate(v, depth + 1));
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(value)) if (random() > 0.1) out[k] = mutate(v, depth + 1);
+      return out;
+    };
+    const statuses = new Set<number>();
+    for (let i = 0; i < 300; i++) {
+      const answer = await post(sensor.deviceKey, mutate(uplink(), 0));
+      statuses.add(answer.status);
+      expect([201, 400]).toContain(answer.status);
+      expect(answer.body.status).toBe(answer.status === 201 ? 'success' : 'error');
+    }
+    expect([...statuses].sort()).toEqual([201, 400]);
+    const { stored, fromRaw } = prepared.store.hourlyAggregates();
+    expect(comparableAggregates(stored)).toEqual(comparableAggregates(fromRaw));
   });
 });
 
