@@ -206,13 +206,16 @@ export class Actions {
       })),
       mesures: this.store.monthMeasurements(adminId, start, end, MEASUREMENT_LOG_LIMIT).map((m) => {
         const [date, heure] = frenchDateAndTime(m.at);
-        return {
+        const entry: Record<string, JsonOut> = {
           ruche: m.ruche,
           date,
           heure,
           temp: decimal(m.temp, 1) ?? '--',
           poids: decimal(m.poids, 1) ?? '--',
         };
+        // Which LoRaWAN device sent it, beside the keys the screen reads (it ignores others).
+        if (m.deviceId !== null) entry.capteur = m.deviceId;
+        return entry;
       }),
     });
   }

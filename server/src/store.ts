@@ -60,6 +60,8 @@ export interface MeasurementRow {
   at: number;
   temp: number | null;
   poids: number | null;
+  /** The LoRaWAN device that sent it; null for other readings and for hourly averages. */
+  deviceId: string | null;
 }
 
 export interface IncidentRow {
@@ -240,14 +242,14 @@ export class Store {
       // One walk down the time index from the month's end, keeping the admin's rows: the log wants
       // only its newest few hundred, never a sort of the whole month.
       monthMeasurements: p(
-        `SELECT h.nom AS ruche, m.at, m.temp, m.poids
+        `SELECT h.nom AS ruche, m.at, m.temp, m.poids, m.device_id
          FROM measurements m INDEXED BY measurements_by_time JOIN hives h ON h.id = m.hive_id
          WHERE m.at >= ? AND m.at < ? AND h.admin_id = ? ORDER BY m.at DESC, m.id DESC LIMIT ?`,
       ).raw(),
       // Once the raw readings of a month are pruned, its log lists the hourly averages instead.
       monthHours: p(
         `SELECT h.nom AS ruche, d.hour AS at, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
-           d.poids_sum / NULLIF(d.poids_count, 0) AS poids
+           d.poids_sum / NULLIF(d.poids_count, 0) AS poids, NULL AS deviceId
          FROM hives h JOIN hourly d ON d.hive_id = h.id
          WHERE h.admin_id = ? AND d.hour >= ? AND d.hour < ? ORDER BY d.hour DESC, h.id DESC LIMIT ?`,
       ),
@@ -483,12 +485,13 @@ export class Store {
       number,
       number | null,
       number | null,
+      string | null,
     ][];
     if (raw.length === 0) return this.s.monthHours.all(adminId, start, end, limit) as MeasurementRow[];
     const rows: MeasurementRow[] = new Array(raw.length);
     for (let i = 0; i < raw.length; i++) {
-      const [ruche, at, temp, poids] = raw[i];
-      rows[i] = { ruche, at, temp, poids };
+      const [ruche, at, temp, poids, deviceId] = raw[i];
+      rows[i] = { ruche, at, temp, poids, deviceId };
     }
     return rows;
   }

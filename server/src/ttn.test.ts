@@ -104,6 +104,16 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
       ruches: [{ nom: 'Ruche du verger', temp: 34.6, humidite: 61n, poids: 41.3, is_alert: false }, {}],
     });
 
+    const log = await injectApi(prepared.app, 'historique', { body: { mois: '2026-06' }, token });
+    expect((log.json as { mesures: unknown[] }).mesures).toEqual([
+      expect.objectContaining({
+        ruche: 'Ruche du verger',
+        temp: 34.6,
+        poids: 41.3,
+        capteur: 'ruche-verger-01',
+      }),
+    ]);
+
     expect((await post(sensor.deviceKey, uplink({ decoded: { temperature: 39.2 } }))).status).toBe(201);
     const alerted = await injectApi(prepared.app, 'dashboard', { body: { id_admin: 0 }, token });
     expect(alerted.json).toMatchObject({ ruches: [{ temp: 39.2, is_alert: true }, {}], alertes: 1n });
