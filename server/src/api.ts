@@ -145,9 +145,11 @@ export class Actions {
     const hives = this.store.hivesOf(adminId);
     const active = hives.find((h) => BigInt(h.id) === wantedId) ?? hives[0];
     const settings = this.store.settings(adminId);
-    // Hours without a reading are left out: the chart never draws a value no sensor sent.
+    // Hours without a reading are left out: the chart never draws a value no sensor sent. A reading
+    // stamped a little ahead by a network server's clock waits for its hour.
+    const hour = localHour(this.now());
     const series = active
-      ? this.store.hourlySeries(active.id, localHour(this.now()) - (MONITORING_SERIES_HOURS - 1) * HOUR_MS)
+      ? this.store.hourlySeries(active.id, hour - (MONITORING_SERIES_HOURS - 1) * HOUR_MS, hour)
       : { temp: [], poids: [] };
     return ok({
       ruches: hives.map((h) => ({ id_ruche: h.id, nom: h.nom })),

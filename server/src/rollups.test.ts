@@ -83,6 +83,15 @@ describe('the monitoring chart: one point per clock hour of the past day', () =>
       thirtyHours.slice(-24).map(([, t]) => t as number),
       thirtyHours.slice(-24).map(([, , p]) => Math.round((p as number) * 10) / 10),
     ],
+    [
+      'a reading stamped in the next hour waits for it',
+      [
+        [10, 34.0, 40.0],
+        [-40, 38.0, 30.0],
+      ],
+      [34.0],
+      [40.0],
+    ],
     ['a hive that never reported has an empty chart', [], [], []],
   ];
 

@@ -188,7 +188,7 @@ export class Store {
       latestWeather: p('SELECT temp, humidite FROM weather WHERE admin_id = ? ORDER BY at DESC LIMIT 1'),
       hourlySince: p(
         `SELECT temp_count AS tempCount, temp_sum AS tempSum, poids_count AS poidsCount, poids_sum AS poidsSum
-         FROM hourly WHERE hive_id = ? AND hour >= ? ORDER BY hour`,
+         FROM hourly WHERE hive_id = ? AND hour >= ? AND hour <= ? ORDER BY hour`,
       ),
       months: p(
         `SELECT DISTINCT substr(d.day, 1, 7) AS month FROM hourly d JOIN hives h ON h.id = d.hive_id
@@ -416,9 +416,9 @@ export class Store {
     return this.s.latestWeather.get(adminId) as { temp: number | null; humidite: number | null } | undefined;
   }
 
-  /** The hourly averages of a hive from the hour starting at `fromHour` on, oldest first. */
-  hourlySeries(hiveId: number, fromHour: number): HourlySeries {
-    const rows = this.s.hourlySince.all(hiveId, fromHour) as {
+  /** The hourly averages of a hive for the hours starting from `fromHour` to `toHour`, oldest first. */
+  hourlySeries(hiveId: number, fromHour: number, toHour: number): HourlySeries {
+    const rows = this.s.hourlySince.all(hiveId, fromHour, toHour) as {
       tempCount: number;
       tempSum: number;
       poidsCount: number;
