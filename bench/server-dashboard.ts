@@ -7,6 +7,7 @@
  *
  *   node --import tsx bench/server-dashboard.ts [requests] [concurrency]
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
@@ -25,6 +26,9 @@ const CONCURRENCY = Number(process.argv[3] ?? 16);
 const WARMUP = 300;
 const TIME_LIMIT_MS = 20_000;
 const FAST = { N: 2 ** 10, r: 8, p: 1 };
+/** Server processes sharing one database for the cluster line. */
+const CLUSTER_PROCESSES = 4;
+const PER_PROCESS_CONNECTIONS = 8;
 
 async function seedFifty(dataDir: string): Promise<void> {
   const db = openDatabase(dataDir);
@@ -230,9 +234,23 @@ async function historiqueFigures(dataDir: string): Promise<void> {
       load(historiqueUrl, token, body, 1_000_000, 16, () => done),
     ]);
     console.log(`historique of ${mois} on the demo apiary (5 hives, hourly history), ${cpus().length} cores`);
+    // Without the socket: what one call costs the event loop.
+    const inProcess: number[] = [];
+    for (let i = 0; i < 300; i++) {
+      const t0 = performance.now();
+      await prepared.app.inject({
+        method: 'POST',
+        url: '/api?action=historique',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        payload: body,
+      });
+      inProcess.push(performance.now() - t0);
+    }
+    inProcess.sort((a, b) => a - b);
     report('historique, 1 conn', single);
     console.log(
-      `historique per call    ${ms(percentile(single.sorted, 50))} p50 end to end on one connection`,
+      `historique per call    ${ms(percentile(inProcess, 50))} p50, ${ms(percentile(inProcess, 90))} p90 ` +
+        `in process (inject), ${ms(percentile(single.sorted, 50))} p50 end to end`,
     );
     report('dashboard alone', alone);
     report('dashboard + 16 hist.', beside);
@@ -242,9 +260,85 @@ async function historiqueFigures(dataDir: string): Promise<void> {
   }
 }
 
+/** Processes of one server each over the same data folder, as a balancer in front of them would see. */
+function startProcesses(
+  dataDir: string,
+  count: number,
+): Promise<{ children: ChildProcess[]; urls: string[] }> {
+  const children = Array.from({ length: count }, () =>
+    spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'support', 'server-process.ts'), dataDir],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    ),
+  );
+  const urls = children.map(
+    (child) =>
+      new Promise<string>((resolve, reject) => {
+        let out = '';
+        const timer = setTimeout(() => reject(new Error('a server process did not start')), 30_000);
+        child.stdout?.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const match = /listening (\S+)/.exec(out);
+          if (match) {
+            clearTimeout(timer);
+            resolve(match[1]);
+          }
+        });
+      }),
+  );
+  return Promise.all(urls).then((u) => ({ children, urls: u }));
+}
+
+async function clusterFigures(dataDir: string): Promise<void> {
+  const count = CLUSTER_PROCESSES;
+  const { children, urls } = await startProcesses(dataDir, count);
+  try {
+    const answer = await fetch(`${urls[0]}/api?action=login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ identifiant: 'bench', mot_de_passe: 'bench' }),
+    });
+    const { token } = (await answer.json()) as { token: string };
+    const runs = await Promise.all(
+      urls.map((url) =>
+        load(
+          new URL(`${url}/api?action=dashboard`),
+          token,
+          '{"id_admin":0}',
+          REQUESTS,
+          PER_PROCESS_CONNECTIONS,
+        ),
+      ),
+    );
+    const merged: Run = {
+      count: runs.reduce((n, r) => n + r.count, 0),
+      errors: runs.reduce((n, r) => n + r.errors, 0),
+      seconds: Math.max(...runs.map((r) => r.seconds)),
+      bytes: runs[0].bytes,
+      sorted: runs.flatMap((r) => r.sorted).sort((a, b) => a - b),
+    };
+    console.log(
+      `cluster: ${count} server processes over the same database, ${PER_PROCESS_CONNECTIONS} connections each`,
+    );
+    report(`dashboard, ${count} procs`, merged);
+  } finally {
+    await Promise.all(
+      children.map((child) => {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        return exited;
+      }),
+    );
+  }
+}
+
 async function main(): Promise<void> {
   for (const [seedWith, figures] of [
     [seedFifty, dashboardFigures],
+    [seedFifty, clusterFigures],
     [seedDemoApiary, historiqueFigures],
   ] as const) {
     const dataDir = mkdtempSync(join(tmpdir(), 'ruches-bench-'));

@@ -97,7 +97,7 @@ async function main(): Promise<void> {
   const keys = await seed(dataDir);
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'support', 'soak-server.ts'), dataDir],
+    ['--import', 'tsx', join(import.meta.dirname, 'support', 'server-process.ts'), dataDir],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },

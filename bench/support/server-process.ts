@@ -1,9 +1,9 @@
 /**
- * The server of the soak benchmark, in a process of its own so that its memory can be read apart
- * from the load generator's: as main.ts starts it, but with the per-address limit lifted (all the
+ * A server in a process of its own, for the soak (its memory is read apart from the load
+ * generator's) and for the cluster figures: as main.ts starts it, but with the per-address limit lifted (all the
  * simulated clients share the loopback address).
  *
- *   node --import tsx bench/support/soak-server.ts <data folder>
+ *   node --import tsx bench/support/server-process.ts <data folder>
  */
 import { startServer } from '../../server/src/app';
 
