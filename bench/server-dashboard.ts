@@ -1,16 +1,22 @@
 /**
  * Throughput and latency of the dashboard action, the request every open dashboard repeats each
- * 5 seconds: one administrator with 50 hives, on loopback, with a few connections kept open.
+ * 5 seconds: one administrator with 50 hives, on loopback, with a few connections kept open. The same
+ * Fastify instance also serves a constant JSON answer, measured in the same run, so the ratio says
+ * what the action itself costs over the framework. Then the archives: `historique` on the demo
+ * apiary, alone and while a dashboard is polled beside it.
  *
  *   node --import tsx bench/server-dashboard.ts [requests] [concurrency]
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { createAdmin, createHive } from '../server/src/accounts';
-import { startServer } from '../server/src/app';
+import { prepareServer, type PreparedServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
+import { seedDemo } from '../server/src/demo';
 import { Ingestor } from '../server/src/ingest';
 import { Store } from '../server/src/store';
 
@@ -19,17 +25,17 @@ const REQUESTS = Number(process.argv[2] ?? 5000);
 const CONCURRENCY = Number(process.argv[3] ?? 16);
 const WARMUP = 300;
 const TIME_LIMIT_MS = 20_000;
+const FAST = { N: 2 ** 10, r: 8, p: 1 };
+/** Server processes sharing one database for the cluster line. */
+const CLUSTER_PROCESSES = 4;
+const PER_PROCESS_CONNECTIONS = 8;
 
-async function seed(dataDir: string): Promise<void> {
+async function seedFifty(dataDir: string): Promise<void> {
   const db = openDatabase(dataDir);
   const store = new Store(db);
   const ingestor = new Ingestor(store);
   // Login cost is not what is measured here.
-  const adminId = await createAdmin(
-    store,
-    { identifiant: 'bench', password: 'bench' },
-    { N: 2 ** 10, r: 8, p: 1 },
-  );
+  const adminId = await createAdmin(store, { identifiant: 'bench', password: 'bench' }, FAST);
   const start = Date.now() - 2 * 24 * 3_600_000;
   store.transaction(() => {
     for (let h = 0; h < HIVES; h++) {
@@ -51,6 +57,13 @@ async function seed(dataDir: string): Promise<void> {
       }
     }
   });
+  db.close();
+}
+
+async function seedDemoApiary(dataDir: string): Promise<void> {
+  const db = openDatabase(dataDir);
+  const store = new Store(db);
+  await seedDemo(store, new Ingestor(store), { identifiant: 'bench', password: 'bench' }, Date.now(), FAST);
   db.close();
 }
 
@@ -89,46 +102,34 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ruches-bench-'));
-  try {
-    await seed(dataDir);
-    await measure(dataDir);
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+interface Run {
+  count: number;
+  errors: number;
+  seconds: number;
+  bytes: number;
+  sorted: number[];
 }
 
-async function measure(dataDir: string): Promise<void> {
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    simulatorIntervalMs: 0,
-    // The benchmark is one address asking far more often than any browser would.
-    apiRateLimitPerMinute: 100_000_000,
-  });
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+/** `requests` POSTs over `connections` kept-alive connections, or until the time limit. */
+async function load(
+  url: URL,
+  token: string,
+  body: string,
+  requests: number,
+  connections: number,
+  stop?: () => boolean,
+): Promise<Run> {
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
   try {
-    const loginAnswer = await fetch(`${server.url}/api?action=login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ identifiant: 'bench', mot_de_passe: 'bench' }),
-    });
-    const { token } = (await loginAnswer.json()) as { token: string };
-    const url = new URL(`${server.url}/api?action=dashboard`);
-    const body = JSON.stringify({ id_admin: 0 });
-
     let bytes = 0;
-    for (let i = 0; i < WARMUP; i++) bytes = (await post(agent, url, token, body)).bytes;
-
+    for (let i = 0; i < Math.min(WARMUP, requests); i++) bytes = (await post(agent, url, token, body)).bytes;
     const latencies: number[] = [];
     let errors = 0;
     let next = 0;
     const started = performance.now();
     const deadline = started + TIME_LIMIT_MS;
     const worker = async () => {
-      while (next < REQUESTS && performance.now() < deadline) {
+      while (next < requests && performance.now() < deadline && !stop?.()) {
         next++;
         const t0 = performance.now();
         const { status } = await post(agent, url, token, body);
@@ -136,21 +137,217 @@ async function measure(dataDir: string): Promise<void> {
         if (status !== 200) errors++;
       }
     };
-    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-    const elapsed = (performance.now() - started) / 1000;
-
-    latencies.sort((a, b) => a - b);
-    const ms = (x: number) => `${x.toFixed(2)} ms`;
-    console.log(`dashboard, ${HIVES} hives, ${CONCURRENCY} connections on loopback, answer ${bytes} bytes`);
-    console.log(`requests     ${latencies.length} in ${elapsed.toFixed(2)} s (${errors} not 200)`);
-    console.log(`throughput   ${(latencies.length / elapsed).toFixed(0)} requests/s`);
-    console.log(`latency p50  ${ms(percentile(latencies, 50))}`);
-    console.log(`latency p90  ${ms(percentile(latencies, 90))}`);
-    console.log(`latency p99  ${ms(percentile(latencies, 99))}`);
-    console.log(`latency max  ${ms(latencies[latencies.length - 1])}`);
+    await Promise.all(Array.from({ length: connections }, worker));
+    return {
+      count: latencies.length,
+      errors,
+      seconds: (performance.now() - started) / 1000,
+      bytes,
+      sorted: latencies.sort((a, b) => a - b),
+    };
   } finally {
     agent.destroy();
-    await server.close();
+  }
+}
+
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+const rate = (r: Run) => r.count / r.seconds;
+
+function report(label: string, r: Run): void {
+  console.log(
+    `${label.padEnd(22)} ${rate(r).toFixed(0).padStart(6)} req/s  p50 ${ms(percentile(r.sorted, 50))}  ` +
+      `p99 ${ms(percentile(r.sorted, 99))}  max ${ms(r.sorted[r.sorted.length - 1])}  ` +
+      `(${r.count} requests, ${r.errors} not 200, ${r.bytes} bytes)`,
+  );
+}
+
+/** A server as main.ts starts it, with one more route: the constant answer to compare with. */
+async function listen(dataDir: string): Promise<{ prepared: PreparedServer; base: string; token: string }> {
+  const prepared = await prepareServer({
+    dataDir,
+    retentionDays: 0,
+    // The benchmark is one address asking far more often than any browser would.
+    apiRateLimitPerMinute: 100_000_000,
+  });
+  const constant = '{"status":"success","msg":"ok"}';
+  prepared.app.post('/constant', async (_request, reply) =>
+    reply.header('content-type', 'application/json; charset=utf-8').send(constant),
+  );
+  await prepared.app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(prepared.app.server.address() as AddressInfo).port}`;
+  const answer = await fetch(`${base}/api?action=login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identifiant: 'bench', mot_de_passe: 'bench' }),
+  });
+  const { token } = (await answer.json()) as { token: string };
+  return { prepared, base, token };
+}
+
+async function dashboardFigures(dataDir: string): Promise<void> {
+  const { prepared, base, token } = await listen(dataDir);
+  try {
+    const constant = await load(new URL(`${base}/constant`), token, '{}', REQUESTS, CONCURRENCY);
+    const dashboardUrl = new URL(`${base}/api?action=dashboard`);
+    const dashboard = await load(dashboardUrl, token, '{"id_admin":0}', REQUESTS, CONCURRENCY);
+    console.log(
+      `dashboard, ${HIVES} hives, ${CONCURRENCY} connections on loopback, ${cpus().length} cores (nproc)`,
+    );
+    // The answer kept between writes is what the ratio measures; with a reading written at every turn
+    // of the event loop nearly every answer is built again, which is what this line shows.
+    const hives = prepared.store.hivesOf(prepared.store.adminByIdentifiant('bench')?.id ?? 0);
+    let writing = true;
+    let written = 0;
+    const writer = () => {
+      if (!writing) return;
+      prepared.ingestor.ingest(hives[written++ % hives.length].id, { temp: 34.5, poids: 40 }, Date.now());
+      setImmediate(writer);
+    };
+    setImmediate(writer);
+    const rebuilt = await load(dashboardUrl, token, '{"id_admin":0}', REQUESTS, CONCURRENCY).finally(
+      () => (writing = false),
+    );
+    report('constant JSON', constant);
+    report('dashboard', dashboard);
+    console.log(`ratio dashboard/constant ${(rate(dashboard) / rate(constant)).toFixed(2)}`);
+    report('dashboard + writes', rebuilt);
+    console.log(`                       (${written} readings written meanwhile, one per event-loop turn)`);
+  } finally {
+    await prepared.close();
+  }
+}
+
+async function historiqueFigures(dataDir: string): Promise<void> {
+  const { prepared, base, token } = await listen(dataDir);
+  try {
+    const now = new Date();
+    const mois = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    const historiqueUrl = new URL(`${base}/api?action=historique`);
+    const body = JSON.stringify({ mois });
+    const dashboardUrl = new URL(`${base}/api?action=dashboard`);
+
+    const single = await load(historiqueUrl, token, body, 500, 1);
+    const alone = await load(dashboardUrl, token, '{"id_admin":0}', 2000, 1);
+    let done = false;
+    const [beside, concurrent] = await Promise.all([
+      load(dashboardUrl, token, '{"id_admin":0}', 2000, 1).finally(() => (done = true)),
+      load(historiqueUrl, token, body, 1_000_000, 16, () => done),
+    ]);
+    console.log(`historique of ${mois} on the demo apiary (5 hives, hourly history), ${cpus().length} cores`);
+    // Without the socket: what one call costs the event loop.
+    const inProcess: number[] = [];
+    for (let i = 0; i < 300; i++) {
+      const t0 = performance.now();
+      await prepared.app.inject({
+        method: 'POST',
+        url: '/api?action=historique',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        payload: body,
+      });
+      inProcess.push(performance.now() - t0);
+    }
+    inProcess.sort((a, b) => a - b);
+    report('historique, 1 conn', single);
+    console.log(
+      `historique per call    ${ms(percentile(inProcess, 50))} p50, ${ms(percentile(inProcess, 90))} p90 ` +
+        `in process (inject), ${ms(percentile(single.sorted, 50))} p50 end to end`,
+    );
+    report('dashboard alone', alone);
+    report('dashboard + 16 hist.', beside);
+    report('historique x16', concurrent);
+  } finally {
+    await prepared.close();
+  }
+}
+
+/** Processes of one server each over the same data folder, as a balancer in front of them would see. */
+function startProcesses(
+  dataDir: string,
+  count: number,
+): Promise<{ children: ChildProcess[]; urls: string[] }> {
+  const children = Array.from({ length: count }, () =>
+    spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'support', 'server-process.ts'), dataDir],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    ),
+  );
+  const urls = children.map(
+    (child) =>
+      new Promise<string>((resolve, reject) => {
+        let out = '';
+        const timer = setTimeout(() => reject(new Error('a server process did not start')), 30_000);
+        child.stdout?.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const match = /listening (\S+)/.exec(out);
+          if (match) {
+            clearTimeout(timer);
+            resolve(match[1]);
+          }
+        });
+      }),
+  );
+  return Promise.all(urls).then((u) => ({ children, urls: u }));
+}
+
+async function clusterFigures(dataDir: string): Promise<void> {
+  const count = CLUSTER_PROCESSES;
+  const { children, urls } = await startProcesses(dataDir, count);
+  try {
+    const answer = await fetch(`${urls[0]}/api?action=login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ identifiant: 'bench', mot_de_passe: 'bench' }),
+    });
+    const { token } = (await answer.json()) as { token: string };
+    const runs = await Promise.all(
+      urls.map((url) =>
+        load(
+          new URL(`${url}/api?action=dashboard`),
+          token,
+          '{"id_admin":0}',
+          REQUESTS,
+          PER_PROCESS_CONNECTIONS,
+        ),
+      ),
+    );
+    const merged: Run = {
+      count: runs.reduce((n, r) => n + r.count, 0),
+      errors: runs.reduce((n, r) => n + r.errors, 0),
+      seconds: Math.max(...runs.map((r) => r.seconds)),
+      bytes: runs[0].bytes,
+      sorted: runs.flatMap((r) => r.sorted).sort((a, b) => a - b),
+    };
+    console.log(
+      `cluster: ${count} server processes over the same database, ${PER_PROCESS_CONNECTIONS} connections each`,
+    );
+    report(`dashboard, ${count} procs`, merged);
+  } finally {
+    await Promise.all(
+      children.map((child) => {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        return exited;
+      }),
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  for (const [seedWith, figures] of [
+    [seedFifty, dashboardFigures],
+    [seedFifty, clusterFigures],
+    [seedDemoApiary, historiqueFigures],
+  ] as const) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ruches-bench-'));
+    try {
+      await seedWith(dataDir);
+      await figures(dataDir);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   }
 }
 

@@ -36,6 +36,8 @@ export interface NewHive {
   nom: string;
   lat?: number | null;
   lon?: number | null;
+  /** Fed by the demo simulator rather than by a sensor. */
+  simulated?: boolean;
 }
 
 /**
@@ -52,7 +54,14 @@ export function createHive(store: Store, hive: NewHive): { id: number; deviceKey
     throw new Error('position hors des bornes (latitude ±90, longitude ±180)');
   }
   const deviceKey = newSecret();
-  const id = store.insertHive({ adminId: hive.adminId, nom, lat, lon, digest: secretDigest(deviceKey) });
+  const id = store.insertHive({
+    adminId: hive.adminId,
+    nom,
+    lat,
+    lon,
+    digest: secretDigest(deviceKey),
+    simulated: hive.simulated ?? false,
+  });
   return { id, deviceKey };
 }
 

@@ -8,9 +8,9 @@ import {
   type HashQueue,
   type ScryptCost,
 } from './passwords';
-import { decimal, type JsonOut } from './json-text';
+import { decimal, RawJson, toJsonText, type JsonOut } from './json-text';
 import { GPS_SENSITIVITIES, type AlertSettings, type GpsSensitivity, type Store } from './store';
-import { frenchDate, frenchTime, monthBounds } from './time-format';
+import { frenchDate, frenchDateAndTime, frenchTime, localHour, monthBounds } from './time-format';
 import { newSecret, type Sessions } from './tokens';
 
 export interface ActionResult {
@@ -22,8 +22,12 @@ export interface ActionResult {
 
 export type Body = Record<string, unknown>;
 
-/** Readings in each series of the monitoring chart: enough to see a trend on a phone's width. */
-export const MONITORING_SERIES_LENGTH = 24;
+/**
+ * Hours in each series of the monitoring chart: one point per clock hour of the past day, ending with
+ * the current hour, each the average of that hour's readings.
+ */
+export const MONITORING_SERIES_HOURS = 24;
+const HOUR_MS = 3_600_000;
 /** Newest rows of a month's measurement log: more than anyone scrolls through on a phone. */
 export const MEASUREMENT_LOG_LIMIT = 500;
 export const INCIDENT_LIST_LIMIT = 200;
@@ -50,8 +54,16 @@ export const THRESHOLD_MAX = 60;
 /** Coordinates to the decimetre: finer than any GPS and short enough to read in a route address. */
 const coordinate = (x: number): number => Math.round(x * 1e6) / 1e6;
 
+/** Administrators whose dashboard answer is kept; past it the cache starts again empty. */
+const DASHBOARD_CACHE_SIZE = 1000;
+
 export class Actions {
   private standIn: Promise<string> | undefined;
+  /**
+   * Every open dashboard asks again every 5 seconds while readings arrive every few minutes: between
+   * two writes to the database the answer is the same text, kept here with the version it was built at.
+   */
+  private readonly dashboards = new Map<number, { version: string; body: RawJson }>();
 
   constructor(
     private readonly store: Store,
@@ -59,6 +71,7 @@ export class Actions {
     private readonly throttle: LoginThrottle,
     private readonly passwordCost: ScryptCost,
     private readonly hashes: HashQueue,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /**
@@ -123,8 +136,18 @@ export class Actions {
   }
 
   dashboard(adminId: number): ActionResult {
+    const version = this.store.dataVersion();
+    const cached = this.dashboards.get(adminId);
+    if (cached?.version === version) return ok(cached.body);
+    const body = new RawJson(toJsonText(this.buildDashboard(adminId)));
+    if (this.dashboards.size >= DASHBOARD_CACHE_SIZE) this.dashboards.clear();
+    this.dashboards.set(adminId, { version, body });
+    return ok(body);
+  }
+
+  private buildDashboard(adminId: number): JsonOut {
     const weather = this.store.latestWeather(adminId);
-    return ok({
+    return {
       ruches: this.store.hivesOf(adminId).map((h) => ({
         id_ruche: h.id,
         nom: h.nom,
@@ -135,7 +158,7 @@ export class Actions {
       })),
       meteo: weather ? { temp: decimal(weather.temp, 1), humidite: decimal(weather.humidite, 0) } : {},
       alertes: this.store.activeIncidentCount(adminId),
-    });
+    };
   }
 
   /** A hive that never reported a position is left off the map rather than drawn at 0° 0°. */
@@ -168,18 +191,20 @@ export class Actions {
     const hives = this.store.hivesOf(adminId);
     const active = hives.find((h) => BigInt(h.id) === wantedId) ?? hives[0];
     const settings = this.store.settings(adminId);
+    // Hours without a reading are left out: the chart never draws a value no sensor sent. A reading
+    // stamped a little ahead by a network server's clock waits for its hour.
+    const hour = localHour(this.now());
+    const series = active
+      ? this.store.hourlySeries(active.id, hour - (MONITORING_SERIES_HOURS - 1) * HOUR_MS, hour)
+      : { temp: [], poids: [] };
     return ok({
       ruches: hives.map((h) => ({ id_ruche: h.id, nom: h.nom })),
       id_ruche_active: active ? active.id : null,
       temp_actuelle: decimal(active?.lastTemp, 1),
       poids_actuel: decimal(active?.lastPoids, 1),
       humidite_actuelle: decimal(active?.lastHumidite, 0),
-      historique_temp: active
-        ? this.store.recentTemps(active.id, MONITORING_SERIES_LENGTH).map((v) => decimal(v, 1))
-        : [],
-      historique_poids: active
-        ? this.store.recentWeights(active.id, MONITORING_SERIES_LENGTH).map((v) => decimal(v, 1))
-        : [],
+      historique_temp: series.temp.map((v) => decimal(v, 1)),
+      historique_poids: series.poids.map((v) => decimal(v, 1)),
       seuil_froid: settings.seuilFroid,
       seuil_chaud: settings.seuilChaud,
     });
@@ -196,12 +221,24 @@ export class Actions {
       return error(400, 'Le mois doit être donné sous la forme AAAA-MM.');
     }
     const { start, end } = bounds;
-    const days = this.store.dailyAverages(adminId, month);
-    const averages = this.store.monthAverages(adminId, month);
+    const all = this.store.monthDays(adminId, month);
+    const total = all.reduce(
+      (t, d) => ({
+        tempSum: t.tempSum + d.tempSum,
+        tempCount: t.tempCount + d.tempCount,
+        poidsSum: t.poidsSum + d.poidsSum,
+        poidsCount: t.poidsCount + d.poidsCount,
+      }),
+      { tempSum: 0, tempCount: 0, poidsSum: 0, poidsCount: 0 },
+    );
+    // The chart's two series share one label per point: a day needs both measures to be drawn.
+    const days = all
+      .filter((d) => d.tempCount > 0 && d.poidsCount > 0)
+      .map((d) => ({ day: d.day, temp: d.tempSum / d.tempCount, poids: d.poidsSum / d.poidsCount }));
     return ok({
       stats: {
-        moy_temp: decimal(averages.temp, 1),
-        moy_poids: decimal(averages.poids, 1),
+        moy_temp: decimal(total.tempCount > 0 ? total.tempSum / total.tempCount : null, 1),
+        moy_poids: decimal(total.poidsCount > 0 ? total.poidsSum / total.poidsCount : null, 1),
         alertes: this.store.monthIncidentCount(adminId, start, end),
       },
       graph_labels: days.map((d) => d.day.slice(8)),
@@ -215,13 +252,19 @@ export class Actions {
         valeur: i.valeur,
         active: i.active,
       })),
-      mesures: this.store.monthMeasurements(adminId, start, end, MEASUREMENT_LOG_LIMIT).map((m) => ({
-        ruche: m.ruche,
-        date: frenchDate(m.at),
-        heure: frenchTime(m.at),
-        temp: decimal(m.temp, 1) ?? '--',
-        poids: decimal(m.poids, 1) ?? '--',
-      })),
+      mesures: this.store.monthMeasurements(adminId, start, end, MEASUREMENT_LOG_LIMIT).map((m) => {
+        const [date, heure] = frenchDateAndTime(m.at);
+        const entry: Record<string, JsonOut> = {
+          ruche: m.ruche,
+          date,
+          heure,
+          temp: decimal(m.temp, 1) ?? '--',
+          poids: decimal(m.poids, 1) ?? '--',
+        };
+        // Which LoRaWAN device sent it, beside the keys the screen reads (it ignores others).
+        if (m.deviceId !== null) entry.capteur = m.deviceId;
+        return entry;
+      }),
     });
   }
 

@@ -17,6 +17,9 @@ import { seedDemo, Simulator } from './demo';
 import { Ingestor } from './ingest';
 import { jsonDepthExceeds, MAX_JSON_DEPTH } from './json-depth';
 import { toJsonText } from './json-text';
+import { DEFAULT_RETENTION_DAYS, Pruner } from './retention';
+import { isStorageUnavailable, STORAGE_RETRY_SECONDS } from './storage-errors';
+import { parseUplink, payloadFields, PAYLOAD_KEYS } from './ttn';
 import { LoginThrottle } from './login-throttle';
 import { HashQueue, PASSWORD_COST, scryptMemoryBytes, type ScryptCost } from './passwords';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from './settings';
@@ -47,6 +50,12 @@ export interface ServerOptions {
   apiRateLimitPerMinute?: number;
   /** Failed logins allowed per identifier and per address within the window. */
   loginThrottle?: { maxFailures?: number; windowMs?: number };
+  /** Addresses or CIDR blocks of the reverse proxies whose X-Forwarded-For is believed; none by default. */
+  trustProxy?: readonly string[];
+  /** Days raw readings are kept (their hourly aggregates stay); 0 keeps everything. Default 400. */
+  retentionDays?: number;
+  /** How often old readings are looked for; default one hour. */
+  pruneIntervalMs?: number;
   /** Password hashing cost of the accounts this server creates (the demo account). */
   passwordCost?: ScryptCost;
   /** Memory that password checks running at once may hold together. Default 256 MiB. */
@@ -203,7 +212,7 @@ export async function buildApp(
   parts: AppParts,
   options: Pick<
     ServerOptions,
-    'staticDir' | 'corsOrigins' | 'csp' | 'apiRateLimitPerMinute' | 'logger' | 'tls'
+    'staticDir' | 'corsOrigins' | 'csp' | 'apiRateLimitPerMinute' | 'logger' | 'tls' | 'trustProxy'
   >,
 ): Promise<FastifyInstance> {
   const tls = options.tls !== undefined;
@@ -213,6 +222,9 @@ export async function buildApp(
     // Fastify would answer such an address itself, with its own error shape, echoing it, without the
     // headers of every other answer; routed to a handler of ours, it gets all of those.
     rewriteUrl: (req) => (req.url === undefined || pathDecodes(req.url) ? (req.url ?? '/') : UNREADABLE_URL),
+    // Only the listed proxies may say who the client is: from any other peer X-Forwarded-For is a
+    // forgery that would dodge the throttles.
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
   });
 
@@ -236,6 +248,16 @@ export async function buildApp(
         ...error(503, 'Base de données momentanément occupée. Veuillez réessayer.'),
         retryAfterSeconds: BUSY_RETRY_SECONDS,
       });
+    }
+    // A full disk or a data folder turned read-only: nothing was stored, and the sender must know it
+    // and try again later, while the server stays up for reading.
+    if (isStorageUnavailable(err)) {
+      request.log.error({ err }, 'storage unavailable');
+      reply.header('retry-after', String(STORAGE_RETRY_SECONDS));
+      return send(
+        reply,
+        error(503, "Le stockage est indisponible : rien n'a été enregistré. Réessayez plus tard."),
+      );
     }
     const status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
@@ -362,6 +384,39 @@ export async function buildApp(
     send(reply, error(400, 'Adresse de requête illisible.')),
   );
 
+  // A LoRaWAN network server's webhook; its custom header carries the hive's device key, checked
+  // before the body is read, as for /ingest.
+  const uplinkHives = new WeakMap<FastifyRequest, NonNullable<ReturnType<Store['hiveForDevice']>>>();
+  app.route({
+    method: 'POST',
+    url: '/ingest/ttn',
+    config: limited,
+    preParsing: (request, reply, payload, done) => {
+      const key = bearerToken(request.headers.authorization);
+      const hive = key === undefined ? undefined : parts.store.hiveForDevice(secretDigest(key));
+      if (!hive) {
+        send(reply, error(401, 'Clé de capteur inconnue.'));
+        return;
+      }
+      uplinkHives.set(request, hive);
+      done(null, payload);
+    },
+    handler: async (request, reply) => {
+      const hive = uplinkHives.get(request);
+      if (!hive) return send(reply, error(401, 'Clé de capteur inconnue.'));
+      const fields = payloadFields(hive.payloadFields);
+      const uplink = parseUplink(request.body, fields, parts.now());
+      if ('error' in uplink) return send(reply, error(400, uplink.error));
+      if (Object.keys(uplink.reading).length === 0) {
+        const names = PAYLOAD_KEYS.flatMap((k) => (fields[k] ? [fields[k]] : [])).join(', ');
+        return send(reply, error(400, `Aucune mesure dans « decoded_payload » (noms attendus : ${names}).`));
+      }
+      const result = parts.ingestor.ingest(hive.id, uplink.reading, uplink.at, uplink.deviceId);
+      return send(reply, result.ok ? { status: 201, body: { status: 'success' } } : error(400, result.error));
+    },
+  });
+  otherMethods('/ingest/ttn', ['POST']);
+
   if (options.staticDir) {
     await app.register(fastifyStatic, {
       root: options.staticDir,
@@ -415,7 +470,7 @@ export async function prepareServer(options: ServerOptions): Promise<PreparedSer
     const hashBudget = options.passwordHashMemoryBytes ?? DEFAULT_PASSWORD_HASH_MEMORY_BYTES;
     const slots = Math.max(1, Math.floor(hashBudget / scryptMemoryBytes(passwordCost)));
     const hashes = new HashQueue(hashBudget, slots * HASH_QUEUE_PER_SLOT);
-    const actions = new Actions(store, sessions, throttle, passwordCost, hashes);
+    const actions = new Actions(store, sessions, throttle, passwordCost, hashes, now);
     await actions.prepare();
 
     let demoAdminId: number | undefined;
@@ -457,6 +512,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const { port } = app.server.address() as AddressInfo;
     const url = `${options.tls ? 'https' : 'http'}://${displayHost(host)}:${port}`;
 
+    const retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
+    const pruner =
+      retentionDays > 0 ? new Pruner(prepared.store, retentionDays, options.now ?? Date.now) : undefined;
+    pruner?.start(options.pruneIntervalMs ?? 3_600_000, (e) => app.log.error({ err: e }, 'pruning failed'));
+
     let simulator: Simulator | undefined;
     const interval = options.simulatorIntervalMs ?? 5000;
     if (prepared.demoAdminId !== undefined && interval > 0) {
@@ -478,6 +538,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       demoAccount: prepared.demoAdminId === undefined ? undefined : (options.demoUser ?? DEFAULT_DEMO_USER),
       close: async () => {
         simulator?.stop();
+        await pruner?.stop();
         await prepared.close();
       },
     };

@@ -3,6 +3,7 @@ import { createAdmin, createHive, rotateDeviceKey } from './accounts';
 import { openDatabase } from './db';
 import { loadSettings } from './settings';
 import { Store } from './store';
+import { PAYLOAD_KEYS, payloadFields } from './ttn';
 
 const USAGE = `Utilisation : npm run server -- <commande> [options]
 
@@ -17,6 +18,12 @@ const USAGE = `Utilisation : npm run server -- <commande> [options]
   rotate-key --ruche <id>
       Donne à la ruche une nouvelle clé de capteur, affichée une seule fois ; l'ancienne est
       refusée dès maintenant. À faire quand une clé a pu fuir, ou régulièrement.
+
+  payload-fields --hive <id> [--temp <nom>] [--humidite <nom>] [--poids <nom>]
+                 [--lat <nom>] [--lon <nom>] [--temp_ext <nom>] [--humidite_ext <nom>]
+      Noms des mesures dans la charge utile décodée des messages LoRaWAN (/ingest/ttn) de la ruche ;
+      une mesure non nommée garde son nom par défaut (temperature, humidity, weight, latitude,
+      longitude). Sans option, la ruche reprend tous les noms par défaut.
 
 La base utilisée est celle de DATA_DIR (par défaut ./data).`;
 
@@ -81,7 +88,7 @@ function coordinate(text: string | undefined, name: string): number | undefined 
 
 async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
-  if (command !== 'add-admin' && command !== 'add-hive' && command !== 'rotate-key') {
+  if (!['add-admin', 'add-hive', 'rotate-key', 'payload-fields'].includes(command ?? '')) {
     console.log(USAGE);
     if (command !== undefined && command !== 'help' && command !== '--help') process.exitCode = 2;
     return;
@@ -106,6 +113,8 @@ async function run(argv: string[]): Promise<void> {
       lat: { type: 'string' },
       lon: { type: 'string' },
       ruche: { type: 'string' },
+      hive: { type: 'string' },
+      ...Object.fromEntries(PAYLOAD_KEYS.map((k) => [k, { type: 'string' as const }])),
     },
   });
   const settings = loadSettings(process.env);
@@ -145,6 +154,36 @@ async function run(argv: string[]): Promise<void> {
     return;
   }
 
+  if (command === 'payload-fields') {
+    const hiveId = Number(values.hive);
+    if (!values.hive || !Number.isSafeInteger(hiveId)) throw new Error('--hive <id> est requis');
+    const fields: Record<string, string> = {};
+    for (const key of PAYLOAD_KEYS) {
+      const name = (values as Record<string, string | undefined>)[key];
+      if (name === undefined) continue;
+      if (!/^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*$/.test(name) || name.length > 64) {
+        throw new Error(
+          `--${key} : « ${name} » n'est pas un nom de champ (lettres, chiffres, _ et -, . pour descendre)`,
+        );
+      }
+      fields[key] = name;
+    }
+    const db = open();
+    try {
+      const stored = Object.keys(fields).length === 0 ? null : JSON.stringify(fields);
+      if (!new Store(db).setPayloadFields(hiveId, stored)) throw new Error(`aucune ruche d'id ${hiveId}`);
+      const shown = payloadFields(stored);
+      console.log(
+        `Ruche ${hiveId} : ${Object.entries(shown)
+          .map(([k, v]) => `${k} ← ${v}`)
+          .join(', ')}`,
+      );
+    } finally {
+      db.close();
+    }
+    return;
+  }
+
   if (!values.admin || !values.nom) throw new Error('--admin et --nom sont requis');
   const db = open();
   try {
@@ -161,7 +200,8 @@ async function run(argv: string[]): Promise<void> {
     console.log('Clé du capteur, affichée cette seule fois (seule son empreinte est conservée) :');
     console.log(deviceKey);
     console.log(
-      "Le capteur l'envoie en « Authorization: Bearer <clé> » avec chaque relevé, en POST sur /ingest.",
+      "Le capteur l'envoie en « Authorization: Bearer <clé> » avec chaque relevé, en POST sur /ingest " +
+        '(ou le webhook LoRaWAN sur /ingest/ttn).',
     );
   } finally {
     db.close();

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { dayKey, localHour } from './time-format';
 
 export type Db = Database.Database;
 
@@ -30,7 +31,7 @@ export function isDatabaseBusy(e: unknown): boolean {
  * Each entry moves the schema one version forward; `PRAGMA user_version` records how far a file has
  * gone. Never edit an entry once released: add the next one.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE admins (
     id INTEGER PRIMARY KEY,
@@ -122,9 +123,65 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX incidents_by_hive ON incidents(hive_id, started_at);
   CREATE INDEX incidents_active ON incidents(hive_id, type) WHERE cleared_at IS NULL;
   `,
+  `
+  -- One row per hive and local clock hour (hour: the hour's first millisecond; day: its local date),
+  -- kept when the raw readings are pruned: the day-long monitoring chart reads these, and daily_sums
+  -- stays their sum per day, so that a month's archive reads thirty rows per hive instead of 720.
+  CREATE TABLE hourly (
+    hive_id INTEGER NOT NULL REFERENCES hives(id) ON DELETE CASCADE,
+    hour INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    temp_count INTEGER NOT NULL,
+    temp_sum REAL NOT NULL,
+    temp_min REAL,
+    temp_max REAL,
+    humidite_count INTEGER NOT NULL,
+    humidite_sum REAL NOT NULL,
+    humidite_min REAL,
+    humidite_max REAL,
+    poids_count INTEGER NOT NULL,
+    poids_sum REAL NOT NULL,
+    poids_min REAL,
+    poids_max REAL,
+    PRIMARY KEY (hive_id, hour)
+  ) WITHOUT ROWID;
+
+  INSERT INTO hourly
+  SELECT hive_id, local_hour(at) AS h, day_key(local_hour(at)),
+    COUNT(temp), COALESCE(SUM(temp), 0), MIN(temp), MAX(temp),
+    COUNT(humidite), COALESCE(SUM(humidite), 0), MIN(humidite), MAX(humidite),
+    COUNT(poids), COALESCE(SUM(poids), 0), MIN(poids), MAX(poids)
+  FROM measurements GROUP BY hive_id, h;
+
+  -- Rebuilt from the hours, so that the two agree by construction from now on.
+  DELETE FROM daily_sums;
+  INSERT INTO daily_sums (hive_id, day, temp_sum, temp_count, poids_sum, poids_count)
+  SELECT hive_id, day, SUM(temp_sum), SUM(temp_count), SUM(poids_sum), SUM(poids_count)
+  FROM hourly GROUP BY hive_id, day;
+
+  -- The LoRaWAN network's name of the device that sent a reading, for the log.
+  ALTER TABLE measurements ADD COLUMN device_id TEXT;
+  -- Names of the measures in a LoRaWAN uplink's decoded payload, as a JSON object; null: the defaults.
+  ALTER TABLE hives ADD COLUMN payload_fields TEXT;
+  -- Hives the demo simulator feeds; a hive registered by hand is never written by it.
+  ALTER TABLE hives ADD COLUMN simulated INTEGER NOT NULL DEFAULT 0 CHECK (simulated IN (0, 1));
+  UPDATE hives SET simulated = 1
+  WHERE admin_id IN (SELECT id FROM admins WHERE email = 'camille.riviere@valsenta.local')
+    AND nom IN ('Ruche Colibri', 'Ruche Hibiscus', 'Ruche Flamboyant', 'Ruche Balisier', 'Ruche Canéfice');
+  `,
 ];
 
+/**
+ * The local clock hour and the local day of a time, for SQL that groups readings as the server does
+ * (the migration above). Local time is the process's time zone, as everywhere in the server.
+ */
+function registerTimeFunctions(db: Db): void {
+  db.function('local_hour', { deterministic: true }, (at: unknown) => localHour(Number(at)));
+  db.function('day_key', { deterministic: true }, (at: unknown) => dayKey(Number(at)));
+}
+
 export function migrate(db: Db): void {
+  registerTimeFunctions(db);
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(`la base de données est d'une version plus récente (${current}) que ce serveur`);

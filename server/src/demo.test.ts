@@ -1,9 +1,10 @@
 import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceMeters } from './alerts';
-import { startServer, type RunningServer } from './app';
-import { DEMO_CENTRE } from './demo';
-import { callApi, login, makeTempDir, seed } from './test-support';
+import { createHive } from './accounts';
+import { prepareServer, startServer, type RunningServer } from './app';
+import { DEMO_CENTRE, Simulator } from './demo';
+import { callApi, FAST_COST, login, makeTempDir, seed } from './test-support';
 
 type Dashboard = {
   ruches: { nom: string; temp: number; humidite: bigint; poids: number; is_alert: boolean }[];
@@ -51,6 +52,29 @@ describe('demo mode on an empty data directory', () => {
     expect(next.ruches.some((h) => h.is_alert)).toBe(true);
   });
 
+  it('charts a real day on the monitoring tab: 24 hourly points, the brood warmest in the afternoon', async () => {
+    const { json } = await callApi(server.url, 'monitoring', {
+      body: { id_admin: 0, id_ruche: null },
+      token,
+    });
+    const { historique_temp: temps, historique_poids: weights } = json as {
+      historique_temp: number[];
+      historique_poids: number[];
+    };
+    expect(temps).toHaveLength(24);
+    expect(weights).toHaveLength(24);
+    // About a degree each way around the colony's own temperature, inside the alert thresholds. The
+    // current hour is left out: the running simulator may have started an episode in it.
+    const day = temps.slice(0, -1);
+    expect(Math.max(...day) - Math.min(...day)).toBeGreaterThan(1.2);
+    expect(Math.min(...day)).toBeGreaterThan(32);
+    expect(Math.max(...day)).toBeLessThan(37);
+    // The nectar of the day and the evening's drop: several hundred grams, never a swarm's kilograms.
+    const swing = Math.max(...weights.slice(0, -1)) - Math.min(...weights.slice(0, -1));
+    expect(swing).toBeGreaterThan(0.4);
+    expect(swing).toBeLessThan(3);
+  });
+
   it('holds three months of archives with incidents of every kind', async () => {
     const months = (await callApi(server.url, 'liste_mois', { method: 'GET', token })).json as string[];
     const now = new Date();
@@ -89,6 +113,35 @@ describe('demo mode on an empty data directory', () => {
     token = await login(server.url, 'admin', 'abeille2026');
     const { json } = await callApi(server.url, 'dashboard', { body: {}, token });
     expect((json as Dashboard).ruches).toHaveLength(5);
+  });
+});
+
+describe('the demo simulator', () => {
+  it('feeds the demo hives only, never a hive registered by hand in the demo account', async () => {
+    const tmp = makeTempDir();
+    const prepared = await prepareServer({ dataDir: tmp.dir, demo: true, passwordCost: FAST_COST });
+    try {
+      const adminId = prepared.demoAdminId as number;
+      const real = createHive(prepared.store, { adminId, nom: 'Ruche réelle' });
+      const simulator = new Simulator(prepared.ingestor, prepared.store, adminId, Date.now);
+      expect(simulator.hiveIds).toHaveLength(5);
+      expect(simulator.hiveIds).not.toContain(real.id);
+      const count = () =>
+        prepared.store.db
+          .prepare('SELECT hive_id AS id, COUNT(*) AS n FROM measurements GROUP BY hive_id')
+          .all();
+      const before = count();
+      simulator.tick();
+      simulator.tick();
+      const after = count() as { id: number; n: number }[];
+      expect(after.find((r) => r.id === real.id)).toBeUndefined();
+      expect(after.map((r) => r.n - ((before as typeof after).find((b) => b.id === r.id)?.n ?? 0))).toEqual([
+        2, 2, 2, 2, 2,
+      ]);
+    } finally {
+      await prepared.close();
+      tmp.remove();
+    }
   });
 });
 

@@ -53,6 +53,46 @@ function weatherAt(at: number, random: () => number): { temp_ext: number; humidi
   };
 }
 
+/** Hours of the local clock, with minutes, at a time. */
+function clockHours(at: number): number {
+  const d = new Date(at);
+  return d.getHours() + d.getMinutes() / 60 + d.getSeconds() / 3600;
+}
+
+/**
+ * A colony's day on a scale: the weight climbs while the foragers bring nectar in (9 h to 18 h) and
+ * drops through the evening and the night as the nectar dries; zero on average over the day.
+ */
+function dailyWeight(hours: number): number {
+  if (hours >= 9 && hours < 18) return 0.8 * ((1 - Math.cos((Math.PI * (hours - 9)) / 9)) / 2) - 0.4;
+  const sinceDusk = (hours - 18 + 24) % 24;
+  return 0.4 - 0.8 * ((1 - Math.cos((Math.PI * sinceDusk) / 15)) / 2);
+}
+
+/** Kilograms a colony gains a day through the season's flow, net of the nightly drop. */
+const DAILY_GAIN_KG = 0.08;
+
+/**
+ * The calm state of a demo hive at a time: the brood nest follows the day by about a degree each way
+ * (coolest before dawn, warmest mid-afternoon) on top of spells of warmer and cooler weather; the
+ * weight is the hive's level of the day plus its daily shape.
+ */
+function calmAt(
+  template: { temp: number },
+  index: number,
+  at: number,
+  poidsLevel: number,
+): { temp: number; humidite: number; poids: number } {
+  const hours = clockHours(at);
+  const days = at / DAY;
+  return {
+    temp:
+      template.temp + 1.0 * Math.sin((2 * Math.PI * (hours - 10)) / 24) + 0.4 * Math.sin(days / 1.7 + index),
+    humidite: 62 + 6 * Math.sin((2 * Math.PI * (hours - 3)) / 24) + 4 * Math.sin(days / 2.3 + index),
+    poids: poidsLevel + dailyWeight(hours),
+  };
+}
+
 type EpisodeKind = 'chaud' | 'froid' | 'essaimage' | 'deplacement';
 
 /** How far an episode pushes a reading away from the calm state of its hive. */
@@ -132,25 +172,15 @@ export async function seedDemo(
 
   const hives = HIVES.map((h) => {
     const home = offset(h.north, h.east);
-    return { ...h, home, id: createHive(store, { adminId, nom: h.nom, ...home }).id };
+    return { ...h, home, id: createHive(store, { adminId, nom: h.nom, ...home, simulated: true }).id };
   });
   store.transaction(() => {
     for (let at = start.getTime(); at <= now; at += HOUR) {
-      const hour = new Date(at).getHours();
       const days = (at - start.getTime()) / DAY;
       hives.forEach((h, index) => {
-        const calm = {
-          // A daily cycle on top of spells of warmer and cooler weather lasting a few days.
-          temp:
-            h.temp + 0.5 * Math.sin((2 * Math.PI * (hour - 10)) / 24) + 0.4 * Math.sin(days / 1.7 + index),
-          humidite: 62 + 6 * Math.sin((2 * Math.PI * (hour - 3)) / 24) + 4 * Math.sin(days / 2.3 + index),
-          // Nectar flows come and go; the foragers out in the middle of the day weigh nothing.
-          poids:
-            h.poids +
-            0.05 * days +
-            0.8 * Math.sin(days / 4 + index) -
-            0.3 * Math.max(0, Math.sin((2 * Math.PI * (hour - 8)) / 20)),
-        };
+        // Nectar flows come and go over weeks on top of the season's slow gain.
+        const level = h.poids + DAILY_GAIN_KG * days + 0.8 * Math.sin(days / 4 + index);
+        const calm = calmAt(h, index, at, level);
         const reading = shifted(calm, h.home, episodeAt(index, at), random);
         const body = index === 0 ? { ...reading, ...weatherAt(at, random) } : reading;
         const result = ingestor.ingest(h.id, body, at);
@@ -161,17 +191,22 @@ export async function seedDemo(
 }
 
 /**
- * Feeds every demo hive one reading per tick, through the same ingestion path as the sensors. Each
- * hive drifts around its own calm state; now and then one goes through a short episode that crosses
- * an alert rule, and the first one starts in one so that a fresh demo shows an alert at once.
+ * Feeds the demo's simulated hives one reading per tick, through the same ingestion path as the
+ * sensors; a hive registered by hand in the demo account is left to its own sensor. Each hive follows
+ * the same day as its history (so that the monitoring chart's current hour continues it) and gains
+ * weight slowly; now and then one goes through a short episode that crosses an alert rule, and the
+ * second one starts in one so that a fresh demo shows an alert at once.
  */
 export class Simulator {
   private timer: NodeJS.Timeout | undefined;
+  private last: number | undefined;
   private readonly hives: {
     id: number;
+    index: number;
     home: { lat: number; lon: number };
-    base: number;
-    calm: { temp: number; humidite: number; poids: number };
+    template: { temp: number };
+    /** The weight without its daily shape, carried on from the stored latest weight. */
+    level: number;
     episode?: { kind: EpisodeKind; ticksLeft: number };
   }[];
 
@@ -182,17 +217,28 @@ export class Simulator {
     private readonly now: () => number,
     private readonly random: () => number = Math.random,
   ) {
-    this.hives = store.hivesOf(adminId).map((h, index) => {
-      const home = store.hiveHome(h.id);
-      const base = HIVES[index % HIVES.length].temp;
-      return {
-        id: h.id,
-        home: { lat: home?.lat ?? h.lat ?? DEMO_CENTRE.lat, lon: home?.lon ?? h.lon ?? DEMO_CENTRE.lon },
-        base,
-        calm: { temp: base, humidite: h.lastHumidite ?? 62, poids: h.lastPoids ?? 40 },
-      };
-    });
+    const simulated = new Set(store.simulatedHivesOf(adminId));
+    const at = now();
+    this.hives = store
+      .hivesOf(adminId)
+      .filter((h) => simulated.has(h.id))
+      .map((h, index) => {
+        const home = store.hiveHome(h.id);
+        const template = HIVES[index % HIVES.length];
+        return {
+          id: h.id,
+          index,
+          home: { lat: home?.lat ?? h.lat ?? DEMO_CENTRE.lat, lon: home?.lon ?? h.lon ?? DEMO_CENTRE.lon },
+          template,
+          level: (h.lastPoids ?? template.poids) - dailyWeight(clockHours(at)),
+        };
+      });
     if (this.hives.length > 1) this.hives[1].episode = { kind: 'chaud', ticksLeft: 24 };
+  }
+
+  /** The hives this simulator writes to. */
+  get hiveIds(): number[] {
+    return this.hives.map((h) => h.id);
   }
 
   /** A failing tick is reported and the next one tries again: a timer must never take the server down. */
@@ -215,10 +261,11 @@ export class Simulator {
 
   tick(): void {
     const at = this.now();
+    const elapsedDays = this.last === undefined ? 0 : Math.max(0, at - this.last) / DAY;
+    this.last = at;
     this.hives.forEach((h, index) => {
-      h.calm.temp += 0.15 * (h.base - h.calm.temp) + 0.08 * gaussian(this.random);
-      h.calm.humidite = Math.max(40, Math.min(85, h.calm.humidite + 0.3 * gaussian(this.random)));
-      h.calm.poids = Math.max(5, h.calm.poids + 0.01 * gaussian(this.random));
+      h.level = Math.max(5, h.level + DAILY_GAIN_KG * elapsedDays);
+      const calm = calmAt(h.template, h.index, at, h.level);
       if (h.episode && --h.episode.ticksLeft <= 0) h.episode = undefined;
       if (!h.episode && this.random() < 1 / 200) {
         const kinds: EpisodeKind[] = ['chaud', 'chaud', 'froid', 'essaimage', 'deplacement'];
@@ -227,7 +274,7 @@ export class Simulator {
           ticksLeft: 6 + Math.floor(this.random() * 12),
         };
       }
-      const reading = shifted(h.calm, h.home, h.episode?.kind, this.random);
+      const reading = shifted(calm, h.home, h.episode?.kind, this.random);
       const body = index === 0 ? { ...reading, ...weatherAt(at, this.random) } : reading;
       this.ingestor.ingest(h.id, body, at);
     });

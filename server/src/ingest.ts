@@ -1,6 +1,5 @@
 import { evaluateReading, NIVEAU_OF, SWARM_WINDOW_MS } from './alerts';
 import type { Store } from './store';
-import { dayKey } from './time-format';
 
 /** One sensor reading as a hive's device sends it; every measure is optional, none may be wrong. */
 export interface Reading {
@@ -63,14 +62,20 @@ export function parseReading(body: unknown): Reading | { error: string } {
 export class Ingestor {
   constructor(private readonly store: Store) {}
 
-  ingest(hiveId: number, body: unknown, at: number): { ok: true } | { ok: false; error: string } {
+  /** `deviceId`: the network server's name of the device, kept with the reading for the log. */
+  ingest(
+    hiveId: number,
+    body: unknown,
+    at: number,
+    deviceId: string | null = null,
+  ): { ok: true } | { ok: false; error: string } {
     const reading = parseReading(body);
     if ('error' in reading) return { ok: false, error: reading.error };
-    this.store.transaction(() => this.record(hiveId, reading, at));
+    this.store.transaction(() => this.record(hiveId, reading, at, deviceId));
     return { ok: true };
   }
 
-  private record(hiveId: number, r: Reading, at: number): void {
+  private record(hiveId: number, r: Reading, at: number, deviceId: string | null): void {
     const hive = this.store.hiveHome(hiveId);
     if (!hive) throw new Error(`ruche ${hiveId} inconnue`);
     const recentMaxPoids =
@@ -78,7 +83,7 @@ export class Ingestor {
     this.store.addMeasurement({
       hiveId,
       at,
-      day: dayKey(at),
+      deviceId,
       temp: r.temp,
       humidite: r.humidite,
       poids: r.poids,

@@ -26,6 +26,8 @@ async function main(): Promise<void> {
     csp: settings.csp,
     synchronous: settings.synchronous,
     passwordHashMemoryBytes: settings.passwordHashMemoryBytes,
+    trustProxy: settings.trustProxy,
+    retentionDays: settings.retentionDays,
     // Request lines stay off (they would print every 5-second reload); warnings and errors only,
     // and never a credential even if a future log line carries the request.
     logger: { level: 'warn', redact: ['req.headers.authorization', 'req.body'] },

@@ -29,7 +29,10 @@ async function fresh(
   let adminId = 0;
   await seed(tmp.dir, async ({ admin, hive }) => {
     adminId = await admin('alice', 'juste', accounts.cost ?? FAST_COST);
-    for (let i = 0; i < (accounts.hives ?? 1); i++) hives.push(hive(adminId, `Ruche ${i + 1}`, 14.6, -61.07));
+    // Simulated, so that the demo simulator's tests have hives to feed.
+    for (let i = 0; i < (accounts.hives ?? 1); i++) {
+      hives.push(hive(adminId, `Ruche ${i + 1}`, 14.6, -61.07, true));
+    }
   });
   const prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, ...options });
   opened.push(async () => {

@@ -16,7 +16,6 @@ let alice: string;
 let bruno: string;
 const ids = { alice: 0, bruno: 0 };
 const hives = {} as Record<'a1' | 'a2' | 'b1' | 'b2', SeededHive>;
-const a1Temps: number[] = [];
 
 beforeAll(async () => {
   tmp = makeTempDir();
@@ -39,7 +38,6 @@ beforeAll(async () => {
     // which must still come out as reals.
     for (let i = 0; i < 30; i++) {
       const temp = i === 29 ? 35 : [34.2, 34.5, 34.7, 35.1, 34.9][i % 5];
-      a1Temps.push(temp);
       ingestor.ingest(
         hives.a1.id,
         { temp, humidite: 60, poids: i === 29 ? 40 : 40.2, lat: 14.6135, lon: -61.0722 },
@@ -59,7 +57,14 @@ beforeAll(async () => {
     );
   });
 
-  server = await startServer({ port: 0, dataDir: join(tmp.dir, 'data'), staticDir, simulatorIntervalMs: 0 });
+  // The fixture's readings date from 2025: none may fall to the retention period.
+  server = await startServer({
+    port: 0,
+    dataDir: join(tmp.dir, 'data'),
+    staticDir,
+    simulatorIntervalMs: 0,
+    retentionDays: 0,
+  });
   [alice, bruno] = await Promise.all([
     login(server.url, 'alice', 'mot-de-passe-alice'),
     login(server.url, 'bruno', 'mot-de-passe-bruno'),
@@ -201,7 +206,7 @@ describe('every action answers what the client screens read, with the JSON types
     });
   });
 
-  it('monitoring: the requested hive or the first one, its last 24 readings oldest first', async () => {
+  it('monitoring: the requested hive or the first one; readings older than a day leave the chart empty', async () => {
     const first = await callApi(server.url, 'monitoring', {
       body: { id_admin: 0, id_ruche: null },
       token: alice,
@@ -209,7 +214,8 @@ describe('every action answers what the client screens read, with the JSON types
     expect(first.json).toMatchObject({
       id_ruche_active: BigInt(hives.a1.id),
       temp_actuelle: 35,
-      historique_temp: a1Temps.slice(-24),
+      historique_temp: [],
+      historique_poids: [],
       seuil_froid: 32n,
       seuil_chaud: 37n,
     });
@@ -217,10 +223,7 @@ describe('every action answers what the client screens read, with the JSON types
       body: { id_admin: 0, id_ruche: String(hives.a2.id) },
       token: alice,
     });
-    expect(second.json).toMatchObject({
-      id_ruche_active: BigInt(hives.a2.id),
-      historique_temp: [35.5, 38.2],
-    });
+    expect(second.json).toMatchObject({ id_ruche_active: BigInt(hives.a2.id), temp_actuelle: 38.2 });
   });
 
   it('liste_mois: the months with data, newest first', async () => {

@@ -15,6 +15,8 @@ describe('loadSettings', () => {
       demo: false,
       demoUser: 'admin',
       demoPassword: 'abeille2026',
+      retentionDays: 400,
+      trustProxy: [],
       csp: { tileUrlTemplate: undefined, connectOrigins: [] },
       synchronous: 'FULL',
       passwordHashMemoryBytes: 256 * 1024 * 1024,
@@ -34,6 +36,8 @@ describe('loadSettings', () => {
         DEMO: '1',
         DEMO_USER: 'demo',
         DEMO_PASSWORD: ' espaces compris ',
+        RETENTION_DAYS: '0',
+        TRUST_PROXY: '10.0.0.7, 192.168.0.0/16,fd00::/8, loopback',
         VITE_API_ENDPOINT: 'https://api.example.fr/ruches/api.php',
         VITE_TILE_URL_TEMPLATE: 'https://tiles.example.fr/{z}/{x}/{y}.png',
         DB_SYNCHRONOUS: 'normal',
@@ -51,6 +55,8 @@ describe('loadSettings', () => {
       demo: true,
       demoUser: 'demo',
       demoPassword: ' espaces compris ',
+      retentionDays: 0,
+      trustProxy: ['10.0.0.7', '192.168.0.0/16', 'fd00::/8', 'loopback'],
       csp: {
         tileUrlTemplate: 'https://tiles.example.fr/{z}/{x}/{y}.png',
         connectOrigins: ['https://api.example.fr'],
@@ -79,6 +85,10 @@ describe('loadSettings', () => {
     [{ DEMO: 'peut-être' }, /DEMO/],
     [{ DB_SYNCHRONOUS: 'OFF' }, /DB_SYNCHRONOUS/],
     [{ LOGIN_HASH_MEMORY_MB: '0' }, /LOGIN_HASH_MEMORY_MB/],
+    [{ RETENTION_DAYS: '-1' }, /RETENTION_DAYS/],
+    [{ TRUST_PROXY: 'proxy.example.fr' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '*' }, /TRUST_PROXY/],
   ])('refuses %j, naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

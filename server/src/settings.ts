@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { DEFAULT_RETENTION_DAYS } from './retention';
 import { resolve } from 'node:path';
 import type { Synchronous } from './db';
 
@@ -13,6 +15,10 @@ export interface Settings {
   demo: boolean;
   demoUser: string;
   demoPassword: string;
+  /** Days raw readings are kept; 0 keeps everything. */
+  retentionDays: number;
+  /** Reverse proxies (addresses or CIDR blocks) whose X-Forwarded-For names the client. */
+  trustProxy: string[];
   /** What the built client reaches besides its own origin, for the Content-Security-Policy. */
   csp: { tileUrlTemplate: string | undefined; connectOrigins: string[] };
   /** Whether a commit waits for the disk (FULL) or may be lost on a power cut (NORMAL). */
@@ -75,6 +81,27 @@ function origins(env: Env, name: string): string[] {
     });
 }
 
+/** Proxy addresses: IPv4 or IPv6, alone or as a CIDR block, or one of the names of the proxy-addr ranges. */
+function proxies(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .map((p) => {
+      if (['loopback', 'linklocal', 'uniquelocal'].includes(p)) return p;
+      const [address, prefix, ...rest] = p.split('/');
+      const family = isIP(address);
+      const bits = family === 4 ? 32 : 128;
+      const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+      if (family === 0 || !prefixOk || rest.length > 0) {
+        throw new Error(`${name} : « ${p} » n'est ni une adresse IP ni un bloc CIDR`);
+      }
+      return p;
+    });
+}
+
 /**
  * The client's own build settings, read from the same environment (`npm start` builds and serves in
  * one go), so that the policy lets the app reach the tile host and an API on another origin.
@@ -111,6 +138,8 @@ export function loadSettings(env: Env, argv: readonly string[] = []): Settings {
     demoUser: text(env, 'DEMO_USER') ?? DEFAULT_DEMO_USER,
     // Not trimmed: a password is exactly what was typed.
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
+    retentionDays: integer(env, 'RETENTION_DAYS', DEFAULT_RETENTION_DAYS, 0, 100_000),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     csp: clientReach(env),
     synchronous: synchronous(env, 'DB_SYNCHRONOUS'),
     passwordHashMemoryBytes: integer(env, 'LOGIN_HASH_MEMORY_MB', 256, 1, 65_536) * 1024 * 1024,

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { dayKey, localHour } from './time-format';
 
 export const GPS_SENSITIVITIES = ['Haute', 'Moyenne', 'Basse'] as const;
 export type GpsSensitivity = (typeof GPS_SENSITIVITIES)[number];
@@ -49,11 +50,18 @@ export interface HiveHome {
   lon: number | null;
 }
 
+/** A hive as a device key names it, with what its LoRaWAN payload calls each measure. */
+export interface DeviceHive extends HiveHome {
+  payloadFields: string | null;
+}
+
 export interface MeasurementRow {
   ruche: string;
   at: number;
   temp: number | null;
   poids: number | null;
+  /** The LoRaWAN device that sent it; null for other readings and for hourly averages. */
+  deviceId: string | null;
 }
 
 export interface IncidentRow {
@@ -65,16 +73,53 @@ export interface IncidentRow {
   active: boolean;
 }
 
-export interface DailyAverage {
+/** One local day of a month, summed over the admin's hives from their hourly aggregates. */
+export interface DaySums {
   day: string;
-  temp: number;
-  poids: number;
+  tempSum: number;
+  tempCount: number;
+  poidsSum: number;
+  poidsCount: number;
+}
+
+export interface HourlySeries {
+  temp: number[];
+  poids: number[];
+}
+
+/** The stored aggregate of one hive and hour, as tests and the crash check compare them. */
+export interface HourlyRow {
+  hiveId: number;
+  hour: number;
+  day: string;
+  tempCount: number;
+  tempSum: number;
+  tempMin: number | null;
+  tempMax: number | null;
+  humiditeCount: number;
+  humiditeSum: number;
+  humiditeMin: number | null;
+  humiditeMax: number | null;
+  poidsCount: number;
+  poidsSum: number;
+  poidsMin: number | null;
+  poidsMax: number | null;
+}
+
+export interface DailyRow {
+  hiveId: number;
+  day: string;
+  tempCount: number;
+  tempSum: number;
+  poidsCount: number;
+  poidsSum: number;
 }
 
 export interface NewMeasurement {
   hiveId: number;
   at: number;
-  day: string;
+  /** The LoRaWAN device that sent it, if it came through a network server. */
+  deviceId?: string | null;
   temp: number | null;
   humidite: number | null;
   poids: number | null;
@@ -90,6 +135,9 @@ export class Store {
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       countAdmins: p('SELECT COUNT(*) AS n FROM admins'),
+      // Rows this connection changed, and the count of commits by other connections (the command
+      // line, another server process): together they change whenever anything was written.
+      dataVersion: p('SELECT total_changes() AS own, data_version AS other FROM pragma_data_version').raw(),
       insertAdmin: p(
         `INSERT INTO admins (identifiant, password_hash, nom, prenom, email, created_at)
          VALUES (@identifiant, @passwordHash, @nom, @prenom, @email, @at)`,
@@ -117,10 +165,15 @@ export class Store {
       adminForToken: p('SELECT admin_id AS adminId FROM tokens WHERE digest = ? AND expires_at > ?'),
       purgeTokens: p('DELETE FROM tokens WHERE expires_at <= ?'),
       insertHive: p(
-        `INSERT INTO hives (admin_id, nom, lat, lon, device_key_digest)
-         VALUES (@adminId, @nom, @lat, @lon, @digest)`,
+        `INSERT INTO hives (admin_id, nom, lat, lon, device_key_digest, simulated)
+         VALUES (@adminId, @nom, @lat, @lon, @digest, @simulated)`,
       ),
-      hiveForDevice: p('SELECT id, admin_id AS adminId, lat, lon FROM hives WHERE device_key_digest = ?'),
+      hiveForDevice: p(
+        `SELECT id, admin_id AS adminId, lat, lon, payload_fields AS payloadFields
+         FROM hives WHERE device_key_digest = ?`,
+      ),
+      setPayloadFields: p('UPDATE hives SET payload_fields = ? WHERE id = ?'),
+      simulatedHivesOf: p('SELECT id FROM hives WHERE admin_id = ? AND simulated = 1 ORDER BY id'),
       hiveHome: p('SELECT id, admin_id AS adminId, lat, lon FROM hives WHERE id = ?'),
       setDeviceKey: p('UPDATE hives SET device_key_digest = ? WHERE id = ?'),
       hivesOf: p(
@@ -134,26 +187,47 @@ export class Store {
          WHERE h.admin_id = ? AND i.cleared_at IS NULL`,
       ),
       latestWeather: p('SELECT temp, humidite FROM weather WHERE admin_id = ? ORDER BY at DESC LIMIT 1'),
-      recentTemps: p(
-        'SELECT temp AS v FROM measurements WHERE hive_id = ? AND temp IS NOT NULL ORDER BY at DESC LIMIT ?',
-      ),
-      recentWeights: p(
-        'SELECT poids AS v FROM measurements WHERE hive_id = ? AND poids IS NOT NULL ORDER BY at DESC LIMIT ?',
+      hourlySince: p(
+        `SELECT temp_count AS tempCount, temp_sum AS tempSum, poids_count AS poidsCount, poids_sum AS poidsSum
+         FROM hourly WHERE hive_id = ? AND hour >= ? AND hour <= ? ORDER BY hour`,
       ),
       months: p(
-        `SELECT DISTINCT substr(d.day, 1, 7) AS month FROM daily_sums d JOIN hives h ON h.id = d.hive_id
+        `SELECT DISTINCT substr(d.day, 1, 7) AS month FROM hourly d JOIN hives h ON h.id = d.hive_id
          WHERE h.admin_id = ? ORDER BY month DESC`,
       ),
-      dailyAverages: p(
-        `SELECT d.day, SUM(d.temp_sum) / SUM(d.temp_count) AS temp, SUM(d.poids_sum) / SUM(d.poids_count) AS poids
-         FROM daily_sums d JOIN hives h ON h.id = d.hive_id
+      monthDays: p(
+        `SELECT d.day, SUM(d.temp_sum) AS tempSum, SUM(d.temp_count) AS tempCount,
+           SUM(d.poids_sum) AS poidsSum, SUM(d.poids_count) AS poidsCount
+         FROM hives h JOIN daily_sums d ON d.hive_id = h.id
          WHERE h.admin_id = ? AND d.day >= ? AND d.day < ?
-         GROUP BY d.day HAVING SUM(d.temp_count) > 0 AND SUM(d.poids_count) > 0 ORDER BY d.day`,
+         GROUP BY d.day ORDER BY d.day`,
       ),
-      monthAverages: p(
-        `SELECT SUM(d.temp_sum) / SUM(d.temp_count) AS temp, SUM(d.poids_sum) / SUM(d.poids_count) AS poids
-         FROM daily_sums d JOIN hives h ON h.id = d.hive_id
-         WHERE h.admin_id = ? AND d.day >= ? AND d.day < ?`,
+      dailyOf: p(
+        `SELECT hive_id AS hiveId, day, temp_count AS tempCount, temp_sum AS tempSum,
+           poids_count AS poidsCount, poids_sum AS poidsSum
+         FROM daily_sums WHERE temp_count > 0 OR poids_count > 0 ORDER BY hive_id, day`,
+      ),
+      dailyFromHourly: p(
+        `SELECT hive_id AS hiveId, day, SUM(temp_count) AS tempCount, SUM(temp_sum) AS tempSum,
+           SUM(poids_count) AS poidsCount, SUM(poids_sum) AS poidsSum
+         FROM hourly GROUP BY hive_id, day HAVING SUM(temp_count) > 0 OR SUM(poids_count) > 0
+         ORDER BY hive_id, day`,
+      ),
+      hourlyOf: p(
+        `SELECT hive_id AS hiveId, hour, day, temp_count AS tempCount, temp_sum AS tempSum,
+           temp_min AS tempMin, temp_max AS tempMax, humidite_count AS humiditeCount,
+           humidite_sum AS humiditeSum, humidite_min AS humiditeMin, humidite_max AS humiditeMax,
+           poids_count AS poidsCount, poids_sum AS poidsSum, poids_min AS poidsMin, poids_max AS poidsMax
+         FROM hourly ORDER BY hive_id, hour`,
+      ),
+      // Recomputed from the raw readings with the same local hours as the running sums.
+      hourlyFromRaw: p(
+        `SELECT hive_id AS hiveId, local_hour(at) AS hour, day_key(local_hour(at)) AS day,
+           COUNT(temp) AS tempCount, COALESCE(SUM(temp), 0) AS tempSum, MIN(temp) AS tempMin,
+           MAX(temp) AS tempMax, COUNT(humidite) AS humiditeCount, COALESCE(SUM(humidite), 0) AS humiditeSum,
+           MIN(humidite) AS humiditeMin, MAX(humidite) AS humiditeMax, COUNT(poids) AS poidsCount,
+           COALESCE(SUM(poids), 0) AS poidsSum, MIN(poids) AS poidsMin, MAX(poids) AS poidsMax
+         FROM measurements GROUP BY hive_id, local_hour(at) ORDER BY hive_id, hour`,
       ),
       monthIncidentCount: p(
         `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
@@ -166,22 +240,48 @@ export class Store {
          WHERE h.admin_id = ? AND i.started_at >= ? AND i.started_at < ?
          ORDER BY i.started_at DESC, i.id DESC LIMIT ?`,
       ),
-      // One walk down each hive's own index: sorting a whole month of every hive would cost far more
-      // than the few hundred rows wanted.
-      hiveMeasurements: p(
-        `SELECT id, at, temp, poids FROM measurements
-         WHERE hive_id = ? AND at >= ? AND at < ? ORDER BY at DESC, id DESC LIMIT ?`,
+      // One walk down the time index from the month's end, keeping the admin's rows: the log wants
+      // only its newest few hundred, never a sort of the whole month.
+      monthMeasurements: p(
+        `SELECT h.nom AS ruche, m.at, m.temp, m.poids, m.device_id
+         FROM measurements m INDEXED BY measurements_by_time JOIN hives h ON h.id = m.hive_id
+         WHERE m.at >= ? AND m.at < ? AND h.admin_id = ? ORDER BY m.at DESC, m.id DESC LIMIT ?`,
+      ).raw(),
+      // Once the raw readings of a month are pruned, its log lists the hourly averages instead.
+      monthHours: p(
+        `SELECT h.nom AS ruche, d.hour AS at, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
+           d.poids_sum / NULLIF(d.poids_count, 0) AS poids, NULL AS deviceId
+         FROM hives h JOIN hourly d ON d.hive_id = h.id
+         WHERE h.admin_id = ? AND d.hour >= ? AND d.hour < ? ORDER BY d.hour DESC, h.id DESC LIMIT ?`,
       ),
       insertMeasurement: p(
-        `INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon)
-         VALUES (@hiveId, @at, @temp, @humidite, @poids, @lat, @lon)`,
+        `INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id)
+         VALUES (@hiveId, @at, @temp, @humidite, @poids, @lat, @lon, @deviceId)`,
       ),
+      // A reading that arrives late (a network server's own time stamp) must not replace a newer one.
       updateLatest: p(
         `UPDATE hives SET last_at = @at,
            last_temp = COALESCE(@temp, last_temp), last_humidite = COALESCE(@humidite, last_humidite),
            last_poids = COALESCE(@poids, last_poids), last_lat = COALESCE(@lat, last_lat),
            last_lon = COALESCE(@lon, last_lon)
-         WHERE id = @hiveId`,
+         WHERE id = @hiveId AND (last_at IS NULL OR last_at <= @at)`,
+      ),
+      addToHour: p(
+        `INSERT INTO hourly VALUES (@hiveId, @hour, @day,
+           @temp IS NOT NULL, COALESCE(@temp, 0), @temp, @temp,
+           @humidite IS NOT NULL, COALESCE(@humidite, 0), @humidite, @humidite,
+           @poids IS NOT NULL, COALESCE(@poids, 0), @poids, @poids)
+         ON CONFLICT (hive_id, hour) DO UPDATE SET
+           temp_count = temp_count + excluded.temp_count, temp_sum = temp_sum + excluded.temp_sum,
+           temp_min = COALESCE(MIN(temp_min, excluded.temp_min), temp_min, excluded.temp_min),
+           temp_max = COALESCE(MAX(temp_max, excluded.temp_max), temp_max, excluded.temp_max),
+           humidite_count = humidite_count + excluded.humidite_count,
+           humidite_sum = humidite_sum + excluded.humidite_sum,
+           humidite_min = COALESCE(MIN(humidite_min, excluded.humidite_min), humidite_min, excluded.humidite_min),
+           humidite_max = COALESCE(MAX(humidite_max, excluded.humidite_max), humidite_max, excluded.humidite_max),
+           poids_count = poids_count + excluded.poids_count, poids_sum = poids_sum + excluded.poids_sum,
+           poids_min = COALESCE(MIN(poids_min, excluded.poids_min), poids_min, excluded.poids_min),
+           poids_max = COALESCE(MAX(poids_max, excluded.poids_max), poids_max, excluded.poids_max)`,
       ),
       addToDay: p(
         `INSERT INTO daily_sums (hive_id, day, temp_sum, temp_count, poids_sum, poids_count)
@@ -189,6 +289,13 @@ export class Store {
          ON CONFLICT (hive_id, day) DO UPDATE SET
            temp_sum = temp_sum + excluded.temp_sum, temp_count = temp_count + excluded.temp_count,
            poids_sum = poids_sum + excluded.poids_sum, poids_count = poids_count + excluded.poids_count`,
+      ),
+      pruneMeasurements: p(
+        `DELETE FROM measurements WHERE id IN
+           (SELECT id FROM measurements WHERE at < ? ORDER BY at LIMIT ?)`,
+      ),
+      pruneWeather: p(
+        'DELETE FROM weather WHERE id IN (SELECT id FROM weather WHERE at < ? ORDER BY at LIMIT ?)',
       ),
       setHomeIfUnknown: p('UPDATE hives SET lat = ?, lon = ? WHERE id = ? AND lat IS NULL'),
       insertWeather: p('INSERT INTO weather (admin_id, at, temp, humidite) VALUES (?, ?, ?, ?)'),
@@ -211,6 +318,12 @@ export class Store {
    */
   transaction<T>(work: () => T): T {
     return this.db.transaction(work).immediate();
+  }
+
+  /** A text that differs after every write to the database, whoever made it. */
+  dataVersion(): string {
+    const [own, other] = this.s.dataVersion.get() as [number, number];
+    return `${own}:${other}`;
   }
 
   countAdmins(): number {
@@ -269,8 +382,9 @@ export class Store {
     lat: number | null;
     lon: number | null;
     digest: Buffer;
+    simulated?: boolean;
   }): number {
-    return Number(this.s.insertHive.run(hive).lastInsertRowid);
+    return Number(this.s.insertHive.run({ ...hive, simulated: hive.simulated ? 1 : 0 }).lastInsertRowid);
   }
 
   /** Gives a hive a new device key digest; the old key stops working at once. */
@@ -278,8 +392,18 @@ export class Store {
     return this.s.setDeviceKey.run(digest, hiveId).changes === 1;
   }
 
-  hiveForDevice(digest: Buffer): HiveHome | undefined {
-    return this.s.hiveForDevice.get(digest) as HiveHome | undefined;
+  hiveForDevice(digest: Buffer): DeviceHive | undefined {
+    return this.s.hiveForDevice.get(digest) as DeviceHive | undefined;
+  }
+
+  /** Stores the payload names of a hive's measures (a JSON object text), or null for the defaults. */
+  setPayloadFields(hiveId: number, fields: string | null): boolean {
+    return this.s.setPayloadFields.run(fields, hiveId).changes === 1;
+  }
+
+  /** The admin's hives that the demo simulator feeds. */
+  simulatedHivesOf(adminId: number): number[] {
+    return (this.s.simulatedHivesOf.all(adminId) as { id: number }[]).map((r) => r.id);
   }
 
   hiveHome(hiveId: number): HiveHome | undefined {
@@ -303,14 +427,20 @@ export class Store {
     return this.s.latestWeather.get(adminId) as { temp: number | null; humidite: number | null } | undefined;
   }
 
-  /** The last `count` temperatures of a hive, oldest first. */
-  recentTemps(hiveId: number, count: number): number[] {
-    return (this.s.recentTemps.all(hiveId, count) as { v: number }[]).map((r) => r.v).reverse();
-  }
-
-  /** The last `count` weights of a hive, oldest first. */
-  recentWeights(hiveId: number, count: number): number[] {
-    return (this.s.recentWeights.all(hiveId, count) as { v: number }[]).map((r) => r.v).reverse();
+  /** The hourly averages of a hive for the hours starting from `fromHour` to `toHour`, oldest first. */
+  hourlySeries(hiveId: number, fromHour: number, toHour: number): HourlySeries {
+    const rows = this.s.hourlySince.all(hiveId, fromHour, toHour) as {
+      tempCount: number;
+      tempSum: number;
+      poidsCount: number;
+      poidsSum: number;
+    }[];
+    const series: HourlySeries = { temp: [], poids: [] };
+    for (const r of rows) {
+      if (r.tempCount > 0) series.temp.push(r.tempSum / r.tempCount);
+      if (r.poidsCount > 0) series.poids.push(r.poidsSum / r.poidsCount);
+    }
+    return series;
   }
 
   /** "YYYY-MM" of every month holding a measurement of the admin's hives, newest first. */
@@ -318,14 +448,27 @@ export class Store {
     return (this.s.months.all(adminId) as { month: string }[]).map((r) => r.month);
   }
 
-  dailyAverages(adminId: number, month: string): DailyAverage[] {
-    return this.s.dailyAverages.all(adminId, `${month}-00`, `${month}-99`) as DailyAverage[];
+  /** Each local day of a "YYYY-MM" month with its sums over all the admin's hives, in order. */
+  monthDays(adminId: number, month: string): DaySums[] {
+    return this.s.monthDays.all(adminId, `${month}-00`, `${month}-99`) as DaySums[];
   }
 
-  monthAverages(adminId: number, month: string): { temp: number | null; poids: number | null } {
-    return this.s.monthAverages.get(adminId, `${month}-00`, `${month}-99`) as {
-      temp: number | null;
-      poids: number | null;
+  /**
+   * Every stored hourly aggregate beside the same recomputed from the raw readings still kept, and
+   * every daily sum beside the sum of its hours.
+   */
+  hourlyAggregates(): {
+    stored: HourlyRow[];
+    fromRaw: HourlyRow[];
+    daily: { stored: DailyRow[]; fromHourly: DailyRow[] };
+  } {
+    return {
+      stored: this.s.hourlyOf.all() as HourlyRow[],
+      fromRaw: this.s.hourlyFromRaw.all() as HourlyRow[],
+      daily: {
+        stored: this.s.dailyOf.all() as DailyRow[],
+        fromHourly: this.s.dailyFromHourly.all() as DailyRow[],
+      },
     };
   }
 
@@ -341,25 +484,49 @@ export class Store {
     ).map((r) => ({ ...r, active: r.active === 1 }));
   }
 
-  /** The newest measurements of all the admin's hives within [start, end), newest first. */
+  /**
+   * The newest readings of all the admin's hives within [start, end), newest first; for a month whose
+   * raw readings are all pruned, its hourly averages stamped with the hour.
+   */
   monthMeasurements(adminId: number, start: number, end: number, limit: number): MeasurementRow[] {
-    type Row = { id: number; at: number; temp: number | null; poids: number | null };
-    const rows: (Row & { ruche: string })[] = [];
-    for (const hive of this.hivesOf(adminId)) {
-      for (const m of this.s.hiveMeasurements.all(hive.id, start, end, limit) as Row[]) {
-        rows.push({ ...m, ruche: hive.nom });
-      }
+    // Rows as arrays: for the few hundred rows of a log, better-sqlite3's row objects cost more than
+    // the query.
+    const raw = this.s.monthMeasurements.all(start, end, adminId, limit) as [
+      string,
+      number,
+      number | null,
+      number | null,
+      string | null,
+    ][];
+    if (raw.length === 0) return this.s.monthHours.all(adminId, start, end, limit) as MeasurementRow[];
+    const rows: MeasurementRow[] = new Array(raw.length);
+    for (let i = 0; i < raw.length; i++) {
+      const [ruche, at, temp, poids, deviceId] = raw[i];
+      rows[i] = { ruche, at, temp, poids, deviceId };
     }
-    rows.sort((a, b) => b.at - a.at || b.id - a.id);
-    return rows.slice(0, limit).map(({ ruche, at, temp, poids }) => ({ ruche, at, temp, poids }));
+    return rows;
   }
 
   /** Stores one reading with the figures derived from it; call inside a transaction. */
   addMeasurement(m: NewMeasurement): void {
-    this.s.insertMeasurement.run(m);
-    this.s.updateLatest.run(m);
-    this.s.addToDay.run(m);
+    const hour = localHour(m.at);
+    const row = { ...m, deviceId: m.deviceId ?? null, hour, day: dayKey(hour) };
+    this.s.insertMeasurement.run(row);
+    this.s.updateLatest.run(row);
+    this.s.addToHour.run(row);
+    this.s.addToDay.run(row);
     if (m.lat !== null && m.lon !== null) this.s.setHomeIfUnknown.run(m.lat, m.lon, m.hiveId);
+  }
+
+  /**
+   * Deletes up to `batch` raw readings and outdoor readings older than `before`, oldest first, in one
+   * short transaction; the hourly aggregates stay. Returns how many rows went.
+   */
+  pruneBefore(before: number, batch: number): number {
+    return this.transaction(
+      () =>
+        this.s.pruneMeasurements.run(before, batch).changes + this.s.pruneWeather.run(before, batch).changes,
+    );
   }
 
   addWeather(adminId: number, at: number, temp: number | null, humidite: number | null): void {

@@ -1,4 +1,5 @@
 /** Shared by the server's tests: temporary data directories, the client's requests, its JSON reading. */
+import type { FastifyInstance } from 'fastify';
 import { decodeJson } from '../../src/json/json-value';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -79,7 +80,8 @@ export async function seed(
     store: Store;
     ingestor: Ingestor;
     admin(identifiant: string, password: string, cost?: ScryptCost): Promise<number>;
-    hive(adminId: number, nom: string, lat?: number, lon?: number): SeededHive;
+    /** `simulated`: one the demo simulator feeds. */
+    hive(adminId: number, nom: string, lat?: number, lon?: number, simulated?: boolean): SeededHive;
   }) => Promise<void>,
 ): Promise<void> {
   const db = openDatabase(dataDir);
@@ -94,7 +96,7 @@ export async function seed(
           { identifiant, password, prenom: 'Test', nom: identifiant, email: `${identifiant}@example.fr` },
           cost,
         ),
-      hive: (adminId, nom, lat, lon) => createHive(store, { adminId, nom, lat, lon }),
+      hive: (adminId, nom, lat, lon, simulated) => createHive(store, { adminId, nom, lat, lon, simulated }),
     });
   } finally {
     db.close();
@@ -141,3 +143,61 @@ export function shapeErrors(value: unknown, shape: Shape, path = '$'): string[] 
 }
 
 export type { Shape };
+
+/** A client request on a fresh instance through Fastify's inject: no socket, no port. */
+export async function injectApi(
+  app: FastifyInstance,
+  action: string,
+  options: {
+    method?: 'GET' | 'POST';
+    body?: unknown;
+    token?: string;
+    remoteAddress?: string;
+    headers?: Record<string, string>;
+  } = {},
+): Promise<{ status: number; text: string; json: unknown }> {
+  const method = options.method ?? 'POST';
+  const response = await app.inject({
+    method,
+    url: `/api?action=${encodeURIComponent(action)}`,
+    remoteAddress: options.remoteAddress,
+    headers: {
+      'content-type': 'application/json',
+      accept: 'application/json',
+      authorization: `Bearer ${options.token ?? ''}`,
+      ...options.headers,
+    },
+    payload: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
+  });
+  let json: unknown;
+  try {
+    json = decodeLikeClient(response.body);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.statusCode, text: response.body, json };
+}
+
+export async function injectLogin(
+  app: FastifyInstance,
+  identifiant: string,
+  motDePasse: string,
+): Promise<string> {
+  const answer = await injectApi(app, 'login', { body: { identifiant, mot_de_passe: motDePasse } });
+  const token = (answer.json as { token?: unknown } | undefined)?.token;
+  if (answer.status !== 200 || typeof token !== 'string') throw new Error(`login refusé : ${answer.text}`);
+  return token;
+}
+
+/**
+ * Aggregates in a form two computations can be compared in: SQLite may add a group's values in another
+ * order than the running sums did, so every number is compared to 12 significant digits.
+ */
+export function comparableAggregates<T extends object>(rows: T[]): T[] {
+  return rows.map(
+    (row) =>
+      Object.fromEntries(
+        Object.entries(row).map(([k, v]) => [k, typeof v === 'number' ? Number(v.toPrecision(12)) : v]),
+      ) as T,
+  );
+}

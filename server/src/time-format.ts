@@ -16,6 +16,15 @@ export function frenchDate(at: number): string {
   return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
+/** Both at once, from one reading of the clock fields: the month's log writes hundreds of them. */
+export function frenchDateAndTime(at: number): [string, string] {
+  const d = new Date(at);
+  return [
+    `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`,
+    `${pad(d.getHours())}:${pad(d.getMinutes())}`,
+  ];
+}
+
 /** "HH:MM", 24-hour clock. */
 export function frenchTime(at: number): string {
   const d = new Date(at);
@@ -38,4 +47,12 @@ function localMidnight(year: number, monthIndex: number, day: number): number {
   d.setFullYear(year, monthIndex, day);
   d.setHours(0, 0, 0, 0);
   return d.getTime();
+}
+
+/** The first millisecond of the local clock hour holding `at` (half-hour zones included). */
+export function localHour(at: number): number {
+  // From the offset in force at that instant, so that the repeated hour of an autumn clock change
+  // stays an hour of its own.
+  const local = at - new Date(at).getTimezoneOffset() * 60_000;
+  return at - (((local % 3_600_000) + 3_600_000) % 3_600_000);
 }
