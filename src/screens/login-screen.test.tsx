@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeJson, type JsonObject } from '../json';
 import { Session } from '../models/session';
 import { Navigator } from '../navigation';
@@ -10,6 +10,7 @@ import { CredentialStore, _resetCredentialStoreCache } from '../platform/credent
 import { PreferenceStore } from '../platform/preference-store';
 import { ApiService } from '../services/api-service';
 import { lireReponseConnexion, type IssueConnexion } from './login-connexion';
+import { prechargerEcranAccueil } from './lazy-home-screen';
 import { LoginScreen } from './login-screen';
 
 const biometrie = vi.hoisted(() => ({
@@ -41,6 +42,10 @@ async function storedCredentials() {
     saved_pass: await CredentialStore.read('saved_pass'),
   };
 }
+
+// The home shell's code, as the sign-in screen fetches it while idle: the first transform of the
+// toolkit for the tests takes seconds, which is no part of what a sign-in test measures.
+beforeAll(() => prechargerEcranAccueil(), 30_000);
 
 beforeEach(() => {
   // Every test starts on a device where nobody ever signed in.
