@@ -45,7 +45,7 @@ export default defineConfig({
       {
         extends: true,
         // ES builds of the libraries: their CommonJS builds require React behind the alias's back.
-        resolve: { conditions: ['module', 'browser', 'development|production'] },
+        resolve: { conditions: ['module', 'development|production'] },
         test: {
           name: 'client',
           environment: 'jsdom',
@@ -58,6 +58,8 @@ export default defineConfig({
               find: /^@testing-library\/react$/,
               replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
             },
+            // The toolkit reaches into this one's CommonJS files by path.
+            { find: /^react-transition-group\/cjs\/(.*)$/, replacement: 'react-transition-group/esm/$1' },
           ],
         },
       },
