@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { precompress } from './build/precompress.ts';
+import { prerenderFirstScreen } from './build/prerender.ts';
 
 /*
  * React's API served by Preact: the same components in a fraction of the script, so that the
@@ -27,7 +28,7 @@ const LIBRARIES_USING_REACT = [
 ];
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), prerenderFirstScreen(PREACT_ALIASES), precompress()],
   resolve: { alias: PREACT_ALIASES },
   build: {
     target: 'es2022',

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useNavigation } from '../navigation';
 import { errorText } from '../platform/error-text';
 import { HintTooltip } from '../widgets/hint-tooltip';
@@ -41,6 +49,18 @@ export function apresReponse(state: LoginState, issue: IssueConnexion): LoginSta
 /** What a sign-in shows when its own code cannot be fetched: the failed connection's text. */
 const CONNEXION_IMPOSSIBLE: IssueConnexion = { type: 'refusee', erreur: 'Connexion impossible' };
 
+/**
+ * What the fields already hold when the screen comes alive: the page draws them before its script
+ * arrives, and whatever was typed meanwhile is the user's and is kept.
+ */
+export function reprendreSaisie(
+  state: LoginState,
+  saisie: { identifiant: string; motDePasse: string },
+): LoginState {
+  if (saisie.identifiant === state.identifiant && saisie.motDePasse === state.motDePasse) return state;
+  return { ...state, identifiant: saisie.identifiant, motDePasse: saisie.motDePasse };
+}
+
 /** The code that only a sign-in needs, fetched on first use (the module system keeps it after). */
 const chargerConnexion = () => import('./login-connexion');
 
@@ -53,6 +73,8 @@ export function LoginScreen() {
   const shown = useShownFlag();
   const biometrie = useRef<Biometrics | null>(null);
   const tentativeAutomatiqueFaite = useRef(false);
+  const champIdentifiant = useRef<HTMLInputElement>(null);
+  const champMotDePasse = useRef<HTMLInputElement>(null);
 
   const _seConnecter = useCallback(
     async (identifiantSaisi: string, motDePasse: string) => {
@@ -95,6 +117,9 @@ export function LoginScreen() {
   }, [_seConnecter, shown]);
 
   useEffect(() => {
+    const identifiant = champIdentifiant.current?.value ?? '';
+    const motDePasse = champMotDePasse.current?.value ?? '';
+    setState((s) => reprendreSaisie(s, { identifiant, motDePasse }));
     // The home shell's code is fetched while the screen idles, so a sign-in does not wait for it.
     const prefetch = () => void prechargerEcranAccueil().catch(() => {});
     const idle = typeof requestIdleCallback === 'function';
@@ -136,6 +161,7 @@ export function LoginScreen() {
             icone={<SvgIcon name="person" />}
             value={state.identifiant}
             onChange={onIdentifiant}
+            inputRef={champIdentifiant}
             autoComplete="username"
           />
 
@@ -146,6 +172,7 @@ export function LoginScreen() {
             type={state._motDePasseVisible ? 'text' : 'password'}
             value={state.motDePasse}
             onChange={onMotDePasse}
+            inputRef={champMotDePasse}
             autoComplete="current-password"
             fin={
               <button
@@ -212,6 +239,7 @@ interface ChampSaisieProps {
   icone: ReactNode;
   value: string;
   onChange: (event: ChangeEvent<HTMLInputElement>) => void;
+  inputRef: RefObject<HTMLInputElement | null>;
   type?: string;
   autoComplete: string;
   /** What the field shows at its end, after the text. */
@@ -228,13 +256,15 @@ function ChampSaisie({
   icone,
   value,
   onChange,
+  inputRef: saisie,
   type = 'text',
   autoComplete,
   fin,
 }: ChampSaisieProps) {
-  const saisie = useRef<HTMLInputElement>(null);
   const [focus, setFocus] = useState(false);
-  // A browser that fills a saved password shows it before telling the page: the label must move all the same.
+  // A field drawn by the page may hold the focus before the screen comes alive.
+  useEffect(() => setFocus(document.activeElement === saisie.current), [saisie]);
+  // A browser that fills a saved password shows it before telling the page: the label moves anyway.
   const [rempliParLeNavigateur, setRempliParLeNavigateur] = useState(false);
   const flottant = focus || value !== '' || rempliParLeNavigateur;
   const cadre = ['champ__cadre', focus && 'champ__cadre--focus', fin !== undefined && 'champ__cadre--fin'];
@@ -260,7 +290,7 @@ function ChampSaisie({
           onChange={onChange}
           autoComplete={autoComplete}
           autoCapitalize="none"
-          spellCheck={false}
+          spellCheck="false"
           onFocus={() => setFocus(true)}
           onBlur={() => setFocus(false)}
           onAnimationStart={(event) =>
