@@ -51,6 +51,9 @@ for (const file of initialFiles) console.log((await line(file, [file])).text);
 const total = await line('total', initialFiles);
 console.log(`${total.text}   budget ${BUDGET_KB} kB gzip: ${total.gzip <= BUDGET_KB ? 'within' : 'OVER'}`);
 
+// The page itself carries the first screen's markup and style sheet; it is not script, and apart.
+console.log((await line('index.html (markup and style sheet)', ['index.html'])).text);
+
 const lazy = Object.entries(manifest).filter(([key, c]) => !initial.has(key) && c.file.endsWith('.js'));
 if (lazy.length > 0) {
   console.log('lazy chunks:');

@@ -11,7 +11,7 @@ import { PreferenceStore } from '../platform/preference-store';
 import { ApiService } from '../services/api-service';
 import { lireReponseConnexion, type IssueConnexion } from './login-connexion';
 import { prechargerEcranAccueil } from './lazy-home-screen';
-import { LoginScreen } from './login-screen';
+import { LOGIN_STATE_INITIAL, LoginScreen, reprendreSaisie } from './login-screen';
 
 const biometrie = vi.hoisted(() => ({
   canCheckBiometrics: vi.fn<() => Promise<boolean>>(),
@@ -113,6 +113,28 @@ describe('lireReponseConnexion', () => {
     } else {
       expect(result).toEqual(issue);
     }
+  });
+});
+
+describe('reprendreSaisie', () => {
+  it.each([
+    { saisie: { identifiant: '', motDePasse: '' }, attendu: LOGIN_STATE_INITIAL },
+    {
+      saisie: { identifiant: ' ruchier ', motDePasse: 'abeille' },
+      attendu: { ...LOGIN_STATE_INITIAL, identifiant: ' ruchier ', motDePasse: 'abeille' },
+    },
+    {
+      saisie: { identifiant: '', motDePasse: 'abeille' },
+      attendu: { ...LOGIN_STATE_INITIAL, motDePasse: 'abeille' },
+    },
+  ])('keeps what the drawn fields hold: $saisie', ({ saisie, attendu }) => {
+    expect(reprendreSaisie(LOGIN_STATE_INITIAL, saisie)).toEqual(attendu);
+  });
+
+  it('keeps the very same state when the fields hold what it holds, so nothing redraws', () => {
+    expect(reprendreSaisie(LOGIN_STATE_INITIAL, { identifiant: '', motDePasse: '' })).toBe(
+      LOGIN_STATE_INITIAL,
+    );
   });
 });
 
