@@ -29,6 +29,12 @@ export function texteStatistique(statistiques: JsonObject, key: string): string 
   return value === undefined || value === null ? '0' : textForm(value);
 }
 
+/** What a screen reader says of the chart: its span, then the two series. */
+export function descriptionGraphique(etiquettes: readonly string[]): string {
+  const etendue = etiquettes.length > 0 ? `, de ${etiquettes[0]} à ${etiquettes[etiquettes.length - 1]}` : '';
+  return `Courbe du mois${etendue} : température et poids`;
+}
+
 const legende = { color: AppPalette.dimmedWhite70, fontSize: 12 } as const;
 
 /** The month's averages, the legend, and the chart of its two series (or a note when it has none). */
@@ -95,7 +101,7 @@ export function OngletResume({ _statistiques, _etiquettes, _serieTemp, _seriePoi
         >
           <Box sx={{ position: 'relative', height: '100%' }}>
             <LazyLineChart
-              ariaLabel="Courbe du mois : température et poids, jour par jour"
+              ariaLabel={descriptionGraphique(_etiquettes)}
               data={donnees}
               options={options}
               attente={null}
