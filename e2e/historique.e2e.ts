@@ -1,7 +1,12 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator } from '@playwright/test';
+import { startServer, type RunningServer } from '../server/src/app';
+import { homeScreen, loginScreen } from './support/app';
 import { FakeMonitoringServer } from './support/fake-server';
-import { expect, test } from './support/fixtures';
-import { archive, moisDemande, openArchives } from './support/historique';
+import { DIST_DIR, expect, test } from './support/fixtures';
+import { archive, historiqueScreen, moisDemande, openArchives } from './support/historique';
 
 const style = (locator: Locator, property: string) =>
   locator.evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
@@ -51,11 +56,13 @@ test('the newest month comes first and is loaded; picking it again reloads it on
   await expect(historique.mois).toHaveText('2025-04');
   await expect(historique.resume.getByText('34.5°C')).toBeVisible();
   await expect(historique.graphique).toBeVisible();
-  await expect.poll(() => historique.points('Température (°C)')).toEqual([
-    ['0', '34.0'],
-    ['1', '34.5'],
-    ['2', '35.0'],
-  ]);
+  await expect
+    .poll(() => historique.points('Température (°C)'))
+    .toEqual([
+      ['0', '34.0'],
+      ['1', '34.5'],
+      ['2', '35.0'],
+    ]);
   await expect(historique.graphique).toHaveAttribute('aria-label', /de 01 à 03/);
 
   await historique.onglet('JOURNAL').click();
@@ -198,3 +205,67 @@ test('an archive that fails shows the empty archive in all three tabs', async ({
   await historique.onglet('JOURNAL').click();
   await expect(historique.root.getByText('Aucune donnée.')).toBeInViewport();
 });
+
+/** The reference server with its demo data, serving the built client itself. */
+const reference = test.extend<{ demo: RunningServer }>({
+  demo: async ({}, use) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'valsenta-archives-'));
+    const server = await startServer({
+      port: 0,
+      dataDir,
+      demo: true,
+      staticDir: DIST_DIR,
+      simulatorIntervalMs: 0,
+    });
+    await use(server);
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ demo }, use) => use(demo.url),
+});
+
+reference(
+  'the demo account finds its months, a chart of days, incidents and a log',
+  async ({ page, secrets }) => {
+    secrets.add('abeille2026');
+    await page.goto('/');
+    const login = loginScreen(page);
+    await login.identifiant.fill('admin');
+    await login.motDePasse.fill('abeille2026');
+    await login.seConnecter.click();
+    await homeScreen(page).onglet('Archives').click();
+    const historique = historiqueScreen(page);
+
+    await expect(historique.graphique).toBeVisible();
+    await historique.mois.click();
+    const mois = await historique.choixMois.allTextContents();
+    expect(mois.length).toBeGreaterThan(1);
+    expect(mois.every((m) => /^\d{4}-\d{2}$/.test(m))).toBe(true);
+    expect(mois).toEqual([...mois].sort().reverse());
+    await page.keyboard.press('Escape');
+    await expect(historique.mois).toHaveText(mois[0]);
+
+    await expect(historique.graphique).toHaveAttribute('aria-label', /de \d{2} à \d{2}/);
+    await expect.poll(async () => (await historique.points('Température (°C)')).length).toBeGreaterThan(0);
+
+    await historique.onglet('JOURNAL').click();
+    await expect(historique.journal.first()).toBeInViewport();
+    await expect(historique.journal.first()).toContainText(/\d°C.*\dkg/);
+
+    // The demo's incidents lie days apart: early in a month they are all in the months before.
+    await historique.onglet('INCIDENTS').click();
+    let incidents = 0;
+    for (const m of mois) {
+      await historique.mois.click();
+      await historique.choixMois.filter({ hasText: m }).click();
+      await expect(
+        historique.incidents.first().or(historique.root.getByText('Aucun incident')),
+      ).toBeVisible();
+      incidents = await historique.incidents.count();
+      if (incidents > 0) break;
+    }
+    expect(incidents).toBeGreaterThan(0);
+    await expect(historique.incidents.first()).toBeInViewport();
+    await expect(historique.onglet('INCIDENTS')).toHaveAttribute('aria-selected', 'true');
+  },
+);
