@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { Json } from '../json';
@@ -5,35 +6,40 @@ import { AppPalette } from '../theme/app-theme';
 import { lireIncident } from './historique-entrees';
 import { ListeVirtuelle } from './historique-liste';
 
-function CarteIncident({ entree }: { entree: Json }) {
+// Plain elements styled from the list, as in the log; the level's colour goes inline.
+const STYLES_CARTES = {
+  '& .incident-carte': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    padding: '12px 16px',
+    backgroundColor: AppPalette.card,
+    borderRadius: '8px',
+    borderLeft: '4px solid',
+  },
+  '& .incident-gauche': { flex: 1, minWidth: 0 },
+  '& .incident-type': { fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' },
+  '& .incident-detail': { color: AppPalette.dimmedWhite54, fontSize: 12, overflowWrap: 'anywhere' },
+  '& .incident-valeur': { fontSize: 20, fontWeight: 700, flexShrink: 0 },
+} as const;
+
+const CarteIncident = memo(function CarteIncident({ entree }: { entree: Json }) {
   const incident = lireIncident(entree);
+  const couleur = { color: incident.couleur };
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1.5,
-        backgroundColor: AppPalette.card,
-        borderRadius: '8px',
-        borderLeft: `4px solid ${incident.couleur}`,
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: incident.couleur, fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}>
+    <div className="incident-carte" style={{ borderLeftColor: incident.couleur }}>
+      <div className="incident-gauche">
+        <div className="incident-type" style={couleur}>
           {incident.type}
-        </Typography>
-        <Typography sx={{ color: AppPalette.dimmedWhite54, fontSize: 12, overflowWrap: 'anywhere' }}>
-          {incident.detail}
-        </Typography>
-      </Box>
-      <Typography sx={{ color: incident.couleur, fontSize: 20, fontWeight: 700, flexShrink: 0 }}>
+        </div>
+        <div className="incident-detail">{incident.detail}</div>
+      </div>
+      <span className="incident-valeur" style={couleur}>
         {incident.valeur}
-      </Typography>
-    </Box>
+      </span>
+    </div>
   );
-}
+});
 
 /** The month's incidents, one card per entry in the server's order. */
 export function OngletIncidents({ _incidents }: { _incidents: readonly Json[] }) {
@@ -49,9 +55,10 @@ export function OngletIncidents({ _incidents }: { _incidents: readonly Json[] })
   return (
     <ListeVirtuelle
       nombre={_incidents.length}
-      hauteurEstimee={82}
+      hauteurEstimee={80}
       ecart={10}
       libelle="Incidents du mois"
+      styles={STYLES_CARTES}
       ligne={(index) => <CarteIncident entree={_incidents[index]} />}
     />
   );

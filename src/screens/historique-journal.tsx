@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { common } from '@mui/material/colors';
@@ -7,37 +8,38 @@ import { AppPalette } from '../theme/app-theme';
 import { lireMesure } from './historique-entrees';
 import { ListeVirtuelle } from './historique-liste';
 
-const FOND_LIGNE = alpha(common.black, 0.3);
+// The rows are plain elements styled from the list: a month's log mounts and drops rows at every
+// flick of the scroll, and a styled component per text would redo its style work each time.
+const STYLES_LIGNES = {
+  '& .journal-ligne': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    padding: '10px 12px',
+    backgroundColor: alpha(common.black, 0.3),
+    borderRadius: '8px',
+  },
+  '& .journal-gauche': { flex: 1, minWidth: 0 },
+  '& .journal-ruche': { color: common.white, fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' },
+  '& .journal-moment': { color: AppPalette.dimmedWhite54, fontSize: 12 },
+  '& .journal-temp, & .journal-poids': { fontWeight: 700, fontSize: 14 },
+  '& .journal-temp': { color: AppPalette.accent },
+  '& .journal-poids': { color: AppPalette.amber },
+} as const;
 
-function LigneJournal({ entree }: { entree: Json }) {
+const LigneJournal = memo(function LigneJournal({ entree }: { entree: Json }) {
   const mesure = lireMesure(entree);
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 1.5,
-        py: 1.25,
-        backgroundColor: FOND_LIGNE,
-        borderRadius: '8px',
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: common.white, fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>
-          {mesure.ruche}
-        </Typography>
-        <Typography sx={{ color: AppPalette.dimmedWhite54, fontSize: 12 }}>{mesure.moment}</Typography>
-      </Box>
-      <Typography component="span" sx={{ color: AppPalette.accent, fontWeight: 700, fontSize: 14 }}>
-        {mesure.temp}
-      </Typography>
-      <Typography component="span" sx={{ color: AppPalette.amber, fontWeight: 700, fontSize: 14 }}>
-        {mesure.poids}
-      </Typography>
-    </Box>
+    <div className="journal-ligne">
+      <div className="journal-gauche">
+        <div className="journal-ruche">{mesure.ruche}</div>
+        <div className="journal-moment">{mesure.moment}</div>
+      </div>
+      <span className="journal-temp">{mesure.temp}</span>
+      <span className="journal-poids">{mesure.poids}</span>
+    </div>
   );
-}
+});
 
 /** The month's measurement log, one row per entry in the server's order. */
 export function OngletJournal({ _journal }: { _journal: readonly Json[] }) {
@@ -51,9 +53,10 @@ export function OngletJournal({ _journal }: { _journal: readonly Json[] }) {
   return (
     <ListeVirtuelle
       nombre={_journal.length}
-      hauteurEstimee={68}
+      hauteurEstimee={62}
       ecart={8}
       libelle="Journal des mesures"
+      styles={STYLES_LIGNES}
       ligne={(index) => <LigneJournal entree={_journal[index]} />}
     />
   );

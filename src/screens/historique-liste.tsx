@@ -1,5 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { styled, type SxProps, type Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
 export interface ListeVirtuelleProps {
@@ -11,16 +12,35 @@ export interface ListeVirtuelleProps {
   /** What a screen reader announces for the list. */
   libelle: string;
   ligne: (index: number) => ReactNode;
+  /** Static styles for what the rows hold, by class name; they are set once on the list. */
+  styles?: SxProps<Theme>;
 }
 
 const MARGE = 16;
+
+// One class for every row: only the offset differs, and it goes inline, or each new offset scrolled
+// past would add a rule to the page's style sheet.
+const Ligne = styled('div')({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  contain: 'layout paint',
+});
 
 /**
  * A scrolling list that draws only the rows near the visible part: a month's log may hold ten
  * thousand of them, which the page would take seconds to lay out all at once. It still reads as one
  * list of its full length to a screen reader (each row says where it stands and out of how many).
  */
-export function ListeVirtuelle({ nombre, hauteurEstimee, ecart, libelle, ligne }: ListeVirtuelleProps) {
+export function ListeVirtuelle({
+  nombre,
+  hauteurEstimee,
+  ecart,
+  libelle,
+  ligne,
+  styles,
+}: ListeVirtuelleProps) {
   const defilement = useRef<HTMLDivElement>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows are drawn from its measures on every render
   const virtualiseur = useVirtualizer({
@@ -33,31 +53,28 @@ export function ListeVirtuelle({ nombre, hauteurEstimee, ecart, libelle, ligne }
   });
 
   return (
-    <Box ref={defilement} sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+    <Box
+      ref={defilement}
+      sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', contain: 'strict' }}
+    >
       <Box
         role="list"
         aria-label={libelle}
-        sx={{ position: 'relative', height: virtualiseur.getTotalSize(), mx: 2 }}
+        sx={[{ position: 'relative', mx: 2 }, ...(styles === undefined ? [] : [styles].flat())]}
+        style={{ height: virtualiseur.getTotalSize() }}
       >
         {virtualiseur.getVirtualItems().map((item) => (
-          <Box
+          <Ligne
             key={item.key}
             role="listitem"
             aria-setsize={nombre}
             aria-posinset={item.index + 1}
             data-index={item.index}
             ref={virtualiseur.measureElement}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              pb: `${ecart}px`,
-              transform: `translateY(${item.start}px)`,
-            }}
+            style={{ paddingBottom: ecart, transform: `translateY(${item.start}px)` }}
           >
             {ligne(item.index)}
-          </Box>
+          </Ligne>
         ))}
       </Box>
     </Box>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
@@ -72,7 +72,8 @@ export function HistoriqueScreen() {
     if (_chargement === 0) return;
     let actif = true;
     void _chargerHistorique(_moisSelectionne, () => actif).then((record) => {
-      if (record) setState((s) => appliquerArchive(s, record));
+      // A heavy month draws its pages in slices that leave the page responsive meanwhile.
+      if (record) startTransition(() => setState((s) => appliquerArchive(s, record)));
     });
     return () => {
       actif = false;
