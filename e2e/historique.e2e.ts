@@ -128,6 +128,30 @@ test('dragging or swiping the content sideways turns the tab', async ({ page, se
   await expect(historique.graphique).toBeInViewport();
 });
 
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a finger swipe turns the tab', async ({ page, server }) => {
+    server.answer('liste_mois', listeMois('2025-04')).answer('historique', archive(AVRIL));
+    const historique = await openArchives(page);
+    await expect(historique.graphique).toBeVisible();
+    const box = (await historique.pages.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const y = Math.round(box.y + box.height / 2);
+    const point = (x: number) => [{ x: Math.round(box.x + box.width * x), y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0.8) });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: point(0.8 - step * 0.06),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(historique.onglet('INCIDENTS')).toHaveAttribute('aria-selected', 'true');
+    await expect(historique.incidents.first()).toBeInViewport();
+  });
+});
+
 test('incidents and log rows show the server texts as sent, and colour by level', async ({
   page,
   server,
