@@ -104,6 +104,9 @@ try {
       ms: peinte - reponse.responseEnd,
       longest: Math.max(0, ...taches.map((t) => t.duree)),
       count: taches.length,
+      taches: taches.map(
+        (t) => `+${Math.round(t.debut - reponse.responseEnd)} ms: ${Math.round(t.duree)} ms`,
+      ),
       rows: document.querySelectorAll('#archives-page-journal [role="listitem"]').length,
     };
   }, peinte);
@@ -130,6 +133,7 @@ try {
       ms: fin - debut,
       frames: images.length,
       worstFrame: Math.max(...images),
+      p95Frame: [...images].sort((a, b) => a - b)[Math.floor(images.length * 0.95)],
       longest: Math.max(0, ...taches.map((t) => t.duree)),
       count: taches.length,
       last: derniere?.getAttribute('aria-posinset'),
@@ -144,9 +148,12 @@ try {
       `longest task ${ouverture.longest.toFixed(0)} ms (${ouverture.count} over ${LONG_TASK_MS} ms) ` +
       `budget ${LONG_TASK_MS} ms: ${verdict(ouverture.longest)}`,
   );
+  if (ouverture.taches.length > 0) {
+    console.log(`    long tasks after the answer (start: duration): ${ouverture.taches.join(', ')}`);
+  }
   console.log(
     `  scroll top → bottom: ${defilement.frames} frames in ${defilement.ms.toFixed(0)} ms, worst frame ` +
-      `${defilement.worstFrame.toFixed(1)} ms, reached row ${defilement.last} with ${defilement.rows} rows in the DOM; ` +
+      `${defilement.worstFrame.toFixed(1)} ms (95th percentile ${defilement.p95Frame.toFixed(1)} ms), reached row ${defilement.last} with ${defilement.rows} rows in the DOM; ` +
       `longest task ${defilement.longest.toFixed(0)} ms (${defilement.count} over ${LONG_TASK_MS} ms) ` +
       `budget ${LONG_TASK_MS} ms: ${verdict(defilement.longest)}`,
   );

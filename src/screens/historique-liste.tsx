@@ -1,6 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { styled, type SxProps, type Theme } from '@mui/material/styles';
+import { styled, type CSSObject } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
 export interface ListeVirtuelleProps {
@@ -13,7 +13,7 @@ export interface ListeVirtuelleProps {
   libelle: string;
   ligne: (index: number) => ReactNode;
   /** Static styles for what the rows hold, by class name; they are set once on the list. */
-  styles?: SxProps<Theme>;
+  styles?: CSSObject;
 }
 
 const MARGE = 16;
@@ -60,7 +60,7 @@ export function ListeVirtuelle({
       <Box
         role="list"
         aria-label={libelle}
-        sx={[{ position: 'relative', mx: 2 }, ...(styles === undefined ? [] : [styles].flat())]}
+        sx={{ position: 'relative', mx: 2, ...styles }}
         style={{ height: virtualiseur.getTotalSize() }}
       >
         {virtualiseur.getVirtualItems().map((item) => (

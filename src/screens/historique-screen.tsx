@@ -140,12 +140,12 @@ export function HistoriqueScreen() {
               {
                 id: 'archives-page-incidents',
                 labelledBy: 'archives-onglet-incidents',
-                contenu: <OngletIncidents _incidents={state._incidents} />,
+                contenu: _buildOngletIncidents(state),
               },
               {
                 id: 'archives-page-journal',
                 labelledBy: 'archives-onglet-journal',
-                contenu: <OngletJournal _journal={state._journal} />,
+                contenu: _buildOngletJournal(state),
               },
             ]}
           />
@@ -164,6 +164,14 @@ function _buildOngletResume(state: _HistoriqueScreenState) {
       _seriePoids={state._seriePoids}
     />
   );
+}
+
+function _buildOngletIncidents(state: _HistoriqueScreenState) {
+  return <OngletIncidents _incidents={state._incidents} />;
+}
+
+function _buildOngletJournal(state: _HistoriqueScreenState) {
+  return <OngletJournal _journal={state._journal} />;
 }
 
 interface SelecteurMoisProps {
