@@ -6,6 +6,7 @@
  *
  *   node --import tsx bench/archives-log.ts
  */
+import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/support/chromium';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -57,8 +58,8 @@ server
   .answer('historique', { ...FakeMonitoringServer.json(body), delayMs: ANSWER_DELAY_MS });
 
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  executablePath: CHROMIUM_PATH,
+  args: [...CHROMIUM_FLAGS],
 });
 
 interface Window {

@@ -10,6 +10,7 @@
  * carried (headers included) for the requests started before the largest contentful paint, so the
  * home shell fetched ahead while the sign-in screen idles is not counted.
  */
+import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/support/chromium';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -171,8 +172,8 @@ function medians(samples: Sample[]): Sample {
 const dataDir = await mkdtemp(join(tmpdir(), 'valsenta-startup-'));
 const servers: RunningServer[] = [];
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  executablePath: CHROMIUM_PATH,
+  args: [...CHROMIUM_FLAGS],
 });
 try {
   await rm(out, { recursive: true, force: true });

@@ -1,11 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator } from '@playwright/test';
-import { startServer, type RunningServer } from '../server/src/app';
 import { homeScreen, loginScreen } from './support/app';
 import { FakeMonitoringServer } from './support/fake-server';
-import { DIST_DIR, expect, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { withReference } from './support/reference-server';
 import { archive, historiqueScreen, moisDemande, openArchives } from './support/historique';
 
 const style = (locator: Locator, property: string) =>
@@ -230,25 +227,7 @@ test('an archive that fails shows the empty archive in all three tabs', async ({
   await expect(historique.root.getByText('Aucune donnée.')).toBeInViewport();
 });
 
-/** The reference server with its demo data, serving the built client itself. */
-const reference = test.extend<{ demo: RunningServer }>({
-  demo: async ({}, use) => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'valsenta-archives-'));
-    const server = await startServer({
-      port: 0,
-      dataDir,
-      demo: true,
-      staticDir: DIST_DIR,
-      simulatorIntervalMs: 0,
-    });
-    await use(server);
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
-  },
-  baseURL: async ({ demo }, use) => use(demo.url),
-});
-
-reference(
+withReference(
   'the demo account finds its months, a chart of days, incidents and a log',
   async ({ page, secrets }) => {
     secrets.add('abeille2026');
