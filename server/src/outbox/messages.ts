@@ -76,7 +76,7 @@ export function emailFor(message: AlertMessage): Email {
       ? `[VALSENTA] ${p.type} : ${p.ruche} (${p.valeur})`
       : `[VALSENTA] résolu : ${p.type}, ${p.ruche}`;
   const footer =
-    'Vous recevez ce message car les notifications Push sont activées dans vos réglages VALSENTA.';
+    'Vous recevez ce message car « Notifications Push » est activé dans vos réglages VALSENTA.';
 
   const text = [
     headline,
