@@ -75,8 +75,7 @@ export function emailFor(message: AlertMessage): Email {
     p.evenement === 'ouverture'
       ? `[VALSENTA] ${p.type} : ${p.ruche} (${p.valeur})`
       : `[VALSENTA] résolu : ${p.type}, ${p.ruche}`;
-  const footer =
-    'Vous recevez ce message car « Notifications Push » est activé dans vos réglages VALSENTA.';
+  const footer = 'Vous recevez ce message car « Notifications Push » est activé dans vos réglages VALSENTA.';
 
   const text = [
     headline,
