@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { prepareServer, type PreparedServer } from '../app';
+import { prepareServer, startServer, type PreparedServer } from '../app';
 import { openDatabase } from '../db';
 import { Simulator } from '../demo';
 import { DEFAULT_ALERT_SETTINGS } from '../store';
@@ -23,6 +23,7 @@ const HIVE_NAME = 'Ruche <b>"Zoé" & Cie</b>';
 let tmp: ReturnType<typeof makeTempDir>;
 let clock: number;
 let hiveId: number;
+let deviceKey: string;
 let adminId: number;
 let server: PreparedServer | undefined;
 let worker: OutboxWorker | undefined;
@@ -34,7 +35,7 @@ beforeEach(async () => {
   clock = T0;
   await seed(tmp.dir, async ({ admin, hive }) => {
     adminId = await admin('marie', 'secret');
-    hiveId = hive(adminId, HIVE_NAME, 14.6, -61.07).id;
+    ({ id: hiveId, deviceKey } = hive(adminId, HIVE_NAME, 14.6, -61.07));
   });
 });
 
@@ -250,6 +251,50 @@ describe('who is told, and how often', () => {
       await other.stop();
     } finally {
       otherDb.close();
+    }
+    expect(hook.calls).toHaveLength(1);
+  });
+});
+
+describe('the outbox and the reading', () => {
+  it('announces nothing for a reading that was not stored', async () => {
+    hook = await startWebhookSink();
+    await open({ webhook: { url: hook.url, secret: SECRET } });
+    // The disk fails on the last write of the reading's transaction, the outbox's own.
+    server!.store.db.exec(
+      "CREATE TEMP TRIGGER fails AFTER INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'disque plein'); END",
+    );
+    expect(() => server!.ingestor.ingest(hiveId, { temp: 39 }, clock)).toThrow(/disque plein/);
+    server!.store.db.exec('DROP TRIGGER fails');
+    await worker!.runOnce();
+    expect(server!.store.hivesOf(adminId)[0]).toMatchObject({ lastTemp: null, inAlert: false });
+    expect(server!.outbox.all()).toEqual([]);
+    expect(hook.calls).toEqual([]);
+  });
+
+  it('reaches the webhook within seconds of a sensor posting to a running server', async () => {
+    hook = await startWebhookSink();
+    const running = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: tmp.dir,
+      alerts: { webhook: { url: hook.url, secret: SECRET }, publicUrl: 'https://ruches.example.fr/' },
+    });
+    try {
+      const response = await fetch(`${running.url}/ingest`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${deviceKey}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ temp: 30.5 }),
+      });
+      expect(response.status).toBe(201);
+      for (let i = 0; i < 100 && hook.calls.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(JSON.parse(hook.calls[0].body)).toMatchObject({
+        type: 'Hypothermie',
+        niveau: 'orange',
+        valeur: '30.5°C',
+      });
+    } finally {
+      await running.close();
     }
     expect(hook.calls).toHaveLength(1);
   });

@@ -1,3 +1,4 @@
+import { isDatabaseBusy } from '../db';
 import { DeliveryError } from './delivery-error';
 import { Mailer } from './mailer';
 import type { AlertMessage } from './messages';
@@ -81,7 +82,12 @@ export class OutboxWorker {
   poke(): void {
     if (this.stopped) return;
     setImmediate(() => {
-      this.runOnce().catch((e: unknown) => this.options.log.error({ err: e }, 'alert delivery round failed'));
+      this.runOnce().catch((e: unknown) =>
+        // Another connection holds the write lock: the next poll tries again, the message waits.
+        isDatabaseBusy(e)
+          ? this.options.log.warn({ err: e }, 'alert delivery round skipped, database busy')
+          : this.options.log.error({ err: e }, 'alert delivery round failed'),
+      );
     });
   }
 
