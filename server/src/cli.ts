@@ -3,6 +3,8 @@ import { createAdmin, createHive, rotateDeviceKey } from './accounts';
 import { openDatabase } from './db';
 import { loadSettings } from './settings';
 import { Store } from './store';
+import { OutboxStore, type Delivery } from './outbox/outbox-store';
+import { frenchDateAndTime } from './time-format';
 import { PAYLOAD_KEYS, payloadFields } from './ttn';
 
 const USAGE = `Utilisation : npm run server -- <commande> [options]
@@ -24,6 +26,9 @@ const USAGE = `Utilisation : npm run server -- <commande> [options]
       Noms des mesures dans la charge utile décodée des messages LoRaWAN (/ingest/ttn) de la ruche ;
       une mesure non nommée garde son nom par défaut (temperature, humidity, weight, latitude,
       longitude). Sans option, la ruche reprend tous les noms par défaut.
+
+  outbox
+      Liste les alertes (e-mail, webhook) en attente d'envoi ou abandonnées, avec leur dernière erreur.
 
 La base utilisée est celle de DATA_DIR (par défaut ./data).`;
 
@@ -86,9 +91,29 @@ function coordinate(text: string | undefined, name: string): number | undefined 
   return value;
 }
 
+function shownTime(at: number | null): string {
+  if (at === null) return '-';
+  const [date, time] = frenchDateAndTime(at);
+  return `${date} ${time}`;
+}
+
+/** One line per delivery, oldest due first, the abandoned ones last. */
+function outboxLines(rows: readonly Delivery[]): string[] {
+  return rows.map((d) => {
+    const p = d.payload;
+    const what = `${p.evenement === 'fin' ? 'résolu : ' : ''}${p.type} ${JSON.stringify(p.ruche)} ${p.valeur}`;
+    const state =
+      d.status === 'abandonne'
+        ? `abandonnée le ${shownTime(d.doneAt)}`
+        : `prochain essai ${shownTime(d.nextAttemptAt)}`;
+    const error = d.lastError ? ` ; dernière erreur : ${d.lastError}` : '';
+    return `#${d.id} ${d.channel} ${d.status} (${d.attempts} essai${d.attempts > 1 ? 's' : ''}, ${state}) ${what}${error}`;
+  });
+}
+
 async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
-  if (!['add-admin', 'add-hive', 'rotate-key', 'payload-fields'].includes(command ?? '')) {
+  if (!['add-admin', 'add-hive', 'rotate-key', 'payload-fields', 'outbox'].includes(command ?? '')) {
     console.log(USAGE);
     if (command !== undefined && command !== 'help' && command !== '--help') process.exitCode = 2;
     return;
@@ -119,6 +144,18 @@ async function run(argv: string[]): Promise<void> {
   });
   const settings = loadSettings(process.env);
   const open = () => openDatabase(settings.dataDir, { synchronous: settings.synchronous });
+
+  if (command === 'outbox') {
+    const db = open();
+    try {
+      const rows = new OutboxStore(db, []).unfinished();
+      if (rows.length === 0) console.log('Aucune alerte en attente ni abandonnée.');
+      for (const line of outboxLines(rows)) console.log(line);
+    } finally {
+      db.close();
+    }
+    return;
+  }
 
   if (command === 'rotate-key') {
     if (!values.ruche || !/^\d+$/.test(values.ruche))

@@ -1,5 +1,11 @@
-import { evaluateReading, NIVEAU_OF, SWARM_WINDOW_MS } from './alerts';
+import { evaluateReading, NIVEAU_OF, SWARM_WINDOW_MS, type IncidentType } from './alerts';
 import type { Store } from './store';
+
+/** Told of each incident that opens or clears, inside the reading's transaction (the alert outbox). */
+export interface IncidentListener {
+  incidentOpened(hiveId: number, type: IncidentType, at: number): void;
+  incidentCleared(incidentId: number, at: number): void;
+}
 
 /** One sensor reading as a hive's device sends it; every measure is optional, none may be wrong. */
 export interface Reading {
@@ -60,7 +66,10 @@ export function parseReading(body: unknown): Reading | { error: string } {
  * settings, all in one transaction so that no reload ever sees a reading without its incidents.
  */
 export class Ingestor {
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly incidents?: IncidentListener,
+  ) {}
 
   /** `deviceId`: the network server's name of the device, kept with the reading for the log. */
   ingest(
@@ -106,8 +115,10 @@ export class Ingestor {
       const openId = active.get(type);
       if (valeur !== null && openId === undefined) {
         this.store.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at });
+        this.incidents?.incidentOpened(hiveId, type, at);
       } else if (valeur === null && openId !== undefined) {
         this.store.clearIncident(openId, at);
+        this.incidents?.incidentCleared(openId, at);
       }
     }
   }
