@@ -131,7 +131,7 @@ export function decodeJsonText(text: string): Json {
     for (;;) {
       if (text.charCodeAt(i) !== QUOTE) fail('clé entre guillemets attendue');
       const keyAt = i;
-      const key = string();
+      const key = name();
       if (text.charCodeAt(i) !== COLON) {
         skipWhitespace();
         if (text.charCodeAt(i) !== COLON) fail('« : » attendu après la clé');
@@ -181,6 +181,29 @@ export function decodeJsonText(text: string): Json {
       if (code !== COMMA) fail(i < length ? '« , » attendue' : '« ] » attendu');
       i++;
     }
+  }
+
+  /*
+   * Keys repeat in every record of a list: the previous text of each length and first letter is
+   * handed out again instead of a fresh copy, which spares the allocation and the engine's lookup of
+   * the property name.
+   */
+  const names: string[] = [];
+
+  function name(): string {
+    const start = i + 1;
+    let end = start;
+    for (;;) {
+      const code = text.charCodeAt(end);
+      if (code === QUOTE) break;
+      if (code === BACKSLASH || !(code >= SPACE)) return string();
+      end++;
+    }
+    const slot = ((end - start) * 31 + text.charCodeAt(start)) & 255;
+    const known = names[slot];
+    i = end + 1;
+    if (known !== undefined && known.length === end - start && text.startsWith(known, start)) return known;
+    return (names[slot] = text.slice(start, end));
   }
 
   function string(): string {
