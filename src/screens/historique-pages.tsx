@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { prefersReducedMotion } from '../theme/reduced-motion';
 
 export interface PagesGlissantesProps {
   /** The page shown, kept in step with the tab bar. */
@@ -16,6 +17,9 @@ const SEUIL_GLISSEMENT = 0.2;
 const SEUIL_DEPLACEMENT_PX = 6;
 /** Without a `scrollend` event, the scrolling is over once no scroll came for this long. */
 const FIN_DEFILEMENT_MS = 150;
+
+/** A page slides into view, unless the device asks for less motion: then it is there at once. */
+const glissement = (): ScrollBehavior => (prefersReducedMotion() ? 'instant' : 'smooth');
 
 const pageVisible = (element: HTMLElement) =>
   element.clientWidth > 0 ? Math.round(element.scrollLeft / element.clientWidth) : 0;
@@ -39,7 +43,7 @@ export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps)
     if (!element) return;
     const left = index * element.clientWidth;
     if (Math.abs(element.scrollLeft - left) >= 1) {
-      element.scrollTo({ left, behavior: dejaPlace.current ? 'smooth' : 'instant' });
+      element.scrollTo({ left, behavior: dejaPlace.current ? glissement() : 'instant' });
     }
     dejaPlace.current = true;
   }, [index]);
@@ -92,7 +96,7 @@ export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps)
       const cible = Math.min(pages.length - 1, Math.max(0, page + pas));
       element.style.scrollSnapType = '';
       element.style.userSelect = '';
-      element.scrollTo({ left: cible * element.clientWidth, behavior: 'smooth' });
+      element.scrollTo({ left: cible * element.clientWidth, behavior: glissement() });
       rapporter.current(cible);
       // The release of a drag is not a click on whatever lies under the pointer.
       element.addEventListener('click', bloqueClic, { capture: true, once: true });
@@ -138,7 +142,10 @@ export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps)
           id={page.id}
           role="tabpanel"
           aria-labelledby={page.labelledBy}
-          aria-hidden={position !== index}
+          // The pages out of view are out of reach too: neither read nor reached with the Tab key.
+          // The page in view takes the focus itself, so that a keyboard can scroll it.
+          inert={position !== index}
+          tabIndex={position === index ? 0 : -1}
           sx={{
             flex: '0 0 100%',
             width: '100%',
