@@ -10,8 +10,8 @@ import { monitoringScreen, reponseMonitoring } from './support/monitoring';
 import { parametresScreen, profil } from './support/parametres';
 
 /**
- * Contrast findings on text colours that the product's visual theme fixes (its palette roles, drawn
- * where the product's look puts them, over the theme's own dark surfaces). They are noted on the test
+ * Contrast findings on colours that the product's visual theme fixes (a text in one of its palette
+ * roles over its own dark surfaces, or a text on one of its coloured fills). They are noted on the test
  * with their ratios, so that the look can be revisited, and do not fail the journey; a contrast finding
  * on any other colour does.
  */
@@ -25,6 +25,8 @@ const COULEURS_DU_THEME = new Set([
   '#64748b', // muted: field labels and hints
   '#9e9e9e', // the caption grey of the small statistics
 ]);
+/** The theme's fills that carry a text of their own (the red dialog button's white, for one). */
+const FONDS_DU_THEME = new Set(['#0ea5e9', '#38bdf8', '#10b981', '#ef4444', '#f59e0b']);
 
 interface Constat {
   regle: string;
@@ -54,7 +56,9 @@ async function constatsGraves(page: Page, ecran: string): Promise<Constat[]> {
       if (
         violation.id === 'color-contrast' &&
         donnees?.fgColor !== undefined &&
-        COULEURS_DU_THEME.has(donnees.fgColor.toLowerCase())
+        donnees.bgColor !== undefined &&
+        (COULEURS_DU_THEME.has(donnees.fgColor.toLowerCase()) ||
+          FONDS_DU_THEME.has(donnees.bgColor.toLowerCase()))
       ) {
         test.info().annotations.push({
           type: 'contraste du thème',
@@ -176,4 +180,245 @@ test.describe('accessibility checks (axe)', () => {
     await expect(parametresScreen(page).seuilFroid).toBeVisible();
     expect.soft(await constatsGraves(page, 'réglages')).toEqual([]);
   });
+});
+
+/** What a screen reader would call the element that has the keyboard's focus. */
+const focusNomme = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return '';
+    const labelledBy = element.getAttribute('aria-labelledby');
+    const label = labelledBy
+      ? labelledBy
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' ')
+      : element.getAttribute('aria-label');
+    return (label ?? element.textContent ?? '').trim();
+  });
+
+const focusDans = (page: Page, selecteur: string) =>
+  page.evaluate((s) => document.activeElement?.closest(s) !== null, selecteur);
+
+test.describe('with a keyboard', () => {
+  test.beforeEach(async ({ page, server }) => {
+    scripterLesDonnees(server);
+    await servirLesTuiles(page);
+    await openWithStoredIdAdmin(page, '1');
+    await expect(dashboardScreen(page).cartes).toHaveCount(2);
+  });
+
+  test('the Tab key goes through the dashboard in the order of the screen', async ({ page }) => {
+    const suite: string[] = [];
+    for (let i = 0; i < 9; i++) {
+      await page.keyboard.press('Tab');
+      suite.push(await focusNomme(page));
+    }
+    expect(suite).toEqual([
+      'Déconnexion',
+      'ANALYSE',
+      'ANALYSE',
+      'AJOUTER',
+      'Résumé',
+      'Monitoring',
+      'Carte',
+      'Archives',
+      'Réglages',
+    ]);
+    await expect(homeScreen(page).onglet('Résumé')).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('the add dialog keeps the focus while open and gives it back to its button', async ({ page }) => {
+    const dashboard = dashboardScreen(page);
+    await dashboard.ajouter.focus();
+    await page.keyboard.press('Enter');
+    await expect(dashboard.dialog).toBeVisible();
+    for (let i = 0; i < 4; i++) {
+      expect(await focusDans(page, '[role="dialog"]')).toBe(true);
+      await page.keyboard.press(i % 2 === 0 ? 'Tab' : 'Shift+Tab');
+    }
+    await page.keyboard.press('Escape');
+    await expect(dashboard.dialog).toHaveCount(0);
+    await expect(dashboard.ajouter).toBeFocused();
+  });
+
+  test("a hive's sheet opens from its pin, keeps the focus and gives it back to the pin", async ({
+    page,
+  }) => {
+    await homeScreen(page).onglet('Carte').click();
+    const carte = carteScreen(page);
+    const pin = carte.marqueur('Ruche Acacia');
+    await expect(pin).toHaveAccessibleDescription('En alerte');
+    await expect(carte.marqueur('Ruche Tilleul')).toHaveAccessibleDescription('Normal');
+    await pin.focus();
+    await page.keyboard.press('Enter');
+    const fiche = page.getByRole('dialog', { name: 'Ruche Acacia' });
+    await expect(fiche).toBeVisible();
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusDans(page, '[role="dialog"]')).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(fiche).toHaveCount(0);
+    await expect(pin).toBeFocused();
+  });
+
+  test('the archive tabs follow the arrow keys, and Tab goes on into the page in view', async ({ page }) => {
+    await homeScreen(page).onglet('Archives').click();
+    const historique = historiqueScreen(page);
+    await expect(historique.graphique).toBeVisible();
+    await historique.onglet('RÉSUMÉ').focus();
+
+    for (const [touche, onglet, page_] of [
+      ['ArrowRight', 'INCIDENTS', 'incidents'],
+      ['ArrowRight', 'JOURNAL', 'journal'],
+      ['ArrowRight', 'RÉSUMÉ', 'resume'],
+      ['ArrowLeft', 'JOURNAL', 'journal'],
+      ['Home', 'RÉSUMÉ', 'resume'],
+      ['End', 'JOURNAL', 'journal'],
+    ] as const) {
+      await page.keyboard.press(touche);
+      await expect(historique.onglet(onglet)).toBeFocused();
+      await expect(historique.onglet(onglet)).toHaveAttribute('aria-selected', 'true');
+      // The pages out of view are inert: the one left is the selected tab's.
+      await expect(historique.root.locator('[role="tabpanel"]:not([inert])')).toHaveAttribute(
+        'id',
+        `archives-page-${page_}`,
+      );
+    }
+    // The selected tab is the one stop of the tab list; the next one is the page it shows.
+    await page.keyboard.press('Tab');
+    await expect(historique.root.locator('#archives-page-journal')).toBeFocused();
+    await expect(page.getByRole('tabpanel', { name: 'JOURNAL' })).toContainText('Ruche Tilleul');
+  });
+});
+
+/**
+ * What enlarged text costs a screen: the scroll areas that must scroll sideways to show it all (the
+ * archive pages and the map are meant to), and the pairs of text lines drawn over each other. Each
+ * line counts as far as it shows, inside the areas that clip it.
+ */
+function defautsDeMiseEnPage() {
+  const debordements: string[] = [];
+  const lignes: { noeud: Node; r: DOMRect }[] = [];
+  const exclu = (element: Element) =>
+    element.closest('[inert], .leaflet-container, .MuiFab-root, [aria-hidden="true"], legend') !== null;
+  const nom = (element: Element) =>
+    `${element.tagName.toLowerCase()}${element.id ? '#' + element.id : ''}.${[...element.classList].slice(-1)}`;
+
+  for (const element of document.querySelectorAll('body *')) {
+    if (exclu(element) || element.matches('[data-pages]')) continue;
+    const style = getComputedStyle(element);
+    if (/(auto|scroll)/.test(style.overflowX) && element.scrollWidth > element.clientWidth + 1) {
+      debordements.push(`${nom(element)} ${element.scrollWidth} > ${element.clientWidth}`);
+    }
+  }
+
+  const marche = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let noeud = marche.nextNode(); noeud; noeud = marche.nextNode()) {
+    const parent = noeud.parentElement;
+    if (!parent || !noeud.textContent?.trim() || exclu(parent)) continue;
+    const style = getComputedStyle(parent);
+    if (style.visibility === 'hidden' || style.opacity === '0' || style.clip !== 'auto') continue;
+    const range = document.createRange();
+    range.selectNodeContents(noeud);
+    for (const ligne of range.getClientRects()) {
+      let r = new DOMRect(ligne.x, ligne.y, ligne.width, ligne.height);
+      for (let a: Element | null = parent; a && r.width > 0 && r.height > 0; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const c = a.getBoundingClientRect();
+        const x = Math.max(r.left, c.left);
+        const y = Math.max(r.top, c.top);
+        r = new DOMRect(x, y, Math.min(r.right, c.right) - x, Math.min(r.bottom, c.bottom) - y);
+      }
+      if (r.width > 1 && r.height > 1) lignes.push({ noeud, r });
+    }
+  }
+  const chevauchements: string[] = [];
+  for (let i = 0; i < lignes.length; i++) {
+    for (let j = i + 1; j < lignes.length; j++) {
+      // The pieces of one text (a cut-off line and its ellipsis) are one text, not two.
+      if (lignes[i].noeud === lignes[j].noeud) continue;
+      const [a, b] = [lignes[i].r, lignes[j].r];
+      const dx = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+      const dy = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+      if (dx > 1 && dy > 1) {
+        chevauchements.push(
+          `${lignes[i].noeud.textContent?.trim()} / ${lignes[j].noeud.textContent?.trim()}`,
+        );
+      }
+    }
+  }
+  return { debordements, chevauchements };
+}
+
+test.describe('text enlarged to 200 %', () => {
+  // A 390-pixel-wide phone zoomed to 200 % lays its pages out in half the width, twice as large.
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  test('no screen needs a sideways scroll or draws a text over another', async ({ page, server }) => {
+    await page.goto('/');
+    await expect(loginScreen(page).seConnecter).toBeVisible();
+    const defauts: Record<string, ReturnType<typeof defautsDeMiseEnPage>> = {};
+    defauts.connexion = await page.evaluate(defautsDeMiseEnPage);
+
+    scripterLesDonnees(server);
+    await servirLesTuiles(page);
+    await openWithStoredIdAdmin(page, '1');
+    await expect(dashboardScreen(page).cartes).toHaveCount(2);
+    defauts['Résumé'] = await page.evaluate(defautsDeMiseEnPage);
+    const attendus: [string, () => Promise<void>][] = [
+      ['Monitoring', () => expect(monitoringScreen(page).graphique).toBeVisible()],
+      ['Carte', () => expect(carteScreen(page).marqueur('Ruche Acacia')).toBeAttached()],
+      ['Archives', () => expect(historiqueScreen(page).graphique).toBeVisible()],
+      ['Réglages', () => expect(parametresScreen(page).seuilFroid).toBeAttached()],
+    ];
+    for (const [onglet, pret] of attendus) {
+      await homeScreen(page).onglet(onglet).click();
+      await pret();
+      defauts[onglet] = await page.evaluate(defautsDeMiseEnPage);
+    }
+    const vide = { debordements: [], chevauchements: [] };
+    expect(defauts).toEqual(Object.fromEntries(Object.keys(defauts).map((ecran) => [ecran, vide])));
+  });
+});
+
+test.describe('with reduced motion asked for', () => {
+  for (const mouvement of ['no-preference', 'reduce'] as const) {
+    test(`${mouvement}: dialogs and archive pages ${mouvement === 'reduce' ? 'change at once' : 'move'}`, async ({
+      page,
+      server,
+    }) => {
+      await page.emulateMedia({ reducedMotion: mouvement });
+      scripterLesDonnees(server);
+      await openWithStoredIdAdmin(page, '1');
+      const dashboard = dashboardScreen(page);
+      await dashboard.ajouter.click();
+      await expect(dashboard.dialog).toBeVisible();
+      const duree = await page
+        .locator('.MuiDialog-container')
+        .evaluate((element) => getComputedStyle(element).transitionDuration);
+      expect(duree === '0s').toBe(mouvement === 'reduce');
+      await page.keyboard.press('Escape');
+
+      await homeScreen(page).onglet('Archives').click();
+      const historique = historiqueScreen(page);
+      await expect(historique.graphique).toBeVisible();
+      // Every scroll position the page row passes through on its way to the third page.
+      await historique.pages.evaluate((row) => {
+        const vues: number[] = [];
+        row.addEventListener('scroll', () => vues.push(row.scrollLeft));
+        Object.assign(window, { __vues: vues });
+      });
+      await historique.onglet('JOURNAL').click();
+      const largeur = await historique.pages.evaluate((row) => row.clientWidth);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __vues: number[] }).__vues.at(-1)))
+        .toBeCloseTo(2 * largeur, 0);
+      const vues = await page.evaluate(() => (window as unknown as { __vues: number[] }).__vues);
+      const enChemin = vues.filter((x) => Math.abs(x - 2 * largeur) > 1);
+      expect(enChemin.length === 0).toBe(mouvement === 'reduce');
+    });
+  }
 });

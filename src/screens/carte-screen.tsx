@@ -152,7 +152,15 @@ export function CarteScreen() {
           <Typography
             variant="h4"
             component="h2"
-            sx={{ position: 'absolute', left: 20, top: 20, pointerEvents: 'none' }}
+            // Enlarged text breaks the title inside the map's width rather than past its edge.
+            sx={{
+              position: 'absolute',
+              left: 20,
+              top: 20,
+              maxWidth: 'calc(100% - 40px)',
+              overflowWrap: 'anywhere',
+              pointerEvents: 'none',
+            }}
           >
             LOCALISATION
           </Typography>

@@ -324,7 +324,15 @@ export function ParametresScreen() {
 
         {_buildSectionTitre(<SatelliteAltIcon fontSize="small" />, 'SYSTÈME & GPS')}
         <Box sx={CARTE}>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              gap: 2,
+            }}
+          >
             <Box>
               <Typography id={idNotifications} sx={{ fontWeight: 700, fontSize: 15 }}>
                 Notifications Push

@@ -4,8 +4,8 @@
  */
 export const VISUELLEMENT_CACHE = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   m: '-1px',
   p: 0,
   overflow: 'hidden',
