@@ -39,7 +39,7 @@ describe('LineChart', () => {
     expect(canvas!.querySelectorAll('table[data-serie="Poids (kg)"] tr')).toHaveLength(0);
   });
 
-  it.each([
+  it.each<{ reduit: boolean; animation: false | object }>([
     { reduit: false, animation: { duration: 150, easing: 'linear' } },
     { reduit: true, animation: false },
   ])('animates its changes unless the device asks for reduced motion ($reduit)', ({ reduit, animation }) => {
