@@ -106,7 +106,8 @@ export function HistoriqueScreen() {
           <Tab
             key={id}
             id={`archives-onglet-${id}`}
-            aria-controls={`archives-page-${id}`}
+            // The pages exist once the archive is in; a spinner stands in their place until then.
+            aria-controls={state._isLoading ? undefined : `archives-page-${id}`}
             label={libelle}
             icon={icone}
             iconPosition="top"
