@@ -286,6 +286,10 @@ test.describe('with a keyboard', () => {
         `archives-page-${page_}`,
       );
     }
+    // Keys pressed in a row cut each glide short: once the row rests, the last key's tab holds.
+    const largeur = await historique.pages.evaluate((row) => row.clientWidth);
+    await expect.poll(() => historique.pages.evaluate((row) => row.scrollLeft)).toBeCloseTo(2 * largeur, 0);
+    await expect(historique.onglet('JOURNAL')).toHaveAttribute('aria-selected', 'true');
     // The selected tab is the one stop of the tab list; the next one is the page it shows.
     await page.keyboard.press('Tab');
     await expect(historique.root.locator('#archives-page-journal')).toBeFocused();

@@ -32,6 +32,8 @@ const pageVisible = (element: HTMLElement) =>
 export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps) {
   const rangee = useRef<HTMLDivElement>(null);
   const dejaPlace = useRef(false);
+  /** The page that a tab sent the row gliding to, until the row is there or a hand takes over. */
+  const cibleDuTab = useRef<number | undefined>(undefined);
   const rapporter = useRef(onIndex);
   useEffect(() => {
     rapporter.current = onIndex;
@@ -43,7 +45,9 @@ export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps)
     if (!element) return;
     const left = index * element.clientWidth;
     if (Math.abs(element.scrollLeft - left) >= 1) {
-      element.scrollTo({ left, behavior: dejaPlace.current ? glissement() : 'instant' });
+      const behavior = dejaPlace.current ? glissement() : 'instant';
+      cibleDuTab.current = behavior === 'smooth' ? index : undefined;
+      element.scrollTo({ left, behavior });
     }
     dejaPlace.current = true;
   }, [index]);
@@ -56,7 +60,19 @@ export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps)
 
     const arrete = () => {
       clearTimeout(attente);
-      if (!glisse) rapporter.current(pageVisible(element));
+      if (glisse) return;
+      const cible = cibleDuTab.current;
+      if (cible !== undefined) {
+        // A glide that a tab started, or one it cut short for the next tab (keys pressed in a
+        // row), reports nothing on its way: the page it passes is not the one chosen.
+        if (Math.abs(element.scrollLeft - cible * element.clientWidth) >= 1) return;
+        cibleDuTab.current = undefined;
+      }
+      rapporter.current(pageVisible(element));
+    };
+    // A finger, a wheel or the mouse takes the row from a tab's glide: its scrolling counts again.
+    const mainReprise = () => {
+      cibleDuTab.current = undefined;
     };
     const onScroll = () => {
       clearTimeout(attente);
@@ -65,6 +81,7 @@ export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps)
 
     // Mice have no native sideways swipe: a drag moves the row by hand, then it settles on a page.
     const onPointerDown = (event: PointerEvent) => {
+      mainReprise();
       if (event.pointerType !== 'mouse' || event.button !== 0) return;
       glisse = {
         x: event.clientX,
@@ -110,6 +127,8 @@ export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps)
     element.addEventListener('pointermove', onPointerMove);
     element.addEventListener('pointerup', onPointerUp);
     element.addEventListener('pointercancel', onPointerUp);
+    element.addEventListener('touchstart', mainReprise, { passive: true });
+    element.addEventListener('wheel', mainReprise, { passive: true });
     return () => {
       clearTimeout(attente);
       element.removeEventListener('scroll', onScroll);
@@ -118,6 +137,8 @@ export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps)
       element.removeEventListener('pointermove', onPointerMove);
       element.removeEventListener('pointerup', onPointerUp);
       element.removeEventListener('pointercancel', onPointerUp);
+      element.removeEventListener('touchstart', mainReprise);
+      element.removeEventListener('wheel', mainReprise);
     };
   }, [pages.length]);
 
