@@ -148,6 +148,8 @@ test.describe('accessibility checks (axe)', () => {
     expect.soft(await constatsGraves(page, 'résumé')).toEqual([]);
     await dashboard.ajouter.click();
     await expect(dashboard.dialog).toBeVisible();
+    // Once it has faded in: halfway, its colours are blends that the theme never draws.
+    await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
     expect.soft(await constatsGraves(page, "résumé, dialogue d'ajout")).toEqual([]);
     await page.keyboard.press('Escape');
     await expect(dashboard.dialog).toHaveCount(0);
@@ -162,6 +164,7 @@ test.describe('accessibility checks (axe)', () => {
     expect.soft(await constatsGraves(page, 'carte')).toEqual([]);
     await carte.marqueur('Ruche Acacia').click();
     await expect(carte.itineraire).toBeVisible();
+    await expect(carte.fiche).toHaveCSS('transform', 'none');
     expect.soft(await constatsGraves(page, 'carte, fiche de la ruche')).toEqual([]);
     await page.keyboard.press('Escape');
     await expect(carte.itineraire).toHaveCount(0);
