@@ -45,6 +45,7 @@ const flags = (warm: boolean): Flags => ({
 try {
   console.log(`Lighthouse 12.2.3, mobile emulation, DevTools throttling, sign-in screen at ${server.url}/`);
   console.log('  start   LCP (ms)  TBT (ms)    CLS   performance  accessibility  transferred (kB)');
+  const aRevoir = new Set<string>();
   for (const start of ['cold', 'warm'] as const) {
     const result = await lighthouse(`${server.url}/`, flags(start === 'warm'));
     if (!result) throw new Error('Lighthouse returned no result');
@@ -63,7 +64,13 @@ try {
         .toFixed(1)
         .padStart(17)}`,
     );
+    for (const ref of categories.accessibility.auditRefs) {
+      const audit = audits[ref.id];
+      if (ref.weight > 0 && audit?.score === 0) aRevoir.add(`${ref.id} (${audit.title})`);
+    }
   }
+  // What the accessibility score leaves out, so that the figure can be read.
+  if (aRevoir.size > 0) console.log(`  accessibility audits failed: ${[...aRevoir].join('; ')}`);
 } finally {
   chrome.kill();
   await server.close();

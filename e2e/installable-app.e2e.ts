@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { homeScreen, loginScreen } from './support/app';
+import { dashboardScreen } from './support/dashboard';
 import { FakeMonitoringServer } from './support/fake-server';
 
 test.use({ serviceWorkers: 'allow' });
@@ -39,7 +40,7 @@ test.describe('installable app', () => {
     }
   });
 
-  test('with no network, the app still opens: sign-in fails as any failed load, a stored session opens the shell', async ({
+  test('with no network, the app still opens: sign-in fails as any failed load, a stored session opens the shell with the empty dashboard', async ({
     page,
     context,
   }) => {
@@ -55,7 +56,13 @@ test.describe('installable app', () => {
     await page.evaluate(() => localStorage.setItem('idAdmin', '1'));
     await page.reload();
     await expect(homeScreen(page).onglet('Résumé')).toBeVisible();
-    await expect(page.locator('[data-screen="dashboard"]')).toBeVisible();
+    // The dashboard's load fails as any load without a network: its screen is the empty one.
+    const dashboard = dashboardScreen(page);
+    await expect(dashboard.titre).toBeVisible();
+    await expect(dashboard.meteo).toHaveText('MÉTÉO--°CHUMID. EXT--%');
+    await expect(dashboard.cartes).toHaveCount(0);
+    await expect(dashboard.badge).toHaveCount(0);
+    await expect(dashboard.ajouter).toBeVisible();
   });
 
   test('API requests go to the network, never to a cache: a changed answer is seen at once', async ({

@@ -1,6 +1,9 @@
 import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { Chart } from 'chart.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import LineChart from './line-chart';
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe('LineChart', () => {
   it('carries every series point as fallback content of its canvas', () => {
@@ -34,5 +37,27 @@ describe('LineChart', () => {
       ['1', '21.45'],
     ]);
     expect(canvas!.querySelectorAll('table[data-serie="Poids (kg)"] tr')).toHaveLength(0);
+  });
+
+  it.each<{ reduit: boolean; animation: false | object }>([
+    { reduit: false, animation: { duration: 150, easing: 'linear' } },
+    { reduit: true, animation: false },
+  ])('animates its changes unless the device asks for reduced motion ($reduit)', ({ reduit, animation }) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: reduit && query === '(prefers-reduced-motion: reduce)',
+      media: query,
+    }));
+    const { container } = render(
+      <div style={{ height: 250 }}>
+        <LineChart
+          ariaLabel="Courbe"
+          options={{ animation: { duration: 150, easing: 'linear' } }}
+          data={{ datasets: [{ label: 'Température (°C)', data: [{ x: 0, y: 21 }] }] }}
+        />
+      </div>,
+    );
+    const chart = Chart.getChart(container.querySelector('canvas')!);
+    if (animation === false) expect(chart?.options.animation).toBe(false);
+    else expect(chart?.options.animation).toMatchObject(animation);
   });
 });

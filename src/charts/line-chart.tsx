@@ -11,6 +11,7 @@ import {
 } from 'chart.js';
 import { Line } from 'react-chartjs-2';
 import { realText } from '../json';
+import { prefersReducedMotion } from '../theme/reduced-motion';
 
 // Only what a line chart over a linear x axis needs, so that the chunk carries no other controller.
 Chart.register(LineController, LineElement, PointElement, LinearScale, Filler, Tooltip);
@@ -31,10 +32,20 @@ export interface LineChartProps {
   ariaLabel: string;
 }
 
-/** Points sit at their positions on a linear x axis (a line chart's default is a category axis). */
+/**
+ * Points sit at their positions on a linear x axis (a line chart's default is a category axis). A
+ * device that asks for reduced motion gets its lines drawn at once, without the chart's animation.
+ */
 function avecAxeLineaire(options: OptionsGraphique): OptionsGraphique {
   const x = { type: 'linear', ...options.scales?.x } as NonNullable<OptionsGraphique['scales']>['x'];
-  return { responsive: true, maintainAspectRatio: false, ...options, scales: { ...options.scales, x } };
+  const animation = prefersReducedMotion() ? { animation: false as const } : {};
+  return {
+    responsive: true,
+    maintainAspectRatio: false,
+    ...options,
+    ...animation,
+    scales: { ...options.scales, x },
+  };
 }
 
 /**

@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { divIcon, marker, TileLayer, type Coords, type Handler, type TileLayerOptions } from 'leaflet';
 import { MapContainer, useMap } from 'react-leaflet';
+import { prefersReducedMotion } from '../theme/reduced-motion';
 
 export interface PointCarte {
   lat: number;
@@ -43,8 +44,13 @@ const PAS_DE_PROFONDEUR = 10_000;
  * attribution). `centre`, `zoom` and `tuiles` are read once, when the map is created.
  */
 export function MapView({ centre, zoom, tuiles, marqueurs, couleurFond }: MapViewProps) {
+  // Read when the map is created, as its other options: without motion, a zoom jumps to its level.
+  const [anime] = useState(() => !prefersReducedMotion());
   return (
     <MapContainer
+      zoomAnimation={anime}
+      fadeAnimation={anime}
+      markerZoomAnimation={anime}
       center={[centre.lat, centre.lon]}
       zoom={zoom}
       zoomControl={false}

@@ -38,6 +38,7 @@ export function BandeauConfirmation({ texte }: { texte: string }) {
         boxShadow:
           '0 3px 5px -1px rgba(0,0,0,0.2), 0 6px 10px 0 rgba(0,0,0,0.14), 0 1px 18px 0 rgba(0,0,0,0.12)',
         animation: `${apparition} 150ms ease-out`,
+        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
       }}
     >
       {texte}

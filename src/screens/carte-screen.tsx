@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,6 +13,7 @@ import { chargerVueCarte, LazyMapView, type MarqueurCarte, type TuilesCarte } fr
 import { externalUrl } from '../platform/external-url';
 import { ApiService } from '../services/api-service';
 import { AppPalette } from '../theme/app-theme';
+import { VISUELLEMENT_CACHE } from '../widgets/visually-hidden';
 import { adresseTuile } from './adresse-tuile';
 import { adresseItineraire } from './itineraire';
 import { ligneEtat, lireRuches, type RucheCarte } from './carte-ruches';
@@ -91,6 +92,14 @@ export function CarteScreen() {
     externalUrl.open(adresse);
   };
 
+  // The words for the pins' two colours, said once each and pointed at by every pin.
+  const idEtatAlerte = useId();
+  const idEtatNormal = useId();
+  const idsEtat = useMemo(
+    () => ({ alerte: idEtatAlerte, normal: idEtatNormal }),
+    [idEtatAlerte, idEtatNormal],
+  );
+
   const marqueurs = useMemo<MarqueurCarte[]>(
     () =>
       lireRuches(state._ruches).map((ruche, rang) => ({
@@ -101,22 +110,30 @@ export function CarteScreen() {
         contenu: (
           <MarqueurRuche
             ruche={ruche}
+            idsEtat={idsEtat}
             onTap={() => _afficherInfosRuche(ruche.nom, ruche.enAlerte, ruche.lat, ruche.lon)}
           />
         ),
       })),
-    [state._ruches, _afficherInfosRuche],
+    [state._ruches, _afficherInfosRuche, idsEtat],
   );
 
   const spinner = (
     <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress sx={{ color: AppPalette.accent }} />
+      <CircularProgress aria-label="Chargement" sx={{ color: AppPalette.accent }} />
     </Box>
   );
 
   const fiche = state._fiche;
+  const idNomFiche = useId();
   return (
     <Box data-screen="carte" sx={{ position: 'relative', height: '100%' }}>
+      <Box component="span" id={idEtatAlerte} sx={VISUELLEMENT_CACHE}>
+        En alerte
+      </Box>
+      <Box component="span" id={idEtatNormal} sx={VISUELLEMENT_CACHE}>
+        Normal
+      </Box>
       {state._isLoading ? (
         spinner
       ) : (
@@ -135,7 +152,15 @@ export function CarteScreen() {
           <Typography
             variant="h4"
             component="h2"
-            sx={{ position: 'absolute', left: 20, top: 20, pointerEvents: 'none' }}
+            // Enlarged text breaks the title inside the map's width rather than past its edge.
+            sx={{
+              position: 'absolute',
+              left: 20,
+              top: 20,
+              maxWidth: 'calc(100% - 40px)',
+              overflowWrap: 'anywhere',
+              pointerEvents: 'none',
+            }}
           >
             LOCALISATION
           </Typography>
@@ -150,13 +175,20 @@ export function CarteScreen() {
         disableSwipeToOpen
         slotProps={{
           paper: {
+            // A modal sheet is a dialog to assistive technologies, named after its hive.
+            role: 'dialog',
+            'aria-modal': true,
+            'aria-labelledby': idNomFiche,
             sx: { backgroundColor: AppPalette.card, backgroundImage: 'none', borderRadius: '16px 16px 0 0' },
           },
         }}
       >
         {fiche && (
           <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column' }}>
-            <Typography sx={{ fontSize: 22, fontWeight: 700, color: couleurEtat(fiche.enAlerte) }}>
+            <Typography
+              id={idNomFiche}
+              sx={{ fontSize: 22, fontWeight: 700, color: couleurEtat(fiche.enAlerte) }}
+            >
               {fiche.nom}
             </Typography>
             <Typography sx={{ mt: '10px', color: AppPalette.dimmedWhite70 }}>
@@ -181,8 +213,21 @@ export function CarteScreen() {
   );
 }
 
+interface IdsEtat {
+  alerte: string;
+  normal: string;
+}
+
 /** The pin and the hive's name under it, stacked from the top of the marker's box. */
-function MarqueurRuche({ ruche, onTap }: { ruche: RucheCarte; onTap: () => void }) {
+function MarqueurRuche({
+  ruche,
+  onTap,
+  idsEtat,
+}: {
+  ruche: RucheCarte;
+  onTap: () => void;
+  idsEtat: IdsEtat;
+}) {
   const couleur = couleurEtat(ruche.enAlerte);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -193,6 +238,8 @@ function MarqueurRuche({ ruche, onTap }: { ruche: RucheCarte; onTap: () => void 
     <Box
       role="button"
       tabIndex={0}
+      // Named after its hive, as the label reads; the colour's meaning is said in words.
+      aria-describedby={ruche.enAlerte ? idsEtat.alerte : idsEtat.normal}
       data-alerte={ruche.enAlerte}
       onClick={onTap}
       onKeyDown={onKeyDown}

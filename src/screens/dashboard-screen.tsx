@@ -124,6 +124,8 @@ const BlocMeteo = memo(function BlocMeteo({ temp, humidite }: { temp: string; hu
       data-bloc="meteo"
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
+        rowGap: 1,
         alignItems: 'center',
         justifyContent: 'space-evenly',
         p: 2,
@@ -161,7 +163,14 @@ function ListeRuches({
  * change within a card are plain elements styled once, rather than style props resolved at every render.
  */
 const InterieurCarte = styled('div')({ padding: 16 });
-const RangeeMesures = styled('div')({ display: 'flex', justifyContent: 'space-evenly', marginTop: 16 });
+// Enlarged text wraps the three values onto more rows rather than pushing one out of the card.
+const RangeeMesures = styled('div')({
+  display: 'flex',
+  flexWrap: 'wrap',
+  rowGap: 8,
+  justifyContent: 'space-evenly',
+  marginTop: 16,
+});
 
 const CarteRuche = memo(function CarteRuche({
   nom,

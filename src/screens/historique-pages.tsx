@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { prefersReducedMotion } from '../theme/reduced-motion';
 
 export interface PagesGlissantesProps {
   /** The page shown, kept in step with the tab bar. */
@@ -17,6 +18,9 @@ const SEUIL_DEPLACEMENT_PX = 6;
 /** Without a `scrollend` event, the scrolling is over once no scroll came for this long. */
 const FIN_DEFILEMENT_MS = 150;
 
+/** A page slides into view, unless the device asks for less motion: then it is there at once. */
+const glissement = (): ScrollBehavior => (prefersReducedMotion() ? 'instant' : 'smooth');
+
 const pageVisible = (element: HTMLElement) =>
   element.clientWidth > 0 ? Math.round(element.scrollLeft / element.clientWidth) : 0;
 
@@ -28,6 +32,8 @@ const pageVisible = (element: HTMLElement) =>
 export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps) {
   const rangee = useRef<HTMLDivElement>(null);
   const dejaPlace = useRef(false);
+  /** The page that a tab sent the row gliding to, until the row is there or a hand takes over. */
+  const cibleDuTab = useRef<number | undefined>(undefined);
   const rapporter = useRef(onIndex);
   useEffect(() => {
     rapporter.current = onIndex;
@@ -39,7 +45,9 @@ export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps)
     if (!element) return;
     const left = index * element.clientWidth;
     if (Math.abs(element.scrollLeft - left) >= 1) {
-      element.scrollTo({ left, behavior: dejaPlace.current ? 'smooth' : 'instant' });
+      const behavior = dejaPlace.current ? glissement() : 'instant';
+      cibleDuTab.current = behavior === 'smooth' ? index : undefined;
+      element.scrollTo({ left, behavior });
     }
     dejaPlace.current = true;
   }, [index]);
@@ -52,7 +60,19 @@ export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps)
 
     const arrete = () => {
       clearTimeout(attente);
-      if (!glisse) rapporter.current(pageVisible(element));
+      if (glisse) return;
+      const cible = cibleDuTab.current;
+      if (cible !== undefined) {
+        // A glide that a tab started, or one it cut short for the next tab (keys pressed in a
+        // row), reports nothing on its way: the page it passes is not the one chosen.
+        if (Math.abs(element.scrollLeft - cible * element.clientWidth) >= 1) return;
+        cibleDuTab.current = undefined;
+      }
+      rapporter.current(pageVisible(element));
+    };
+    // A finger, a wheel or the mouse takes the row from a tab's glide: its scrolling counts again.
+    const mainReprise = () => {
+      cibleDuTab.current = undefined;
     };
     const onScroll = () => {
       clearTimeout(attente);
@@ -61,6 +81,7 @@ export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps)
 
     // Mice have no native sideways swipe: a drag moves the row by hand, then it settles on a page.
     const onPointerDown = (event: PointerEvent) => {
+      mainReprise();
       if (event.pointerType !== 'mouse' || event.button !== 0) return;
       glisse = {
         x: event.clientX,
@@ -92,7 +113,7 @@ export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps)
       const cible = Math.min(pages.length - 1, Math.max(0, page + pas));
       element.style.scrollSnapType = '';
       element.style.userSelect = '';
-      element.scrollTo({ left: cible * element.clientWidth, behavior: 'smooth' });
+      element.scrollTo({ left: cible * element.clientWidth, behavior: glissement() });
       rapporter.current(cible);
       // The release of a drag is not a click on whatever lies under the pointer.
       element.addEventListener('click', bloqueClic, { capture: true, once: true });
@@ -106,6 +127,8 @@ export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps)
     element.addEventListener('pointermove', onPointerMove);
     element.addEventListener('pointerup', onPointerUp);
     element.addEventListener('pointercancel', onPointerUp);
+    element.addEventListener('touchstart', mainReprise, { passive: true });
+    element.addEventListener('wheel', mainReprise, { passive: true });
     return () => {
       clearTimeout(attente);
       element.removeEventListener('scroll', onScroll);
@@ -114,6 +137,8 @@ export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps)
       element.removeEventListener('pointermove', onPointerMove);
       element.removeEventListener('pointerup', onPointerUp);
       element.removeEventListener('pointercancel', onPointerUp);
+      element.removeEventListener('touchstart', mainReprise);
+      element.removeEventListener('wheel', mainReprise);
     };
   }, [pages.length]);
 
@@ -138,7 +163,10 @@ export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps)
           id={page.id}
           role="tabpanel"
           aria-labelledby={page.labelledBy}
-          aria-hidden={position !== index}
+          // The pages out of view are out of reach too: neither read nor reached with the Tab key.
+          // The page in view takes the focus itself, so that a keyboard can scroll it.
+          inert={position !== index}
+          tabIndex={position === index ? 0 : -1}
           sx={{
             flex: '0 0 100%',
             width: '100%',

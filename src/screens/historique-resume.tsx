@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import { texteAlternatifGraphique } from '../charts/chart-summary';
 import { LazyLineChart } from '../charts/lazy-line-chart';
 import {
   donneesHistorique,
@@ -50,7 +51,16 @@ export function OngletResume({ _statistiques, _etiquettes, _serieTemp, _seriePoi
       <CyberCard
         enAlerte={false}
         contenu={
-          <Box sx={{ display: 'flex', justifyContent: 'space-evenly', px: 1, py: 2 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              rowGap: 1,
+              justifyContent: 'space-evenly',
+              px: 1,
+              py: 2,
+            }}
+          >
             <StatMini
               libelle="TEMP. MOY"
               valeur={`${texteStatistique(_statistiques, 'moy_temp')}°C`}
@@ -101,7 +111,7 @@ export function OngletResume({ _statistiques, _etiquettes, _serieTemp, _seriePoi
         >
           <Box sx={{ position: 'relative', height: '100%' }}>
             <LazyLineChart
-              ariaLabel={descriptionGraphique(_etiquettes)}
+              ariaLabel={texteAlternatifGraphique(descriptionGraphique(_etiquettes), donnees)}
               data={donnees}
               options={options}
               attente={null}

@@ -85,7 +85,7 @@ export function HistoriqueScreen() {
 
   return (
     <Box data-screen="historique" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pt: 2, pb: 1 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, px: 2, pt: 2, pb: 1 }}>
         <Typography variant="h5" component="h2" sx={{ flex: 1, fontWeight: 700, color: common.white }}>
           ARCHIVES
         </Typography>
@@ -96,6 +96,8 @@ export function HistoriqueScreen() {
         value={state._ongletSelectionne}
         onChange={(_event, index: number) => changerOnglet(index)}
         variant="fullWidth"
+        // The arrow keys select as they move: the pages are already drawn, so nothing waits.
+        selectionFollowsFocus
         aria-label="Vues de l'archive"
         slotProps={{ indicator: { sx: { backgroundColor: AppPalette.amber, height: 2 } } }}
         sx={{ flexShrink: 0, borderBottom: `1px solid ${AppPalette.hairline}` }}
@@ -104,7 +106,8 @@ export function HistoriqueScreen() {
           <Tab
             key={id}
             id={`archives-onglet-${id}`}
-            aria-controls={`archives-page-${id}`}
+            // The pages exist once the archive is in; a spinner stands in their place until then.
+            aria-controls={state._isLoading ? undefined : `archives-page-${id}`}
             label={libelle}
             icon={icone}
             iconPosition="top"
@@ -115,6 +118,7 @@ export function HistoriqueScreen() {
               fontSize: 12,
               fontWeight: 700,
               letterSpacing: 1,
+              overflowWrap: 'anywhere',
               color: AppPalette.dimmedWhite54,
               '&.Mui-selected': { color: AppPalette.amber },
             }}

@@ -65,6 +65,8 @@ function ecranDeLOnglet(index: number, onChangerOnglet: (index: number) => void)
 const BODY_GRADIENT = 'linear-gradient(180deg, #000814 0%, #001D3D 50%, #003566 100%)';
 const NAV_STRIP = alpha(common.black, 0.9);
 const ACCENT_30 = alpha(AppPalette.accent, 0.3);
+/** Narrower than any phone at its usual text size: what a phone leaves once its text is enlarged. */
+const LARGEUR_ETROITE_PX = 359;
 
 export function HomeScreen() {
   const navigation = useNavigation();
@@ -122,6 +124,7 @@ export function HomeScreen() {
       </Box>
       <Box
         component="nav"
+        aria-label="Onglets"
         sx={{
           backgroundColor: NAV_STRIP,
           borderTop: `1px solid ${ACCENT_30}`,
@@ -136,10 +139,29 @@ export function HomeScreen() {
             backgroundColor: 'transparent',
             '& .MuiBottomNavigationAction-root': { color: AppPalette.dimmedWhite54, minWidth: 0 },
             '& .MuiBottomNavigationAction-root.Mui-selected': { color: AppPalette.accent },
+            // Text enlarged on a phone (a 200 % zoom leaves some 200 pixels of width): the labels
+            // break onto more lines and the bar grows, rather than running over each other.
+            [`@media (max-width: ${LARGEUR_ETROITE_PX}px)`]: {
+              height: 'auto',
+              minHeight: 56,
+              '& .MuiBottomNavigationAction-root': { px: 0.25, py: 0.75 },
+              '& .MuiBottomNavigationAction-label': {
+                whiteSpace: 'normal',
+                overflowWrap: 'anywhere',
+                lineHeight: 1.2,
+                textAlign: 'center',
+              },
+            },
           }}
         >
           {ONGLETS.map(({ libelle, icone: Icone }, index) => (
-            <BottomNavigationAction key={libelle} label={libelle} icon={<Icone />} value={index} />
+            <BottomNavigationAction
+              key={libelle}
+              label={libelle}
+              icon={<Icone />}
+              value={index}
+              aria-current={index === state._ongletCourant ? 'page' : undefined}
+            />
           ))}
         </BottomNavigation>
       </Box>

@@ -145,7 +145,7 @@ export function LoginScreen() {
   const basculerVisibilite = () => setState((s) => ({ ...s, _motDePasseVisible: !s._motDePasseVisible }));
 
   return (
-    <div data-screen="login" className="login">
+    <main data-screen="login" className="login">
       <div className="login__colonne">
         <div className="login__embleme">
           <SvgIcon name="hexagonOutlined" large />
@@ -218,14 +218,14 @@ export function LoginScreen() {
           </div>
         </div>
       </div>
-    </div>
+    </main>
   );
 }
 
 /** The small turning circle that stands for a request under way. */
 function Indicateur() {
   return (
-    <span className="indicateur" role="progressbar">
+    <span className="indicateur" role="progressbar" aria-label="Connexion en cours">
       <svg viewBox="22 22 44 44" aria-hidden="true">
         <circle cx="44" cy="44" r="19.5" fill="none" strokeWidth="5" />
       </svg>

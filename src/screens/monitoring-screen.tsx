@@ -7,6 +7,7 @@ import Select, { type SelectChangeEvent } from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
+import { texteAlternatifGraphique } from '../charts/chart-summary';
 import { chargerGraphique, LazyLineChart } from '../charts/lazy-line-chart';
 import {
   donneesMonitoring,
@@ -35,13 +36,15 @@ export interface MonitoringScreenProps {
   onChangerOnglet: (index: number) => void;
 }
 
+const TITRE_GRAPHIQUE = 'Courbes de température et de poids de la ruche';
+
 /** Nothing selected in the dropdown: no item carries this value. */
 const AUCUNE_SELECTION = '';
 
 function Attente({ hauteur }: { hauteur: string | number }) {
   return (
     <Box sx={{ height: hauteur, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress sx={{ color: AppPalette.accent }} />
+      <CircularProgress aria-label="Chargement" sx={{ color: AppPalette.accent }} />
     </Box>
   );
 }
@@ -102,6 +105,7 @@ export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
   }
 
   const items = state._listeRuches.map(itemRuche);
+  const donnees = donneesMonitoring(state._courbeTemp, state._courbePoids);
   const indexSelectionne =
     state._rucheSelectionnee === undefined
       ? -1
@@ -138,7 +142,12 @@ export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
           MenuProps={{ slotProps: { paper: { sx: MENU_RUCHES } } }}
           // Picking another item; a pick of the item already shown comes through its own click.
           onChange={(event: SelectChangeEvent) => choisir(items[Number(event.target.value)]?.valeur)}
-          sx={{ ...LIBELLE_RUCHE, '& .MuiSelect-icon': { color: AppPalette.accent } }}
+          sx={{
+            ...LIBELLE_RUCHE,
+            '& .MuiSelect-icon': { color: AppPalette.accent },
+            // A name too long for the box goes on another line, whole, rather than cut.
+            '& .MuiSelect-select.MuiInputBase-input': { whiteSpace: 'normal', overflowWrap: 'anywhere' },
+          }}
         >
           {items.map((item, index) => (
             <MenuItem
@@ -159,7 +168,9 @@ export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
         <CyberCard
           enAlerte={false}
           contenu={
-            <Box sx={{ p: 2.5, display: 'flex', justifyContent: 'space-evenly' }}>
+            <Box
+              sx={{ p: 2.5, display: 'flex', flexWrap: 'wrap', rowGap: 1, justifyContent: 'space-evenly' }}
+            >
               <StatMini
                 libelle="TEMP"
                 valeur={`${textForm(state._tempActuelle)}°C`}
@@ -204,8 +215,8 @@ export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
             <Box sx={{ position: 'relative', height: '100%' }}>
               <LazyLineChart
                 attente={<Attente hauteur="100%" />}
-                ariaLabel="Courbes de température et de poids de la ruche"
-                data={donneesMonitoring(state._courbeTemp, state._courbePoids)}
+                ariaLabel={texteAlternatifGraphique(TITRE_GRAPHIQUE, donnees)}
+                data={donnees}
                 options={OPTIONS_MONITORING}
               />
             </Box>

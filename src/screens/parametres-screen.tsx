@@ -20,6 +20,7 @@ import type { JsonObject } from '../json';
 import { Session } from '../models/session';
 import { ApiService } from '../services/api-service';
 import { APP_FONT_FAMILY, AppPalette } from '../theme/app-theme';
+import { VISUELLEMENT_CACHE } from '../widgets/visually-hidden';
 import { BandeauConfirmation } from './bandeau-confirmation';
 import { CurseurContinu } from './curseur-continu';
 import { nomAffiche } from './nom-affiche';
@@ -73,7 +74,7 @@ function _buildSectionTitre(icone: ReactNode, titre: string) {
     >
       {icone}
       <Typography
-        component="h2"
+        component="h3"
         sx={{ color: AppPalette.lightAccent, fontWeight: 700, fontSize: 14, letterSpacing: 1 }}
       >
         {titre}
@@ -208,7 +209,7 @@ export function ParametresScreen() {
   if (state._isLoading) {
     return (
       <Box data-screen="parametres" sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress sx={{ color: AppPalette.accent }} />
+        <CircularProgress aria-label="Chargement" sx={{ color: AppPalette.accent }} />
         {snackBar}
       </Box>
     );
@@ -221,6 +222,10 @@ export function ParametresScreen() {
   return (
     <Box data-screen="parametres" sx={{ height: '100%', overflowY: 'auto' }}>
       <Box sx={{ px: 2, pt: 1, pb: 4, maxWidth: 640, mx: 'auto' }}>
+        {/* The tab has no title on screen (the bar names it); a screen reader finds its heading. */}
+        <Typography component="h2" sx={VISUELLEMENT_CACHE}>
+          Réglages
+        </Typography>
         <Box
           component="section"
           aria-label="Compte"
@@ -228,12 +233,14 @@ export function ParametresScreen() {
             ...CARTE,
             borderLeft: `4px solid ${AppPalette.lightAccent}`,
             display: 'flex',
+            flexWrap: 'wrap',
             alignItems: 'center',
             justifyContent: 'space-between',
             gap: 2,
           }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0, flex: 1 }}>
+          {/* Beside the hives box while 12 rem leave it room; under it once enlarged text does not. */}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0, flex: '1 1 12rem' }}>
             <Avatar
               sx={{
                 width: 52,
@@ -317,7 +324,15 @@ export function ParametresScreen() {
 
         {_buildSectionTitre(<SatelliteAltIcon fontSize="small" />, 'SYSTÈME & GPS')}
         <Box sx={CARTE}>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              gap: 2,
+            }}
+          >
             <Box>
               <Typography id={idNotifications} sx={{ fontWeight: 700, fontSize: 15 }}>
                 Notifications Push

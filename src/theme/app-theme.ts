@@ -81,12 +81,45 @@ function buildDarkTheme(): Theme {
   });
 }
 
+/**
+ * The same theme for a device that asks for reduced motion: the toolkit's transitions (dialogs, sheets,
+ * menus, switches, tabs) take no time, and the ripple gives way to a plain outline around the control
+ * that has the keyboard's focus.
+ */
+function buildReducedMotionTheme(): Theme {
+  const zero = {
+    shortest: 0,
+    shorter: 0,
+    short: 0,
+    standard: 0,
+    complex: 0,
+    enteringScreen: 0,
+    leavingScreen: 0,
+  };
+  return createTheme(AppTheme.darkTheme, {
+    transitions: { create: () => 'none', duration: zero },
+    components: {
+      MuiButtonBase: {
+        defaultProps: { disableRipple: true },
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: 2 } },
+        },
+      },
+    },
+  });
+}
+
 let darkTheme: Theme | undefined;
+let reducedMotionTheme: Theme | undefined;
 
 export const AppTheme = {
   /** The application's only theme: dark, sky-blue accent, typewriter font. */
   get darkTheme(): Theme {
     return (darkTheme ??= buildDarkTheme());
+  },
+  /** `darkTheme` without motion, for a device that asks for reduced motion. */
+  get darkThemeReducedMotion(): Theme {
+    return (reducedMotionTheme ??= buildReducedMotionTheme());
   },
   palette: AppPalette,
 };
