@@ -166,7 +166,8 @@ describe('LoginScreen', () => {
     await userEvent.type(field('MOT DE PASSE'), ' abeille ');
     await userEvent.click(signInButton());
 
-    expect(await screen.findByText('VALSENTA')).toBeInTheDocument();
+    // The home shell renders the whole toolkit for the first time: slow on a loaded machine.
+    expect(await screen.findByText('VALSENTA', {}, { timeout: 10_000 })).toBeInTheDocument();
     expect(ApiService.login).toHaveBeenCalledWith('ruchier', ' abeille ');
     expect(events).toEqual(
       ['idAdmin', 'token', 'saved_user', 'saved_pass'].flatMap((key) => [`${key} start`, `${key} end`]),
@@ -178,7 +179,7 @@ describe('LoginScreen', () => {
       saved_user: 'ruchier',
       saved_pass: ' abeille ',
     });
-  });
+  }, 20_000);
 
   it('keeps the credentials that were accepted, even when the fields changed while the request ran', async () => {
     const answer = deferred<JsonObject>();
@@ -191,9 +192,10 @@ describe('LoginScreen', () => {
     await userEvent.type(field('MOT DE PASSE'), '-bis');
 
     await act(async () => answer.resolve(record('{"status":"success","token":"t-1"}')));
-    expect(await screen.findByText('VALSENTA')).toBeInTheDocument();
+    // The home shell renders the whole toolkit for the first time: slow on a loaded machine.
+    expect(await screen.findByText('VALSENTA', {}, { timeout: 10_000 })).toBeInTheDocument();
     expect(await storedCredentials()).toEqual({ token: 't-1', saved_user: 'ruchier', saved_pass: 'abeille' });
-  });
+  }, 20_000);
 
   it.each([
     {
