@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { prefersReducedMotion } from '../theme/reduced-motion';
 
@@ -38,6 +38,27 @@ export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps)
   useEffect(() => {
     rapporter.current = onIndex;
   });
+
+  // A month's archive is heavy (a chart, hundreds of incidents, thousands of log rows): the page in
+  // view is drawn first, the two others once it has been painted, or as soon as one of them is asked
+  // for, so that opening the archive costs the page in view only.
+  const [toutesDessinees, setToutesDessinees] = useState(false);
+  const indexInitial = useRef(index);
+  useEffect(() => {
+    if (toutesDessinees) return;
+    if (index !== indexInitial.current) {
+      setToutesDessinees(true);
+      return;
+    }
+    let attente: ReturnType<typeof setTimeout> | undefined;
+    const image = requestAnimationFrame(() => {
+      attente = setTimeout(() => setToutesDessinees(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(image);
+      clearTimeout(attente);
+    };
+  }, [index, toutesDessinees]);
 
   // A page chosen by a tab comes into view; the first placement, when the row appears, is instant.
   useLayoutEffect(() => {
@@ -177,7 +198,7 @@ export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps)
             scrollSnapStop: 'always',
           }}
         >
-          {page.contenu}
+          {toutesDessinees || position === index ? page.contenu : null}
         </Box>
       ))}
     </Box>

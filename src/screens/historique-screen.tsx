@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
@@ -72,8 +72,12 @@ export function HistoriqueScreen() {
     if (_chargement === 0) return;
     let actif = true;
     void _chargerHistorique(_moisSelectionne, () => actif).then((record) => {
-      // A heavy month draws its pages in slices that leave the page responsive meanwhile.
-      if (record) startTransition(() => setState((s) => appliquerArchive(s, record)));
+      if (!record) return;
+      // Decoding a heavy month is one task and drawing it the next, so that neither holds the page
+      // for long; a newer request or the screen's removal in between still drops it.
+      setTimeout(() => {
+        if (actif) setState((s) => appliquerArchive(s, record));
+      }, 0);
     });
     return () => {
       actif = false;
