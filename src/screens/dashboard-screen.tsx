@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -52,9 +52,7 @@ export function DashboardScreen({ onChangerOnglet }: DashboardScreenProps) {
     const idAdmin = Session.instance.user?.idAdmin ?? 0n;
     const record = await ApiService.getDashboard(idAdmin);
     if (!isShown()) return;
-    // A non-urgent redraw: React renders two hundred cards in slices and lets a tap or a scroll
-    // through between them, rather than holding the page for the whole list.
-    startTransition(() => setState((s) => appliquerDashboard(s, record)));
+    setState((s) => appliquerDashboard(s, record));
   }, []);
   usePeriodicLoad(_chargerDonnees);
 
@@ -141,7 +139,51 @@ const BlocMeteo = memo(function BlocMeteo({ temp, humidite }: { temp: string; hu
   );
 });
 
-/** All cards at once, keyed by their place in the list: the hives carry no identity we may use. */
+/** Cards brought up to date per task when a reload moves many readings at once. */
+const CARTES_PAR_TACHE = 40;
+
+/**
+ * The list as it is drawn: a new list takes its place `parTache` entries at a time, the top first,
+ * one task after the other, so that a reload moving every reading of two hundred hives is drawn in a
+ * few short tasks between which a tap or a scroll gets through, rather than in one long one. The
+ * number of entries is the new one at once; only the values further down follow a few milliseconds
+ * later.
+ */
+function useDessinProgressif<T>(liste: readonly T[], parTache: number): readonly T[] {
+  const [suivi, setSuivi] = useState({ cible: liste, base: liste, avance: liste.length });
+  let courant = suivi;
+  if (suivi.cible !== liste) {
+    // A new list: what is drawn now is the base its entries replace, the top ones at once.
+    courant = { cible: liste, base: melange(suivi), avance: parTache };
+    setSuivi(courant);
+  }
+
+  useEffect(() => {
+    if (suivi.avance >= suivi.cible.length) return;
+    // A message task, not a timer: it comes at once, paint and input permitting, whatever the clock.
+    const canal = new MessageChannel();
+    canal.port1.onmessage = () => setSuivi((s) => (s === suivi ? { ...s, avance: s.avance + parTache } : s));
+    canal.port2.postMessage(null);
+    return () => canal.port1.close();
+  }, [suivi, parTache]);
+
+  return melange(courant);
+}
+
+/** The first `avance` entries of the new list, the rest as they were drawn (as many entries as the new list). */
+function melange<T>({
+  cible,
+  base,
+  avance,
+}: {
+  cible: readonly T[];
+  base: readonly T[];
+  avance: number;
+}): readonly T[] {
+  return avance >= cible.length ? cible : cible.map((x, i) => (i < avance || i >= base.length ? x : base[i]));
+}
+
+/** Every card, keyed by its place in the list: the hives carry no identity we may use. */
 function ListeRuches({
   ruches,
   onAnalyse,
@@ -149,9 +191,10 @@ function ListeRuches({
   ruches: _DashboardScreenState['_ruches'];
   onAnalyse: () => void;
 }) {
+  const dessinees = useDessinProgressif(ruches, CARTES_PAR_TACHE);
   return (
     <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      {ruches.map((ruche, index) => (
+      {dessinees.map((ruche, index) => (
         <CarteRuche key={index} {...vueRuche(ruche)} onAnalyse={onAnalyse} />
       ))}
     </Box>
