@@ -15,10 +15,9 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createAdmin, createHive } from '../server/src/accounts';
 import { prepareServer, type PreparedServer } from '../server/src/app';
-import { openDatabase } from '../server/src/db';
 import { seedDemo } from '../server/src/demo';
 import { Ingestor } from '../server/src/ingest';
-import { Store } from '../server/src/store';
+import { openSqliteStore } from '../server/src/store/sqlite';
 
 const HIVES = 50;
 const REQUESTS = Number(process.argv[2] ?? 5000);
@@ -31,19 +30,23 @@ const CLUSTER_PROCESSES = 4;
 const PER_PROCESS_CONNECTIONS = 8;
 
 async function seedFifty(dataDir: string): Promise<void> {
-  const db = openDatabase(dataDir);
-  const store = new Store(db);
+  const store = openSqliteStore(dataDir);
   const ingestor = new Ingestor(store);
   // Login cost is not what is measured here.
   const adminId = await createAdmin(store, { identifiant: 'bench', password: 'bench' }, FAST);
   const start = Date.now() - 2 * 24 * 3_600_000;
-  store.transaction(() => {
+  await store.transaction(async () => {
     for (let h = 0; h < HIVES; h++) {
-      const { id } = createHive(store, { adminId, nom: `Ruche ${h + 1}`, lat: 14.6 + h / 1e4, lon: -61.07 });
+      const { id } = await createHive(store, {
+        adminId,
+        nom: `Ruche ${h + 1}`,
+        lat: 14.6 + h / 1e4,
+        lon: -61.07,
+      });
       // Two days of readings every 10 minutes; every tenth hive ends in an overheat.
       for (let i = 0; i < 288; i++) {
         const hot = h % 10 === 0 && i === 287;
-        ingestor.ingest(
+        await ingestor.ingest(
           id,
           {
             temp: hot ? 38.5 : 34.5 + Math.sin(i / 9),
@@ -57,14 +60,13 @@ async function seedFifty(dataDir: string): Promise<void> {
       }
     }
   });
-  db.close();
+  await store.close();
 }
 
 async function seedDemoApiary(dataDir: string): Promise<void> {
-  const db = openDatabase(dataDir);
-  const store = new Store(db);
+  const store = openSqliteStore(dataDir);
   await seedDemo(store, new Ingestor(store), { identifiant: 'bench', password: 'bench' }, Date.now(), FAST);
-  db.close();
+  await store.close();
 }
 
 function post(
@@ -195,12 +197,16 @@ async function dashboardFigures(dataDir: string): Promise<void> {
     );
     // The answer kept between writes is what the ratio measures; with a reading written at every turn
     // of the event loop nearly every answer is built again, which is what this line shows.
-    const hives = prepared.store.hivesOf(prepared.store.adminByIdentifiant('bench')?.id ?? 0);
+    const hives = await prepared.store.hivesOf((await prepared.store.adminByIdentifiant('bench'))?.id ?? 0);
     let writing = true;
     let written = 0;
-    const writer = () => {
+    const writer = async () => {
       if (!writing) return;
-      prepared.ingestor.ingest(hives[written++ % hives.length].id, { temp: 34.5, poids: 40 }, Date.now());
+      await prepared.ingestor.ingest(
+        hives[written++ % hives.length].id,
+        { temp: 34.5, poids: 40 },
+        Date.now(),
+      );
       setImmediate(writer);
     };
     setImmediate(writer);

@@ -63,24 +63,24 @@ export class Ingestor {
   constructor(private readonly store: Store) {}
 
   /** `deviceId`: the network server's name of the device, kept with the reading for the log. */
-  ingest(
+  async ingest(
     hiveId: number,
     body: unknown,
     at: number,
     deviceId: string | null = null,
-  ): { ok: true } | { ok: false; error: string } {
+  ): Promise<{ ok: true } | { ok: false; error: string }> {
     const reading = parseReading(body);
     if ('error' in reading) return { ok: false, error: reading.error };
-    this.store.transaction(() => this.record(hiveId, reading, at, deviceId));
+    await this.store.transaction(() => this.record(hiveId, reading, at, deviceId));
     return { ok: true };
   }
 
-  private record(hiveId: number, r: Reading, at: number, deviceId: string | null): void {
-    const hive = this.store.hiveHome(hiveId);
+  private async record(hiveId: number, r: Reading, at: number, deviceId: string | null): Promise<void> {
+    const hive = await this.store.hiveHome(hiveId);
     if (!hive) throw new Error(`ruche ${hiveId} inconnue`);
     const recentMaxPoids =
-      r.poids === null ? null : this.store.maxWeightBetween(hiveId, at - SWARM_WINDOW_MS, at);
-    this.store.addMeasurement({
+      r.poids === null ? null : await this.store.maxWeightBetween(hiveId, at - SWARM_WINDOW_MS, at);
+    await this.store.addMeasurement({
       hiveId,
       at,
       deviceId,
@@ -91,23 +91,23 @@ export class Ingestor {
       lon: r.lon,
     });
     if (r.tempExt !== null || r.humiditeExt !== null) {
-      this.store.addWeather(hive.adminId, at, r.tempExt, r.humiditeExt);
+      await this.store.addWeather(hive.adminId, at, r.tempExt, r.humiditeExt);
     }
 
-    const findings = evaluateReading(this.store.settings(hive.adminId), {
+    const findings = evaluateReading(await this.store.settings(hive.adminId), {
       temp: r.temp,
       poids: r.poids,
       recentMaxPoids,
       position: r.lat !== null && r.lon !== null ? { lat: r.lat, lon: r.lon } : null,
       home: hive.lat !== null && hive.lon !== null ? { lat: hive.lat, lon: hive.lon } : null,
     });
-    const active = new Map(this.store.activeIncidents(hiveId).map((i) => [i.type, i.id]));
+    const active = new Map((await this.store.activeIncidents(hiveId)).map((i) => [i.type, i.id]));
     for (const [type, valeur] of findings) {
       const openId = active.get(type);
       if (valeur !== null && openId === undefined) {
-        this.store.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at });
+        await this.store.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at });
       } else if (valeur === null && openId !== undefined) {
-        this.store.clearIncident(openId, at);
+        await this.store.clearIncident(openId, at);
       }
     }
   }

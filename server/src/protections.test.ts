@@ -31,7 +31,7 @@ async function fresh(
     adminId = await admin('alice', 'juste', accounts.cost ?? FAST_COST);
     // Simulated, so that the demo simulator's tests have hives to feed.
     for (let i = 0; i < (accounts.hives ?? 1); i++) {
-      hives.push(hive(adminId, `Ruche ${i + 1}`, 14.6, -61.07, true));
+      hives.push(await hive(adminId, `Ruche ${i + 1}`, 14.6, -61.07, true));
     }
   });
   const prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, ...options });
@@ -189,20 +189,25 @@ describe('another connection holding the write lock', () => {
 
   it('the demo simulator waits out a short lock, and a failed tick leaves the next one free', async () => {
     const { prepared, dir, adminId } = await fresh({ busyTimeoutMs: 2000 }, { hives: 2 });
-    const simulator = new Simulator(prepared.ingestor, prepared.store, adminId, Date.now, () => 0.5);
+    const simulator = await Simulator.create(prepared.ingestor, prepared.store, adminId, Date.now, () => 0.5);
     const lock = await holdWriteLock(dir, 300);
-    expect(() => simulator.tick()).not.toThrow();
+    await expect(simulator.tick()).resolves.toBe(true);
     await lock.done;
     expect(readings(dir)).toBe(2);
 
     const errors: unknown[] = [];
     const quick = await fresh({ busyTimeoutMs: 50 }, { hives: 2 });
-    const second = new Simulator(quick.prepared.ingestor, quick.prepared.store, quick.adminId, Date.now);
+    const second = await Simulator.create(
+      quick.prepared.ingestor,
+      quick.prepared.store,
+      quick.adminId,
+      Date.now,
+    );
     const long = await holdWriteLock(quick.dir, 400);
     second.start(100, (e) => errors.push(e));
     await long.done;
     await new Promise((r) => setTimeout(r, 400));
-    second.stop();
+    await second.stop();
     expect(errors.length).toBeGreaterThan(0);
     expect(errors.every((e) => (e as { code?: string }).code?.startsWith('SQLITE_BUSY'))).toBe(true);
     expect(readings(quick.dir)).toBeGreaterThan(0);
@@ -491,7 +496,7 @@ describe('rotate-key', () => {
     try {
       const hives: SeededHive[] = [];
       await seed(tmp.dir, async ({ admin, hive }) => {
-        hives.push(hive(await admin('alice', 'juste'), 'Ruche du verger'));
+        hives.push(await hive(await admin('alice', 'juste'), 'Ruche du verger'));
       });
       const run = (args: string[]) =>
         execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {

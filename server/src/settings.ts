@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { DEFAULT_RETENTION_DAYS } from './retention';
 import { resolve } from 'node:path';
 import type { Synchronous } from './db';
+import type { DatabaseSettings } from './store/open';
 
 /** The server's settings, as read from the environment by the entry points (main.ts, cli.ts). */
 export interface Settings {
@@ -25,6 +26,8 @@ export interface Settings {
   synchronous: Synchronous;
   /** Memory that password checks running at once may hold together. */
   passwordHashMemoryBytes: number;
+  /** PostgreSQL instead of the data folder's SQLite file. */
+  database: DatabaseSettings | undefined;
 }
 
 export const DEFAULT_DEMO_USER = 'admin';
@@ -120,6 +123,37 @@ function clientReach(env: Env): Settings['csp'] {
   };
 }
 
+/**
+ * DATABASE_URL names a PostgreSQL database; the message for a wrong one never repeats the address,
+ * which may hold a password.
+ */
+function database(env: Env): DatabaseSettings | undefined {
+  const poolSize = integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000);
+  const url = text(env, 'DATABASE_URL');
+  if (url === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(
+      "DATABASE_URL n'est pas une adresse (postgres://utilisateur:mot-de-passe@hôte:port/base)",
+    );
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new Error(`DATABASE_URL doit commencer par postgres:// (reçu « ${parsed.protocol}// »)`);
+  }
+  const sslmode = parsed.searchParams.get('sslmode');
+  if (
+    sslmode !== null &&
+    !['disable', 'prefer', 'require', 'verify-ca', 'verify-full', 'no-verify'].includes(sslmode)
+  ) {
+    throw new Error(
+      `DATABASE_URL : sslmode « ${sslmode} » inconnu (disable, require, verify-ca, verify-full)`,
+    );
+  }
+  return { url, poolSize };
+}
+
 /** Reads and checks every setting; a wrong value stops the start with a message that names it. */
 export function loadSettings(env: Env, argv: readonly string[] = []): Settings {
   const certFile = text(env, 'TLS_CERT');
@@ -143,6 +177,7 @@ export function loadSettings(env: Env, argv: readonly string[] = []): Settings {
     csp: clientReach(env),
     synchronous: synchronous(env, 'DB_SYNCHRONOUS'),
     passwordHashMemoryBytes: integer(env, 'LOGIN_HASH_MEMORY_MB', 256, 1, 65_536) * 1024 * 1024,
+    database: database(env),
   };
 }
 

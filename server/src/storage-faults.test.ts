@@ -3,8 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { Agent, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareServer, type PreparedServer } from './app';
-import { openDatabase } from './db';
-import { Store } from './store';
+import { openSqliteStore } from './store/sqlite';
 import {
   comparableAggregates,
   FAST_COST,
@@ -12,6 +11,7 @@ import {
   injectLogin,
   makeTempDir,
   seed,
+  sqliteDb,
   type SeededHive,
 } from './test-support';
 
@@ -24,7 +24,7 @@ describe('a data folder that refuses writes', () => {
   beforeAll(async () => {
     tmp = makeTempDir();
     await seed(tmp.dir, async ({ admin, hive }) => {
-      sensor = hive(await admin('nora', 'secret'), 'Ruche du toit');
+      sensor = await hive(await admin('nora', 'secret'), 'Ruche du toit');
     });
     prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST });
     token = await injectLogin(prepared.app, 'nora', 'secret');
@@ -49,7 +49,7 @@ describe('a data folder that refuses writes', () => {
     };
   };
   const stored = () =>
-    (prepared.store.db.prepare('SELECT COUNT(*) AS n FROM measurements').get() as { n: number }).n;
+    (sqliteDb(prepared.store).prepare('SELECT COUNT(*) AS n FROM measurements').get() as { n: number }).n;
 
   // SQLite's own ways to stand for the two faults: a size cap it cannot pass (the disk is full) and a
   // connection that may no longer write (the folder was remounted read-only). Running as root, a
@@ -58,7 +58,7 @@ describe('a data folder that refuses writes', () => {
     [
       'a full disk',
       'max_page_count',
-      (): number => prepared.store.db.pragma('page_count', { simple: true }) as number,
+      (): number => sqliteDb(prepared.store).pragma('page_count', { simple: true }) as number,
       1_000_000,
     ],
     ['a read-only data folder', 'query_only', (): number => 1, 0],
@@ -67,7 +67,7 @@ describe('a data folder that refuses writes', () => {
     async (_label, pragma, block, restore) => {
       const before = stored();
       let accepted = 0;
-      prepared.store.db.pragma(`${pragma} = ${block()}`);
+      sqliteDb(prepared.store).pragma(`${pragma} = ${block()}`);
       let refused: Answer | undefined;
       // A full disk may still take a few rows into the free space of its last pages.
       for (let i = 0; i < 2000 && !refused; i++) {
@@ -81,13 +81,13 @@ describe('a data folder that refuses writes', () => {
         body: { status: 'error', msg: expect.stringMatching(/stockage/) },
       });
       expect(stored()).toBe(before + accepted);
-      const { stored: aggregates, fromRaw, daily } = prepared.store.hourlyAggregates();
+      const { stored: aggregates, fromRaw, daily } = await prepared.store.hourlyAggregates();
       expect(comparableAggregates(aggregates)).toEqual(comparableAggregates(fromRaw));
       expect(comparableAggregates(daily.stored)).toEqual(comparableAggregates(daily.fromHourly));
 
       // Reading still works, and writing again once the operator has made room.
       expect((await injectApi(prepared.app, 'dashboard', { body: { id_admin: 0 }, token })).status).toBe(200);
-      prepared.store.db.pragma(`${pragma} = ${restore}`);
+      sqliteDb(prepared.store).pragma(`${pragma} = ${restore}`);
       expect((await ingest(9999)).status).toBe(201);
     },
   );
@@ -152,7 +152,7 @@ describe('a server killed in the middle of a stream of readings', () => {
       try {
         let sensor: SeededHive | undefined;
         await seed(tmp.dir, async ({ admin, hive }) => {
-          sensor = hive(await admin('olga', 'secret'), 'Ruche du crash');
+          sensor = await hive(await admin('olga', 'secret'), 'Ruche du crash');
         });
         const key = (sensor as SeededHive).deviceKey;
         const started = await startProcess(tmp.dir);
@@ -180,19 +180,20 @@ describe('a server killed in the middle of a stream of readings', () => {
         expect(acknowledged.length).toBeGreaterThanOrEqual(300);
         expect(sent).toBeLessThan(5000);
 
-        const db = openDatabase(tmp.dir);
+        const store = openSqliteStore(tmp.dir);
+        const db = store.db;
         try {
           expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
           const kept = new Set(
             (db.prepare('SELECT poids FROM measurements').all() as { poids: number }[]).map((r) => r.poids),
           );
           expect(acknowledged.filter((p) => !kept.has(p))).toEqual([]);
-          const { stored, fromRaw, daily } = new Store(db).hourlyAggregates();
+          const { stored, fromRaw, daily } = await store.hourlyAggregates();
           expect(stored.length).toBeGreaterThan(0);
           expect(comparableAggregates(stored)).toEqual(comparableAggregates(fromRaw));
           expect(comparableAggregates(daily.stored)).toEqual(comparableAggregates(daily.fromHourly));
         } finally {
-          db.close();
+          await store.close();
         }
 
         // It starts again on the same folder and takes readings.

@@ -5,10 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAdmin, createHive } from './accounts';
-import { openDatabase } from './db';
 import { Ingestor } from './ingest';
 import type { ScryptCost } from './passwords';
-import { Store } from './store';
+import type { Store } from './store';
+import { openStore, type DatabaseSettings } from './store/open';
+import { SqliteStore } from './store/sqlite';
+import type { Db } from './db';
 
 /** For accounts whose hashing cost is not what a test is about. */
 export const FAST_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -81,11 +83,11 @@ export async function seed(
     ingestor: Ingestor;
     admin(identifiant: string, password: string, cost?: ScryptCost): Promise<number>;
     /** `simulated`: one the demo simulator feeds. */
-    hive(adminId: number, nom: string, lat?: number, lon?: number, simulated?: boolean): SeededHive;
+    hive(adminId: number, nom: string, lat?: number, lon?: number, simulated?: boolean): Promise<SeededHive>;
   }) => Promise<void>,
+  database?: DatabaseSettings,
 ): Promise<void> {
-  const db = openDatabase(dataDir);
-  const store = new Store(db);
+  const store = await openStore({ dataDir, database });
   try {
     await build({
       store,
@@ -99,7 +101,7 @@ export async function seed(
       hive: (adminId, nom, lat, lon, simulated) => createHive(store, { adminId, nom, lat, lon, simulated }),
     });
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -200,4 +202,10 @@ export function comparableAggregates<T extends object>(rows: T[]): T[] {
         Object.entries(row).map(([k, v]) => [k, typeof v === 'number' ? Number(v.toPrecision(12)) : v]),
       ) as T,
   );
+}
+
+/** The SQLite connection under a store, for tests about the embedded file itself. */
+export function sqliteDb(store: Store): Db {
+  if (!(store instanceof SqliteStore)) throw new Error('this test needs the SQLite store');
+  return store.db;
 }

@@ -8,6 +8,7 @@ import {
   injectLogin,
   makeTempDir,
   seed,
+  sqliteDb,
   type SeededHive,
 } from './test-support';
 
@@ -60,11 +61,11 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     tmp = makeTempDir();
     await seed(tmp.dir, async ({ admin, hive }) => {
       const adminId = await admin('lea', 'secret');
-      sensor = hive(adminId, 'Ruche du verger', 45.2, 5.3);
-      custom = hive(adminId, 'Ruche au capteur maison', 45.2, 5.3);
+      sensor = await hive(adminId, 'Ruche du verger', 45.2, 5.3);
+      custom = await hive(adminId, 'Ruche au capteur maison', 45.2, 5.3);
     });
     prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => now });
-    prepared.store.setPayloadFields(custom.id, JSON.stringify({ temp: 't1', poids: 'scale.kg' }));
+    await prepared.store.setPayloadFields(custom.id, JSON.stringify({ temp: 't1', poids: 'scale.kg' }));
     token = await injectLogin(prepared.app, 'lea', 'secret');
   });
   afterAll(async () => {
@@ -82,7 +83,7 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     return { status: response.statusCode, body: response.json() as { status: string; msg?: string } };
   };
   const rows = (hiveId: number) =>
-    prepared.store.db
+    sqliteDb(prepared.store)
       .prepare(
         'SELECT at, temp, humidite, poids, device_id AS deviceId FROM measurements WHERE hive_id = ? ORDER BY id',
       )
@@ -161,12 +162,12 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     ],
     ['a JSON list', '', [uplink()], 400, /message montant/],
   ])('refuses %s with a JSON error naming it, and stores nothing', async (_label, key, body, status, msg) => {
-    const before = prepared.store.hourlyAggregates().stored;
+    const before = (await prepared.store.hourlyAggregates()).stored;
     const count = rows(sensor.id).length;
     const answer = await post(key || sensor.deviceKey, body);
     expect(answer).toEqual({ status, body: { status: 'error', msg: expect.stringMatching(msg) } });
     expect(rows(sensor.id)).toHaveLength(count);
-    expect(prepared.store.hourlyAggregates().stored).toEqual(before);
+    expect((await prepared.store.hourlyAggregates()).stored).toEqual(before);
   });
   it('answers a JSON record, never a server error, for uplinks with random parts replaced', async () => {
     const random = seededRandom(2026);
@@ -200,7 +201,7 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
       expect(answer.body.status).toBe(answer.status === 201 ? 'success' : 'error');
     }
     expect([...statuses].sort()).toEqual([201, 400]);
-    const { stored, fromRaw } = prepared.store.hourlyAggregates();
+    const { stored, fromRaw } = await prepared.store.hourlyAggregates();
     expect(comparableAggregates(stored)).toEqual(comparableAggregates(fromRaw));
   });
 });
