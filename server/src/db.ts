@@ -21,10 +21,15 @@ export interface DatabaseOptions {
 
 export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 
-/** A write that gave up waiting for another connection's lock: worth retrying, not a fault. */
+/**
+ * A write that gave up waiting for another connection's lock, or that PostgreSQL chose to undo
+ * against another one (a serialization failure, a deadlock): worth retrying, not a fault.
+ */
 export function isDatabaseBusy(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+  return (
+    typeof code === 'string' && (/^SQLITE_(BUSY|LOCKED)/.test(code) || /^(40001|40P01|55P03)$/.test(code))
+  );
 }
 
 /**

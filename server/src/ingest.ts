@@ -76,7 +76,7 @@ export class Ingestor {
   }
 
   private async record(hiveId: number, r: Reading, at: number, deviceId: string | null): Promise<void> {
-    const hive = await this.store.hiveHome(hiveId);
+    const hive = await this.store.hiveForReading(hiveId);
     if (!hive) throw new Error(`ruche ${hiveId} inconnue`);
     const recentMaxPoids =
       r.poids === null ? null : await this.store.maxWeightBetween(hiveId, at - SWARM_WINDOW_MS, at);

@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     host: settings.host,
     port: settings.port,
     dataDir: settings.dataDir,
+    database: settings.database,
     tokenTtlSeconds: settings.tokenTtlSeconds,
     tls: readTls(settings.tls),
     corsOrigins: settings.corsOrigins,
@@ -34,9 +35,13 @@ async function main(): Promise<void> {
   });
 
   console.log(`Serveur de suivi des ruches : ${server.url}`);
-  console.log(`Données : ${settings.dataDir}`);
-  const exposure = dataDirExposure(settings.dataDir);
-  if (exposure) console.warn(exposure);
+  if (settings.database) {
+    console.log(`Données : PostgreSQL (DATABASE_URL), ${settings.database.poolSize} connexions au plus`);
+  } else {
+    console.log(`Données : ${settings.dataDir}`);
+    const exposure = dataDirExposure(settings.dataDir);
+    if (exposure) console.warn(exposure);
+  }
   if (!hasClient)
     console.log("Application non construite (lancez « npm run build ») : seule l'API est servie.");
   if (!settings.tls && !LOOPBACK.has(settings.host)) {

@@ -131,24 +131,24 @@ function database(env: Env): DatabaseSettings | undefined {
   const poolSize = integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000);
   const url = text(env, 'DATABASE_URL');
   if (url === undefined) return undefined;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
+  // Not parsed as a WHATWG URL: a local socket's address (postgres://user@/base?host=/run/postgresql)
+  // is none, and node-postgres reads it.
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(url)?.[1]?.toLowerCase();
+  if (scheme === undefined) {
     throw new Error(
       "DATABASE_URL n'est pas une adresse (postgres://utilisateur:mot-de-passe@hôte:port/base)",
     );
   }
-  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
-    throw new Error(`DATABASE_URL doit commencer par postgres:// (reçu « ${parsed.protocol}// »)`);
+  if (scheme !== 'postgres' && scheme !== 'postgresql') {
+    throw new Error(`DATABASE_URL doit commencer par postgres:// (reçu « ${scheme}:// »)`);
   }
-  const sslmode = parsed.searchParams.get('sslmode');
+  const sslmode = /[?&]sslmode=([^&]*)/.exec(url)?.[1];
   if (
-    sslmode !== null &&
+    sslmode !== undefined &&
     !['disable', 'prefer', 'require', 'verify-ca', 'verify-full', 'no-verify'].includes(sslmode)
   ) {
     throw new Error(
-      `DATABASE_URL : sslmode « ${sslmode} » inconnu (disable, require, verify-ca, verify-full)`,
+      `DATABASE_URL : sslmode « ${sslmode.slice(0, 20)} » inconnu (disable, require, verify-ca, verify-full)`,
     );
   }
   return { url, poolSize };

@@ -170,8 +170,8 @@ export type TransactionHandle = { dialect: 'sqlite'; db: Db } | { dialect: 'post
 
 /**
  * Everything the server keeps, whichever database holds it. Within `transaction`, every call made
- * from the work (awaited in turn, not in parallel) joins that transaction; a nested `transaction`
- * becomes a savepoint.
+ * from the work (awaited in turn, not in parallel) joins that transaction, a nested `transaction`
+ * included: a failure anywhere in it undoes the whole.
  */
 export interface Store {
   readonly dialect: 'sqlite' | 'postgres';
@@ -224,6 +224,11 @@ export interface Store {
   /** The admin's hives that the demo simulator feeds. */
   simulatedHivesOf(adminId: number): Promise<number[]>;
   hiveHome(hiveId: number): Promise<HiveHome | undefined>;
+  /**
+   * The hive a reading is being stored for, held until the transaction ends: two readings of one
+   * hive, on two servers, are then judged one after the other and never open the same incident twice.
+   */
+  hiveForReading(hiveId: number): Promise<HiveHome | undefined>;
   hivesOf(adminId: number): Promise<HiveSummary[]>;
   activeIncidentCount(adminId: number): Promise<number>;
   latestWeather(adminId: number): Promise<{ temp: number | null; humidite: number | null } | undefined>;

@@ -223,10 +223,8 @@ function statements(db: Db) {
 
 type Statements = ReturnType<typeof statements>;
 
-/** An open transaction of this process, and how deep its savepoints go. */
-interface Open {
-  depth: number;
-}
+/** An open transaction of this process. */
+type Open = true;
 
 /**
  * The embedded store: one SQLite file in the data folder. Writes go through one connection, one
@@ -278,21 +276,7 @@ export class SqliteStore implements Store {
    */
   async transaction<T>(work: (tx: TransactionHandle) => Promise<T>): Promise<T> {
     const handle: TransactionHandle = { dialect: 'sqlite', db: this.db };
-    const open = this.open.getStore();
-    if (open) {
-      const name = `sp${++open.depth}`;
-      this.db.exec(`SAVEPOINT ${name}`);
-      try {
-        const result = await work(handle);
-        this.db.exec(`RELEASE ${name}`);
-        return result;
-      } catch (e) {
-        this.db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
-        throw e;
-      } finally {
-        open.depth--;
-      }
-    }
+    if (this.open.getStore()) return work(handle);
     const before = this.queue;
     let done!: () => void;
     this.queue = new Promise((resolve) => (done = resolve));
@@ -301,7 +285,7 @@ export class SqliteStore implements Store {
       await before;
       this.db.exec('BEGIN IMMEDIATE');
       try {
-        const result = await this.open.run({ depth: 0 }, () => work(handle));
+        const result = await this.open.run(true, () => work(handle));
         this.db.exec('COMMIT');
         return result;
       } catch (e) {
@@ -437,6 +421,11 @@ export class SqliteStore implements Store {
 
   async hiveHome(hiveId: number): Promise<HiveHome | undefined> {
     return this.q.hiveHome.get(hiveId) as HiveHome | undefined;
+  }
+
+  /** The transaction's write lock already holds every hive. */
+  hiveForReading(hiveId: number): Promise<HiveHome | undefined> {
+    return this.hiveHome(hiveId);
   }
 
   async hivesOf(adminId: number): Promise<HiveSummary[]> {
