@@ -12,7 +12,8 @@ import { DATABASE_FILE, dataDirExposure, openDatabase } from './db';
 import { Simulator } from './demo';
 import { jsonDepthExceeds } from './json-depth';
 import { HashQueue, scryptMemoryBytes, type ScryptCost } from './passwords';
-import { FAST_COST, makeTempDir, seed, type SeededHive } from './test-support';
+import { FAST_COST, makeTempDir, onPostgres, seed, type SeededHive } from './test-support';
+import { databaseFor } from './test-postgres-databases';
 
 /** A fresh server on a fresh data directory, closed and removed after each test that asks for one. */
 const opened: (() => Promise<void>)[] = [];
@@ -149,7 +150,8 @@ function holdWriteLock(dataDir: string, ms: number): Promise<{ done: Promise<voi
   });
 }
 
-describe('another connection holding the write lock', () => {
+// These are about the SQLite file: PostgreSQL's own locks and files are its own business.
+describe.skipIf(onPostgres)('another connection holding the write lock', () => {
   const reading = (prepared: PreparedServer, key: string) =>
     prepared.app.inject({
       method: 'POST',
@@ -214,7 +216,7 @@ describe('another connection holding the write lock', () => {
   });
 });
 
-describe('the database files', () => {
+describe.skipIf(onPostgres)('the database files', () => {
   it('are written to disk on every commit unless NORMAL is chosen', () => {
     const tmp = makeTempDir();
     try {
@@ -498,10 +500,11 @@ describe('rotate-key', () => {
       await seed(tmp.dir, async ({ admin, hive }) => {
         hives.push(await hive(await admin('alice', 'juste'), 'Ruche du verger'));
       });
+      const database = onPostgres ? { DATABASE_URL: await databaseFor(tmp.dir) } : {};
       const run = (args: string[]) =>
         execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
           cwd: fileURLToPath(new URL('../..', import.meta.url)),
-          env: { ...process.env, DATA_DIR: tmp.dir },
+          env: { ...process.env, DATA_DIR: tmp.dir, ...database },
           encoding: 'utf8',
           stdio: ['ignore', 'pipe', 'pipe'],
         });

@@ -6,6 +6,7 @@ import { prepareServer, type PreparedServer } from './app';
 import { DATABASE_FILE, MIGRATIONS, openDatabase } from './db';
 import { seededRandom } from './demo';
 import { Pruner } from './retention';
+import { openStore } from './store/open';
 import { openSqliteStore } from './store/sqlite';
 import { dayKey } from './time-format';
 import {
@@ -15,7 +16,8 @@ import {
   injectLogin,
   makeTempDir,
   seed,
-  sqliteDb,
+  onPostgres,
+  storedRows,
 } from './test-support';
 
 const HOUR = 3_600_000;
@@ -157,7 +159,7 @@ describe('hourly aggregates', () => {
       }
     });
 
-    const store = openSqliteStore(dir);
+    const store = await openStore({ dataDir: dir });
     try {
       const { stored, fromRaw, daily } = await store.hourlyAggregates();
       expect(stored.length).toBeGreaterThan(100);
@@ -223,7 +225,7 @@ describe('hourly aggregates', () => {
       const pruned = await new Pruner(prepared.store, 400, () => now, 7).runOnce();
       expect(pruned).toBe(100);
       expect((await prepared.store.hourlyAggregates()).stored).toEqual(aggregates);
-      const left = sqliteDb(prepared.store).prepare('SELECT at FROM measurements').all();
+      const left = await storedRows(prepared.store, 'SELECT at FROM measurements');
       expect(left).toEqual([{ at: now - HOUR }]);
 
       const after = await injectApi(prepared.app, 'historique', { body: { mois: '2025-01' }, token });
@@ -256,7 +258,8 @@ describe('hourly aggregates', () => {
     }
   });
 
-  it('are built by the migration from the readings of an existing database', async () => {
+  // A SQLite file of an earlier release; a PostgreSQL database starts at the current schema.
+  it.skipIf(onPostgres)('are built by the migration from the readings of an existing database', async () => {
     const dir = join(tmp.dir, 'migration');
     openDatabase(dir).close();
     // Stand in for a database written by the previous release: its first schema, and its rows.

@@ -11,11 +11,13 @@ import {
   injectLogin,
   makeTempDir,
   seed,
+  onPostgres,
   sqliteDb,
   type SeededHive,
 } from './test-support';
 
-describe('a data folder that refuses writes', () => {
+// What SQLite does when its disk or its process fails; PostgreSQL's server keeps its own guarantees.
+describe.skipIf(onPostgres)('a data folder that refuses writes', () => {
   let tmp: ReturnType<typeof makeTempDir>;
   let prepared: PreparedServer;
   let sensor: SeededHive;
@@ -142,7 +144,7 @@ function postReading(agent: Agent, url: string, key: string, poids: number): Pro
   });
 }
 
-describe('a server killed in the middle of a stream of readings', () => {
+describe.skipIf(onPostgres)('a server killed in the middle of a stream of readings', () => {
   it(
     'keeps every acknowledged reading, an intact file and aggregates equal to their recomputation',
     { timeout: 60_000 },

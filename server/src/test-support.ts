@@ -9,6 +9,7 @@ import { Ingestor } from './ingest';
 import type { ScryptCost } from './passwords';
 import type { Store } from './store';
 import { openStore, type DatabaseSettings } from './store/open';
+import type { PostgresStore } from './store/postgres';
 import { SqliteStore } from './store/sqlite';
 import type { Db } from './db';
 
@@ -204,8 +205,22 @@ export function comparableAggregates<T extends object>(rows: T[]): T[] {
   );
 }
 
+/**
+ * Rows of a query written for SQLite (`?` parameters, quoted aliases), run on whichever store a test
+ * has: for checks of what was stored that no action of the server reads back.
+ */
+export async function storedRows<T>(store: Store, sql: string, ...params: unknown[]): Promise<T[]> {
+  if (store instanceof SqliteStore) return store.db.prepare(sql).all(...params) as T[];
+  let n = 0;
+  const text = sql.replace(/\?/g, () => `$${++n}`);
+  return (await (store as PostgresStore).pool.query(text, params)).rows as T[];
+}
+
 /** The SQLite connection under a store, for tests about the embedded file itself. */
 export function sqliteDb(store: Store): Db {
   if (!(store instanceof SqliteStore)) throw new Error('this test needs the SQLite store');
   return store.db;
 }
+
+/** Whether this run's stores are PostgreSQL databases (the server-postgres test project). */
+export const onPostgres = process.env.VALSENTA_TEST_STORE === 'postgres';

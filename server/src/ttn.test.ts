@@ -8,7 +8,7 @@ import {
   injectLogin,
   makeTempDir,
   seed,
-  sqliteDb,
+  storedRows,
   type SeededHive,
 } from './test-support';
 
@@ -83,15 +83,15 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     return { status: response.statusCode, body: response.json() as { status: string; msg?: string } };
   };
   const rows = (hiveId: number) =>
-    sqliteDb(prepared.store)
-      .prepare(
-        'SELECT at, temp, humidite, poids, device_id AS deviceId FROM measurements WHERE hive_id = ? ORDER BY id',
-      )
-      .all(hiveId);
+    storedRows(
+      prepared.store,
+      'SELECT at, temp, humidite, poids, device_id AS "deviceId" FROM measurements WHERE hive_id = ? ORDER BY id',
+      hiveId,
+    );
 
   it('stores a real-shaped uplink at its received_at, with the device for the log, and raises alerts as /ingest does', async () => {
     expect(await post(sensor.deviceKey, uplink())).toEqual({ status: 201, body: { status: 'success' } });
-    expect(rows(sensor.id)).toEqual([
+    expect(await rows(sensor.id)).toEqual([
       {
         at: Date.UTC(2026, 5, 10, 12, 29, 58, 123),
         temp: 34.6,
@@ -128,9 +128,9 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
   ])(
     'takes the server time unless received_at is within 10 minutes: %s',
     async (_label, receivedAt, expected) => {
-      const before = rows(sensor.id).length;
+      const before = (await rows(sensor.id)).length;
       expect((await post(sensor.deviceKey, uplink({ receivedAt }))).status).toBe(201);
-      expect(rows(sensor.id).slice(before)).toEqual([expect.objectContaining({ at: expected })]);
+      expect((await rows(sensor.id)).slice(before)).toEqual([expect.objectContaining({ at: expected })]);
     },
   );
 
@@ -140,7 +140,9 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
       uplink({ decoded: { t1: 33.1, temperature: 99, humidity: 70, scale: { kg: 12.5 } } }),
     );
     expect(answer.status).toBe(201);
-    expect(rows(custom.id)).toEqual([expect.objectContaining({ temp: 33.1, humidite: 70, poids: 12.5 })]);
+    expect(await rows(custom.id)).toEqual([
+      expect.objectContaining({ temp: 33.1, humidite: 70, poids: 12.5 }),
+    ]);
   });
 
   it.each([
@@ -163,10 +165,10 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     ['a JSON list', '', [uplink()], 400, /message montant/],
   ])('refuses %s with a JSON error naming it, and stores nothing', async (_label, key, body, status, msg) => {
     const before = (await prepared.store.hourlyAggregates()).stored;
-    const count = rows(sensor.id).length;
+    const count = (await rows(sensor.id)).length;
     const answer = await post(key || sensor.deviceKey, body);
     expect(answer).toEqual({ status, body: { status: 'error', msg: expect.stringMatching(msg) } });
-    expect(rows(sensor.id)).toHaveLength(count);
+    expect(await rows(sensor.id)).toHaveLength(count);
     expect((await prepared.store.hourlyAggregates()).stored).toEqual(before);
   });
   it('answers a JSON record, never a server error, for uplinks with random parts replaced', async () => {

@@ -125,35 +125,42 @@ const SQL = {
       d.poids_sum / NULLIF(d.poids_count, 0) AS poids, NULL::text AS "deviceId"
     FROM hives h JOIN hourly d ON d.hive_id = h.id
     WHERE h.admin_id = $1 AND d.hour >= $2 AND d.hour < $3 ORDER BY d.hour DESC, h.id DESC LIMIT $4`,
-  insertMeasurement: `INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-  // A reading that arrives late (a network server's own time stamp) must not replace a newer one.
-  updateLatest: `UPDATE hives SET last_at = $2,
-      last_temp = COALESCE($3, last_temp), last_humidite = COALESCE($4, last_humidite),
-      last_poids = COALESCE($5, last_poids), last_lat = COALESCE($6, last_lat),
-      last_lon = COALESCE($7, last_lon)
-    WHERE id = $1 AND (last_at IS NULL OR last_at <= $2)`,
-  // LEAST and GREATEST pass over nulls, as the minimum and maximum of a measure's readings do.
-  addToHour: `INSERT INTO hourly AS o VALUES ($1, $2, $3,
-      ($4::float8 IS NOT NULL)::int, COALESCE($4::float8, 0), $4, $4,
-      ($5::float8 IS NOT NULL)::int, COALESCE($5::float8, 0), $5, $5,
-      ($6::float8 IS NOT NULL)::int, COALESCE($6::float8, 0), $6, $6)
-    ON CONFLICT (hive_id, hour) DO UPDATE SET
-      temp_count = o.temp_count + excluded.temp_count, temp_sum = o.temp_sum + excluded.temp_sum,
-      temp_min = LEAST(o.temp_min, excluded.temp_min), temp_max = GREATEST(o.temp_max, excluded.temp_max),
-      humidite_count = o.humidite_count + excluded.humidite_count,
-      humidite_sum = o.humidite_sum + excluded.humidite_sum,
-      humidite_min = LEAST(o.humidite_min, excluded.humidite_min),
-      humidite_max = GREATEST(o.humidite_max, excluded.humidite_max),
-      poids_count = o.poids_count + excluded.poids_count, poids_sum = o.poids_sum + excluded.poids_sum,
-      poids_min = LEAST(o.poids_min, excluded.poids_min), poids_max = GREATEST(o.poids_max, excluded.poids_max)`,
-  addToDay: `INSERT INTO daily_sums AS o (hive_id, day, temp_sum, temp_count, poids_sum, poids_count)
-    VALUES ($1, $2, COALESCE($3::float8, 0), ($3::float8 IS NOT NULL)::int,
-      COALESCE($4::float8, 0), ($4::float8 IS NOT NULL)::int)
-    ON CONFLICT (hive_id, day) DO UPDATE SET
-      temp_sum = o.temp_sum + excluded.temp_sum, temp_count = o.temp_count + excluded.temp_count,
-      poids_sum = o.poids_sum + excluded.poids_sum, poids_count = o.poids_count + excluded.poids_count`,
-  setHomeIfUnknown: 'UPDATE hives SET lat = $1, lon = $2 WHERE id = $3 AND lat IS NULL',
+  // One statement, one round trip: a reading with its latest values, its hour and its day. Every
+  // expression of the SET reads the row as it was, so the home position is taken only when unknown;
+  // a reading that arrives late (a network server's own time stamp) does not replace a newer one.
+  addMeasurement: `WITH
+    m AS (INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id)
+      VALUES ($1, $2, $3, $4, $5, $6, $7, $8)),
+    h AS (INSERT INTO hourly AS o VALUES ($1, $9, $10,
+        ($3::float8 IS NOT NULL)::int, COALESCE($3::float8, 0), $3, $3,
+        ($4::float8 IS NOT NULL)::int, COALESCE($4::float8, 0), $4, $4,
+        ($5::float8 IS NOT NULL)::int, COALESCE($5::float8, 0), $5, $5)
+      ON CONFLICT (hive_id, hour) DO UPDATE SET
+        temp_count = o.temp_count + excluded.temp_count, temp_sum = o.temp_sum + excluded.temp_sum,
+        temp_min = LEAST(o.temp_min, excluded.temp_min), temp_max = GREATEST(o.temp_max, excluded.temp_max),
+        humidite_count = o.humidite_count + excluded.humidite_count,
+        humidite_sum = o.humidite_sum + excluded.humidite_sum,
+        humidite_min = LEAST(o.humidite_min, excluded.humidite_min),
+        humidite_max = GREATEST(o.humidite_max, excluded.humidite_max),
+        poids_count = o.poids_count + excluded.poids_count, poids_sum = o.poids_sum + excluded.poids_sum,
+        poids_min = LEAST(o.poids_min, excluded.poids_min), poids_max = GREATEST(o.poids_max, excluded.poids_max)),
+    d AS (INSERT INTO daily_sums AS o (hive_id, day, temp_sum, temp_count, poids_sum, poids_count)
+      VALUES ($1, $10, COALESCE($3::float8, 0), ($3::float8 IS NOT NULL)::int,
+        COALESCE($5::float8, 0), ($5::float8 IS NOT NULL)::int)
+      ON CONFLICT (hive_id, day) DO UPDATE SET
+        temp_sum = o.temp_sum + excluded.temp_sum, temp_count = o.temp_count + excluded.temp_count,
+        poids_sum = o.poids_sum + excluded.poids_sum, poids_count = o.poids_count + excluded.poids_count)
+    UPDATE hives SET
+      last_at = CASE WHEN last_at IS NULL OR last_at <= $2 THEN $2 ELSE last_at END,
+      last_temp = CASE WHEN last_at IS NULL OR last_at <= $2 THEN COALESCE($3, last_temp) ELSE last_temp END,
+      last_humidite = CASE WHEN last_at IS NULL OR last_at <= $2 THEN COALESCE($4, last_humidite)
+        ELSE last_humidite END,
+      last_poids = CASE WHEN last_at IS NULL OR last_at <= $2 THEN COALESCE($5, last_poids) ELSE last_poids END,
+      last_lat = CASE WHEN last_at IS NULL OR last_at <= $2 THEN COALESCE($6, last_lat) ELSE last_lat END,
+      last_lon = CASE WHEN last_at IS NULL OR last_at <= $2 THEN COALESCE($7, last_lon) ELSE last_lon END,
+      lat = CASE WHEN lat IS NULL AND $6::float8 IS NOT NULL AND $7::float8 IS NOT NULL THEN $6 ELSE lat END,
+      lon = CASE WHEN lat IS NULL AND $6::float8 IS NOT NULL AND $7::float8 IS NOT NULL THEN $7 ELSE lon END
+    WHERE id = $1`,
   pruneMeasurements: `DELETE FROM measurements WHERE id IN
     (SELECT id FROM measurements WHERE at < $1 ORDER BY at LIMIT $2)`,
   pruneWeather: 'DELETE FROM weather WHERE id IN (SELECT id FROM weather WHERE at < $1 ORDER BY at LIMIT $2)',
@@ -504,7 +511,7 @@ export class PostgresStore implements Store {
 
   async addMeasurement(m: NewMeasurement): Promise<void> {
     const hour = localHour(m.at);
-    await this.query('insertMeasurement', [
+    await this.query('addMeasurement', [
       m.hiveId,
       m.at,
       m.temp,
@@ -513,11 +520,9 @@ export class PostgresStore implements Store {
       m.lat,
       m.lon,
       m.deviceId ?? null,
+      hour,
+      dayKey(hour),
     ]);
-    await this.query('updateLatest', [m.hiveId, m.at, m.temp, m.humidite, m.poids, m.lat, m.lon]);
-    await this.query('addToHour', [m.hiveId, hour, dayKey(hour), m.temp, m.humidite, m.poids]);
-    await this.query('addToDay', [m.hiveId, dayKey(hour), m.temp, m.poids]);
-    if (m.lat !== null && m.lon !== null) await this.query('setHomeIfUnknown', [m.lat, m.lon, m.hiveId]);
   }
 
   pruneBefore(before: number, batch: number): Promise<number> {
