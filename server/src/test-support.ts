@@ -1,7 +1,9 @@
 /** Shared by the server's tests: temporary data directories, the client's requests, its JSON reading. */
 import type { FastifyInstance } from 'fastify';
 import { decodeJson } from '../../src/json/json-value';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAdmin, createHive } from './accounts';
@@ -224,3 +226,33 @@ export function sqliteDb(store: Store): Db {
 
 /** Whether this run's stores are PostgreSQL databases (the server-postgres test project). */
 export const onPostgres = process.env.VALSENTA_TEST_STORE === 'postgres';
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+
+/**
+ * The real server in a process of its own, as `npm start` runs it, on a free loopback port; resolves
+ * with its address. `env` adds to the environment (DATABASE_URL, a throttle setting).
+ */
+export function startProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DEMO: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /(http:\/\/\S+:\d+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1].replace('localhost', '127.0.0.1') });
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
+}
