@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { createAdmin, createHive, rotateDeviceKey } from './accounts';
 import { loadSettings } from './settings';
 import type { Store } from './store';
+import { copySqliteToPostgres } from './store/migrate';
 import { openStore } from './store/open';
 import { PAYLOAD_KEYS, payloadFields } from './ttn';
 
@@ -24,6 +25,10 @@ const USAGE = `Utilisation : npm run server -- <commande> [options]
       Noms des mesures dans la charge utile décodée des messages LoRaWAN (/ingest/ttn) de la ruche ;
       une mesure non nommée garde son nom par défaut (temperature, humidity, weight, latitude,
       longitude). Sans option, la ruche reprend tous les noms par défaut.
+
+  migrate-to-postgres
+      Copie toute la base SQLite de DATA_DIR (comptes, jetons, ruches, relevés, agrégats, incidents)
+      dans la base PostgreSQL vide de DATABASE_URL, en une transaction. Le fichier SQLite n'est que lu.
 
 La base utilisée est celle de DATABASE_URL (PostgreSQL) si elle est donnée, sinon celle de DATA_DIR
 (par défaut ./data).`;
@@ -89,7 +94,9 @@ function coordinate(text: string | undefined, name: string): number | undefined 
 
 async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
-  if (!['add-admin', 'add-hive', 'rotate-key', 'payload-fields'].includes(command ?? '')) {
+  if (
+    !['add-admin', 'add-hive', 'rotate-key', 'payload-fields', 'migrate-to-postgres'].includes(command ?? '')
+  ) {
     console.log(USAGE);
     if (command !== undefined && command !== 'help' && command !== '--help') process.exitCode = 2;
     return;
@@ -132,6 +139,15 @@ async function run(argv: string[]): Promise<void> {
       await store.close();
     }
   };
+
+  if (command === 'migrate-to-postgres') {
+    if (!settings.database) throw new Error('DATABASE_URL doit nommer la base PostgreSQL où copier');
+    const counts = await copySqliteToPostgres(settings.dataDir, settings.database);
+    console.log(`Base SQLite de ${settings.dataDir} copiée dans PostgreSQL :`);
+    for (const [table, n] of Object.entries(counts)) console.log(`  ${table} : ${n}`);
+    console.log('Démarrez maintenant les serveurs avec DATABASE_URL.');
+    return;
+  }
 
   if (command === 'rotate-key') {
     if (!values.ruche || !/^\d+$/.test(values.ruche))

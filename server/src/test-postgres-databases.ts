@@ -18,9 +18,9 @@ export function withDatabase(url: string, name: string): string {
 const created = new Map<string, Promise<string>>();
 
 /** A database for a data folder: a test's seed and the server it starts then share it. */
-export function databaseFor(dataDir: string): Promise<string> {
+export function databaseFor(dataDir: string, prefix = PREFIX): Promise<string> {
   const base = process.env.TEST_DATABASE_URL as string;
-  const name = PREFIX + createHash('sha256').update(dataDir).digest('hex').slice(0, 24);
+  const name = prefix + createHash('sha256').update(dataDir).digest('hex').slice(0, 24);
   let found = created.get(name);
   if (!found) {
     found = (async () => {
@@ -41,13 +41,13 @@ export function databaseFor(dataDir: string): Promise<string> {
 }
 
 /** Drops the databases this run created (the global teardown calls it). */
-export async function dropTestDatabases(base: string): Promise<void> {
+export async function dropTestDatabases(base: string, prefix = PREFIX): Promise<void> {
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
   try {
     const { rows } = await admin.query<{ datname: string }>(
       'SELECT datname FROM pg_database WHERE starts_with(datname, $1)',
-      [PREFIX],
+      [prefix],
     );
     for (const { datname } of rows) await admin.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`);
   } finally {
