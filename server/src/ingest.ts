@@ -76,10 +76,9 @@ export class Ingestor {
   }
 
   private async record(hiveId: number, r: Reading, at: number, deviceId: string | null): Promise<void> {
-    const hive = await this.store.hiveForReading(hiveId);
-    if (!hive) throw new Error(`ruche ${hiveId} inconnue`);
-    const recentMaxPoids =
-      r.poids === null ? null : await this.store.maxWeightBetween(hiveId, at - SWARM_WINDOW_MS, at);
+    const context = await this.store.readingContext(hiveId, at - SWARM_WINDOW_MS, at);
+    if (!context) throw new Error(`ruche ${hiveId} inconnue`);
+    const { hive, settings, recentMaxPoids } = context;
     await this.store.addMeasurement({
       hiveId,
       at,
@@ -94,14 +93,14 @@ export class Ingestor {
       await this.store.addWeather(hive.adminId, at, r.tempExt, r.humiditeExt);
     }
 
-    const findings = evaluateReading(await this.store.settings(hive.adminId), {
+    const findings = evaluateReading(settings, {
       temp: r.temp,
       poids: r.poids,
       recentMaxPoids,
       position: r.lat !== null && r.lon !== null ? { lat: r.lat, lon: r.lon } : null,
       home: hive.lat !== null && hive.lon !== null ? { lat: hive.lat, lon: hive.lon } : null,
     });
-    const active = new Map((await this.store.activeIncidents(hiveId)).map((i) => [i.type, i.id]));
+    const active = new Map(context.active.map((i) => [i.type, i.id]));
     for (const [type, valeur] of findings) {
       const openId = active.get(type);
       if (valeur !== null && openId === undefined) {

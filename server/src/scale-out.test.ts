@@ -72,6 +72,9 @@ describe.runIf(onPostgres)('two servers on one PostgreSQL database', () => {
 
   it('a reading ingested through one is on the dashboard of the other at once', async () => {
     const token = await login(servers[b].url, 'carla', 'juste');
+    // Asked first, so that the other server has an answer of its own kept for it.
+    const earlier = await callApi(servers[b].url, 'dashboard', { method: 'GET', token });
+    expect(earlier.json).toMatchObject({ ruches: [{ temp: null, is_alert: false }], alertes: 0n });
     const agent = new Agent({ keepAlive: true });
     try {
       expect(await ingest(agent, servers[a].url, sensor.deviceKey, { temp: 38.4, poids: 41 })).toBe(201);
@@ -134,8 +137,14 @@ describe.runIf(onPostgres)('two servers on one PostgreSQL database', () => {
   });
 
   it('elects one process for the simulator, and another takes over when it stops', async () => {
-    const first = (await openStore({ dataDir: tmp.dir, database: { url: databaseUrl } })) as PostgresStore;
-    const second = (await openStore({ dataDir: tmp.dir, database: { url: databaseUrl } })) as PostgresStore;
+    const first = (await openStore({
+      dataDir: tmp.dir,
+      database: { url: databaseUrl },
+    })) as unknown as PostgresStore;
+    const second = (await openStore({
+      dataDir: tmp.dir,
+      database: { url: databaseUrl },
+    })) as unknown as PostgresStore;
     try {
       expect(await first.tryLead('demo-simulator')).toBe(true);
       expect(await second.tryLead('demo-simulator')).toBe(false);

@@ -127,6 +127,15 @@ export interface NewMeasurement {
   lon: number | null;
 }
 
+/** A hive about to take a reading: its home, its owner's settings, its recent weight, its open incidents. */
+export interface ReadingContext {
+  hive: HiveHome;
+  settings: AlertSettings;
+  /** The heaviest weight of the hive within [swarmFrom, at), if any. */
+  recentMaxPoids: number | null;
+  active: { id: number; type: string }[];
+}
+
 export interface NewAdminRow {
   identifiant: string;
   passwordHash: string;
@@ -225,10 +234,11 @@ export interface Store {
   simulatedHivesOf(adminId: number): Promise<number[]>;
   hiveHome(hiveId: number): Promise<HiveHome | undefined>;
   /**
-   * The hive a reading is being stored for, held until the transaction ends: two readings of one
-   * hive, on two servers, are then judged one after the other and never open the same incident twice.
+   * What judging a reading of the hive needs, read before the reading is stored; call inside the
+   * reading's transaction. The hive is held until the transaction ends: two readings of one hive, on
+   * two servers, are then judged one after the other and never open the same incident twice.
    */
-  hiveForReading(hiveId: number): Promise<HiveHome | undefined>;
+  readingContext(hiveId: number, swarmFrom: number, at: number): Promise<ReadingContext | undefined>;
   hivesOf(adminId: number): Promise<HiveSummary[]>;
   activeIncidentCount(adminId: number): Promise<number>;
   latestWeather(adminId: number): Promise<{ temp: number | null; humidite: number | null } | undefined>;

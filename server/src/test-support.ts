@@ -215,7 +215,7 @@ export async function storedRows<T>(store: Store, sql: string, ...params: unknow
   if (store instanceof SqliteStore) return store.db.prepare(sql).all(...params) as T[];
   let n = 0;
   const text = sql.replace(/\?/g, () => `$${++n}`);
-  return (await (store as PostgresStore).pool.query(text, params)).rows as T[];
+  return (await (store as unknown as PostgresStore).pool.query(text, params)).rows as T[];
 }
 
 /** The SQLite connection under a store, for tests about the embedded file itself. */

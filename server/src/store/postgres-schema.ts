@@ -15,7 +15,10 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     nom TEXT,
     prenom TEXT,
     email TEXT,
-    created_at BIGINT NOT NULL
+    created_at BIGINT NOT NULL,
+    -- Counts the writes that can change this admin's dashboard (a reading, with its weather and
+    -- incidents; a new hive): a server keeps the answer it built until the count moves.
+    data_version BIGINT NOT NULL DEFAULT 0
   );
 
   CREATE TABLE alert_settings (

@@ -17,6 +17,8 @@ import {
   type NewAdminRow,
   type NewHiveRow,
   type NewMeasurement,
+  type ReadingContext,
+  type GpsSensitivity,
   type SimulatedHiveState,
   type Store,
   type ThrottleState,
@@ -71,15 +73,26 @@ const SQL = {
   failAttempt: 'UPDATE login_attempts SET failed = TRUE, at = $1 WHERE attempt = $2',
   dropAttempt: 'DELETE FROM login_attempts WHERE attempt = $1',
   purgeLoginAttempts: 'DELETE FROM login_attempts WHERE at <= $1',
-  insertHive: `INSERT INTO hives (admin_id, nom, lat, lon, device_key_digest, simulated)
+  insertHive: `WITH v AS (UPDATE admins SET data_version = data_version + 1 WHERE id = $1)
+    INSERT INTO hives (admin_id, nom, lat, lon, device_key_digest, simulated)
     VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+  dashboardVersion: 'SELECT data_version AS v FROM admins WHERE id = $1',
   setDeviceKey: 'UPDATE hives SET device_key_digest = $1 WHERE id = $2',
   hiveForDevice: `SELECT id, admin_id AS "adminId", lat, lon, payload_fields AS "payloadFields"
     FROM hives WHERE device_key_digest = $1`,
   setPayloadFields: 'UPDATE hives SET payload_fields = $1 WHERE id = $2',
   simulatedHivesOf: 'SELECT id FROM hives WHERE admin_id = $1 AND simulated ORDER BY id',
   hiveHome: 'SELECT id, admin_id AS "adminId", lat, lon FROM hives WHERE id = $1',
-  hiveForReading: 'SELECT id, admin_id AS "adminId", lat, lon FROM hives WHERE id = $1 FOR UPDATE',
+  // One round trip for all a reading is judged on, the hive's row held for the transaction.
+  readingContext: `SELECT h.id, h.admin_id AS "adminId", h.lat, h.lon,
+      s.seuil_froid AS "seuilFroid", s.seuil_chaud AS "seuilChaud", s.sensibilite_gps AS "sensibiliteGps",
+      s.notif_push AS "notifPush",
+      (SELECT MAX(poids) FROM measurements
+        WHERE hive_id = h.id AND at >= $2 AND at < $3 AND poids IS NOT NULL) AS "recentMaxPoids",
+      (SELECT COALESCE(json_agg(json_build_object('id', i.id, 'type', i.type)), '[]'::json)
+        FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS active
+    FROM hives h LEFT JOIN alert_settings s ON s.admin_id = h.admin_id
+    WHERE h.id = $1 FOR UPDATE OF h`,
   hivesOf: `SELECT h.id, h.nom, h.last_temp AS "lastTemp", h.last_humidite AS "lastHumidite",
       h.last_poids AS "lastPoids", COALESCE(h.last_lat, h.lat) AS lat, COALESCE(h.last_lon, h.lon) AS lon,
       EXISTS (SELECT 1 FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS "inAlert"
@@ -149,7 +162,8 @@ const SQL = {
         COALESCE($5::float8, 0), ($5::float8 IS NOT NULL)::int)
       ON CONFLICT (hive_id, day) DO UPDATE SET
         temp_sum = o.temp_sum + excluded.temp_sum, temp_count = o.temp_count + excluded.temp_count,
-        poids_sum = o.poids_sum + excluded.poids_sum, poids_count = o.poids_count + excluded.poids_count)
+        poids_sum = o.poids_sum + excluded.poids_sum, poids_count = o.poids_count + excluded.poids_count),
+    v AS (UPDATE admins SET data_version = data_version + 1 WHERE id = (SELECT admin_id FROM hives WHERE id = $1))
     UPDATE hives SET
       last_at = CASE WHEN last_at IS NULL OR last_at <= $2 THEN $2 ELSE last_at END,
       last_temp = CASE WHEN last_at IS NULL OR last_at <= $2 THEN COALESCE($3, last_temp) ELSE last_temp END,
@@ -240,12 +254,10 @@ export class PostgresStore implements Store {
     }
   }
 
-  /**
-   * Several servers write to the database: an answer kept in one process would need a version read
-   * from the database at each request, about the cost of the three small queries that build it.
-   */
-  async dashboardVersion(): Promise<undefined> {
-    return undefined;
+  /** The admin's count of dashboard writes, moved in the same transactions as the writes themselves. */
+  async dashboardVersion(adminId: number): Promise<string | undefined> {
+    const row = await this.row<{ v: number }>('dashboardVersion', [adminId]);
+    return row === undefined ? undefined : String(row.v);
   }
 
   async close(): Promise<void> {
@@ -382,10 +394,34 @@ export class PostgresStore implements Store {
     return this.row<HiveHome & pg.QueryResultRow>('hiveHome', [hiveId]);
   }
 
-  hiveForReading(hiveId: number): Promise<HiveHome | undefined> {
-    return this.row<HiveHome & pg.QueryResultRow>(this.open.getStore() ? 'hiveForReading' : 'hiveHome', [
-      hiveId,
-    ]);
+  async readingContext(hiveId: number, swarmFrom: number, at: number): Promise<ReadingContext | undefined> {
+    const r = await this.row<{
+      id: number;
+      adminId: number;
+      lat: number | null;
+      lon: number | null;
+      seuilFroid: number | null;
+      seuilChaud: number;
+      sensibiliteGps: GpsSensitivity;
+      notifPush: boolean;
+      recentMaxPoids: number | null;
+      active: { id: number; type: string }[];
+    }>('readingContext', [hiveId, swarmFrom, at]);
+    if (!r) return undefined;
+    return {
+      hive: { id: r.id, adminId: r.adminId, lat: r.lat, lon: r.lon },
+      settings:
+        r.seuilFroid === null
+          ? DEFAULT_ALERT_SETTINGS
+          : {
+              seuilFroid: r.seuilFroid,
+              seuilChaud: r.seuilChaud,
+              sensibiliteGps: r.sensibiliteGps,
+              notifPush: r.notifPush,
+            },
+      recentMaxPoids: r.recentMaxPoids,
+      active: r.active,
+    };
   }
 
   hivesOf(adminId: number): Promise<HiveSummary[]> {

@@ -19,6 +19,7 @@ import {
   type NewAdminRow,
   type NewHiveRow,
   type NewMeasurement,
+  type ReadingContext,
   type SimulatedHiveState,
   type Store,
   type ThrottleState,
@@ -424,8 +425,15 @@ export class SqliteStore implements Store {
   }
 
   /** The transaction's write lock already holds every hive. */
-  hiveForReading(hiveId: number): Promise<HiveHome | undefined> {
-    return this.hiveHome(hiveId);
+  async readingContext(hiveId: number, swarmFrom: number, at: number): Promise<ReadingContext | undefined> {
+    const hive = await this.hiveHome(hiveId);
+    if (!hive) return undefined;
+    return {
+      hive,
+      settings: await this.settings(hive.adminId),
+      recentMaxPoids: await this.maxWeightBetween(hiveId, swarmFrom, at),
+      active: await this.activeIncidents(hiveId),
+    };
   }
 
   async hivesOf(adminId: number): Promise<HiveSummary[]> {
