@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './e2e/support/chromium';
 
 /**
  * Browser journeys against the built client (`dist/`, built by `npm run test:e2e`). Every test starts
@@ -25,16 +26,8 @@ export default defineConfig({
     // installable-app journeys turn it back on for themselves.
     serviceWorkers: 'block',
     launchOptions: {
-      // Debian's Chromium: Playwright's own browser download cannot reach its host from here.
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      executablePath: CHROMIUM_PATH,
+      args: [...CHROMIUM_FLAGS],
     },
   },
 });

@@ -2,6 +2,31 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
+import { prerenderFirstScreen } from './build/prerender.ts';
+
+/*
+ * React's API served by Preact: the same components in a fraction of the script, so that the
+ * sign-in screen paints sooner on a slow phone. The tests resolve the same way, so that they run
+ * what ships; the libraries that import React are bundled into the tests for the alias to reach them.
+ */
+const PREACT_ALIASES = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+];
+const LIBRARIES_USING_REACT = [
+  /\/@mui\//,
+  /\/@emotion\//,
+  /\/@testing-library\/react\//,
+  /\/react-transition-group\//,
+  /\/react-leaflet\//,
+  /\/@react-leaflet\//,
+  /\/react-chartjs-2\//,
+  /\/@tanstack\/react-virtual\//,
+];
 
 const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim();
 if (
@@ -18,6 +43,8 @@ if (
 export default defineConfig({
   plugins: [
     react(),
+    // Before the service worker's precache list is made, so that the list holds the final page.
+    prerenderFirstScreen(PREACT_ALIASES),
     VitePWA({
       // The manifest is public/manifest.webmanifest, linked from index.html.
       manifest: false,
@@ -40,6 +67,7 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  resolve: { alias: PREACT_ALIASES },
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -55,11 +83,23 @@ export default defineConfig({
     projects: [
       {
         extends: true,
+        // ES builds of the libraries: their CommonJS builds require React behind the alias's back.
+        resolve: { conditions: ['module', 'development|production'] },
         test: {
           name: 'client',
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test-setup.ts'],
+          server: { deps: { inline: LIBRARIES_USING_REACT } },
+          // Its main entry is CommonJS, whose requires of React no alias reaches: take its ES build.
+          alias: [
+            {
+              find: /^@testing-library\/react$/,
+              replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+            },
+            // The toolkit reaches into this one's CommonJS files by path.
+            { find: /^react-transition-group\/cjs\/(.*)$/, replacement: 'react-transition-group/esm/$1' },
+          ],
         },
       },
       {

@@ -2,13 +2,13 @@
  * Builds the client and prints the size of the JavaScript that the first screen loads (the entry
  * chunk and everything it imports statically) as the server sends it: the .gz and .br files that the
  * build writes beside each file. Lazy chunks (map, charts, Firebase) are listed apart.
- * Budget: 130 kB gzip.
+ * Budget: 30 kB gzip, so that the sign-in screen paints in about a second on one bar of signal.
  */
 import { readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build } from 'vite';
 
-const BUDGET_KB = 130;
+const BUDGET_KB = 30;
 const outDir = join(import.meta.dirname, 'out', 'bundle');
 
 interface ManifestChunk {
@@ -50,6 +50,9 @@ const initialFiles = [...initial].map((key) => manifest[key].file);
 for (const file of initialFiles) console.log((await line(file, [file])).text);
 const total = await line('total', initialFiles);
 console.log(`${total.text}   budget ${BUDGET_KB} kB gzip: ${total.gzip <= BUDGET_KB ? 'within' : 'OVER'}`);
+
+// The page itself carries the first screen's markup and style sheet; it is not script, and apart.
+console.log((await line('index.html (markup and style sheet)', ['index.html'])).text);
 
 const lazy = Object.entries(manifest).filter(([key, c]) => !initial.has(key) && c.file.endsWith('.js'));
 if (lazy.length > 0) {

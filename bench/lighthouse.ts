@@ -6,6 +6,7 @@
  *
  *   node --import tsx bench/lighthouse.ts
  */
+import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/support/chromium';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,16 +22,11 @@ const dataDir = await mkdtemp(join(tmpdir(), 'valsenta-lighthouse-'));
 const server = await startServer({ port: 0, dataDir, demo: true, staticDir: outDir, simulatorIntervalMs: 0 });
 const profile = await mkdtemp(join(tmpdir(), 'valsenta-lighthouse-profile-'));
 const chrome = await launch({
-  chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  chromePath: CHROMIUM_PATH,
   userDataDir: profile,
   chromeFlags: [
     '--headless=new',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...CHROMIUM_FLAGS,
     // Chromium refuses to start as root with its sandbox; a developer's own user keeps it.
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ],

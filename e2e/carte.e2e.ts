@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { startServer, type RunningServer } from '../server/src/app';
-import { DIST_DIR, expect, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { withReference } from './support/reference-server';
 import { FakeMonitoringServer, type ScriptedAnswer } from './support/fake-server';
 import { homeScreen, loginScreen, openWithStoredIdAdmin } from './support/app';
 import {
@@ -184,25 +181,7 @@ test('coming back to the tab shows the spinner, loads again and opens at the ini
   expect(server.requestsFor('carte')).toHaveLength(2);
 });
 
-/** The reference server with its demo data, serving the built client itself. */
-const testReference = test.extend<{ reference: RunningServer }>({
-  reference: async ({}, use) => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'valsenta-carte-'));
-    const server = await startServer({
-      port: 0,
-      dataDir,
-      demo: true,
-      staticDir: DIST_DIR,
-      simulatorIntervalMs: 0,
-    });
-    await use(server);
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
-  },
-  baseURL: async ({ reference }, use) => use(reference.url),
-});
-
-testReference('the demo account sees its five hives around the initial centre', async ({ page, secrets }) => {
+withReference('the demo account sees its five hives around the initial centre', async ({ page, secrets }) => {
   secrets.add('abeille2026');
   await servirLesTuiles(page);
   await page.goto('/');

@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { startServer, type RunningServer } from '../server/src/app';
-import { DIST_DIR, expect, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { withReference } from './support/reference-server';
 import type { FakeMonitoringServer } from './support/fake-server';
 import { homeScreen, loginAccepte, loginScreen, openWithStoredIdAdmin } from './support/app';
 import {
@@ -200,39 +197,25 @@ test.describe('the dashboard tab', () => {
   });
 });
 
-/** The reference server with its demo apiary, whose simulator moves the readings every second. */
-const withReference = test.extend<{ reference: RunningServer }>({
-  reference: async ({}, use) => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'valsenta-dashboard-'));
-    const server = await startServer({
-      port: 0,
-      dataDir,
-      demo: true,
-      staticDir: DIST_DIR,
-      simulatorIntervalMs: 1000,
-    });
-    await use(server);
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
-  },
-  baseURL: async ({ reference }, use) => use(reference.url),
+withReference.describe('with the simulator moving the readings every second', () => {
+  withReference.use({ simulatorIntervalMs: 1000 });
+
+  withReference(
+    'the demo apiary: five cards with readings, which move on a later reload',
+    async ({ page, reference, secrets }) => {
+      secrets.add('abeille2026');
+      await page.goto('/');
+      const login = loginScreen(page);
+      await login.identifiant.fill(reference.demoAccount ?? 'admin');
+      await login.motDePasse.fill('abeille2026');
+      await login.seConnecter.click();
+
+      const dashboard = dashboardScreen(page);
+      await expect(dashboard.cartes).toHaveCount(5);
+      const first = await dashboard.textes();
+      for (const text of first) expect(text).toMatch(/TEMP-?\d+\.\d°CHUMIDITÉ\d+%POIDS\d+\.\d kgANALYSE$/);
+      await expect(dashboard.meteo).toHaveText(/MÉTÉO-?\d+\.\d°CHUMID. EXT\d+%/);
+      await expect.poll(() => dashboard.textes(), { timeout: 12_000 }).not.toEqual(first);
+    },
+  );
 });
-
-withReference(
-  'the demo apiary: five cards with readings, which move on a later reload',
-  async ({ page, reference, secrets }) => {
-    secrets.add('abeille2026');
-    await page.goto('/');
-    const login = loginScreen(page);
-    await login.identifiant.fill(reference.demoAccount ?? 'admin');
-    await login.motDePasse.fill('abeille2026');
-    await login.seConnecter.click();
-
-    const dashboard = dashboardScreen(page);
-    await expect(dashboard.cartes).toHaveCount(5);
-    const first = await dashboard.textes();
-    for (const text of first) expect(text).toMatch(/TEMP-?\d+\.\d°CHUMIDITÉ\d+%POIDS\d+\.\d kgANALYSE$/);
-    await expect(dashboard.meteo).toHaveText(/MÉTÉO-?\d+\.\d°CHUMID. EXT\d+%/);
-    await expect.poll(() => dashboard.textes(), { timeout: 12_000 }).not.toEqual(first);
-  },
-);

@@ -113,3 +113,36 @@ test.describe('password sign-in', () => {
     await expect(login.root).toHaveCount(0);
   });
 });
+
+test.describe('the sign-in screen on a slow start', () => {
+  test("fetches the home shell while idle, before any tap, and neither it nor the sign-in's code holds back the page", async ({
+    page,
+  }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    const homeShell = page.waitForRequest(/\/assets\/home-shell-[^/]*\.js$/);
+    await page.goto('/');
+    await expect(loginScreen(page).seConnecter).toBeVisible();
+    await homeShell;
+    const html = await (await page.request.get('/')).text();
+    // Neither is a script of the page itself: both come after its first paint.
+    expect(html).not.toMatch(/home-shell|login-connexion/);
+    expect(fetched.filter((path) => /login-connexion/.test(path))).toHaveLength(1);
+  });
+
+  test('shows "Connexion impossible" when the code of the sign-in cannot be fetched', async ({
+    page,
+    server,
+  }) => {
+    await page.route(/\/assets\/login-connexion-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    server.answer('login', loginAccepte());
+    await page.goto('/');
+    const login = loginScreen(page);
+    await login.identifiant.fill('ruchier-12');
+    await login.motDePasse.fill('cadre-de-hausse');
+    await login.seConnecter.click();
+    await expect(login.erreur).toHaveText('Connexion impossible');
+    await expect(login.seConnecter).toBeEnabled();
+    expect(server.requestsFor('login')).toEqual([]);
+  });
+});

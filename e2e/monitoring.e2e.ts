@@ -1,8 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer, type RunningServer } from '../server/src/app';
-import { DIST_DIR, expect, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { withReference } from './support/reference-server';
 import { homeScreen, loginScreen, openWithStoredIdAdmin } from './support/app';
 import { monitoringScreen, ouvrirMonitoring, reponseMonitoring } from './support/monitoring';
 
@@ -111,25 +108,7 @@ test('without network: an empty list, zero values, no chart, the button', async 
   await expect(monitoring.localiser).toBeVisible();
 });
 
-/** The reference server with its demo data, serving the built client itself. */
-const reference = test.extend<{ reference: RunningServer }>({
-  reference: async ({}, use) => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'valsenta-e2e-'));
-    const server = await startServer({
-      port: 0,
-      dataDir,
-      demo: true,
-      staticDir: DIST_DIR,
-      simulatorIntervalMs: 0,
-    });
-    await use(server);
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
-  },
-  baseURL: async ({ reference }, use) => use(reference.url),
-});
-
-reference('the demo account follows one hive, then another', async ({ page, secrets }) => {
+withReference('the demo account follows one hive, then another', async ({ page, secrets }) => {
   secrets.add('abeille2026');
   await page.goto('/');
   const login = loginScreen(page);

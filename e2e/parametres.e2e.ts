@@ -1,8 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer, type RunningServer } from '../server/src/app';
-import { DIST_DIR, expect, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { withReference } from './support/reference-server';
 import { homeScreen, loginAccepte, loginScreen } from './support/app';
 import { FakeMonitoringServer } from './support/fake-server';
 import type { Page } from '@playwright/test';
@@ -301,25 +298,7 @@ test("the signed-in administrator's id goes with every read and save", async ({ 
   expect([...lectures, save].map((r) => corps(r).id_admin)).toEqual([42, 42, 42, 42]);
 });
 
-/** The reference server with its demo data, serving the built client itself. */
-const avecReference = test.extend<{ reference: RunningServer }>({
-  reference: async ({}, use) => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'valsenta-parametres-'));
-    const server = await startServer({
-      port: 0,
-      dataDir,
-      demo: true,
-      staticDir: DIST_DIR,
-      simulatorIntervalMs: 0,
-    });
-    await use(server);
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
-  },
-  baseURL: async ({ reference }, use) => use(reference.url),
-});
-
-avecReference(
+withReference(
   'against the reference server: a saved threshold comes back, and a change from elsewhere is announced',
   async ({ page, reference, secrets }) => {
     secrets.add('abeille2026');

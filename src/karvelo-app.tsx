@@ -1,22 +1,19 @@
 import { useEffect, type ReactNode } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { Navigator } from './navigation';
-import { AppTheme } from './theme/app-theme';
+import './theme/base.css';
 
 export const APP_TITLE = 'VALSENTA';
 
-/** The application as a whole: its title, its only theme and the first screen. */
+/**
+ * The application as a whole: its title, its only theme and the first screen. The theme's page
+ * colours and face are the base style sheet, there from the first paint; the toolkit's theme object
+ * is applied by the home screen's chunk, which is the only part drawn with the toolkit.
+ */
 export function KarveloApp({ ecranInitial }: { ecranInitial: ReactNode }) {
   useEffect(() => {
     document.title = APP_TITLE;
     // Every text of the app is French, while the toolkit keeps its default English (US) locale.
     document.documentElement.lang = 'fr';
   }, []);
-  return (
-    <ThemeProvider theme={AppTheme.darkTheme}>
-      <CssBaseline />
-      <Navigator initial={ecranInitial} />
-    </ThemeProvider>
-  );
+  return <Navigator initial={ecranInitial} />;
 }

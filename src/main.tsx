@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import './effect-scheduling';
 import { config } from './config';
 import { KarveloApp } from './karvelo-app';
 import { PreferenceStore } from './platform/preference-store';
@@ -8,21 +9,38 @@ import { LazyHomeScreen } from './screens/lazy-home-screen';
 import { LoginScreen } from './screens/login-screen';
 import { choisirEcranInitial, demarrerMessageriePush } from './start-up';
 
+/** The mark of a root that the build filled with the sign-in screen's markup. */
+const PRERENDU = 'data-prerendu';
+
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('#root introuvable');
   if (config.apiEndpointError) console.error('Configuration : ' + config.apiEndpointError);
 
   await demarrerMessageriePush(createPushMessaging(config.firebase));
+  let premierEcran: 'login' | 'home' = 'login';
   const ecranInitial = await choisirEcranInitial(() => PreferenceStore.open(), {
     login: () => <LoginScreen />,
-    home: () => <LazyHomeScreen />,
+    home: () => {
+      premierEcran = 'home';
+      return <LazyHomeScreen />;
+    },
   });
-  createRoot(container).render(
+  const app = (
     <StrictMode>
       <KarveloApp ecranInitial={ecranInitial} />
-    </StrictMode>,
+    </StrictMode>
   );
+  // The page arrives with the sign-in screen already drawn: it comes alive where it stands, with
+  // whatever was typed into it meanwhile; before the home screen it goes unseen.
+  if (container.hasAttribute(PRERENDU) && premierEcran === 'login') {
+    hydrateRoot(container, app);
+  } else {
+    container.replaceChildren();
+    createRoot(container).render(app);
+  }
+  container.removeAttribute(PRERENDU);
+  document.documentElement.removeAttribute('data-ecran-initial');
 }
 
 void main();

@@ -3,6 +3,7 @@
  * the browser tests, for benchmarks that drive the real app: build once, launch, sign in through a
  * stored id, and close everything again.
  */
+import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../../e2e/support/chromium';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
@@ -37,16 +38,8 @@ export async function launchBuiltApp(
     headers: { 'Content-Security-Policy': contentSecurityPolicy() },
   });
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(options.chromiumArgs ?? []),
-    ],
+    executablePath: CHROMIUM_PATH,
+    args: [...CHROMIUM_FLAGS, ...(options.chromiumArgs ?? [])],
   });
   const context = await browser.newContext({
     baseURL: server.url,

@@ -21,6 +21,8 @@ import { DEFAULT_RETENTION_DAYS, Pruner } from './retention';
 import { isStorageUnavailable, STORAGE_RETRY_SECONDS } from './storage-errors';
 import { parseUplink, payloadFields, PAYLOAD_KEYS } from './ttn';
 import { LoginThrottle } from './login-throttle';
+import { openOutbox, type OutboxStore } from './outbox/outbox-store';
+import { configuredChannels, createAlertWorker, type AlertDeliveryOptions } from './outbox/worker';
 import { HashQueue, PASSWORD_COST, scryptMemoryBytes, type ScryptCost } from './passwords';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from './settings';
 import type { DeviceHive, Store } from './store';
@@ -67,6 +69,8 @@ export interface ServerOptions {
   synchronous?: Synchronous;
   /** How long a write waits for another connection's lock before a 503. Default 5000. */
   busyTimeoutMs?: number;
+  /** E-mail and webhook delivery of the alerts; with neither, nothing is recorded nor sent. */
+  alerts?: AlertDeliveryOptions;
   /** The clock of tokens, throttling and readings; tests move it by hand. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -438,6 +442,7 @@ export interface PreparedServer {
   app: FastifyInstance;
   store: Store;
   ingestor: Ingestor;
+  outbox: OutboxStore;
   hashes: HashQueue;
   /** The demo administrator's id when demo mode is on and that account exists. */
   demoAdminId: number | undefined;
@@ -454,7 +459,8 @@ export async function prepareServer(options: ServerOptions): Promise<PreparedSer
     busyTimeoutMs: options.busyTimeoutMs,
   });
   try {
-    const ingestor = new Ingestor(store);
+    const outbox = await openOutbox(store, configuredChannels(options.alerts));
+    const ingestor = new Ingestor(store, outbox);
     const sessions = new Sessions(store, (options.tokenTtlSeconds ?? 3600) * 1000, now);
     const throttle = new LoginThrottle(
       store,
@@ -476,7 +482,9 @@ export async function prepareServer(options: ServerOptions): Promise<PreparedSer
         password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       };
       // Only into an empty database: the demo never adds an account beside real ones.
-      if ((await store.countAdmins()) === 0) await seedDemo(store, ingestor, account, now(), passwordCost);
+      // The demo's past months are history, not news: their incidents announce nothing.
+      if ((await store.countAdmins()) === 0)
+        await seedDemo(store, new Ingestor(store), account, now(), passwordCost);
       demoAdminId = (await store.adminByIdentifiant(account.identifiant))?.id;
     }
 
@@ -485,6 +493,7 @@ export async function prepareServer(options: ServerOptions): Promise<PreparedSer
       app,
       store,
       ingestor,
+      outbox,
       hashes,
       demoAdminId,
       close: async () => {
@@ -529,11 +538,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           : app.log.error({ err: e }, 'simulator tick failed'),
       );
     }
+    const { store } = prepared;
+    const alerts = createAlertWorker(
+      prepared.outbox,
+      { tryLead: () => store.tryLead('alertes'), ...options.alerts },
+      {
+        publicUrl: url,
+        now: options.now ?? Date.now,
+        log: app.log,
+      },
+    );
+    alerts?.start(options.alerts?.pollIntervalMs);
     return {
       url,
       demoAccount: prepared.demoAdminId === undefined ? undefined : (options.demoUser ?? DEFAULT_DEMO_USER),
       close: async () => {
         await simulator?.stop();
+        await alerts?.stop();
         await pruner?.stop();
         await prepared.close();
       },

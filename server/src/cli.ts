@@ -1,9 +1,11 @@
 import { parseArgs } from 'node:util';
 import { createAdmin, createHive, rotateDeviceKey } from './accounts';
 import { loadSettings } from './settings';
+import { openOutbox, type Delivery } from './outbox/outbox-store';
 import type { Store } from './store';
 import { copySqliteToPostgres } from './store/migrate';
 import { openStore } from './store/open';
+import { frenchDateAndTime } from './time-format';
 import { PAYLOAD_KEYS, payloadFields } from './ttn';
 
 const USAGE = `Utilisation : npm run server -- <commande> [options]
@@ -26,9 +28,13 @@ const USAGE = `Utilisation : npm run server -- <commande> [options]
       une mesure non nommée garde son nom par défaut (temperature, humidity, weight, latitude,
       longitude). Sans option, la ruche reprend tous les noms par défaut.
 
+  outbox
+      Liste les alertes (e-mail, webhook) en attente d'envoi ou abandonnées, avec leur dernière erreur.
+
   migrate-to-postgres
-      Copie toute la base SQLite de DATA_DIR (comptes, jetons, ruches, relevés, agrégats, incidents)
-      dans la base PostgreSQL vide de DATABASE_URL, en une transaction. Le fichier SQLite n'est que lu.
+      Copie toute la base SQLite de DATA_DIR (comptes, jetons, ruches, relevés, agrégats, incidents,
+      alertes à envoyer) dans la base PostgreSQL vide de DATABASE_URL, en une transaction. Le fichier
+      SQLite n'est que lu.
 
 La base utilisée est celle de DATABASE_URL (PostgreSQL) si elle est donnée, sinon celle de DATA_DIR
 (par défaut ./data).`;
@@ -92,10 +98,32 @@ function coordinate(text: string | undefined, name: string): number | undefined 
   return value;
 }
 
+function shownTime(at: number | null): string {
+  if (at === null) return '-';
+  const [date, time] = frenchDateAndTime(at);
+  return `${date} ${time}`;
+}
+
+/** One line per delivery, oldest due first, the abandoned ones last. */
+function outboxLines(rows: readonly Delivery[]): string[] {
+  return rows.map((d) => {
+    const p = d.payload;
+    const what = `${p.evenement === 'fin' ? 'résolu : ' : ''}${p.type} ${JSON.stringify(p.ruche)} ${p.valeur}`;
+    const state =
+      d.status === 'abandonne'
+        ? `abandonnée le ${shownTime(d.doneAt)}`
+        : `prochain essai ${shownTime(d.nextAttemptAt)}`;
+    const error = d.lastError ? ` ; dernière erreur : ${d.lastError}` : '';
+    return `#${d.id} ${d.channel} ${d.status} (${d.attempts} essai${d.attempts > 1 ? 's' : ''}, ${state}) ${what}${error}`;
+  });
+}
+
 async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   if (
-    !['add-admin', 'add-hive', 'rotate-key', 'payload-fields', 'migrate-to-postgres'].includes(command ?? '')
+    !['add-admin', 'add-hive', 'rotate-key', 'payload-fields', 'outbox', 'migrate-to-postgres'].includes(
+      command ?? '',
+    )
   ) {
     console.log(USAGE);
     if (command !== undefined && command !== 'help' && command !== '--help') process.exitCode = 2;
@@ -146,6 +174,15 @@ async function run(argv: string[]): Promise<void> {
     console.log(`Base SQLite de ${settings.dataDir} copiée dans PostgreSQL :`);
     for (const [table, n] of Object.entries(counts)) console.log(`  ${table} : ${n}`);
     console.log('Démarrez maintenant les serveurs avec DATABASE_URL.');
+    return;
+  }
+
+  if (command === 'outbox') {
+    await withStore(async (store) => {
+      const rows = await (await openOutbox(store, [])).unfinished();
+      if (rows.length === 0) console.log('Aucune alerte en attente ni abandonnée.');
+      for (const line of outboxLines(rows)) console.log(line);
+    });
     return;
   }
 

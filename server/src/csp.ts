@@ -2,6 +2,21 @@
  * The Content-Security-Policy of the app. Browser tests serve the very same policy from their fake
  * server, so a violation seen there is one the real server would cause too.
  */
+import { createHash } from 'node:crypto';
+
+/**
+ * The page's one inline script, which the build writes into index.html ahead of the sign-in screen
+ * drawn there. Before the first paint it marks the page when an administrator id is stored (an
+ * integer under `idAdmin`, as the preference store reads it), so that the drawn sign-in screen stays
+ * hidden and the home screen is the first screen seen. It must run before the first paint, so it
+ * cannot wait for a script file; the policy allows it by its hash alone.
+ */
+export const FIRST_SCREEN_SCRIPT =
+  "try{if(/^-?\\d+$/.test(localStorage.getItem('idAdmin')||''))document.documentElement.setAttribute('data-ecran-initial','home')}catch(e){}";
+
+/** The policy's source expression for that script and no other. */
+export const FIRST_SCREEN_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64')}'`;
+
 export const DEFAULT_TILE_URL_TEMPLATE = 'https://{s}.tile.openstreetmap.fr/osmfr/{z}/{x}/{y}.png';
 
 export interface CspOptions {
@@ -35,7 +50,7 @@ export function cspDirectives(options: CspOptions = {}): Record<string, string[]
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'base-uri': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", FIRST_SCREEN_SCRIPT_SOURCE],
     'script-src-attr': ["'none'"],
     // MUI's styling engine injects <style> elements at run time.
     'style-src': ["'self'", "'unsafe-inline'"],

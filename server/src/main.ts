@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
+import { smtpLabel } from './outbox/mailer';
 import { dataDirExposure } from './db';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, readTls } from './settings';
 
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     passwordHashMemoryBytes: settings.passwordHashMemoryBytes,
     trustProxy: settings.trustProxy,
     retentionDays: settings.retentionDays,
+    alerts: settings.alerts,
     // Request lines stay off (they would print every 5-second reload); warnings and errors only,
     // and never a credential even if a future log line carries the request.
     logger: { level: 'warn', redact: ['req.headers.authorization', 'req.body'] },
@@ -42,6 +44,17 @@ async function main(): Promise<void> {
     const exposure = dataDirExposure(settings.dataDir);
     if (exposure) console.warn(exposure);
   }
+  const { smtp, webhook } = settings.alerts;
+  // Addresses only by their origin: a user, a password or a topic token stays out of the console.
+  const channels = [
+    ...(smtp ? [`e-mail via ${smtpLabel(smtp.url)}`] : []),
+    ...(webhook ? [`webhook vers ${new URL(webhook.url).origin}`] : []),
+  ];
+  console.log(
+    channels.length > 0
+      ? `Alertes hors application : ${channels.join(', ')}`
+      : 'Alertes hors application : aucune (SMTP_URL ou ALERT_WEBHOOK_URL pour les activer)',
+  );
   if (!hasClient)
     console.log("Application non construite (lancez « npm run build ») : seule l'API est servie.");
   if (!settings.tls && !LOOPBACK.has(settings.host)) {

@@ -20,6 +20,7 @@ describe('loadSettings', () => {
       csp: { tileUrlTemplate: undefined, connectOrigins: [] },
       synchronous: 'FULL',
       passwordHashMemoryBytes: 256 * 1024 * 1024,
+      alerts: { smtp: undefined, webhook: undefined, publicUrl: undefined },
     });
   });
 
@@ -42,6 +43,11 @@ describe('loadSettings', () => {
         VITE_TILE_URL_TEMPLATE: 'https://tiles.example.fr/{z}/{x}/{y}.png',
         DB_SYNCHRONOUS: 'normal',
         LOGIN_HASH_MEMORY_MB: '512',
+        SMTP_URL: 'smtps://alertes:mot-de-passe@smtp.example.fr:465',
+        SMTP_FROM: 'VALSENTA <alertes@example.fr>',
+        ALERT_WEBHOOK_URL: 'https://ntfy.sh/ruches?tpl=1',
+        ALERT_WEBHOOK_SECRET: ' secret ',
+        PUBLIC_URL: 'https://ruches.example.fr',
       },
       [],
     );
@@ -63,6 +69,14 @@ describe('loadSettings', () => {
       },
       synchronous: 'NORMAL',
       passwordHashMemoryBytes: 512 * 1024 * 1024,
+      alerts: {
+        smtp: {
+          url: 'smtps://alertes:mot-de-passe@smtp.example.fr:465',
+          from: 'VALSENTA <alertes@example.fr>',
+        },
+        webhook: { url: 'https://ntfy.sh/ruches?tpl=1', secret: ' secret ' },
+        publicUrl: 'https://ruches.example.fr/',
+      },
     });
   });
 
@@ -89,8 +103,27 @@ describe('loadSettings', () => {
     [{ TRUST_PROXY: 'proxy.example.fr' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '*' }, /TRUST_PROXY/],
+    [{ SMTP_URL: 'http://smtp.example.fr', SMTP_FROM: 'a@example.fr' }, /SMTP_URL/],
+    [{ SMTP_URL: 'smtp://smtp.example.fr:587' }, /SMTP_FROM/],
+    [{ SMTP_URL: 'smtp://smtp.example.fr:587', SMTP_FROM: 'alertes' }, /SMTP_FROM/],
+    [{ ALERT_WEBHOOK_URL: 'http://hooks.example.fr/x', ALERT_WEBHOOK_SECRET: 's' }, /ALERT_WEBHOOK_URL/],
+    [{ ALERT_WEBHOOK_URL: 'https://hooks.example.fr/x' }, /ALERT_WEBHOOK_SECRET/],
+    [{ PUBLIC_URL: 'ftp://ruches.example.fr' }, /PUBLIC_URL/],
   ])('refuses %j, naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('never repeats an alert address that may carry a token', () => {
+    expect(() =>
+      loadSettings({
+        ALERT_WEBHOOK_URL: 'http://hooks.example.fr/?auth=jeton-secret',
+        ALERT_WEBHOOK_SECRET: 's',
+      }),
+    ).toThrow(/^(?!.*jeton-secret)/);
+    expect(
+      loadSettings({ ALERT_WEBHOOK_URL: 'http://127.0.0.1:9000/hook', ALERT_WEBHOOK_SECRET: 's' }).alerts
+        .webhook,
+    ).toEqual({ url: 'http://127.0.0.1:9000/hook', secret: 's' });
   });
 });
 

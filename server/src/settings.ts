@@ -28,6 +28,15 @@ export interface Settings {
   passwordHashMemoryBytes: number;
   /** PostgreSQL instead of the data folder's SQLite file. */
   database: DatabaseSettings | undefined;
+  /** Where alerts go when the app is closed; nothing is sent without one of them. */
+  alerts: AlertSettingsFromEnv;
+}
+
+export interface AlertSettingsFromEnv {
+  smtp: { url: string; from: string } | undefined;
+  webhook: { url: string; secret: string } | undefined;
+  /** The app's address as the beekeeper opens it, for the link in every alert; else the server's own. */
+  publicUrl: string | undefined;
 }
 
 export const DEFAULT_DEMO_USER = 'admin';
@@ -154,6 +163,69 @@ function database(env: Env): DatabaseSettings | undefined {
   return { url, poolSize };
 }
 
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
+
+/** A plain-HTTP address is only acceptable when it never leaves this machine. */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+function httpsOrLoopback(env: Env, name: string): URL | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    // The address may carry a token: it is never repeated in a message.
+    throw new Error(`${name} n'est pas une adresse valide`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    throw new Error(
+      `${name} doit être en https (http n'est admis que vers cette machine : localhost, 127.0.0.1, ::1)`,
+    );
+  }
+  return url;
+}
+
+function alertSettings(env: Env): AlertSettingsFromEnv {
+  const smtpUrl = text(env, 'SMTP_URL');
+  const smtpFrom = text(env, 'SMTP_FROM');
+  let smtp: AlertSettingsFromEnv['smtp'];
+  if (smtpUrl !== undefined) {
+    let protocol: string;
+    try {
+      protocol = new URL(smtpUrl).protocol;
+    } catch {
+      throw new Error("SMTP_URL n'est pas une adresse valide (smtp://hôte:587 ou smtps://hôte:465)");
+    }
+    if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+      throw new Error('SMTP_URL doit commencer par smtp:// (STARTTLS) ou smtps:// (TLS dès la connexion)');
+    }
+    if (smtpFrom === undefined)
+      throw new Error("SMTP_FROM est requis avec SMTP_URL (l'expéditeur des alertes)");
+    if (!/^[^\s@<>]+@[^\s@<>]+$|^[^<>]*<[^\s@<>]+@[^\s@<>]+>$/.test(smtpFrom)) {
+      throw new Error(
+        `SMTP_FROM doit être une adresse e-mail, éventuellement « Nom <adresse> » (reçu « ${smtpFrom} »)`,
+      );
+    }
+    smtp = { url: smtpUrl, from: smtpFrom };
+  }
+  const webhookUrl = httpsOrLoopback(env, 'ALERT_WEBHOOK_URL');
+  const secret = env.ALERT_WEBHOOK_SECRET ? env.ALERT_WEBHOOK_SECRET : undefined;
+  if (webhookUrl !== undefined && secret === undefined) {
+    throw new Error(
+      'ALERT_WEBHOOK_SECRET est requis avec ALERT_WEBHOOK_URL (la clé de la signature X-Signature)',
+    );
+  }
+  const publicUrl = httpsOrLoopback(env, 'PUBLIC_URL');
+  return {
+    smtp,
+    webhook: webhookUrl && secret ? { url: webhookUrl.href, secret } : undefined,
+    publicUrl: publicUrl?.href,
+  };
+}
+
 /** Reads and checks every setting; a wrong value stops the start with a message that names it. */
 export function loadSettings(env: Env, argv: readonly string[] = []): Settings {
   const certFile = text(env, 'TLS_CERT');
@@ -178,6 +250,7 @@ export function loadSettings(env: Env, argv: readonly string[] = []): Settings {
     synchronous: synchronous(env, 'DB_SYNCHRONOUS'),
     passwordHashMemoryBytes: integer(env, 'LOGIN_HASH_MEMORY_MB', 256, 1, 65_536) * 1024 * 1024,
     database: database(env),
+    alerts: alertSettings(env),
   };
 }
 

@@ -1,4 +1,4 @@
-import { parse } from 'lossless-json';
+import { decodeJsonText } from './json-decoder';
 
 /**
  * A decoded JSON value. Integers (numbers written without fraction or exponent) are `bigint`, so that
@@ -9,16 +9,9 @@ export interface JsonObject {
   [key: string]: Json;
 }
 
-const INTEGER = /^-?\d+$/;
-
-function parseNumber(text: string): bigint | number {
-  return INTEGER.test(text) ? BigInt(text) : Number(text);
-}
-
 /** Decodes JSON text; throws a SyntaxError on anything that is not one valid JSON value. */
 export function decodeJson(text: string): Json {
-  // lossless-json defines every key as an own property, so `__proto__` stays data.
-  return parse(text, null, parseNumber) as Json;
+  return decodeJsonText(text);
 }
 
 export function isJsonObject(value: Json | undefined): value is JsonObject {

@@ -1,17 +1,17 @@
 import { StrictMode } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeJson, type JsonObject } from '../json';
 import { Session } from '../models/session';
 import { Navigator } from '../navigation';
 import { CredentialStore, _resetCredentialStoreCache } from '../platform/credential-store';
 import { PreferenceStore } from '../platform/preference-store';
 import { ApiService } from '../services/api-service';
-import { AppTheme } from '../theme/app-theme';
-import { LoginScreen, lireReponseConnexion, type IssueConnexion } from './login-screen';
+import { lireReponseConnexion, type IssueConnexion } from './login-connexion';
+import { prechargerEcranAccueil } from './lazy-home-screen';
+import { LOGIN_STATE_INITIAL, LoginScreen, reprendreSaisie } from './login-screen';
 
 const biometrie = vi.hoisted(() => ({
   canCheckBiometrics: vi.fn<() => Promise<boolean>>(),
@@ -28,11 +28,7 @@ function deferred<T>() {
 }
 
 function renderLogin({ strict = false } = {}) {
-  const tree = (
-    <ThemeProvider theme={AppTheme.darkTheme}>
-      <Navigator initial={<LoginScreen />} />
-    </ThemeProvider>
-  );
+  const tree = <Navigator initial={<LoginScreen />} />;
   return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
 }
 
@@ -46,6 +42,10 @@ async function storedCredentials() {
     saved_pass: await CredentialStore.read('saved_pass'),
   };
 }
+
+// The home shell's code, as the sign-in screen fetches it while idle: the first transform of the
+// toolkit for the tests takes seconds, which is no part of what a sign-in test measures.
+beforeAll(() => prechargerEcranAccueil(), 30_000);
 
 beforeEach(() => {
   // Every test starts on a device where nobody ever signed in.
@@ -113,6 +113,28 @@ describe('lireReponseConnexion', () => {
     } else {
       expect(result).toEqual(issue);
     }
+  });
+});
+
+describe('reprendreSaisie', () => {
+  it.each([
+    { saisie: { identifiant: '', motDePasse: '' }, attendu: LOGIN_STATE_INITIAL },
+    {
+      saisie: { identifiant: ' ruchier ', motDePasse: 'abeille' },
+      attendu: { ...LOGIN_STATE_INITIAL, identifiant: ' ruchier ', motDePasse: 'abeille' },
+    },
+    {
+      saisie: { identifiant: '', motDePasse: 'abeille' },
+      attendu: { ...LOGIN_STATE_INITIAL, motDePasse: 'abeille' },
+    },
+  ])('keeps what the drawn fields hold: $saisie', ({ saisie, attendu }) => {
+    expect(reprendreSaisie(LOGIN_STATE_INITIAL, saisie)).toEqual(attendu);
+  });
+
+  it('keeps the very same state when the fields hold what it holds, so nothing redraws', () => {
+    expect(reprendreSaisie(LOGIN_STATE_INITIAL, { identifiant: '', motDePasse: '' })).toBe(
+      LOGIN_STATE_INITIAL,
+    );
   });
 });
 
@@ -197,6 +219,31 @@ describe('LoginScreen', () => {
       saved_user: undefined,
       saved_pass: undefined,
     });
+  });
+
+  it('moves through its controls with the keyboard, in order, and the eye button flips the mask', async () => {
+    const user = userEvent.setup();
+    renderLogin();
+    const order = [
+      field('IDENTIFIANT'),
+      field('MOT DE PASSE'),
+      screen.getByRole('button', { name: 'Afficher le mot de passe' }),
+      signInButton(),
+      screen.getByRole('button', { name: 'Utiliser Face ID' }),
+    ];
+    for (const control of order) {
+      await user.tab();
+      expect(control).toHaveFocus();
+    }
+    await user.click(field('MOT DE PASSE'));
+    await user.keyboard('abeille');
+    await user.tab();
+    await user.keyboard('{Enter}');
+    expect(field('MOT DE PASSE')).toHaveAttribute('type', 'text');
+    await user.keyboard(' ');
+    expect(field('MOT DE PASSE')).toHaveAttribute('type', 'password');
+    expect(screen.getByRole('button', { name: 'Afficher le mot de passe' })).toHaveFocus();
+    expect(field('MOT DE PASSE')).toHaveValue('abeille');
   });
 
   it('asks for the biometric check once when first shown, under StrictMode too, and signs in with what was saved', async () => {

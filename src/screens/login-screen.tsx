@@ -1,32 +1,20 @@
-import { useCallback, useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import FormControl, { useFormControl } from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import FaceIcon from '@mui/icons-material/Face';
-import HexagonOutlinedIcon from '@mui/icons-material/HexagonOutlined';
-import LockIcon from '@mui/icons-material/Lock';
-import PersonIcon from '@mui/icons-material/Person';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { field, JsonTypeError, readText, type JsonObject } from '../json';
-import { Session, SessionUser } from '../models/session';
-import { createBiometrics, type Biometrics } from '../platform/biometrics';
-import { CredentialStore } from '../platform/credential-store';
-import { errorText } from '../platform/error-text';
-import { PreferenceStore } from '../platform/preference-store';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useNavigation } from '../navigation';
-import { ApiService } from '../services/api-service';
-import { AppPalette } from '../theme/app-theme';
+import { errorText } from '../platform/error-text';
 import { HintTooltip } from '../widgets/hint-tooltip';
-import { LazyHomeScreen } from './lazy-home-screen';
+import { SvgIcon } from '../widgets/svg-icons';
+import { LazyHomeScreen, prechargerEcranAccueil } from './lazy-home-screen';
+import type { Biometrics, IssueConnexion } from './login-connexion';
 import { useShownFlag } from './use-shown-flag';
+import './login-screen.css';
 
 export interface LoginState {
   identifiant: string;
@@ -48,27 +36,6 @@ export const LOGIN_STATE_INITIAL: LoginState = {
 
 export const RAISON_BIOMETRIE = 'Authentifiez-vous pour accéder à vos ruches';
 
-/** What a sign-in does with the login answer. */
-export type IssueConnexion =
-  | { type: 'acceptee'; user: SessionUser; token: string }
-  | { type: 'refusee'; erreur: string }
-  /** A member of the wrong type: the sign-in stops there, nothing shown and nothing stored. */
-  | { type: 'interrompue' };
-
-export function lireReponseConnexion(record: JsonObject): IssueConnexion {
-  try {
-    if (field(record, 'status') === 'success') {
-      // The user record type-tests `token` as well, so a token that is not text stops it first.
-      const user = SessionUser.fromJson(record);
-      return { type: 'acceptee', user, token: readText(record, 'token') ?? '' };
-    }
-    return { type: 'refusee', erreur: readText(record, 'msg') ?? 'Identifiants incorrects' };
-  } catch (error) {
-    if (error instanceof JsonTypeError) return { type: 'interrompue' };
-    throw error;
-  }
-}
-
 /** The request is under way: the spinner replaces the button's text and the old refusal goes. */
 export function enAttente(state: LoginState): LoginState {
   return { ...state, _isLoading: true, _erreur: undefined };
@@ -79,23 +46,26 @@ export function apresReponse(state: LoginState, issue: IssueConnexion): LoginSta
   return { ...state, _isLoading: false, _erreur: issue.type === 'refusee' ? issue.erreur : state._erreur };
 }
 
+/** What a sign-in shows when its own code cannot be fetched: the failed connection's text. */
+const CONNEXION_IMPOSSIBLE: IssueConnexion = { type: 'refusee', erreur: 'Connexion impossible' };
+
 /**
- * Keeps an accepted sign-in, one store after the other. The credentials kept are those that were
- * sent and accepted, not whatever the fields hold once the answer is in: the silent
- * re-authentication and the biometric shortcut replay them, so they must be ones the server took.
+ * What the fields already hold when the screen comes alive: the page draws them before its script
+ * arrives, and whatever was typed meanwhile is the user's and is kept.
  */
-async function enregistrerConnexion(
-  issue: Extract<IssueConnexion, { type: 'acceptee' }>,
-  identifiant: string,
-  motDePasse: string,
-): Promise<void> {
-  Session.instance.user = issue.user;
-  const preferences = await PreferenceStore.open();
-  await preferences.setInt('idAdmin', issue.user.idAdmin);
-  await CredentialStore.write('token', issue.token);
-  await CredentialStore.write('saved_user', identifiant);
-  await CredentialStore.write('saved_pass', motDePasse);
+export function reprendreSaisie(
+  state: LoginState,
+  saisie: { identifiant: string; motDePasse: string },
+): LoginState {
+  if (saisie.identifiant === state.identifiant && saisie.motDePasse === state.motDePasse) return state;
+  return { ...state, identifiant: saisie.identifiant, motDePasse: saisie.motDePasse };
 }
+
+/** The code that only a sign-in needs, fetched on first use (the module system keeps it after). */
+const chargerConnexion = () => import('./login-connexion');
+
+/** How long the home shell's code may wait for an idle moment before it is fetched all the same. */
+const PRECHARGEMENT_DELAI_MAX_MS = 3000;
 
 export function LoginScreen() {
   const navigation = useNavigation();
@@ -103,43 +73,65 @@ export function LoginScreen() {
   const shown = useShownFlag();
   const biometrie = useRef<Biometrics | null>(null);
   const tentativeAutomatiqueFaite = useRef(false);
+  const champIdentifiant = useRef<HTMLInputElement>(null);
+  const champMotDePasse = useRef<HTMLInputElement>(null);
 
   const _seConnecter = useCallback(
     async (identifiantSaisi: string, motDePasse: string) => {
       if (identifiantSaisi === '' || motDePasse === '') return;
       setState(enAttente);
       const identifiant = identifiantSaisi.trim();
-      const record = await ApiService.login(identifiant, motDePasse);
-      const issue = lireReponseConnexion(record);
+      let connexion: Awaited<ReturnType<typeof chargerConnexion>>;
+      try {
+        connexion = await chargerConnexion();
+      } catch {
+        // The sign-in's own code could not be fetched (the network went, or a newer version
+        // replaced it): to the user this is a connection that failed, never a spinner that stays.
+        if (shown.current) setState((s) => apresReponse(s, CONNEXION_IMPOSSIBLE));
+        return;
+      }
+      const issue = await connexion.demanderConnexion(identifiant, motDePasse);
       if (shown.current) setState((s) => apresReponse(s, issue));
       if (issue.type !== 'acceptee') return;
-      await enregistrerConnexion(issue, identifiant, motDePasse);
+      await connexion.enregistrerConnexion(issue, identifiant, motDePasse);
       if (shown.current) navigation.replace(<LazyHomeScreen />);
     },
     [navigation, shown],
   );
 
   const _tentativeFaceID = useCallback(async () => {
-    const savedUser = await CredentialStore.read('saved_user');
-    const savedPass = await CredentialStore.read('saved_pass');
-    if (savedUser === undefined || savedPass === undefined) return;
     try {
-      biometrie.current ??= createBiometrics();
+      const connexion = await chargerConnexion();
+      const sauvegarde = await connexion.lireIdentifiantsSauvegardes();
+      if (sauvegarde === undefined) return;
+      biometrie.current ??= connexion.createBiometrics();
       if (!(await biometrie.current.canCheckBiometrics())) return;
       const authentifie = await biometrie.current.authenticate({ reason: RAISON_BIOMETRIE, sticky: false });
       if (!authentifie || !shown.current) return;
-      setState((s) => ({ ...s, identifiant: savedUser, motDePasse: savedPass }));
-      void _seConnecter(savedUser, savedPass);
+      const { identifiant, motDePasse } = sauvegarde;
+      setState((s) => ({ ...s, identifiant, motDePasse }));
+      void _seConnecter(identifiant, motDePasse);
     } catch (error) {
       console.log('Erreur Face ID: ' + errorText(error));
     }
   }, [_seConnecter, shown]);
 
   useEffect(() => {
+    const identifiant = champIdentifiant.current?.value ?? '';
+    const motDePasse = champMotDePasse.current?.value ?? '';
+    setState((s) => reprendreSaisie(s, { identifiant, motDePasse }));
+    // The home shell's code is fetched while the screen idles, so a sign-in does not wait for it.
+    const prefetch = () => void prechargerEcranAccueil().catch(() => {});
+    const idle = typeof requestIdleCallback === 'function';
+    const handle = idle
+      ? requestIdleCallback(prefetch, { timeout: PRECHARGEMENT_DELAI_MAX_MS })
+      : setTimeout(prefetch, PRECHARGEMENT_DELAI_MAX_MS);
     // Once per screen: StrictMode replays effects in development, and a second prompt would follow.
-    if (tentativeAutomatiqueFaite.current) return;
-    tentativeAutomatiqueFaite.current = true;
-    void _tentativeFaceID();
+    if (!tentativeAutomatiqueFaite.current) {
+      tentativeAutomatiqueFaite.current = true;
+      void _tentativeFaceID();
+    }
+    return () => (idle ? cancelIdleCallback(handle as number) : clearTimeout(handle));
   }, [_tentativeFaceID]);
 
   const onIdentifiant = (event: ChangeEvent<HTMLInputElement>) => {
@@ -153,142 +145,91 @@ export function LoginScreen() {
   const basculerVisibilite = () => setState((s) => ({ ...s, _motDePasseVisible: !s._motDePasseVisible }));
 
   return (
-    <Box
-      data-screen="login"
-      sx={{
-        minHeight: '100dvh',
-        backgroundColor: AppPalette.page,
-        display: 'flex',
-        flexDirection: 'column',
-        px: 3,
-        py: 4,
-      }}
-    >
-      {/* Auto margins centre the column while it fits and let the page scroll once it does not. */}
-      <Box
-        sx={{
-          m: 'auto',
-          width: '100%',
-          maxWidth: 420,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-        }}
-      >
-        <Box
-          sx={{
-            width: 80,
-            height: 80,
-            borderRadius: '50%',
-            border: `2px solid ${AppPalette.accent}`,
-            boxShadow: `0 0 20px ${alpha(AppPalette.accent, 0.3)}`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <HexagonOutlinedIcon sx={{ fontSize: 40, color: AppPalette.accent }} />
-        </Box>
-        <Typography
-          component="h1"
-          sx={{
-            mt: 2.5,
-            mb: 5,
-            color: AppPalette.accent,
-            fontSize: 28,
-            fontWeight: 700,
-            letterSpacing: '8px',
-          }}
-        >
-          KARVELO
-        </Typography>
+    <div data-screen="login" className="login">
+      <div className="login__colonne">
+        <div className="login__embleme">
+          <SvgIcon name="hexagonOutlined" large />
+        </div>
+        <h1 className="login__titre">KARVELO</h1>
 
-        <Box
-          sx={{
-            width: '100%',
-            p: 3,
-            backgroundColor: AppPalette.card,
-            borderRadius: '12px',
-            border: `1px solid ${AppPalette.hairline}`,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2.5,
-          }}
-        >
-          <Typography
-            component="h2"
-            sx={{ color: AppPalette.accent, fontSize: 13, fontWeight: 700, textAlign: 'center' }}
-          >
-            CONNEXION ADMINISTRATEUR
-          </Typography>
+        <div className="login__panneau">
+          <h2 className="login__sous-titre">CONNEXION ADMINISTRATEUR</h2>
 
           <ChampSaisie
             id="login-identifiant"
             libelle="IDENTIFIANT"
-            icone={<PersonIcon />}
+            icone={<SvgIcon name="person" />}
             value={state.identifiant}
             onChange={onIdentifiant}
+            inputRef={champIdentifiant}
             autoComplete="username"
           />
 
           <ChampSaisie
             id="login-mot-de-passe"
             libelle="MOT DE PASSE"
-            icone={<LockIcon />}
+            icone={<SvgIcon name="lock" />}
             type={state._motDePasseVisible ? 'text' : 'password'}
             value={state.motDePasse}
             onChange={onMotDePasse}
+            inputRef={champMotDePasse}
             autoComplete="current-password"
             fin={
-              <IconButton
-                edge="end"
+              <button
+                type="button"
+                className="bouton-icone bouton-icone--fin"
                 onClick={basculerVisibilite}
                 aria-label={state._motDePasseVisible ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
-                sx={{ color: AppPalette.muted }}
               >
-                {state._motDePasseVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
-              </IconButton>
+                <SvgIcon name={state._motDePasseVisible ? 'visibilityOff' : 'visibility'} />
+              </button>
             }
           />
 
           {state._erreur !== undefined && (
-            <Typography role="alert" sx={{ color: AppPalette.red, fontSize: 14, textAlign: 'center' }}>
+            <p role="alert" className="login__erreur">
               {state._erreur}
-            </Typography>
+            </p>
           )}
 
-          <Button
+          <button
             type="button"
-            variant="contained"
-            fullWidth
+            className="bouton-principal"
             disabled={state._isLoading}
             onClick={() => void _seConnecter(state.identifiant, state.motDePasse)}
             // The spinner has no text: keep the button's name while it turns.
             aria-label={state._isLoading ? 'ACCÈS SYSTÈME' : undefined}
             aria-busy={state._isLoading}
-            sx={{ height: 48 }}
           >
-            {state._isLoading ? (
-              <CircularProgress size={20} thickness={5} sx={{ color: 'primary.contrastText' }} />
-            ) : (
-              'ACCÈS SYSTÈME'
-            )}
-          </Button>
+            {state._isLoading ? <Indicateur /> : 'ACCÈS SYSTÈME'}
+          </button>
 
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <div className="login__biometrie">
             <HintTooltip title="Utiliser Face ID">
-              <IconButton
+              <button
+                type="button"
+                className="bouton-icone bouton-icone--accent"
                 aria-label="Utiliser Face ID"
                 onClick={() => void _tentativeFaceID()}
-                sx={{ color: AppPalette.accent }}
               >
-                <FaceIcon sx={{ fontSize: 40 }} />
-              </IconButton>
+                <SvgIcon name="face" large />
+              </button>
             </HintTooltip>
-          </Box>
-        </Box>
-      </Box>
-    </Box>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The small turning circle that stands for a request under way. */
+function Indicateur() {
+  return (
+    <span className="indicateur" role="progressbar">
+      <svg viewBox="22 22 44 44" aria-hidden="true">
+        <circle cx="44" cy="44" r="19.5" fill="none" strokeWidth="5" />
+      </svg>
+    </span>
   );
 }
 
@@ -298,50 +239,71 @@ interface ChampSaisieProps {
   icone: ReactNode;
   value: string;
   onChange: (event: ChangeEvent<HTMLInputElement>) => void;
+  inputRef: RefObject<HTMLInputElement | null>;
   type?: string;
   autoComplete: string;
   /** What the field shows at its end, after the text. */
   fin?: ReactNode;
 }
 
+/** The animation that the style sheet starts on a field that the browser filled by itself. */
+const ANIMATION_REMPLISSAGE_AUTO = 'champ-remplissage-auto';
+
 /** A single-line field with its icon in front and its label inside until it has focus or content. */
-function ChampSaisie({ id, ...props }: ChampSaisieProps) {
+function ChampSaisie({
+  id,
+  libelle,
+  icone,
+  value,
+  onChange,
+  inputRef: saisie,
+  type = 'text',
+  autoComplete,
+  fin,
+}: ChampSaisieProps) {
+  const [focus, setFocus] = useState(false);
+  // A field drawn by the page may hold the focus before the screen comes alive.
+  useEffect(() => setFocus(document.activeElement === saisie.current), [saisie]);
+  // A browser that fills a saved password shows it before telling the page: the label moves anyway.
+  const [rempliParLeNavigateur, setRempliParLeNavigateur] = useState(false);
+  const flottant = focus || value !== '' || rempliParLeNavigateur;
+  const cadre = ['champ__cadre', focus && 'champ__cadre--focus', fin !== undefined && 'champ__cadre--fin'];
   return (
-    <FormControl fullWidth>
-      <ChampSaisieInterieur id={id} {...props} />
-    </FormControl>
-  );
-}
-
-/** Where the text starts: the input's own padding, the icon and its gap. */
-const DEBUT_DU_TEXTE = '46px';
-
-function ChampSaisieInterieur({ id, libelle, icone, fin, ...input }: ChampSaisieProps) {
-  // The toolkit floats the label of any field with a leading icon; here it floats on focus or content.
-  const controle = useFormControl();
-  const flottant = Boolean(controle?.focused || controle?.filled);
-  return (
-    <>
-      <InputLabel
-        htmlFor={id}
-        shrink={flottant}
-        sx={{ '&:not(.MuiInputLabel-shrink)': { transform: `translate(${DEBUT_DU_TEXTE}, 16px) scale(1)` } }}
-      >
+    <div className={flottant ? 'champ champ--flottant' : 'champ'}>
+      <label className="champ__libelle" htmlFor={id}>
         {libelle}
-      </InputLabel>
-      <OutlinedInput
-        id={id}
-        label={libelle}
-        notched={flottant}
-        {...input}
-        inputProps={{ autoCapitalize: 'none', spellCheck: false }}
-        startAdornment={
-          <InputAdornment position="start" sx={{ color: AppPalette.muted }}>
-            {icone}
-          </InputAdornment>
-        }
-        endAdornment={fin && <InputAdornment position="end">{fin}</InputAdornment>}
-      />
-    </>
+      </label>
+      <div
+        className={cadre.filter(Boolean).join(' ')}
+        // A tap on the field's own padding puts the caret in it, as on the text itself.
+        onClick={(event) => {
+          if (event.target === event.currentTarget) saisie.current?.focus();
+        }}
+      >
+        <div className="champ__debut">{icone}</div>
+        <input
+          ref={saisie}
+          id={id}
+          className="champ__saisie"
+          type={type}
+          value={value}
+          onChange={onChange}
+          autoComplete={autoComplete}
+          autoCapitalize="none"
+          spellCheck="false"
+          onFocus={() => setFocus(true)}
+          onBlur={() => setFocus(false)}
+          onAnimationStart={(event) =>
+            setRempliParLeNavigateur(event.animationName === ANIMATION_REMPLISSAGE_AUTO)
+          }
+        />
+        {fin !== undefined && <div className="champ__fin">{fin}</div>}
+        <fieldset aria-hidden="true" className="champ__contour">
+          <legend className="champ__encoche">
+            <span>{libelle}</span>
+          </legend>
+        </fieldset>
+      </div>
+    </div>
   );
 }

@@ -1,7 +1,8 @@
-import { Profiler, StrictMode } from 'react';
+import { StrictMode } from 'react';
+import { options, type VNode } from 'preact';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi, type MockInstance } from 'vitest';
 import { decodeJson, type JsonObject } from '../json';
 import { Session, SessionUser } from '../models/session';
 import { ApiService, type ParametresASauvegarder } from '../services/api-service';
@@ -218,13 +219,20 @@ describe('ParametresScreen', () => {
     vi.restoreAllMocks();
   });
 
+  /** Calls `onRender` each time the screen itself renders (the renderer's own hook, after each diff). */
   function renderParametres(onRender = () => {}) {
+    const previous = options.diffed;
+    options.diffed = (vnode: VNode) => {
+      if (vnode.type === ParametresScreen) onRender();
+      previous?.(vnode);
+    };
+    onTestFinished(() => {
+      options.diffed = previous;
+    });
     return render(
       <StrictMode>
         <ThemeProvider theme={AppTheme.darkTheme}>
-          <Profiler id="parametres" onRender={onRender}>
-            <ParametresScreen />
-          </Profiler>
+          <ParametresScreen />
         </ThemeProvider>
       </StrictMode>,
     );
@@ -238,6 +246,8 @@ describe('ParametresScreen', () => {
     expect(getProfil.mock.calls.every(([id]) => id === 1n)).toBe(true);
     const lectures = getProfil.mock.calls.length;
     const redraws = commits.mock.calls.length;
+    // The first load did redraw, so a silent one would be counted too.
+    expect(redraws).toBeGreaterThan(0);
 
     await act(async () => vi.advanceTimersByTimeAsync(15_000));
     expect(getProfil).toHaveBeenCalledTimes(lectures + 3);

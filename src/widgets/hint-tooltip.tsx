@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState, type FocusEvent, type PointerEvent, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import { grey } from '@mui/material/colors';
-import { alpha } from '@mui/material/styles';
+import './hint-tooltip.css';
 
 /**
  * A text bubble under a control: on mouse hover, on keyboard focus, and on a long press with a finger,
  * as Material tooltips behave. The toolkit's own tooltip brings a positioning engine that alone weighs
- * about a tenth of the sign-in screen's script budget; a bubble centred under one small button needs
- * none of it. The control keeps its own accessible name: the bubble only repeats it for the eye.
+ * more than the whole sign-in screen; a bubble centred under one small button needs none of it, nor
+ * the styling engine: plain elements and a style sheet. The control keeps its own accessible name:
+ * the bubble only repeats it for the eye.
  */
 export interface HintTooltipProps {
   title: string;
@@ -52,9 +51,8 @@ export function HintTooltip({ title, children }: HintTooltipProps) {
   };
 
   return (
-    <Box
-      component="span"
-      sx={{ position: 'relative', display: 'inline-flex' }}
+    <span
+      className="hint-tooltip"
       onPointerEnter={onPointerEnter}
       onPointerLeave={onPointerLeave}
       onPointerDown={onPointerDown}
@@ -65,31 +63,10 @@ export function HintTooltip({ title, children }: HintTooltipProps) {
     >
       {children}
       {visible && (
-        <Box
-          component="span"
-          aria-hidden="true"
-          sx={{
-            position: 'absolute',
-            top: '100%',
-            left: '50%',
-            transform: 'translateX(-50%)',
-            mt: 1,
-            px: 1,
-            py: 0.5,
-            borderRadius: '4px',
-            backgroundColor: alpha(grey[700], 0.92),
-            color: 'common.white',
-            fontSize: 11,
-            fontWeight: 500,
-            lineHeight: 1.4,
-            whiteSpace: 'nowrap',
-            pointerEvents: 'none',
-            zIndex: 1500,
-          }}
-        >
+        <span className="hint-tooltip__bulle" aria-hidden="true">
           {title}
-        </Box>
+        </span>
       )}
-    </Box>
+    </span>
   );
 }

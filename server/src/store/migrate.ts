@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATABASE_FILE, type Db } from '../db';
 import { openPostgresStore } from './postgres';
+import { SQLITE_OUTBOX_SCHEMA } from '../outbox/outbox-store';
 import { IDENTITY_TABLES, TABLES_IN_ORDER } from './postgres-schema';
 import type { DatabaseSettings } from './open';
 import { openSqliteStore } from './sqlite';
@@ -54,6 +55,8 @@ export async function copySqliteToPostgres(
     throw new Error(`aucune base SQLite dans ${dataDir} (DATA_DIR)`);
   }
   const source = openSqliteStore(dataDir);
+  // A folder last served before alert delivery existed has no outbox yet; any start would make it.
+  source.db.exec(SQLITE_OUTBOX_SCHEMA);
   const target = await openPostgresStore(database);
   try {
     if ((await target.countAdmins()) > 0) {

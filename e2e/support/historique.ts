@@ -1,0 +1,45 @@
+import type { Page } from '@playwright/test';
+import { FakeMonitoringServer, type ScriptedAnswer } from './fake-server';
+import { homeScreen, openWithStoredIdAdmin } from './app';
+
+/** The archives tab as a user finds it. */
+export function historiqueScreen(page: Page) {
+  const root = page.locator('[data-screen="historique"]');
+  return {
+    root,
+    mois: page.getByRole('combobox', { name: 'Mois' }),
+    /** The items of the open month dropdown. */
+    choixMois: page.getByRole('listbox').getByRole('option'),
+    onglet: (libelle: 'RÉSUMÉ' | 'INCIDENTS' | 'JOURNAL') => page.getByRole('tab', { name: libelle }),
+    spinner: root.getByRole('progressbar'),
+    pages: root.locator('[data-pages="historique"]'),
+    resume: root.locator('#archives-page-resume'),
+    incidents: root.locator('#archives-page-incidents').getByRole('listitem'),
+    journal: root.locator('#archives-page-journal').getByRole('listitem'),
+    graphique: root.locator('[data-graphique="historique"] canvas'),
+    /** The points of one chart series, as [x, y] texts. */
+    points: (serie: string) =>
+      root
+        .locator(`table[data-serie="${serie}"] tr`)
+        .evaluateAll((rows) =>
+          rows.map((row) => [...row.querySelectorAll('td')].map((td) => td.textContent)),
+        ),
+  };
+}
+
+/** Opens the app already signed in and shows the archives tab. */
+export async function openArchives(page: Page): Promise<ReturnType<typeof historiqueScreen>> {
+  await openWithStoredIdAdmin(page, '7');
+  await homeScreen(page).onglet('Archives').click();
+  return historiqueScreen(page);
+}
+
+/** The month sent in a recorded `historique` request. */
+export function moisDemande(body: string): unknown {
+  return (JSON.parse(body) as { mois?: unknown }).mois;
+}
+
+/** An archive answer built from the given members, as the server sends it. */
+export function archive(members: Record<string, unknown>, delayMs?: number): ScriptedAnswer {
+  return { ...FakeMonitoringServer.json(JSON.stringify(members)), delayMs };
+}

@@ -1,0 +1,213 @@
+import { isDatabaseBusy } from '../db';
+import { DeliveryError } from './delivery-error';
+import { Mailer } from './mailer';
+import type { AlertMessage } from './messages';
+import type { ChannelName, Delivery, OutboxStore } from './outbox-store';
+import { WebhookSender } from './webhook';
+
+/** Retries wait 1, 2, 4 … minutes, then an hour each, until a day after the message was due. */
+export const FIRST_RETRY_MS = 60_000;
+export const MAX_RETRY_MS = 3_600_000;
+export const GIVE_UP_AFTER_MS = 24 * 3_600_000;
+/** Longer than the slowest send (SMTP socket time-out 30 s): a crashed worker's row is free again after it. */
+export const LEASE_MS = 2 * 60_000;
+/** With nothing poking it (another process wrote the row), the worker still looks this often. */
+export const DEFAULT_POLL_MS = 15_000;
+
+export function retryDelay(failures: number): number {
+  return Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
+}
+
+export interface AlertDeliveryOptions {
+  smtp?: { url: string; from: string };
+  webhook?: { url: string; secret: string };
+  /** The app's address in every message; the server's own when absent. */
+  publicUrl?: string;
+  pollIntervalMs?: number;
+  /**
+   * Whether this process is the one that sends, asked before each round; by default the store's
+   * answer: with several servers over one PostgreSQL database an advisory lock, over SQLite every
+   * process (the row leases keep two from sending one message).
+   */
+  tryLead?: () => boolean | Promise<boolean>;
+}
+
+export function configuredChannels(options: AlertDeliveryOptions | undefined): ChannelName[] {
+  const channels: ChannelName[] = [];
+  if (options?.smtp) channels.push('email');
+  if (options?.webhook) channels.push('webhook');
+  return channels;
+}
+
+interface Senders {
+  email?: { send(message: AlertMessage, to: string): Promise<void>; close?(): void };
+  webhook?: { send(message: AlertMessage): Promise<void> };
+}
+
+interface Log {
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+/**
+ * Sends the outbox's due messages one after the other, each claimed before it goes and recorded as
+ * soon as the receiver accepts it, so that a row marked sent never goes again, a restart picks up
+ * what was left, and a failure waits its back-off.
+ */
+export class OutboxWorker {
+  private timer: NodeJS.Timeout | undefined;
+  private round: Promise<number> | undefined;
+  private again = false;
+  private stopped = false;
+
+  constructor(
+    private readonly outbox: OutboxStore,
+    private readonly senders: Senders,
+    private readonly options: {
+      publicUrl: string;
+      now: () => number;
+      log: Log;
+      tryLead?: () => boolean | Promise<boolean>;
+    },
+  ) {}
+
+  start(pollMs: number = DEFAULT_POLL_MS): void {
+    this.stopped = false;
+    this.timer = setInterval(() => this.poke(), pollMs);
+    this.timer.unref();
+    this.poke();
+  }
+
+  /** Looks for due messages soon, after the current transaction has committed. */
+  poke(): void {
+    if (this.stopped) return;
+    setImmediate(() => {
+      this.runOnce().catch((e: unknown) =>
+        // Another connection holds the write lock: the next poll tries again, the message waits.
+        isDatabaseBusy(e)
+          ? this.options.log.warn({ err: e }, 'alert delivery round skipped, database busy')
+          : this.options.log.error({ err: e }, 'alert delivery round failed'),
+      );
+    });
+  }
+
+  /** Sends every message due now; a call during a round makes that round look once more. */
+  runOnce(): Promise<number> {
+    if (this.round) {
+      this.again = true;
+      return this.round;
+    }
+    const round = (async () => {
+      let sent = 0;
+      try {
+        do {
+          this.again = false;
+          if (!(await (this.options.tryLead?.() ?? true))) return sent;
+          for (;;) {
+            if (this.stopped) return sent;
+            const delivery = await this.outbox.claimNext(this.options.now(), LEASE_MS);
+            if (!delivery) break;
+            await this.deliver(delivery);
+            sent++;
+          }
+        } while (this.again && !this.stopped);
+        return sent;
+      } finally {
+        this.round = undefined;
+      }
+    })();
+    this.round = round;
+    return round;
+  }
+
+  /** Waits for the message being sent, then sends no more. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+    await this.round?.catch(() => undefined);
+    this.senders.email?.close?.();
+  }
+
+  private async deliver(d: Delivery): Promise<void> {
+    const { now } = this.options;
+    const recipient = await this.outbox.recipient(d.adminId);
+    if (!recipient?.notifPush) {
+      await this.outbox.markCancelled(d.id, now(), 'notifications Push désactivées');
+      return;
+    }
+    const message: AlertMessage = { id: d.id, payload: d.payload, lien: this.options.publicUrl };
+    try {
+      if (d.channel === 'email') {
+        if (!this.senders.email)
+          throw new DeliveryError("l'envoi d'e-mails n'est plus configuré (SMTP_URL)", true);
+        if (!recipient.email) {
+          await this.outbox.markCancelled(d.id, now(), "plus d'adresse e-mail au profil");
+          return;
+        }
+        await this.senders.email.send(message, recipient.email);
+      } else {
+        if (!this.senders.webhook)
+          throw new DeliveryError("le webhook n'est plus configuré (ALERT_WEBHOOK_URL)", true);
+        await this.senders.webhook.send(message);
+      }
+    } catch (e) {
+      const error =
+        e instanceof DeliveryError ? e : new DeliveryError(e instanceof Error ? e.message : String(e));
+      const at = now();
+      const failures = d.attempts + 1;
+      const next = at + retryDelay(failures);
+      if (error.permanent || next > d.dueAt + GIVE_UP_AFTER_MS) {
+        await this.outbox.markAbandoned(d.id, at, error.message);
+        this.options.log.error({ delivery: d.id, channel: d.channel }, `alert given up: ${error.message}`);
+      } else {
+        await this.outbox.markRetry(d.id, next, error.message);
+        this.options.log.warn(
+          { delivery: d.id, channel: d.channel },
+          `alert delivery failed, retrying: ${error.message}`,
+        );
+      }
+      return;
+    }
+    await this.recordSent(d.id, now());
+  }
+
+  /**
+   * The receiver has the message: this record is what keeps it from going twice, so a busy database
+   * is waited out rather than leaving the row to be claimed again when its lease ends.
+   */
+  private async recordSent(id: number, at: number): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.outbox.markSent(id, at);
+        return;
+      } catch (e) {
+        if (attempt >= 5) throw e;
+      }
+    }
+  }
+}
+
+/** The worker of the configured channels, or undefined when none is: then nothing is ever sent. */
+export function createAlertWorker(
+  outbox: OutboxStore,
+  options: AlertDeliveryOptions | undefined,
+  context: { publicUrl: string; now: () => number; log: Log },
+): OutboxWorker | undefined {
+  if (configuredChannels(options).length === 0) return undefined;
+  const worker = new OutboxWorker(
+    outbox,
+    {
+      email: options?.smtp ? new Mailer(options.smtp) : undefined,
+      webhook: options?.webhook ? new WebhookSender(options.webhook) : undefined,
+    },
+    {
+      publicUrl: options?.publicUrl ?? context.publicUrl,
+      now: context.now,
+      log: context.log,
+      tryLead: options?.tryLead,
+    },
+  );
+  outbox.onRecorded = () => worker.poke();
+  return worker;
+}

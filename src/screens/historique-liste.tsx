@@ -1,0 +1,82 @@
+import { useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { styled, type CSSObject } from '@mui/material/styles';
+import { useVirtualizer } from '@tanstack/react-virtual';
+
+export interface ListeVirtuelleProps {
+  nombre: number;
+  /** The usual height of a row with its gap, before it is measured. */
+  hauteurEstimee: number;
+  /** The space under each row. */
+  ecart: number;
+  /** What a screen reader announces for the list. */
+  libelle: string;
+  ligne: (index: number) => ReactNode;
+  /** Static styles for what the rows hold, by class name; they are set once on the list. */
+  styles?: CSSObject;
+}
+
+const MARGE = 16;
+
+// One class for every row: only the offset differs, and it goes inline, or each new offset scrolled
+// past would add a rule to the page's style sheet.
+const Ligne = styled('div')({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  contain: 'layout paint',
+});
+
+/**
+ * A scrolling list that draws only the rows near the visible part: a month's log may hold ten
+ * thousand of them, which the page would take seconds to lay out all at once. It still reads as one
+ * list of its full length to a screen reader (each row says where it stands and out of how many).
+ */
+export function ListeVirtuelle({
+  nombre,
+  hauteurEstimee,
+  ecart,
+  libelle,
+  ligne,
+  styles,
+}: ListeVirtuelleProps) {
+  const defilement = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are drawn from its measures on every render
+  const virtualiseur = useVirtualizer({
+    count: nombre,
+    getScrollElement: () => defilement.current,
+    estimateSize: () => hauteurEstimee,
+    overscan: 6,
+    paddingStart: MARGE,
+    paddingEnd: MARGE,
+  });
+
+  return (
+    <Box
+      ref={defilement}
+      sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', contain: 'strict' }}
+    >
+      <Box
+        role="list"
+        aria-label={libelle}
+        sx={{ position: 'relative', mx: 2, ...styles }}
+        style={{ height: virtualiseur.getTotalSize() }}
+      >
+        {virtualiseur.getVirtualItems().map((item) => (
+          <Ligne
+            key={item.key}
+            role="listitem"
+            aria-setsize={nombre}
+            aria-posinset={item.index + 1}
+            data-index={item.index}
+            ref={virtualiseur.measureElement}
+            style={{ paddingBottom: ecart, transform: `translateY(${item.start}px)` }}
+          >
+            {ligne(item.index)}
+          </Ligne>
+        ))}
+      </Box>
+    </Box>
+  );
+}
