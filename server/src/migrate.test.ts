@@ -34,9 +34,10 @@ describe.runIf(testDatabase && !onPostgres)('migrate-to-postgres', () => {
   it('copies every row, so that the API answers the same before and after, sessions and sensors included', async () => {
     const now = new Date(2026, 2, 15, 12).getTime();
     let key = '';
+    let brunoHive = 0;
     await seed(tmp.dir, async ({ admin, hive, ingestor, store }) => {
       const alice = await admin('alice', 'juste');
-      await admin('bruno', 'juste');
+      brunoHive = (await hive(await admin('bruno', 'juste'), 'Ruche de Bruno')).id;
       await store.saveSettings(alice, {
         seuilFroid: 30,
         seuilChaud: 36,
@@ -52,10 +53,15 @@ describe.runIf(testDatabase && !onPostgres)('migrate-to-postgres', () => {
       }
     });
 
-    const before = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => now });
+    // An alert still waiting to be sent moves with the rest (no worker runs here).
+    const alerts = { webhook: { url: 'http://127.0.0.1:9/hook', secret: 'clé' } };
+    const before = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => now, alerts });
+    await before.ingestor.ingest(brunoHive, { temp: 39 }, now);
     const token = await injectLogin(before.app, 'alice', 'juste');
     const expected = await answers(before, token);
+    const waiting = await before.outbox.all();
     await before.close();
+    expect(waiting).toMatchObject([{ channel: 'webhook', status: 'en_attente' }]);
     expect(JSON.parse(expected.historique).alertes_list.length).toBeGreaterThan(0);
 
     const url = await databaseFor(tmp.dir, COPY_PREFIX);
@@ -68,17 +74,20 @@ describe.runIf(testDatabase && !onPostgres)('migrate-to-postgres', () => {
         encoding: 'utf8',
       },
     );
-    expect(output).toMatch(/measurements : 60\b/);
+    expect(output).toMatch(/measurements : 61\b/);
+    expect(output).toMatch(/outbox : 1\b/);
 
     const after = await prepareServer({
       dataDir: tmp.dir,
       database: { url },
       passwordCost: FAST_COST,
       now: () => now,
+      alerts,
     });
     try {
       expect(after.store.dialect).toBe('postgres');
       expect(await answers(after, token)).toEqual(expected);
+      expect(await after.outbox.all()).toEqual(waiting);
       // New rows take ids after the copied ones.
       const sensor = await after.app.inject({
         method: 'POST',

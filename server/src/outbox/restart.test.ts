@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prepareServer } from '../app';
+import { databaseFor } from '../test-postgres-databases';
 import { makeTempDir, onPostgres, seed } from '../test-support';
 import { quietLog, startWebhookSink, type WebhookSink } from './outbox-test-support';
 import { createAlertWorker } from './worker';
@@ -79,6 +80,39 @@ describe.skipIf(onPostgres)('a server killed before sending', () => {
     expect(hook.calls).toHaveLength(1);
     expect(JSON.parse(hook.calls[0].body)).toMatchObject({ type: 'Surchauffe', ruche: 'Ruche du verger' });
     const after = await run([cli, 'outbox'], { DATA_DIR: tmp.dir });
+    expect(after.out.trim()).toBe('Aucune alerte en attente ni abandonnée.');
+  });
+});
+
+describe.runIf(onPostgres)('the operator on PostgreSQL', () => {
+  it('lists with npm run server -- outbox what the reading left waiting, then nothing once it is sent', async () => {
+    let hiveId = 0;
+    await seed(tmp.dir, async ({ admin, hive }) => {
+      hiveId = (await hive(await admin('marie', 'secret'), 'Ruche du verger')).id;
+    });
+    const alerts = { webhook: { url: hook.url, secret: SECRET } };
+    const server = await prepareServer({ dataDir: tmp.dir, alerts });
+    const cli = fileURLToPath(new URL('../cli.ts', import.meta.url));
+    const env = { DATABASE_URL: await databaseFor(tmp.dir) };
+    try {
+      expect(await server.ingestor.ingest(hiveId, { temp: 39.4 }, Date.now())).toEqual({ ok: true });
+      const listed = await run([cli, 'outbox'], env);
+      expect(listed.code).toBe(0);
+      expect(listed.out).toMatch(
+        /^#1 webhook en_attente \(0 essai, prochain essai .*\) Surchauffe "Ruche du verger" 39\.4°C$/m,
+      );
+      const worker = createAlertWorker(server.outbox, alerts, {
+        publicUrl: 'http://localhost:8080',
+        now: Date.now,
+        log: quietLog,
+      })!;
+      expect(await worker.runOnce()).toBe(1);
+      await worker.stop();
+    } finally {
+      await server.close();
+    }
+    expect(hook.calls).toHaveLength(1);
+    const after = await run([cli, 'outbox'], env);
     expect(after.out.trim()).toBe('Aucune alerte en attente ni abandonnée.');
   });
 });
