@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prepareServer, startServer, type PreparedServer } from '../app';
 import { Simulator } from '../demo';
 import { DEFAULT_ALERT_SETTINGS } from '../store';
@@ -15,7 +15,13 @@ import {
   type SmtpSink,
   type WebhookSink,
 } from './outbox-test-support';
-import { createAlertWorker, GIVE_UP_AFTER_MS, type AlertDeliveryOptions, type OutboxWorker } from './worker';
+import {
+  createAlertWorker,
+  GIVE_UP_AFTER_MS,
+  LEASE_MS,
+  type AlertDeliveryOptions,
+  type OutboxWorker,
+} from './worker';
 
 const T0 = Date.UTC(2026, 5, 12, 12, 0, 0);
 const MINUTE = 60_000;
@@ -211,6 +217,23 @@ describe('webhook alerts', () => {
     expect(gaps.slice(0, 7)).toEqual([1, 2, 4, 8, 16, 32, 60]);
     expect(Math.max(...gaps)).toBe(60);
     expect(times[times.length - 1] - T0).toBeLessThanOrEqual(GIVE_UP_AFTER_MS);
+  });
+
+  it('records a delivered message as sent through a database failing for a moment, and never sends it again', async () => {
+    hook = await startWebhookSink();
+    await open({ webhook: { url: hook.url, secret: SECRET } });
+    const outbox = server!.outbox;
+    const markSent = outbox.markSent.bind(outbox);
+    let failures = 0;
+    vi.spyOn(outbox, 'markSent').mockImplementation(async (id, time) => {
+      if (failures++ < 2) throw new Error('connexion au serveur de base de données perdue');
+      return markSent(id, time);
+    });
+    await reading(38.5);
+    expect(await outbox.all()).toMatchObject([{ status: 'envoye', attempts: 1 }]);
+    // Well past the lease the worker held it under: nobody claims it again.
+    await at(T0 + LEASE_MS + MINUTE);
+    expect(hook.calls).toHaveLength(1);
   });
 
   it('takes the webhook for delivered only on a 2xx answer within the time-out, never following a redirect', async () => {

@@ -174,7 +174,9 @@ export class OutboxWorker {
 
   /**
    * The receiver has the message: this record is what keeps it from going twice, so a busy database
-   * is waited out rather than leaving the row to be claimed again when its lease ends.
+   * is waited out rather than leaving the row to be claimed again when its lease ends. SQLite waits
+   * within the statement (its busy time-out); PostgreSQL answers a lost connection at once, so the
+   * tries are spaced, a few seconds in all, well within the lease.
    */
   private async recordSent(id: number, at: number): Promise<void> {
     for (let attempt = 1; ; attempt++) {
@@ -183,6 +185,7 @@ export class OutboxWorker {
         return;
       } catch (e) {
         if (attempt >= 5) throw e;
+        await new Promise((resolve) => setTimeout(resolve, attempt * 500));
       }
     }
   }
