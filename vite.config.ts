@@ -28,6 +28,18 @@ const LIBRARIES_USING_REACT = [
   /\/@tanstack\/react-virtual\//,
 ];
 
+const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim();
+if (
+  process.argv.some((a) => a.includes('vitest')) &&
+  !testDatabaseUrl &&
+  !process.env.VALSENTA_PG_SKIP_SAID
+) {
+  process.env.VALSENTA_PG_SKIP_SAID = '1';
+  console.log(
+    "Tests du serveur sur PostgreSQL ignorés : TEST_DATABASE_URL n'est pas défini (voir .ci/run). SQLite seul est testé.",
+  );
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -98,6 +110,25 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      // The same server tests on PostgreSQL, when TEST_DATABASE_URL names a server the tests may
+      // create and drop databases on (.ci/run starts a throwaway one).
+      ...(testDatabaseUrl
+        ? [
+            {
+              test: {
+                name: 'server-postgres',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                setupFiles: ['server/src/test-postgres.ts'],
+                globalSetup: ['server/src/test-postgres-global.ts'],
+                env: { VALSENTA_TEST_STORE: 'postgres' },
+                // The demo's history is some ten thousand readings, each a few round trips.
+                testTimeout: 120000,
+                hookTimeout: 120000,
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -5,7 +5,10 @@
  * what the action itself costs over the framework. Then the archives: `historique` on the demo
  * apiary, alone and while a dashboard is polled beside it.
  *
- *   node --import tsx bench/server-dashboard.ts [requests] [concurrency]
+ * With BENCH_DATABASE_URL (a PostgreSQL server the benchmark may create and drop a database on), the
+ * cluster lines also run on PostgreSQL with 1 and 4 server processes, beside SQLite with 1 and 4.
+ *
+ *   [BENCH_DATABASE_URL=postgres://…] node --import tsx bench/server-dashboard.ts [requests] [concurrency]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,10 +18,12 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createAdmin, createHive } from '../server/src/accounts';
 import { prepareServer, type PreparedServer } from '../server/src/app';
-import { openDatabase } from '../server/src/db';
 import { seedDemo } from '../server/src/demo';
 import { Ingestor } from '../server/src/ingest';
-import { Store } from '../server/src/store';
+import pg from 'pg';
+import type { Store } from '../server/src/store';
+import { openStore, type DatabaseSettings } from '../server/src/store/open';
+import { openSqliteStore } from '../server/src/store/sqlite';
 
 const HIVES = 50;
 const REQUESTS = Number(process.argv[2] ?? 5000);
@@ -30,20 +35,24 @@ const FAST = { N: 2 ** 10, r: 8, p: 1 };
 const CLUSTER_PROCESSES = 4;
 const PER_PROCESS_CONNECTIONS = 8;
 
-async function seedFifty(dataDir: string): Promise<void> {
-  const db = openDatabase(dataDir);
-  const store = new Store(db);
+async function seedFifty(dataDir: string, database?: DatabaseSettings): Promise<void> {
+  const store: Store = await openStore({ dataDir, database });
   const ingestor = new Ingestor(store);
   // Login cost is not what is measured here.
   const adminId = await createAdmin(store, { identifiant: 'bench', password: 'bench' }, FAST);
   const start = Date.now() - 2 * 24 * 3_600_000;
-  store.transaction(() => {
+  await store.transaction(async () => {
     for (let h = 0; h < HIVES; h++) {
-      const { id } = createHive(store, { adminId, nom: `Ruche ${h + 1}`, lat: 14.6 + h / 1e4, lon: -61.07 });
+      const { id } = await createHive(store, {
+        adminId,
+        nom: `Ruche ${h + 1}`,
+        lat: 14.6 + h / 1e4,
+        lon: -61.07,
+      });
       // Two days of readings every 10 minutes; every tenth hive ends in an overheat.
       for (let i = 0; i < 288; i++) {
         const hot = h % 10 === 0 && i === 287;
-        ingestor.ingest(
+        await ingestor.ingest(
           id,
           {
             temp: hot ? 38.5 : 34.5 + Math.sin(i / 9),
@@ -57,14 +66,13 @@ async function seedFifty(dataDir: string): Promise<void> {
       }
     }
   });
-  db.close();
+  await store.close();
 }
 
 async function seedDemoApiary(dataDir: string): Promise<void> {
-  const db = openDatabase(dataDir);
-  const store = new Store(db);
+  const store = openSqliteStore(dataDir);
   await seedDemo(store, new Ingestor(store), { identifiant: 'bench', password: 'bench' }, Date.now(), FAST);
-  db.close();
+  await store.close();
 }
 
 function post(
@@ -195,12 +203,16 @@ async function dashboardFigures(dataDir: string): Promise<void> {
     );
     // The answer kept between writes is what the ratio measures; with a reading written at every turn
     // of the event loop nearly every answer is built again, which is what this line shows.
-    const hives = prepared.store.hivesOf(prepared.store.adminByIdentifiant('bench')?.id ?? 0);
+    const hives = await prepared.store.hivesOf((await prepared.store.adminByIdentifiant('bench'))?.id ?? 0);
     let writing = true;
     let written = 0;
-    const writer = () => {
+    const writer = async () => {
       if (!writing) return;
-      prepared.ingestor.ingest(hives[written++ % hives.length].id, { temp: 34.5, poids: 40 }, Date.now());
+      await prepared.ingestor.ingest(
+        hives[written++ % hives.length].id,
+        { temp: 34.5, poids: 40 },
+        Date.now(),
+      );
       setImmediate(writer);
     };
     setImmediate(writer);
@@ -264,6 +276,7 @@ async function historiqueFigures(dataDir: string): Promise<void> {
 function startProcesses(
   dataDir: string,
   count: number,
+  database?: DatabaseSettings,
 ): Promise<{ children: ChildProcess[]; urls: string[] }> {
   const children = Array.from({ length: count }, () =>
     spawn(
@@ -271,6 +284,7 @@ function startProcesses(
       ['--import', 'tsx', join(import.meta.dirname, 'support', 'server-process.ts'), dataDir],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
+        env: { ...process.env, DATABASE_URL: database?.url ?? '' },
       },
     ),
   );
@@ -292,9 +306,9 @@ function startProcesses(
   return Promise.all(urls).then((u) => ({ children, urls: u }));
 }
 
-async function clusterFigures(dataDir: string): Promise<void> {
-  const count = CLUSTER_PROCESSES;
-  const { children, urls } = await startProcesses(dataDir, count);
+/** Dashboard throughput over `count` server processes on one store; resolves with requests per second. */
+async function clusterFigures(dataDir: string, count: number, database?: DatabaseSettings): Promise<number> {
+  const { children, urls } = await startProcesses(dataDir, count, database);
   try {
     const answer = await fetch(`${urls[0]}/api?action=login`, {
       method: 'POST',
@@ -320,10 +334,9 @@ async function clusterFigures(dataDir: string): Promise<void> {
       bytes: runs[0].bytes,
       sorted: runs.flatMap((r) => r.sorted).sort((a, b) => a - b),
     };
-    console.log(
-      `cluster: ${count} server processes over the same database, ${PER_PROCESS_CONNECTIONS} connections each`,
-    );
-    report(`dashboard, ${count} procs`, merged);
+    const store = database ? 'PostgreSQL' : 'SQLite';
+    report(`${store}, ${count} proc${count > 1 ? 's' : ''}`, merged);
+    return rate(merged);
   } finally {
     await Promise.all(
       children.map((child) => {
@@ -335,20 +348,64 @@ async function clusterFigures(dataDir: string): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  for (const [seedWith, figures] of [
-    [seedFifty, dashboardFigures],
-    [seedFifty, clusterFigures],
-    [seedDemoApiary, historiqueFigures],
-  ] as const) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'ruches-bench-'));
-    try {
-      await seedWith(dataDir);
-      await figures(dataDir);
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+async function withDataDir<T>(work: (dataDir: string) => Promise<T>): Promise<T> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ruches-bench-'));
+  try {
+    return await work(dataDir);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** A database of its own on the server of BENCH_DATABASE_URL, dropped afterwards. */
+async function withPostgres<T>(base: string, work: (database: DatabaseSettings) => Promise<T>): Promise<T> {
+  const name = `valsenta_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+    await admin.query(`CREATE DATABASE ${name}`);
+    const url = base.replace(/^(postgres(?:ql)?:\/\/[^/?]*)(?:\/[^?]*)?/, `$1/${name}`);
+    return await work({ url });
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+async function main(): Promise<void> {
+  await withDataDir(async (dir) => {
+    await seedFifty(dir);
+    await dashboardFigures(dir);
+  });
+  console.log(
+    `cluster: server processes over one database, ${PER_PROCESS_CONNECTIONS} connections each, ` +
+      `${HIVES} hives, ${cpus().length} cores (nproc)`,
+  );
+  const sqliteOne = await withDataDir(async (dir) => {
+    await seedFifty(dir);
+    const one = await clusterFigures(dir, 1);
+    await clusterFigures(dir, CLUSTER_PROCESSES);
+    return one;
+  });
+  const postgres = process.env.BENCH_DATABASE_URL?.trim();
+  if (postgres) {
+    await withDataDir((dir) =>
+      withPostgres(postgres, async (database) => {
+        await seedFifty(dir, database);
+        for (const count of [1, CLUSTER_PROCESSES]) {
+          const r = await clusterFigures(dir, count, database);
+          console.log(`                       ${(r / sqliteOne).toFixed(2)} × SQLite with 1 process`);
+        }
+      }),
+    );
+  } else {
+    console.log('PostgreSQL lines skipped: BENCH_DATABASE_URL is not set');
+  }
+  await withDataDir(async (dir) => {
+    await seedDemoApiary(dir);
+    await historiqueFigures(dir);
+  });
 }
 
 main().then(

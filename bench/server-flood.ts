@@ -11,9 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAdmin, createHive } from '../server/src/accounts';
 import { startServer } from '../server/src/app';
-import { openDatabase } from '../server/src/db';
 import { Ingestor } from '../server/src/ingest';
-import { Store } from '../server/src/store';
+import { openSqliteStore } from '../server/src/store/sqlite';
 
 const PHASE_SECONDS = Math.min(30, Number(process.argv[2] ?? 6));
 const FLOODERS = Math.min(16, Number(process.argv[3] ?? 4));
@@ -23,8 +22,7 @@ const NESTED = Buffer.from('['.repeat(524_288) + ']'.repeat(524_288));
 const MAX_REQUESTS_PER_PHASE = 200_000;
 
 async function seed(dataDir: string): Promise<void> {
-  const db = openDatabase(dataDir);
-  const store = new Store(db);
+  const store = openSqliteStore(dataDir);
   const ingestor = new Ingestor(store);
   const adminId = await createAdmin(
     store,
@@ -32,15 +30,24 @@ async function seed(dataDir: string): Promise<void> {
     { N: 2 ** 10, r: 8, p: 1 },
   );
   const start = Date.now() - 24 * 3_600_000;
-  store.transaction(() => {
+  await store.transaction(async () => {
     for (let h = 0; h < HIVES; h++) {
-      const { id } = createHive(store, { adminId, nom: `Ruche ${h + 1}`, lat: 14.6 + h / 1e4, lon: -61.07 });
+      const { id } = await createHive(store, {
+        adminId,
+        nom: `Ruche ${h + 1}`,
+        lat: 14.6 + h / 1e4,
+        lon: -61.07,
+      });
       for (let i = 0; i < 48; i++) {
-        ingestor.ingest(id, { temp: 34.5 + Math.sin(i / 9), humidite: 60, poids: 40 }, start + i * 1_800_000);
+        await ingestor.ingest(
+          id,
+          { temp: 34.5 + Math.sin(i / 9), humidite: 60, poids: 40 },
+          start + i * 1_800_000,
+        );
       }
     }
   });
-  db.close();
+  await store.close();
 }
 
 function post(agent: Agent, url: URL, body: Buffer, token?: string): Promise<number> {

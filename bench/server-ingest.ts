@@ -11,26 +11,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAdmin, createHive } from '../server/src/accounts';
 import { startServer } from '../server/src/app';
-import { openDatabase, type Synchronous } from '../server/src/db';
-import { Store } from '../server/src/store';
+import type { Synchronous } from '../server/src/db';
+import { openSqliteStore } from '../server/src/store/sqlite';
 
 const READINGS = Math.min(50_000, Number(process.argv[2] ?? 3000));
 const SENSORS = Math.min(64, Number(process.argv[3] ?? 8));
 const TIME_LIMIT_MS = 20_000;
 
 async function seed(dataDir: string): Promise<string[]> {
-  const db = openDatabase(dataDir);
-  const store = new Store(db);
+  const store = openSqliteStore(dataDir);
   const adminId = await createAdmin(
     store,
     { identifiant: 'bench', password: 'bench' },
     { N: 2 ** 10, r: 8, p: 1 },
   );
-  const keys = Array.from(
-    { length: SENSORS },
-    (_, i) => createHive(store, { adminId, nom: `Ruche ${i + 1}`, lat: 14.6, lon: -61.07 }).deviceKey,
-  );
-  db.close();
+  const keys: string[] = [];
+  for (let i = 0; i < SENSORS; i++) {
+    keys.push(
+      (await createHive(store, { adminId, nom: `Ruche ${i + 1}`, lat: 14.6, lon: -61.07 })).deviceKey,
+    );
+  }
+  await store.close();
   return keys;
 }
 

@@ -13,9 +13,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAdmin } from '../server/src/accounts';
 import { DEFAULT_PASSWORD_HASH_MEMORY_BYTES, startServer } from '../server/src/app';
-import { openDatabase } from '../server/src/db';
 import { PASSWORD_COST } from '../server/src/passwords';
-import { Store } from '../server/src/store';
+import { openSqliteStore } from '../server/src/store/sqlite';
 
 const PARALLEL = Math.min(64, Number(process.argv[2] ?? 30));
 const MiB = 1024 * 1024;
@@ -23,9 +22,9 @@ const MiB = 1024 * 1024;
 async function run(budgetBytes: number): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruches-bench-'));
   try {
-    const db = openDatabase(dataDir);
-    await createAdmin(new Store(db), { identifiant: 'bench', password: 'juste' }, PASSWORD_COST);
-    db.close();
+    const store = openSqliteStore(dataDir);
+    await createAdmin(store, { identifiant: 'bench', password: 'juste' }, PASSWORD_COST);
+    await store.close();
     const server = await startServer({
       port: 0,
       host: '127.0.0.1',

@@ -11,9 +11,8 @@ import { Agent, request } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAdmin, createHive } from '../server/src/accounts';
-import { openDatabase } from '../server/src/db';
 import { Ingestor } from '../server/src/ingest';
-import { Store } from '../server/src/store';
+import { openSqliteStore } from '../server/src/store/sqlite';
 
 const SECONDS = Number(process.argv[2] ?? 120);
 const CLIENTS = Number(process.argv[3] ?? 200);
@@ -23,8 +22,7 @@ const READINGS_PER_SECOND = 20;
 const HIVES = 50;
 
 async function seed(dataDir: string): Promise<string[]> {
-  const db = openDatabase(dataDir);
-  const store = new Store(db);
+  const store = openSqliteStore(dataDir);
   const ingestor = new Ingestor(store);
   const adminId = await createAdmin(
     store,
@@ -33,9 +31,9 @@ async function seed(dataDir: string): Promise<string[]> {
   );
   const keys: string[] = [];
   const start = Date.now() - 24 * 3_600_000;
-  store.transaction(() => {
+  await store.transaction(async () => {
     for (let h = 0; h < HIVES; h++) {
-      const { id, deviceKey } = createHive(store, {
+      const { id, deviceKey } = await createHive(store, {
         adminId,
         nom: `Ruche ${h + 1}`,
         lat: 14.6 + h / 1e4,
@@ -43,7 +41,7 @@ async function seed(dataDir: string): Promise<string[]> {
       });
       keys.push(deviceKey);
       for (let i = 0; i < 24; i++) {
-        ingestor.ingest(
+        await ingestor.ingest(
           id,
           { temp: 34.5, humidite: 60, poids: 40, temp_ext: 27, humidite_ext: 80 },
           start + i * 3_600_000,
@@ -51,7 +49,7 @@ async function seed(dataDir: string): Promise<string[]> {
       }
     }
   });
-  db.close();
+  await store.close();
   return keys;
 }
 

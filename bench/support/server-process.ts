@@ -3,7 +3,7 @@
  * generator's) and for the cluster figures: as main.ts starts it, but with the per-address limit lifted (all the
  * simulated clients share the loopback address).
  *
- *   node --import tsx bench/support/server-process.ts <data folder>
+ *   [DATABASE_URL=postgres://…] node --import tsx bench/support/server-process.ts <data folder>
  */
 import { startServer } from '../../server/src/app';
 
@@ -11,6 +11,7 @@ const server = await startServer({
   host: '127.0.0.1',
   port: 0,
   dataDir: process.argv[2],
+  database: process.env.DATABASE_URL ? { url: process.env.DATABASE_URL } : undefined,
   apiRateLimitPerMinute: 100_000_000,
   logger: { level: 'warn' },
 });

@@ -19,7 +19,8 @@ export async function createAdmin(
   const identifiant = admin.identifiant.trim();
   if (identifiant === '') throw new Error("l'identifiant ne peut pas être vide");
   if (admin.password === '') throw new Error('le mot de passe ne peut pas être vide');
-  if (store.adminByIdentifiant(identifiant)) throw new Error(`l'identifiant « ${identifiant} » existe déjà`);
+  if (await store.adminByIdentifiant(identifiant))
+    throw new Error(`l'identifiant « ${identifiant} » existe déjà`);
   const passwordHash = await hashPassword(admin.password, cost);
   return store.insertAdmin({
     identifiant,
@@ -44,7 +45,7 @@ export interface NewHive {
  * Registers a hive and returns its device key. The key is stored only as a digest, so this is the one
  * moment it can be shown: whoever installs the sensor must copy it now.
  */
-export function createHive(store: Store, hive: NewHive): { id: number; deviceKey: string } {
+export async function createHive(store: Store, hive: NewHive): Promise<{ id: number; deviceKey: string }> {
   const nom = hive.nom.trim();
   if (nom === '') throw new Error('le nom de la ruche ne peut pas être vide');
   const lat = hive.lat ?? null;
@@ -54,7 +55,7 @@ export function createHive(store: Store, hive: NewHive): { id: number; deviceKey
     throw new Error('position hors des bornes (latitude ±90, longitude ±180)');
   }
   const deviceKey = newSecret();
-  const id = store.insertHive({
+  const id = await store.insertHive({
     adminId: hive.adminId,
     nom,
     lat,
@@ -69,8 +70,9 @@ export function createHive(store: Store, hive: NewHive): { id: number; deviceKey
  * Gives a hive a new device key and returns it, shown this once like the first one. The old key is
  * refused from then on: the way to shut out a sensor whose key leaked, or to cut short replays.
  */
-export function rotateDeviceKey(store: Store, hiveId: number): string {
+export async function rotateDeviceKey(store: Store, hiveId: number): Promise<string> {
   const deviceKey = newSecret();
-  if (!store.setDeviceKey(hiveId, secretDigest(deviceKey))) throw new Error(`aucune ruche d'id ${hiveId}`);
+  if (!(await store.setDeviceKey(hiveId, secretDigest(deviceKey))))
+    throw new Error(`aucune ruche d'id ${hiveId}`);
   return deviceKey;
 }

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHive } from './accounts';
 import { openDatabase, type Db } from './db';
 import { Ingestor } from './ingest';
-import { DEFAULT_ALERT_SETTINGS, Store, type GpsSensitivity } from './store';
+import { DEFAULT_ALERT_SETTINGS, type GpsSensitivity } from './store';
+import { SqliteStore } from './store/sqlite';
 import { makeTempDir } from './test-support';
 
 const HOME = { lat: 14.6135, lon: -61.0722 };
@@ -14,23 +15,27 @@ type Reading = Record<string, number> & { min: number };
 
 let tmp: ReturnType<typeof makeTempDir>;
 let db: Db;
-let store: Store;
+let store: SqliteStore;
 let ingestor: Ingestor;
 
 beforeAll(() => {
   tmp = makeTempDir();
   db = openDatabase(tmp.dir);
-  store = new Store(db);
+  store = new SqliteStore(db);
   ingestor = new Ingestor(store);
 });
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await store.close();
   tmp.remove();
 });
 
 /** Feeds readings to a fresh hive of a fresh administrator and returns the incidents they left. */
-function run(readings: Reading[], sensibiliteGps: GpsSensitivity = 'Basse', home: typeof HOME | null = HOME) {
-  const adminId = store.insertAdmin({
+async function run(
+  readings: Reading[],
+  sensibiliteGps: GpsSensitivity = 'Basse',
+  home: typeof HOME | null = HOME,
+) {
+  const adminId = await store.insertAdmin({
     identifiant: `a${Math.random()}`,
     passwordHash: 'x',
     nom: null,
@@ -38,18 +43,23 @@ function run(readings: Reading[], sensibiliteGps: GpsSensitivity = 'Basse', home
     email: null,
     at: 0,
   });
-  store.saveSettings(adminId, { ...DEFAULT_ALERT_SETTINGS, seuilFroid: 32, seuilChaud: 37, sensibiliteGps });
-  const hive = createHive(store, { adminId, nom: 'R', ...home });
+  await store.saveSettings(adminId, {
+    ...DEFAULT_ALERT_SETTINGS,
+    seuilFroid: 32,
+    seuilChaud: 37,
+    sensibiliteGps,
+  });
+  const hive = await createHive(store, { adminId, nom: 'R', ...home });
   const t0 = Date.UTC(2025, 4, 10, 12);
   for (const { min, ...body } of readings) {
-    expect(ingestor.ingest(hive.id, body, t0 + min * MINUTE)).toEqual({ ok: true });
+    expect(await ingestor.ingest(hive.id, body, t0 + min * MINUTE)).toEqual({ ok: true });
   }
-  const all = store.monthIncidents(adminId, 0, Number.MAX_SAFE_INTEGER, 100).reverse();
+  const all = (await store.monthIncidents(adminId, 0, Number.MAX_SAFE_INTEGER, 100)).reverse();
   return {
     active: all.filter((i) => i.active).map((i) => i.type),
     all: all.map((i) => `${i.type} ${i.niveau} ${i.valeur}${i.active ? '' : ' (levée)'}`),
-    dashboardFlag: store.hivesOf(adminId)[0].inAlert,
-    count: store.activeIncidentCount(adminId),
+    dashboardFlag: (await store.hivesOf(adminId))[0].inAlert,
+    count: await store.activeIncidentCount(adminId),
   };
 }
 
@@ -172,8 +182,8 @@ describe('alert rules, reading by reading', () => {
       [{ min: 0, temp: 39, ...north(50) }],
       ['Surchauffe rouge 39.0°C', 'Déplacement suspect rouge 50 m'],
     ],
-  ])('%s', (_label, readings, expected) => {
-    const result = run(readings);
+  ])('%s', async (_label, readings, expected) => {
+    const result = await run(readings);
     expect(result.all.sort()).toEqual([...expected].sort());
     expect(result.dashboardFlag).toBe(result.active.length > 0);
     expect(result.count).toBe(result.active.length);
@@ -186,13 +196,13 @@ describe('alert rules, reading by reading', () => {
     ['Moyenne', 6, true],
     ['Basse', 19, false],
     ['Basse', 21, true],
-  ])('GPS sensitivity %s, a move of %s m raises an incident: %s', (sensitivity, meters, raised) => {
-    const { active } = run([{ min: 0, ...north(meters) }], sensitivity);
+  ])('GPS sensitivity %s, a move of %s m raises an incident: %s', async (sensitivity, meters, raised) => {
+    const { active } = await run([{ min: 0, ...north(meters) }], sensitivity);
     expect(active).toEqual(raised ? ['Déplacement suspect'] : []);
   });
 
-  it('a hive installed without a position takes its first fix as home', () => {
-    const { all } = run(
+  it('a hive installed without a position takes its first fix as home', async () => {
+    const { all } = await run(
       [
         { min: 0, ...north(0) },
         { min: 5, ...north(30) },

@@ -89,31 +89,32 @@ export class Actions {
       return error(400, "L'identifiant et le mot de passe sont requis.");
     }
     const keys = [`identifiant:${identifiant.slice(0, 256)}`, `adresse:${address}`];
-    const attempt = this.throttle.begin(keys);
+    const attempt = await this.throttle.begin(keys);
     if (!attempt) {
-      const retryAfterSeconds = Math.max(1, Math.ceil(this.throttle.retryAfterMs(keys) / 1000));
+      const retryAfterSeconds = Math.max(1, Math.ceil((await this.throttle.retryAfterMs(keys)) / 1000));
       return { ...error(429, LOGIN_THROTTLED), retryAfterSeconds };
     }
     try {
-      const admin = this.store.adminByIdentifiant(identifiant);
+      const admin = await this.store.adminByIdentifiant(identifiant);
       // An unknown identifier costs the same hash as a known one, so timing does not tell them apart.
       const stored = admin?.passwordHash ?? (await this.hashForUnknown());
       const cost = storedCost(stored) ?? this.passwordCost;
       const check = this.hashes.run(scryptMemoryBytes(cost), () => verifyPassword(password, stored));
       if (!check) {
-        attempt.cancelled();
+        await attempt.cancelled();
         return { ...error(503, LOGIN_BUSY), retryAfterSeconds: LOGIN_BUSY_RETRY_SECONDS };
       }
       const valid = await check;
       if (!admin || !valid) {
-        attempt.failed();
+        await attempt.failed();
         return error(401, LOGIN_REFUSED);
       }
-      attempt.succeeded();
+      const token = await this.sessions.issue(admin.id);
+      await attempt.succeeded();
       const displayName = [admin.prenom, admin.nom].filter((t) => t && t.trim() !== '').join(' ');
       return ok({
         status: 'success',
-        token: this.sessions.issue(admin.id),
+        token,
         id_admin: admin.id,
         nom_admin: displayName || admin.identifiant,
         identifiant: admin.identifiant,
@@ -121,11 +122,10 @@ export class Actions {
       });
     } catch (e) {
       // A busy database judged no password: the attempt counts for nothing, and the answer is a 503.
-      if (isDatabaseBusy(e)) attempt.cancelled();
+      if (isDatabaseBusy(e)) await attempt.cancelled().catch(() => undefined);
+      // Any other fault counts as a failure; after a settled attempt this does nothing.
+      else await attempt.failed().catch(() => undefined);
       throw e;
-    } finally {
-      // A check that threw counts as a failure; after a settled attempt this does nothing.
-      attempt.failed();
     }
   }
 
@@ -135,20 +135,21 @@ export class Actions {
     return this.standIn;
   }
 
-  dashboard(adminId: number): ActionResult {
-    const version = this.store.dataVersion();
+  async dashboard(adminId: number): Promise<ActionResult> {
+    const version = await this.store.dashboardVersion(adminId);
+    if (version === undefined) return ok(await this.buildDashboard(adminId));
     const cached = this.dashboards.get(adminId);
     if (cached?.version === version) return ok(cached.body);
-    const body = new RawJson(toJsonText(this.buildDashboard(adminId)));
+    const body = new RawJson(toJsonText(await this.buildDashboard(adminId)));
     if (this.dashboards.size >= DASHBOARD_CACHE_SIZE) this.dashboards.clear();
     this.dashboards.set(adminId, { version, body });
     return ok(body);
   }
 
-  private buildDashboard(adminId: number): JsonOut {
-    const weather = this.store.latestWeather(adminId);
+  private async buildDashboard(adminId: number): Promise<JsonOut> {
+    const weather = await this.store.latestWeather(adminId);
     return {
-      ruches: this.store.hivesOf(adminId).map((h) => ({
+      ruches: (await this.store.hivesOf(adminId)).map((h) => ({
         id_ruche: h.id,
         nom: h.nom,
         is_alert: h.inAlert,
@@ -157,15 +158,14 @@ export class Actions {
         poids: decimal(h.lastPoids, 1),
       })),
       meteo: weather ? { temp: decimal(weather.temp, 1), humidite: decimal(weather.humidite, 0) } : {},
-      alertes: this.store.activeIncidentCount(adminId),
+      alertes: await this.store.activeIncidentCount(adminId),
     };
   }
 
   /** A hive that never reported a position is left off the map rather than drawn at 0° 0°. */
-  carte(adminId: number): ActionResult {
+  async carte(adminId: number): Promise<ActionResult> {
     return ok(
-      this.store
-        .hivesOf(adminId)
+      (await this.store.hivesOf(adminId))
         .filter((h) => h.lat !== null && h.lon !== null)
         .map((h) => ({
           id_ruche: h.id,
@@ -177,7 +177,7 @@ export class Actions {
     );
   }
 
-  monitoring(adminId: number, body: Body): ActionResult {
+  async monitoring(adminId: number, body: Body): Promise<ActionResult> {
     const wanted = body.id_ruche;
     let wantedId: bigint | undefined;
     if (typeof wanted === 'string') {
@@ -188,14 +188,14 @@ export class Actions {
     }
     // Chosen among the caller's own hives only: another administrator's hive is as absent as one
     // that does not exist.
-    const hives = this.store.hivesOf(adminId);
+    const hives = await this.store.hivesOf(adminId);
     const active = hives.find((h) => BigInt(h.id) === wantedId) ?? hives[0];
-    const settings = this.store.settings(adminId);
+    const settings = await this.store.settings(adminId);
     // Hours without a reading are left out: the chart never draws a value no sensor sent. A reading
     // stamped a little ahead by a network server's clock waits for its hour.
     const hour = localHour(this.now());
     const series = active
-      ? this.store.hourlySeries(active.id, hour - (MONITORING_SERIES_HOURS - 1) * HOUR_MS, hour)
+      ? await this.store.hourlySeries(active.id, hour - (MONITORING_SERIES_HOURS - 1) * HOUR_MS, hour)
       : { temp: [], poids: [] };
     return ok({
       ruches: hives.map((h) => ({ id_ruche: h.id, nom: h.nom })),
@@ -210,18 +210,23 @@ export class Actions {
     });
   }
 
-  listeMois(adminId: number): ActionResult {
-    return ok(this.store.months(adminId));
+  async listeMois(adminId: number): Promise<ActionResult> {
+    return ok(await this.store.months(adminId));
   }
 
-  historique(adminId: number, body: Body): ActionResult {
+  async historique(adminId: number, body: Body): Promise<ActionResult> {
     const month = body.mois;
     const bounds = typeof month === 'string' ? monthBounds(month) : null;
     if (typeof month !== 'string' || !bounds) {
       return error(400, 'Le mois doit être donné sous la forme AAAA-MM.');
     }
     const { start, end } = bounds;
-    const all = this.store.monthDays(adminId, month);
+    const [all, alertes, incidents, measurements] = [
+      await this.store.monthDays(adminId, month),
+      await this.store.monthIncidentCount(adminId, start, end),
+      await this.store.monthIncidents(adminId, start, end, INCIDENT_LIST_LIMIT),
+      await this.store.monthMeasurements(adminId, start, end, MEASUREMENT_LOG_LIMIT),
+    ];
     const total = all.reduce(
       (t, d) => ({
         tempSum: t.tempSum + d.tempSum,
@@ -239,12 +244,12 @@ export class Actions {
       stats: {
         moy_temp: decimal(total.tempCount > 0 ? total.tempSum / total.tempCount : null, 1),
         moy_poids: decimal(total.poidsCount > 0 ? total.poidsSum / total.poidsCount : null, 1),
-        alertes: this.store.monthIncidentCount(adminId, start, end),
+        alertes,
       },
       graph_labels: days.map((d) => d.day.slice(8)),
       graph_temp: days.map((d) => decimal(d.temp, 1)),
       graph_poids: days.map((d) => decimal(d.poids, 1)),
-      alertes_list: this.store.monthIncidents(adminId, start, end, INCIDENT_LIST_LIMIT).map((i) => ({
+      alertes_list: incidents.map((i) => ({
         niveau: i.niveau,
         type: i.type,
         ruche: i.ruche,
@@ -252,7 +257,7 @@ export class Actions {
         valeur: i.valeur,
         active: i.active,
       })),
-      mesures: this.store.monthMeasurements(adminId, start, end, MEASUREMENT_LOG_LIMIT).map((m) => {
+      mesures: measurements.map((m) => {
         const [date, heure] = frenchDateAndTime(m.at);
         const entry: Record<string, JsonOut> = {
           ruche: m.ruche,
@@ -268,10 +273,10 @@ export class Actions {
     });
   }
 
-  getParametres(adminId: number): ActionResult {
-    const admin = this.store.adminById(adminId);
+  async getParametres(adminId: number): Promise<ActionResult> {
+    const admin = await this.store.adminById(adminId);
     if (!admin) return error(401, 'Session invalide.');
-    const s = this.store.settings(adminId);
+    const s = await this.store.settings(adminId);
     return ok({
       nom: admin.nom,
       prenom: admin.prenom,
@@ -289,10 +294,10 @@ export class Actions {
    * hold (a text, the placeholder "Non renseigné", or null for one the client does not know): the
    * screen shows them read-only.
    */
-  sauvegarderParametres(adminId: number, body: Body): ActionResult {
+  async sauvegarderParametres(adminId: number, body: Body): Promise<ActionResult> {
     const parsed = parseSettings(body);
     if (typeof parsed === 'string') return error(400, parsed);
-    this.store.saveSettings(adminId, parsed);
+    await this.store.saveSettings(adminId, parsed);
     return ok({ status: 'success' });
   }
 }

@@ -12,7 +12,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { Actions, error, type ActionResult, type Body } from './api';
 import { compress, COMPRESSION_THRESHOLD_BYTES, negotiateEncoding } from './compression';
 import { cspDirectives, type CspOptions } from './csp';
-import { isDatabaseBusy, openDatabase, type Synchronous } from './db';
+import { isDatabaseBusy, type Synchronous } from './db';
 import { seedDemo, Simulator } from './demo';
 import { Ingestor } from './ingest';
 import { jsonDepthExceeds, MAX_JSON_DEPTH } from './json-depth';
@@ -21,11 +21,12 @@ import { DEFAULT_RETENTION_DAYS, Pruner } from './retention';
 import { isStorageUnavailable, STORAGE_RETRY_SECONDS } from './storage-errors';
 import { parseUplink, payloadFields, PAYLOAD_KEYS } from './ttn';
 import { LoginThrottle } from './login-throttle';
-import { OutboxStore } from './outbox/outbox-store';
+import { openOutbox, type OutboxStore } from './outbox/outbox-store';
 import { configuredChannels, createAlertWorker, type AlertDeliveryOptions } from './outbox/worker';
 import { HashQueue, PASSWORD_COST, scryptMemoryBytes, type ScryptCost } from './passwords';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from './settings';
-import { Store } from './store';
+import type { DeviceHive, Store } from './store';
+import { openStore, type DatabaseSettings } from './store/open';
 import { bearerToken, secretDigest, Sessions } from './tokens';
 
 export interface ServerOptions {
@@ -34,6 +35,8 @@ export interface ServerOptions {
   /** Default "localhost": reachable from this machine only. */
   host?: string;
   dataDir: string;
+  /** PostgreSQL instead of the data folder's SQLite file. */
+  database?: DatabaseSettings;
   demo?: boolean;
   demoUser?: string;
   demoPassword?: string;
@@ -302,7 +305,7 @@ export async function buildApp(
   const table = actionTable(parts.actions);
   type Admitted = { action: ActionDef; method: Method; adminId: number };
   /** The action and its caller, known from the query and the headers alone. */
-  const admit = (request: FastifyRequest): Admitted | ActionResult => {
+  const admit = async (request: FastifyRequest): Promise<Admitted | ActionResult> => {
     const query = request.query as Record<string, unknown> | undefined;
     const name = typeof query?.action === 'string' ? query.action : undefined;
     const action = name === undefined ? undefined : table.get(name);
@@ -311,7 +314,7 @@ export async function buildApp(
     if (!action.methods.includes(method)) return error(405, `L'action ${name} attend une requête POST.`);
     let adminId = 0;
     if (action.authenticated) {
-      const found = parts.sessions.adminFor(bearerToken(request.headers.authorization));
+      const found = await parts.sessions.adminFor(bearerToken(request.headers.authorization));
       if (found === undefined) return error(401, 'Session absente ou expirée. Veuillez vous reconnecter.');
       adminId = found;
     }
@@ -319,7 +322,7 @@ export async function buildApp(
   };
   const admitted = new WeakMap<FastifyRequest, Admitted>();
   const dispatch = async (request: FastifyRequest): Promise<ActionResult> => {
-    const entry = admitted.get(request) ?? admit(request);
+    const entry = admitted.get(request) ?? (await admit(request));
     if (!('action' in entry)) return entry;
     let body: Body = {};
     if (entry.method === 'POST') {
@@ -347,14 +350,11 @@ export async function buildApp(
     config: limited,
     // Who is asking is settled before a byte of the body is read: a caller without a session cannot
     // make the server parse anything.
-    preParsing: (request, reply, payload, done) => {
-      const entry = admit(request);
-      if (!('action' in entry)) {
-        send(reply, entry);
-        return;
-      }
+    preParsing: async (request, reply, payload) => {
+      const entry = await admit(request);
+      if (!('action' in entry)) return send(reply, entry);
       admitted.set(request, entry);
-      done(null, payload);
+      return payload;
     },
     handler: async (request, reply) => send(reply, await dispatch(request)),
   });
@@ -365,20 +365,17 @@ export async function buildApp(
     method: 'POST',
     url: '/ingest',
     config: limited,
-    preParsing: (request, reply, payload, done) => {
+    preParsing: async (request, reply, payload) => {
       const key = bearerToken(request.headers.authorization);
-      const hive = key === undefined ? undefined : parts.store.hiveForDevice(secretDigest(key));
-      if (!hive) {
-        send(reply, error(401, 'Clé de capteur inconnue.'));
-        return;
-      }
+      const hive = key === undefined ? undefined : await parts.store.hiveForDevice(secretDigest(key));
+      if (!hive) return send(reply, error(401, 'Clé de capteur inconnue.'));
       hives.set(request, hive.id);
-      done(null, payload);
+      return payload;
     },
     handler: async (request, reply) => {
       const hiveId = hives.get(request);
       if (hiveId === undefined) return send(reply, error(401, 'Clé de capteur inconnue.'));
-      const result = parts.ingestor.ingest(hiveId, request.body, parts.now());
+      const result = await parts.ingestor.ingest(hiveId, request.body, parts.now());
       return send(reply, result.ok ? { status: 201, body: { status: 'success' } } : error(400, result.error));
     },
   });
@@ -390,20 +387,17 @@ export async function buildApp(
 
   // A LoRaWAN network server's webhook; its custom header carries the hive's device key, checked
   // before the body is read, as for /ingest.
-  const uplinkHives = new WeakMap<FastifyRequest, NonNullable<ReturnType<Store['hiveForDevice']>>>();
+  const uplinkHives = new WeakMap<FastifyRequest, DeviceHive>();
   app.route({
     method: 'POST',
     url: '/ingest/ttn',
     config: limited,
-    preParsing: (request, reply, payload, done) => {
+    preParsing: async (request, reply, payload) => {
       const key = bearerToken(request.headers.authorization);
-      const hive = key === undefined ? undefined : parts.store.hiveForDevice(secretDigest(key));
-      if (!hive) {
-        send(reply, error(401, 'Clé de capteur inconnue.'));
-        return;
-      }
+      const hive = key === undefined ? undefined : await parts.store.hiveForDevice(secretDigest(key));
+      if (!hive) return send(reply, error(401, 'Clé de capteur inconnue.'));
       uplinkHives.set(request, hive);
-      done(null, payload);
+      return payload;
     },
     handler: async (request, reply) => {
       const hive = uplinkHives.get(request);
@@ -415,7 +409,7 @@ export async function buildApp(
         const names = PAYLOAD_KEYS.flatMap((k) => (fields[k] ? [fields[k]] : [])).join(', ');
         return send(reply, error(400, `Aucune mesure dans « decoded_payload » (noms attendus : ${names}).`));
       }
-      const result = parts.ingestor.ingest(hive.id, uplink.reading, uplink.at, uplink.deviceId);
+      const result = await parts.ingestor.ingest(hive.id, uplink.reading, uplink.at, uplink.deviceId);
       return send(reply, result.ok ? { status: 201, body: { status: 'success' } } : error(400, result.error));
     },
   });
@@ -458,16 +452,18 @@ export interface PreparedServer {
 /** Everything but the listening socket: tests drive the result with `app.inject`. */
 export async function prepareServer(options: ServerOptions): Promise<PreparedServer> {
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dataDir, {
+  const store = await openStore({
+    dataDir: options.dataDir,
+    database: options.database,
     synchronous: options.synchronous,
     busyTimeoutMs: options.busyTimeoutMs,
   });
   try {
-    const store = new Store(db);
-    const outbox = new OutboxStore(db, configuredChannels(options.alerts));
+    const outbox = await openOutbox(store, configuredChannels(options.alerts));
     const ingestor = new Ingestor(store, outbox);
     const sessions = new Sessions(store, (options.tokenTtlSeconds ?? 3600) * 1000, now);
     const throttle = new LoginThrottle(
+      store,
       options.loginThrottle?.maxFailures ?? 10,
       options.loginThrottle?.windowMs ?? 60_000,
       now,
@@ -487,8 +483,9 @@ export async function prepareServer(options: ServerOptions): Promise<PreparedSer
       };
       // Only into an empty database: the demo never adds an account beside real ones.
       // The demo's past months are history, not news: their incidents announce nothing.
-      if (store.countAdmins() === 0) await seedDemo(store, new Ingestor(store), account, now(), passwordCost);
-      demoAdminId = store.adminByIdentifiant(account.identifiant)?.id;
+      if ((await store.countAdmins()) === 0)
+        await seedDemo(store, new Ingestor(store), account, now(), passwordCost);
+      demoAdminId = (await store.adminByIdentifiant(account.identifiant))?.id;
     }
 
     const app = await buildApp({ store, ingestor, sessions, actions, now }, options);
@@ -501,11 +498,11 @@ export async function prepareServer(options: ServerOptions): Promise<PreparedSer
       demoAdminId,
       close: async () => {
         await app.close();
-        db.close();
+        await store.close();
       },
     };
   } catch (e) {
-    db.close();
+    await store.close();
     throw e;
   }
 }
@@ -528,7 +525,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     let simulator: Simulator | undefined;
     const interval = options.simulatorIntervalMs ?? 5000;
     if (prepared.demoAdminId !== undefined && interval > 0) {
-      simulator = new Simulator(
+      simulator = await Simulator.create(
         prepared.ingestor,
         prepared.store,
         prepared.demoAdminId,
@@ -541,17 +538,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           : app.log.error({ err: e }, 'simulator tick failed'),
       );
     }
-    const alerts = createAlertWorker(prepared.outbox, options.alerts, {
-      publicUrl: url,
-      now: options.now ?? Date.now,
-      log: app.log,
-    });
+    const { store } = prepared;
+    const alerts = createAlertWorker(
+      prepared.outbox,
+      { tryLead: () => store.tryLead('alertes'), ...options.alerts },
+      {
+        publicUrl: url,
+        now: options.now ?? Date.now,
+        log: app.log,
+      },
+    );
     alerts?.start(options.alerts?.pollIntervalMs);
     return {
       url,
       demoAccount: prepared.demoAdminId === undefined ? undefined : (options.demoUser ?? DEFAULT_DEMO_USER),
       close: async () => {
-        simulator?.stop();
+        await simulator?.stop();
         await alerts?.stop();
         await pruner?.stop();
         await prepared.close();

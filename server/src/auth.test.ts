@@ -107,12 +107,12 @@ describe('failed logins are throttled per identifier and per address, for one wi
     expect((await attempt('bruno', 'juste', '10.0.2.1')).status).toBe(200);
   });
 
-  it('attempts still being checked count, so a parallel burst cannot pass the limit', () => {
-    const throttle = new LoginThrottle(10, 60_000, () => clock);
-    const running = Array.from({ length: 10 }, () => throttle.begin(['k']));
+  it('attempts still being checked count, so a parallel burst cannot pass the limit', async () => {
+    const throttle = new LoginThrottle(prepared.store, 10, 60_000, () => clock);
+    const running = await Promise.all(Array.from({ length: 10 }, () => throttle.begin(['k'])));
     expect(running.every(Boolean)).toBe(true);
-    expect(throttle.begin(['k'])).toBeUndefined();
-    running[0]?.succeeded();
-    expect(throttle.begin(['k'])).toBeDefined();
+    expect(await throttle.begin(['k'])).toBeUndefined();
+    await running[0]?.succeeded();
+    expect(await throttle.begin(['k'])).toBeDefined();
   });
 });

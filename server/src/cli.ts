@@ -1,9 +1,10 @@
 import { parseArgs } from 'node:util';
 import { createAdmin, createHive, rotateDeviceKey } from './accounts';
-import { openDatabase } from './db';
 import { loadSettings } from './settings';
-import { Store } from './store';
-import { OutboxStore, type Delivery } from './outbox/outbox-store';
+import { openOutbox, type Delivery } from './outbox/outbox-store';
+import type { Store } from './store';
+import { copySqliteToPostgres } from './store/migrate';
+import { openStore } from './store/open';
 import { frenchDateAndTime } from './time-format';
 import { PAYLOAD_KEYS, payloadFields } from './ttn';
 
@@ -30,7 +31,13 @@ const USAGE = `Utilisation : npm run server -- <commande> [options]
   outbox
       Liste les alertes (e-mail, webhook) en attente d'envoi ou abandonnées, avec leur dernière erreur.
 
-La base utilisée est celle de DATA_DIR (par défaut ./data).`;
+  migrate-to-postgres
+      Copie toute la base SQLite de DATA_DIR (comptes, jetons, ruches, relevés, agrégats, incidents,
+      alertes à envoyer) dans la base PostgreSQL vide de DATABASE_URL, en une transaction. Le fichier
+      SQLite n'est que lu.
+
+La base utilisée est celle de DATABASE_URL (PostgreSQL) si elle est donnée, sinon celle de DATA_DIR
+(par défaut ./data).`;
 
 /** Reads a password without echoing it: it must not stay on screen nor in the shell's history. */
 function readHidden(prompt: string): Promise<string> {
@@ -113,7 +120,11 @@ function outboxLines(rows: readonly Delivery[]): string[] {
 
 async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
-  if (!['add-admin', 'add-hive', 'rotate-key', 'payload-fields', 'outbox'].includes(command ?? '')) {
+  if (
+    !['add-admin', 'add-hive', 'rotate-key', 'payload-fields', 'outbox', 'migrate-to-postgres'].includes(
+      command ?? '',
+    )
+  ) {
     console.log(USAGE);
     if (command !== undefined && command !== 'help' && command !== '--help') process.exitCode = 2;
     return;
@@ -143,51 +154,64 @@ async function run(argv: string[]): Promise<void> {
     },
   });
   const settings = loadSettings(process.env);
-  const open = () => openDatabase(settings.dataDir, { synchronous: settings.synchronous });
+  /** Runs a command's work on the deployment's store, closed afterwards whatever happens. */
+  const withStore = async (work: (store: Store) => Promise<void>) => {
+    const store = await openStore({
+      dataDir: settings.dataDir,
+      database: settings.database,
+      synchronous: settings.synchronous,
+    });
+    try {
+      await work(store);
+    } finally {
+      await store.close();
+    }
+  };
+
+  if (command === 'migrate-to-postgres') {
+    if (!settings.database) throw new Error('DATABASE_URL doit nommer la base PostgreSQL où copier');
+    const counts = await copySqliteToPostgres(settings.dataDir, settings.database);
+    console.log(`Base SQLite de ${settings.dataDir} copiée dans PostgreSQL :`);
+    for (const [table, n] of Object.entries(counts)) console.log(`  ${table} : ${n}`);
+    console.log('Démarrez maintenant les serveurs avec DATABASE_URL.');
+    return;
+  }
 
   if (command === 'outbox') {
-    const db = open();
-    try {
-      const rows = new OutboxStore(db, []).unfinished();
+    await withStore(async (store) => {
+      const rows = await (await openOutbox(store, [])).unfinished();
       if (rows.length === 0) console.log('Aucune alerte en attente ni abandonnée.');
       for (const line of outboxLines(rows)) console.log(line);
-    } finally {
-      db.close();
-    }
+    });
     return;
   }
 
   if (command === 'rotate-key') {
     if (!values.ruche || !/^\d+$/.test(values.ruche))
       throw new Error("--ruche <id> est requis (l'id de la ruche)");
-    const db = open();
-    try {
-      const deviceKey = rotateDeviceKey(new Store(db), Number(values.ruche));
+    await withStore(async (store) => {
+      const deviceKey = await rotateDeviceKey(store, Number(values.ruche));
       console.log(`Nouvelle clé du capteur de la ruche ${values.ruche}, affichée cette seule fois :`);
       console.log(deviceKey);
       console.log("L'ancienne clé est refusée dès maintenant : installez celle-ci sur le capteur.");
-    } finally {
-      db.close();
-    }
+    });
     return;
   }
 
   if (command === 'add-admin') {
-    if (!values.identifiant) throw new Error('--identifiant est requis');
+    const identifiant = values.identifiant;
+    if (!identifiant) throw new Error('--identifiant est requis');
     const password = await askPassword();
-    const db = open();
-    try {
-      const id = await createAdmin(new Store(db), {
-        identifiant: values.identifiant,
+    await withStore(async (store) => {
+      const id = await createAdmin(store, {
+        identifiant,
         password,
         prenom: values.prenom,
         nom: values.nom,
         email: values.email,
       });
-      console.log(`Administrateur « ${values.identifiant.trim()} » créé (id ${id}).`);
-    } finally {
-      db.close();
-    }
+      console.log(`Administrateur « ${identifiant.trim()} » créé (id ${id}).`);
+    });
     return;
   }
 
@@ -205,44 +229,37 @@ async function run(argv: string[]): Promise<void> {
       }
       fields[key] = name;
     }
-    const db = open();
-    try {
+    await withStore(async (store) => {
       const stored = Object.keys(fields).length === 0 ? null : JSON.stringify(fields);
-      if (!new Store(db).setPayloadFields(hiveId, stored)) throw new Error(`aucune ruche d'id ${hiveId}`);
+      if (!(await store.setPayloadFields(hiveId, stored))) throw new Error(`aucune ruche d'id ${hiveId}`);
       const shown = payloadFields(stored);
       console.log(
         `Ruche ${hiveId} : ${Object.entries(shown)
           .map(([k, v]) => `${k} ← ${v}`)
           .join(', ')}`,
       );
-    } finally {
-      db.close();
-    }
+    });
     return;
   }
 
   if (!values.admin || !values.nom) throw new Error('--admin et --nom sont requis');
-  const db = open();
-  try {
-    const store = new Store(db);
-    const admin = store.adminByIdentifiant(values.admin);
+  await withStore(async (store) => {
+    const admin = await store.adminByIdentifiant(values.admin as string);
     if (!admin) throw new Error(`aucun administrateur « ${values.admin} »`);
-    const { id, deviceKey } = createHive(store, {
+    const { id, deviceKey } = await createHive(store, {
       adminId: admin.id,
-      nom: values.nom,
+      nom: values.nom as string,
       lat: coordinate(values.lat, 'lat'),
       lon: coordinate(values.lon, 'lon'),
     });
-    console.log(`Ruche « ${values.nom.trim()} » créée (id ${id}) pour ${admin.identifiant}.`);
+    console.log(`Ruche « ${(values.nom as string).trim()} » créée (id ${id}) pour ${admin.identifiant}.`);
     console.log('Clé du capteur, affichée cette seule fois (seule son empreinte est conservée) :');
     console.log(deviceKey);
     console.log(
       "Le capteur l'envoie en « Authorization: Bearer <clé> » avec chaque relevé, en POST sur /ingest " +
         '(ou le webhook LoRaWAN sur /ingest/ttn).',
     );
-  } finally {
-    db.close();
-  }
+  });
 }
 
 run(process.argv.slice(2)).catch((e: unknown) => {

@@ -21,10 +21,15 @@ export interface DatabaseOptions {
 
 export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 
-/** A write that gave up waiting for another connection's lock: worth retrying, not a fault. */
+/**
+ * A write that gave up waiting for another connection's lock, or that PostgreSQL chose to undo
+ * against another one (a serialization failure, a deadlock): worth retrying, not a fault.
+ */
 export function isDatabaseBusy(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+  return (
+    typeof code === 'string' && (/^SQLITE_(BUSY|LOCKED)/.test(code) || /^(40001|40P01|55P03)$/.test(code))
+  );
 }
 
 /**
@@ -169,13 +174,37 @@ export const MIGRATIONS: readonly string[] = [
   WHERE admin_id IN (SELECT id FROM admins WHERE email = 'camille.riviere@valsenta.local')
     AND nom IN ('Ruche Colibri', 'Ruche Hibiscus', 'Ruche Flamboyant', 'Ruche Balisier', 'Ruche Canéfice');
   `,
+  `
+  -- Login attempts per throttled key (an identifier, an address): failed ones within the window lock
+  -- the key; pending ones (failed = 0) hold a place while their password is being checked. Kept in the
+  -- database so that every server process counts the same attempts.
+  CREATE TABLE login_attempts (
+    attempt INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    failed INTEGER NOT NULL CHECK (failed IN (0, 1)),
+    PRIMARY KEY (key, attempt)
+  ) WITHOUT ROWID;
+  CREATE INDEX login_attempts_by_attempt ON login_attempts(attempt);
+  CREATE INDEX login_attempts_by_time ON login_attempts(at);
+
+  -- What the demo simulator carries from one tick to the next, so that whichever process runs it next
+  -- goes on from the same weights and episodes.
+  CREATE TABLE simulator_state (
+    hive_id INTEGER PRIMARY KEY REFERENCES hives(id) ON DELETE CASCADE,
+    level REAL NOT NULL,
+    episode_kind TEXT,
+    ticks_left INTEGER NOT NULL,
+    last_at INTEGER
+  );
+  `,
 ];
 
 /**
  * The local clock hour and the local day of a time, for SQL that groups readings as the server does
  * (the migration above). Local time is the process's time zone, as everywhere in the server.
  */
-function registerTimeFunctions(db: Db): void {
+export function registerTimeFunctions(db: Db): void {
   db.function('local_hour', { deterministic: true }, (at: unknown) => localHour(Number(at)));
   db.function('day_key', { deterministic: true }, (at: unknown) => dayKey(Number(at)));
 }

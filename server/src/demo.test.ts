@@ -4,7 +4,7 @@ import { distanceMeters } from './alerts';
 import { createHive } from './accounts';
 import { prepareServer, startServer, type RunningServer } from './app';
 import { DEMO_CENTRE, Simulator } from './demo';
-import { callApi, FAST_COST, login, makeTempDir, seed } from './test-support';
+import { callApi, FAST_COST, login, makeTempDir, seed, storedRows } from './test-support';
 
 type Dashboard = {
   ruches: { nom: string; temp: number; humidite: bigint; poids: number; is_alert: boolean }[];
@@ -122,22 +122,21 @@ describe('the demo simulator', () => {
     const prepared = await prepareServer({ dataDir: tmp.dir, demo: true, passwordCost: FAST_COST });
     try {
       const adminId = prepared.demoAdminId as number;
-      const real = createHive(prepared.store, { adminId, nom: 'Ruche réelle' });
-      const simulator = new Simulator(prepared.ingestor, prepared.store, adminId, Date.now);
+      const real = await createHive(prepared.store, { adminId, nom: 'Ruche réelle' });
+      const simulator = await Simulator.create(prepared.ingestor, prepared.store, adminId, Date.now);
       expect(simulator.hiveIds).toHaveLength(5);
       expect(simulator.hiveIds).not.toContain(real.id);
       const count = () =>
-        prepared.store.db
-          .prepare('SELECT hive_id AS id, COUNT(*) AS n FROM measurements GROUP BY hive_id')
-          .all();
-      const before = count();
-      simulator.tick();
-      simulator.tick();
-      const after = count() as { id: number; n: number }[];
+        storedRows<{ id: number; n: number }>(
+          prepared.store,
+          'SELECT hive_id AS id, COUNT(*) AS n FROM measurements GROUP BY hive_id ORDER BY hive_id',
+        );
+      const before = await count();
+      await simulator.tick();
+      await simulator.tick();
+      const after = await count();
       expect(after.find((r) => r.id === real.id)).toBeUndefined();
-      expect(after.map((r) => r.n - ((before as typeof after).find((b) => b.id === r.id)?.n ?? 0))).toEqual([
-        2, 2, 2, 2, 2,
-      ]);
+      expect(after.map((r) => r.n - (before.find((b) => b.id === r.id)?.n ?? 0))).toEqual([2, 2, 2, 2, 2]);
     } finally {
       await prepared.close();
       tmp.remove();

@@ -1,7 +1,7 @@
 import { createAdmin, createHive } from './accounts';
 import type { Ingestor } from './ingest';
 import type { ScryptCost } from './passwords';
-import type { Store } from './store';
+import type { SimulatedHiveState, Store } from './store';
 
 /** Where the map opens: the demo apiary sits around it. */
 export const DEMO_CENTRE = { lat: 14.6135, lon: -61.0722 };
@@ -172,22 +172,36 @@ export async function seedDemo(
 
   const hives = HIVES.map((h) => {
     const home = offset(h.north, h.east);
-    return { ...h, home, id: createHive(store, { adminId, nom: h.nom, ...home, simulated: true }).id };
+    return { ...h, home, id: 0 };
   });
-  store.transaction(() => {
+  for (const h of hives)
+    h.id = (await createHive(store, { adminId, nom: h.nom, ...h.home, simulated: true })).id;
+  await store.transaction(async () => {
     for (let at = start.getTime(); at <= now; at += HOUR) {
       const days = (at - start.getTime()) / DAY;
-      hives.forEach((h, index) => {
+      for (const [index, h] of hives.entries()) {
         // Nectar flows come and go over weeks on top of the season's slow gain.
         const level = h.poids + DAILY_GAIN_KG * days + 0.8 * Math.sin(days / 4 + index);
         const calm = calmAt(h, index, at, level);
         const reading = shifted(calm, h.home, episodeAt(index, at), random);
         const body = index === 0 ? { ...reading, ...weatherAt(at, random) } : reading;
-        const result = ingestor.ingest(h.id, body, at);
+        const result = await ingestor.ingest(h.id, body, at);
         if (!result.ok) throw new Error(`relevé de démonstration refusé : ${result.error}`);
-      });
+      }
     }
   });
+}
+
+/** The job name under which one server among several runs the simulator. */
+export const SIMULATOR_JOB = 'demo-simulator';
+
+interface SimulatedHive {
+  id: number;
+  index: number;
+  home: { lat: number; lon: number };
+  template: { temp: number };
+  /** Where the weight starts when the database holds no state for the hive yet. */
+  startPoids: number;
 }
 
 /**
@@ -196,44 +210,47 @@ export async function seedDemo(
  * the same day as its history (so that the monitoring chart's current hour continues it) and gains
  * weight slowly; now and then one goes through a short episode that crosses an alert rule, and the
  * second one starts in one so that a fresh demo shows an alert at once.
+ *
+ * What carries from one tick to the next (each hive's weight level and episode, the last tick's time)
+ * is in the database, written with the tick's readings, and only the server holding the simulator's
+ * lead ticks: with several servers on one database the hives get one reading per tick, and another
+ * server goes on where a stopped one left off.
  */
 export class Simulator {
   private timer: NodeJS.Timeout | undefined;
-  private last: number | undefined;
-  private readonly hives: {
-    id: number;
-    index: number;
-    home: { lat: number; lon: number };
-    template: { temp: number };
-    /** The weight without its daily shape, carried on from the stored latest weight. */
-    level: number;
-    episode?: { kind: EpisodeKind; ticksLeft: number };
-  }[];
+  private running: Promise<void> | undefined;
 
-  constructor(
+  private constructor(
     private readonly ingestor: Ingestor,
+    private readonly store: Store,
+    private readonly hives: SimulatedHive[],
+    private readonly now: () => number,
+    private readonly random: () => number,
+  ) {}
+
+  static async create(
+    ingestor: Ingestor,
     store: Store,
     adminId: number,
-    private readonly now: () => number,
-    private readonly random: () => number = Math.random,
-  ) {
-    const simulated = new Set(store.simulatedHivesOf(adminId));
-    const at = now();
-    this.hives = store
-      .hivesOf(adminId)
-      .filter((h) => simulated.has(h.id))
-      .map((h, index) => {
-        const home = store.hiveHome(h.id);
-        const template = HIVES[index % HIVES.length];
-        return {
-          id: h.id,
-          index,
-          home: { lat: home?.lat ?? h.lat ?? DEMO_CENTRE.lat, lon: home?.lon ?? h.lon ?? DEMO_CENTRE.lon },
-          template,
-          level: (h.lastPoids ?? template.poids) - dailyWeight(clockHours(at)),
-        };
+    now: () => number,
+    random: () => number = Math.random,
+  ): Promise<Simulator> {
+    const simulated = new Set(await store.simulatedHivesOf(adminId));
+    const hives: SimulatedHive[] = [];
+    for (const h of await store.hivesOf(adminId)) {
+      if (!simulated.has(h.id)) continue;
+      const index = hives.length;
+      const home = await store.hiveHome(h.id);
+      const template = HIVES[index % HIVES.length];
+      hives.push({
+        id: h.id,
+        index,
+        home: { lat: home?.lat ?? h.lat ?? DEMO_CENTRE.lat, lon: home?.lon ?? h.lon ?? DEMO_CENTRE.lon },
+        template,
+        startPoids: h.lastPoids ?? template.poids,
       });
-    if (this.hives.length > 1) this.hives[1].episode = { kind: 'chaud', ticksLeft: 24 };
+    }
+    return new Simulator(ingestor, store, hives, now, random);
   }
 
   /** The hives this simulator writes to. */
@@ -245,38 +262,56 @@ export class Simulator {
   start(intervalMs: number, onError: (error: unknown) => void): void {
     this.stop();
     this.timer = setInterval(() => {
-      try {
-        this.tick();
-      } catch (error) {
-        onError(error);
-      }
+      // A tick still running when the next is due (a slow database) is not doubled.
+      this.running ??= this.tick()
+        .then(() => undefined)
+        .catch(onError)
+        .finally(() => (this.running = undefined));
     }, intervalMs);
     this.timer.unref();
   }
 
-  stop(): void {
+  /** Stops the timer; resolves once a tick under way is over. */
+  async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
+    await this.running;
   }
 
-  tick(): void {
-    const at = this.now();
-    const elapsedDays = this.last === undefined ? 0 : Math.max(0, at - this.last) / DAY;
-    this.last = at;
-    this.hives.forEach((h, index) => {
-      h.level = Math.max(5, h.level + DAILY_GAIN_KG * elapsedDays);
-      const calm = calmAt(h.template, h.index, at, h.level);
-      if (h.episode && --h.episode.ticksLeft <= 0) h.episode = undefined;
-      if (!h.episode && this.random() < 1 / 200) {
-        const kinds: EpisodeKind[] = ['chaud', 'chaud', 'froid', 'essaimage', 'deplacement'];
-        h.episode = {
-          kind: kinds[Math.floor(this.random() * kinds.length)],
-          ticksLeft: 6 + Math.floor(this.random() * 12),
+  /** One reading per hive, unless another server holds the lead; resolves whether it wrote. */
+  async tick(): Promise<boolean> {
+    if (this.hives.length === 0 || !(await this.store.tryLead(SIMULATOR_JOB))) return false;
+    await this.store.transaction(async () => {
+      const at = this.now();
+      const stored = new Map((await this.store.simulatorState(this.hiveIds)).map((s) => [s.hiveId, s]));
+      const fresh = stored.size === 0;
+      const states: SimulatedHiveState[] = [];
+      for (const h of this.hives) {
+        const state: SimulatedHiveState = stored.get(h.id) ?? {
+          hiveId: h.id,
+          level: h.startPoids - dailyWeight(clockHours(at)),
+          episodeKind: fresh && h.index === 1 ? 'chaud' : null,
+          ticksLeft: fresh && h.index === 1 ? 24 : 0,
+          lastAt: null,
         };
+        const elapsedDays = state.lastAt === null ? 0 : Math.max(0, at - state.lastAt) / DAY;
+        state.level = Math.max(5, state.level + DAILY_GAIN_KG * elapsedDays);
+        state.lastAt = at;
+        const calm = calmAt(h.template, h.index, at, state.level);
+        if (state.episodeKind !== null && --state.ticksLeft <= 0) state.episodeKind = null;
+        if (state.episodeKind === null && this.random() < 1 / 200) {
+          const kinds: EpisodeKind[] = ['chaud', 'chaud', 'froid', 'essaimage', 'deplacement'];
+          state.episodeKind = kinds[Math.floor(this.random() * kinds.length)];
+          state.ticksLeft = 6 + Math.floor(this.random() * 12);
+        }
+        const kind = (state.episodeKind ?? undefined) as EpisodeKind | undefined;
+        const reading = shifted(calm, h.home, kind, this.random);
+        const body = h.index === 0 ? { ...reading, ...weatherAt(at, this.random) } : reading;
+        await this.ingestor.ingest(h.id, body, at);
+        states.push(state);
       }
-      const reading = shifted(calm, h.home, h.episode?.kind, this.random);
-      const body = index === 0 ? { ...reading, ...weatherAt(at, this.random) } : reading;
-      this.ingestor.ingest(h.id, body, at);
+      await this.store.saveSimulatorState(states);
     });
+    return true;
   }
 }

@@ -103,10 +103,14 @@ beforeAll(async () => {
   tmp = makeTempDir();
   await seed(tmp.dir, async ({ admin, hive, ingestor }) => {
     const id = await admin('alice', 'juste');
-    const h = hive(id, 'Ruche', 14.6, -61.07);
+    const h = await hive(id, 'Ruche', 14.6, -61.07);
     deviceKey = h.deviceKey;
-    ingestor.ingest(h.id, { temp: 35, poids: 40, humidite: 60, lat: 14.6, lon: -61.07 }, Date.now() - 60_000);
-    hive(id, 'Autre');
+    await ingestor.ingest(
+      h.id,
+      { temp: 35, poids: 40, humidite: 60, lat: 14.6, lon: -61.07 },
+      Date.now() - 60_000,
+    );
+    await hive(id, 'Autre');
   });
   server = await startServer({ port: 0, dataDir: tmp.dir, passwordCost: FAST_COST, simulatorIntervalMs: 0 });
   token = await login(server.url, 'alice', 'juste');

@@ -1,10 +1,14 @@
 import { evaluateReading, NIVEAU_OF, SWARM_WINDOW_MS, type IncidentType } from './alerts';
 import type { Store } from './store';
 
-/** Told of each incident that opens or clears, inside the reading's transaction (the alert outbox). */
+/**
+ * Told of each incident that opens or clears, inside the reading's transaction (the alert outbox);
+ * each answers whether it recorded something, and `recorded` follows once the transaction committed.
+ */
 export interface IncidentListener {
-  incidentOpened(hiveId: number, type: IncidentType, at: number): void;
-  incidentCleared(incidentId: number, at: number): void;
+  incidentOpened(hiveId: number, type: IncidentType, at: number): Promise<boolean>;
+  incidentCleared(incidentId: number, at: number): Promise<boolean>;
+  recorded(): void;
 }
 
 /** One sensor reading as a hive's device sends it; every measure is optional, none may be wrong. */
@@ -72,24 +76,26 @@ export class Ingestor {
   ) {}
 
   /** `deviceId`: the network server's name of the device, kept with the reading for the log. */
-  ingest(
+  async ingest(
     hiveId: number,
     body: unknown,
     at: number,
     deviceId: string | null = null,
-  ): { ok: true } | { ok: false; error: string } {
+  ): Promise<{ ok: true } | { ok: false; error: string }> {
     const reading = parseReading(body);
     if ('error' in reading) return { ok: false, error: reading.error };
-    this.store.transaction(() => this.record(hiveId, reading, at, deviceId));
+    const told = await this.store.transaction(() => this.record(hiveId, reading, at, deviceId));
+    // Only now may another connection (the sender's) see what the listener wrote.
+    if (told) this.incidents?.recorded();
     return { ok: true };
   }
 
-  private record(hiveId: number, r: Reading, at: number, deviceId: string | null): void {
-    const hive = this.store.hiveHome(hiveId);
-    if (!hive) throw new Error(`ruche ${hiveId} inconnue`);
-    const recentMaxPoids =
-      r.poids === null ? null : this.store.maxWeightBetween(hiveId, at - SWARM_WINDOW_MS, at);
-    this.store.addMeasurement({
+  /** Whether the listener recorded something. */
+  private async record(hiveId: number, r: Reading, at: number, deviceId: string | null): Promise<boolean> {
+    const context = await this.store.readingContext(hiveId, at - SWARM_WINDOW_MS, at);
+    if (!context) throw new Error(`ruche ${hiveId} inconnue`);
+    const { hive, settings, recentMaxPoids } = context;
+    await this.store.addMeasurement({
       hiveId,
       at,
       deviceId,
@@ -100,26 +106,28 @@ export class Ingestor {
       lon: r.lon,
     });
     if (r.tempExt !== null || r.humiditeExt !== null) {
-      this.store.addWeather(hive.adminId, at, r.tempExt, r.humiditeExt);
+      await this.store.addWeather(hive.adminId, at, r.tempExt, r.humiditeExt);
     }
 
-    const findings = evaluateReading(this.store.settings(hive.adminId), {
+    const findings = evaluateReading(settings, {
       temp: r.temp,
       poids: r.poids,
       recentMaxPoids,
       position: r.lat !== null && r.lon !== null ? { lat: r.lat, lon: r.lon } : null,
       home: hive.lat !== null && hive.lon !== null ? { lat: hive.lat, lon: hive.lon } : null,
     });
-    const active = new Map(this.store.activeIncidents(hiveId).map((i) => [i.type, i.id]));
+    const active = new Map(context.active.map((i) => [i.type, i.id]));
+    let told = false;
     for (const [type, valeur] of findings) {
       const openId = active.get(type);
       if (valeur !== null && openId === undefined) {
-        this.store.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at });
-        this.incidents?.incidentOpened(hiveId, type, at);
+        await this.store.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at });
+        if (await this.incidents?.incidentOpened(hiveId, type, at)) told = true;
       } else if (valeur === null && openId !== undefined) {
-        this.store.clearIncident(openId, at);
-        this.incidents?.incidentCleared(openId, at);
+        await this.store.clearIncident(openId, at);
+        if (await this.incidents?.incidentCleared(openId, at)) told = true;
       }
     }
+    return told;
   }
 }

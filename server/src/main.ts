@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     host: settings.host,
     port: settings.port,
     dataDir: settings.dataDir,
+    database: settings.database,
     tokenTtlSeconds: settings.tokenTtlSeconds,
     tls: readTls(settings.tls),
     corsOrigins: settings.corsOrigins,
@@ -36,9 +37,13 @@ async function main(): Promise<void> {
   });
 
   console.log(`Serveur de suivi des ruches : ${server.url}`);
-  console.log(`Données : ${settings.dataDir}`);
-  const exposure = dataDirExposure(settings.dataDir);
-  if (exposure) console.warn(exposure);
+  if (settings.database) {
+    console.log(`Données : PostgreSQL (DATABASE_URL), ${settings.database.poolSize} connexions au plus`);
+  } else {
+    console.log(`Données : ${settings.dataDir}`);
+    const exposure = dataDirExposure(settings.dataDir);
+    if (exposure) console.warn(exposure);
+  }
   const { smtp, webhook } = settings.alerts;
   // Addresses only by their origin: a user, a password or a topic token stays out of the console.
   const channels = [

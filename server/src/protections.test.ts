@@ -12,7 +12,8 @@ import { DATABASE_FILE, dataDirExposure, openDatabase } from './db';
 import { Simulator } from './demo';
 import { jsonDepthExceeds } from './json-depth';
 import { HashQueue, scryptMemoryBytes, type ScryptCost } from './passwords';
-import { FAST_COST, makeTempDir, seed, type SeededHive } from './test-support';
+import { FAST_COST, makeTempDir, onPostgres, seed, type SeededHive } from './test-support';
+import { databaseFor } from './test-postgres-databases';
 
 /** A fresh server on a fresh data directory, closed and removed after each test that asks for one. */
 const opened: (() => Promise<void>)[] = [];
@@ -31,7 +32,7 @@ async function fresh(
     adminId = await admin('alice', 'juste', accounts.cost ?? FAST_COST);
     // Simulated, so that the demo simulator's tests have hives to feed.
     for (let i = 0; i < (accounts.hives ?? 1); i++) {
-      hives.push(hive(adminId, `Ruche ${i + 1}`, 14.6, -61.07, true));
+      hives.push(await hive(adminId, `Ruche ${i + 1}`, 14.6, -61.07, true));
     }
   });
   const prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, ...options });
@@ -149,7 +150,8 @@ function holdWriteLock(dataDir: string, ms: number): Promise<{ done: Promise<voi
   });
 }
 
-describe('another connection holding the write lock', () => {
+// These are about the SQLite file: PostgreSQL's own locks and files are its own business.
+describe.skipIf(onPostgres)('another connection holding the write lock', () => {
   const reading = (prepared: PreparedServer, key: string) =>
     prepared.app.inject({
       method: 'POST',
@@ -189,27 +191,32 @@ describe('another connection holding the write lock', () => {
 
   it('the demo simulator waits out a short lock, and a failed tick leaves the next one free', async () => {
     const { prepared, dir, adminId } = await fresh({ busyTimeoutMs: 2000 }, { hives: 2 });
-    const simulator = new Simulator(prepared.ingestor, prepared.store, adminId, Date.now, () => 0.5);
+    const simulator = await Simulator.create(prepared.ingestor, prepared.store, adminId, Date.now, () => 0.5);
     const lock = await holdWriteLock(dir, 300);
-    expect(() => simulator.tick()).not.toThrow();
+    await expect(simulator.tick()).resolves.toBe(true);
     await lock.done;
     expect(readings(dir)).toBe(2);
 
     const errors: unknown[] = [];
     const quick = await fresh({ busyTimeoutMs: 50 }, { hives: 2 });
-    const second = new Simulator(quick.prepared.ingestor, quick.prepared.store, quick.adminId, Date.now);
+    const second = await Simulator.create(
+      quick.prepared.ingestor,
+      quick.prepared.store,
+      quick.adminId,
+      Date.now,
+    );
     const long = await holdWriteLock(quick.dir, 400);
     second.start(100, (e) => errors.push(e));
     await long.done;
     await new Promise((r) => setTimeout(r, 400));
-    second.stop();
+    await second.stop();
     expect(errors.length).toBeGreaterThan(0);
     expect(errors.every((e) => (e as { code?: string }).code?.startsWith('SQLITE_BUSY'))).toBe(true);
     expect(readings(quick.dir)).toBeGreaterThan(0);
   });
 });
 
-describe('the database files', () => {
+describe.skipIf(onPostgres)('the database files', () => {
   it('are written to disk on every commit unless NORMAL is chosen', () => {
     const tmp = makeTempDir();
     try {
@@ -491,12 +498,13 @@ describe('rotate-key', () => {
     try {
       const hives: SeededHive[] = [];
       await seed(tmp.dir, async ({ admin, hive }) => {
-        hives.push(hive(await admin('alice', 'juste'), 'Ruche du verger'));
+        hives.push(await hive(await admin('alice', 'juste'), 'Ruche du verger'));
       });
+      const database = onPostgres ? { DATABASE_URL: await databaseFor(tmp.dir) } : {};
       const run = (args: string[]) =>
         execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
           cwd: fileURLToPath(new URL('../..', import.meta.url)),
-          env: { ...process.env, DATA_DIR: tmp.dir },
+          env: { ...process.env, DATA_DIR: tmp.dir, ...database },
           encoding: 'utf8',
           stdio: ['ignore', 'pipe', 'pipe'],
         });

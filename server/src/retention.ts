@@ -55,7 +55,7 @@ export class Pruner {
     const before = this.now() - this.retentionDays * DAY_MS;
     let total = 0;
     while (!this.stopped) {
-      const deleted = this.store.pruneBefore(before, this.batch);
+      const deleted = await this.store.pruneBefore(before, this.batch);
       total += deleted;
       if (deleted === 0) break;
       await new Promise((resolve) => setImmediate(resolve));

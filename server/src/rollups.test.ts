@@ -6,9 +6,19 @@ import { prepareServer, type PreparedServer } from './app';
 import { DATABASE_FILE, MIGRATIONS, openDatabase } from './db';
 import { seededRandom } from './demo';
 import { Pruner } from './retention';
-import { Store } from './store';
+import { openStore } from './store/open';
+import { openSqliteStore } from './store/sqlite';
 import { dayKey } from './time-format';
-import { comparableAggregates, FAST_COST, injectApi, injectLogin, makeTempDir, seed } from './test-support';
+import {
+  comparableAggregates,
+  FAST_COST,
+  injectApi,
+  injectLogin,
+  makeTempDir,
+  seed,
+  onPostgres,
+  storedRows,
+} from './test-support';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -96,9 +106,9 @@ describe('the monitoring chart: one point per clock hour of the past day', () =>
   ];
 
   it.each(cases)('%s', async (label, readings, temps, poids) => {
-    const hive = createHive(prepared.store, { adminId, nom: label.slice(0, 40) });
+    const hive = await createHive(prepared.store, { adminId, nom: label.slice(0, 40) });
     for (const [minutes, temp, p] of readings) {
-      expect(prepared.ingestor.ingest(hive.id, { temp, poids: p }, now - minutes * 60_000)).toEqual({
+      expect(await prepared.ingestor.ingest(hive.id, { temp, poids: p }, now - minutes * 60_000)).toEqual({
         ok: true,
       });
     }
@@ -129,7 +139,7 @@ describe('hourly aggregates', () => {
     let hiveIds: number[] = [];
     await seed(dir, async ({ admin, hive, ingestor }) => {
       const adminId = await admin('henri', 'secret');
-      hiveIds = [hive(adminId, 'A').id, hive(adminId, 'B').id, hive(adminId, 'C').id];
+      hiveIds = [(await hive(adminId, 'A')).id, (await hive(adminId, 'B')).id, (await hive(adminId, 'C')).id];
       for (let i = 0; i < 600; i++) {
         const reading = {
           hive: hiveIds[Math.floor(random() * 3)],
@@ -141,18 +151,22 @@ describe('hourly aggregates', () => {
         const humidite = random() < 0.5 ? null : Math.round(50 + 30 * random());
         if (reading.temp === null && reading.poids === null && humidite === null) continue;
         readings.push(reading);
-        ingestor.ingest(reading.hive, { temp: reading.temp, poids: reading.poids, humidite }, reading.at);
+        await ingestor.ingest(
+          reading.hive,
+          { temp: reading.temp, poids: reading.poids, humidite },
+          reading.at,
+        );
       }
     });
 
-    const db = openDatabase(dir);
+    const store = await openStore({ dataDir: dir });
     try {
-      const { stored, fromRaw, daily } = new Store(db).hourlyAggregates();
+      const { stored, fromRaw, daily } = await store.hourlyAggregates();
       expect(stored.length).toBeGreaterThan(100);
       expect(comparableAggregates(stored)).toEqual(comparableAggregates(fromRaw));
       expect(comparableAggregates(daily.stored)).toEqual(comparableAggregates(daily.fromHourly));
     } finally {
-      db.close();
+      await store.close();
     }
 
     // The archive's daily points: per local day, the mean over all hives' readings.
@@ -195,23 +209,23 @@ describe('hourly aggregates', () => {
     const old = local(2025, 1, 10, 8);
     let hiveId = 0;
     await seed(dir, async ({ admin, hive, ingestor }) => {
-      hiveId = hive(await admin('ines', 'secret'), 'Vieille ruche').id;
+      hiveId = (await hive(await admin('ines', 'secret'), 'Vieille ruche')).id;
       for (let i = 0; i < 50; i++) {
-        ingestor.ingest(hiveId, { temp: 34 + (i % 3), poids: 40, temp_ext: 20 }, old + i * 10 * 60_000);
+        await ingestor.ingest(hiveId, { temp: 34 + (i % 3), poids: 40, temp_ext: 20 }, old + i * 10 * 60_000);
       }
-      ingestor.ingest(hiveId, { temp: 35, poids: 42 }, now - HOUR);
+      await ingestor.ingest(hiveId, { temp: 35, poids: 42 }, now - HOUR);
     });
     const prepared = await prepareServer({ dataDir: dir, passwordCost: FAST_COST, now: () => now });
     try {
       const token = await injectLogin(prepared.app, 'ines', 'secret');
       const before = await injectApi(prepared.app, 'historique', { body: { mois: '2025-01' }, token });
-      const aggregates = prepared.store.hourlyAggregates().stored;
+      const aggregates = (await prepared.store.hourlyAggregates()).stored;
 
       // Small batches: the pass loops until nothing is left, 50 readings and 50 outdoor rows.
       const pruned = await new Pruner(prepared.store, 400, () => now, 7).runOnce();
       expect(pruned).toBe(100);
-      expect(prepared.store.hourlyAggregates().stored).toEqual(aggregates);
-      const left = prepared.store.db.prepare('SELECT at FROM measurements').all();
+      expect((await prepared.store.hourlyAggregates()).stored).toEqual(aggregates);
+      const left = await storedRows(prepared.store, 'SELECT at FROM measurements');
       expect(left).toEqual([{ at: now - HOUR }]);
 
       const after = await injectApi(prepared.app, 'historique', { body: { mois: '2025-01' }, token });
@@ -244,7 +258,8 @@ describe('hourly aggregates', () => {
     }
   });
 
-  it('are built by the migration from the readings of an existing database', async () => {
+  // A SQLite file of an earlier release; a PostgreSQL database starts at the current schema.
+  it.skipIf(onPostgres)('are built by the migration from the readings of an existing database', async () => {
     const dir = join(tmp.dir, 'migration');
     openDatabase(dir).close();
     // Stand in for a database written by the previous release: its first schema, and its rows.
@@ -275,10 +290,9 @@ describe('hourly aggregates', () => {
     measure.run(realHive, t0, 33.5, 61, null);
     old.close();
 
-    const db = openDatabase(dir);
+    const store = openSqliteStore(dir);
     try {
-      const store = new Store(db);
-      const { stored, fromRaw, daily } = store.hourlyAggregates();
+      const { stored, fromRaw, daily } = await store.hourlyAggregates();
       expect(comparableAggregates(stored)).toEqual(comparableAggregates(fromRaw));
       expect(comparableAggregates(daily.stored)).toEqual(comparableAggregates(daily.fromHourly));
       expect(stored.find((r) => r.hiveId === demoHive && r.hour === local(2026, 2, 3, 9))).toMatchObject({
@@ -294,11 +308,11 @@ describe('hourly aggregates', () => {
       expect(stored).toHaveLength(3);
       // The demo's own hives are marked for the simulator; a hive added by hand, or another
       // administrator's hive of the same name, is not.
-      expect(store.simulatedHivesOf(demoAdmin)).toEqual([demoHive]);
-      expect(store.simulatedHivesOf(realAdmin)).toEqual([]);
+      expect(await store.simulatedHivesOf(demoAdmin)).toEqual([demoHive]);
+      expect(await store.simulatedHivesOf(realAdmin)).toEqual([]);
       expect(addedHive).not.toBe(demoHive);
     } finally {
-      db.close();
+      await store.close();
     }
   });
 });
@@ -308,7 +322,7 @@ describe('the dashboard answer kept between writes', () => {
     const tmp = makeTempDir();
     let hiveId = 0;
     await seed(tmp.dir, async ({ admin, hive }) => {
-      hiveId = hive(await admin('paul', 'secret'), 'Ruche du pré').id;
+      hiveId = (await hive(await admin('paul', 'secret'), 'Ruche du pré')).id;
     });
     const prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST });
     try {
@@ -321,11 +335,11 @@ describe('the dashboard answer kept between writes', () => {
         ).ruches[0].temp;
       expect(await temp()).toBeNull();
       expect(await temp()).toBeNull();
-      prepared.ingestor.ingest(hiveId, { temp: 34.1 }, Date.now());
+      await prepared.ingestor.ingest(hiveId, { temp: 34.1 }, Date.now());
       expect(await temp()).toBe(34.1);
       // The command line or a second server process writes through a connection of its own.
       await seed(tmp.dir, async ({ ingestor }) => {
-        ingestor.ingest(hiveId, { temp: 35.2 }, Date.now());
+        await ingestor.ingest(hiveId, { temp: 35.2 }, Date.now());
       });
       expect(await temp()).toBe(35.2);
     } finally {

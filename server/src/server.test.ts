@@ -30,27 +30,27 @@ beforeAll(async () => {
     // Alice's account is hashed at the real cost: one login at least must prove it works.
     ids.alice = await admin('alice', 'mot-de-passe-alice', PASSWORD_COST);
     ids.bruno = await admin('bruno', 'mot-de-passe-bruno');
-    hives.a1 = hive(ids.alice, 'Ruche Érable', 14.6135, -61.0722);
-    hives.a2 = hive(ids.alice, 'Ruche Tilleul', 14.614, -61.073);
-    hives.b1 = hive(ids.bruno, 'Ruche de Bruno', 45.1, 5.2);
-    hives.b2 = hive(ids.bruno, 'Ruche sans relevé');
+    hives.a1 = await hive(ids.alice, 'Ruche Érable', 14.6135, -61.0722);
+    hives.a2 = await hive(ids.alice, 'Ruche Tilleul', 14.614, -61.073);
+    hives.b1 = await hive(ids.bruno, 'Ruche de Bruno', 45.1, 5.2);
+    hives.b2 = await hive(ids.bruno, 'Ruche sans relevé');
     // Thirty readings across the turn of March into April; the last one is a whole 35 °C and 40 kg,
     // which must still come out as reals.
     for (let i = 0; i < 30; i++) {
       const temp = i === 29 ? 35 : [34.2, 34.5, 34.7, 35.1, 34.9][i % 5];
-      ingestor.ingest(
+      await ingestor.ingest(
         hives.a1.id,
         { temp, humidite: 60, poids: i === 29 ? 40 : 40.2, lat: 14.6135, lon: -61.0722 },
         at(2025, 3, 31, 20, 10 * i),
       );
     }
-    ingestor.ingest(hives.a2.id, { temp: 35.5, humidite: 58, poids: 45 }, at(2025, 4, 2, 10));
-    ingestor.ingest(
+    await ingestor.ingest(hives.a2.id, { temp: 35.5, humidite: 58, poids: 45 }, at(2025, 4, 2, 10));
+    await ingestor.ingest(
       hives.a2.id,
       { temp: 38.2, humidite: 57, poids: 45, temp_ext: 28.4, humidite_ext: 81 },
       at(2025, 4, 2, 10, 10),
     );
-    ingestor.ingest(
+    await ingestor.ingest(
       hives.b1.id,
       { temp: 34.1, humidite: 50, poids: 30, lat: 45.1, lon: 5.2 },
       at(2025, 4, 5, 9),
@@ -536,7 +536,7 @@ describe('sensor ingestion', () => {
   beforeAll(async () => {
     // A second connection beside the running server, as the command line would open one.
     await seed(join(tmp.dir, 'data'), async ({ admin, hive }) => {
-      sensor = hive(await admin('david', 'mot-de-passe-david'), 'Ruche du capteur');
+      sensor = await hive(await admin('david', 'mot-de-passe-david'), 'Ruche du capteur');
     });
     david = await login(server.url, 'david', 'mot-de-passe-david');
   });

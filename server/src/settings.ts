@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { DEFAULT_RETENTION_DAYS } from './retention';
 import { resolve } from 'node:path';
 import type { Synchronous } from './db';
+import type { DatabaseSettings } from './store/open';
 
 /** The server's settings, as read from the environment by the entry points (main.ts, cli.ts). */
 export interface Settings {
@@ -25,6 +26,8 @@ export interface Settings {
   synchronous: Synchronous;
   /** Memory that password checks running at once may hold together. */
   passwordHashMemoryBytes: number;
+  /** PostgreSQL instead of the data folder's SQLite file. */
+  database: DatabaseSettings | undefined;
   /** Where alerts go when the app is closed; nothing is sent without one of them. */
   alerts: AlertSettingsFromEnv;
 }
@@ -129,6 +132,37 @@ function clientReach(env: Env): Settings['csp'] {
   };
 }
 
+/**
+ * DATABASE_URL names a PostgreSQL database; the message for a wrong one never repeats the address,
+ * which may hold a password.
+ */
+function database(env: Env): DatabaseSettings | undefined {
+  const poolSize = integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000);
+  const url = text(env, 'DATABASE_URL');
+  if (url === undefined) return undefined;
+  // Not parsed as a WHATWG URL: a local socket's address (postgres://user@/base?host=/run/postgresql)
+  // is none, and node-postgres reads it.
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(url)?.[1]?.toLowerCase();
+  if (scheme === undefined) {
+    throw new Error(
+      "DATABASE_URL n'est pas une adresse (postgres://utilisateur:mot-de-passe@hôte:port/base)",
+    );
+  }
+  if (scheme !== 'postgres' && scheme !== 'postgresql') {
+    throw new Error(`DATABASE_URL doit commencer par postgres:// (reçu « ${scheme}:// »)`);
+  }
+  const sslmode = /[?&]sslmode=([^&]*)/.exec(url)?.[1];
+  if (
+    sslmode !== undefined &&
+    !['disable', 'prefer', 'require', 'verify-ca', 'verify-full', 'no-verify'].includes(sslmode)
+  ) {
+    throw new Error(
+      `DATABASE_URL : sslmode « ${sslmode.slice(0, 20)} » inconnu (disable, require, verify-ca, verify-full)`,
+    );
+  }
+  return { url, poolSize };
+}
+
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
 
 /** A plain-HTTP address is only acceptable when it never leaves this machine. */
@@ -215,6 +249,7 @@ export function loadSettings(env: Env, argv: readonly string[] = []): Settings {
     csp: clientReach(env),
     synchronous: synchronous(env, 'DB_SYNCHRONOUS'),
     passwordHashMemoryBytes: integer(env, 'LOGIN_HASH_MEMORY_MB', 256, 1, 65_536) * 1024 * 1024,
+    database: database(env),
     alerts: alertSettings(env),
   };
 }

@@ -1,10 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareServer, type PreparedServer } from './app';
-import { openDatabase } from './db';
-import { Store } from './store';
+import { openSqliteStore } from './store/sqlite';
 import {
   comparableAggregates,
   FAST_COST,
@@ -12,10 +10,14 @@ import {
   injectLogin,
   makeTempDir,
   seed,
+  onPostgres,
+  sqliteDb,
+  startProcess,
   type SeededHive,
 } from './test-support';
 
-describe('a data folder that refuses writes', () => {
+// What SQLite does when its disk or its process fails; PostgreSQL's server keeps its own guarantees.
+describe.skipIf(onPostgres)('a data folder that refuses writes', () => {
   let tmp: ReturnType<typeof makeTempDir>;
   let prepared: PreparedServer;
   let sensor: SeededHive;
@@ -24,7 +26,7 @@ describe('a data folder that refuses writes', () => {
   beforeAll(async () => {
     tmp = makeTempDir();
     await seed(tmp.dir, async ({ admin, hive }) => {
-      sensor = hive(await admin('nora', 'secret'), 'Ruche du toit');
+      sensor = await hive(await admin('nora', 'secret'), 'Ruche du toit');
     });
     prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST });
     token = await injectLogin(prepared.app, 'nora', 'secret');
@@ -49,7 +51,7 @@ describe('a data folder that refuses writes', () => {
     };
   };
   const stored = () =>
-    (prepared.store.db.prepare('SELECT COUNT(*) AS n FROM measurements').get() as { n: number }).n;
+    (sqliteDb(prepared.store).prepare('SELECT COUNT(*) AS n FROM measurements').get() as { n: number }).n;
 
   // SQLite's own ways to stand for the two faults: a size cap it cannot pass (the disk is full) and a
   // connection that may no longer write (the folder was remounted read-only). Running as root, a
@@ -58,7 +60,7 @@ describe('a data folder that refuses writes', () => {
     [
       'a full disk',
       'max_page_count',
-      (): number => prepared.store.db.pragma('page_count', { simple: true }) as number,
+      (): number => sqliteDb(prepared.store).pragma('page_count', { simple: true }) as number,
       1_000_000,
     ],
     ['a read-only data folder', 'query_only', (): number => 1, 0],
@@ -67,7 +69,7 @@ describe('a data folder that refuses writes', () => {
     async (_label, pragma, block, restore) => {
       const before = stored();
       let accepted = 0;
-      prepared.store.db.pragma(`${pragma} = ${block()}`);
+      sqliteDb(prepared.store).pragma(`${pragma} = ${block()}`);
       let refused: Answer | undefined;
       // A full disk may still take a few rows into the free space of its last pages.
       for (let i = 0; i < 2000 && !refused; i++) {
@@ -81,41 +83,17 @@ describe('a data folder that refuses writes', () => {
         body: { status: 'error', msg: expect.stringMatching(/stockage/) },
       });
       expect(stored()).toBe(before + accepted);
-      const { stored: aggregates, fromRaw, daily } = prepared.store.hourlyAggregates();
+      const { stored: aggregates, fromRaw, daily } = await prepared.store.hourlyAggregates();
       expect(comparableAggregates(aggregates)).toEqual(comparableAggregates(fromRaw));
       expect(comparableAggregates(daily.stored)).toEqual(comparableAggregates(daily.fromHourly));
 
       // Reading still works, and writing again once the operator has made room.
       expect((await injectApi(prepared.app, 'dashboard', { body: { id_admin: 0 }, token })).status).toBe(200);
-      prepared.store.db.pragma(`${pragma} = ${restore}`);
+      sqliteDb(prepared.store).pragma(`${pragma} = ${restore}`);
       expect((await ingest(9999)).status).toBe(201);
     },
   );
 });
-
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
-
-/** The real server in a process of its own, as `npm start` runs it; resolves with its address. */
-function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DEMO: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /(http:\/\/\S+:\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1].replace('localhost', '127.0.0.1') });
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-}
 
 function postReading(agent: Agent, url: string, key: string, poids: number): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -142,7 +120,7 @@ function postReading(agent: Agent, url: string, key: string, poids: number): Pro
   });
 }
 
-describe('a server killed in the middle of a stream of readings', () => {
+describe.skipIf(onPostgres)('a server killed in the middle of a stream of readings', () => {
   it(
     'keeps every acknowledged reading, an intact file and aggregates equal to their recomputation',
     { timeout: 60_000 },
@@ -152,7 +130,7 @@ describe('a server killed in the middle of a stream of readings', () => {
       try {
         let sensor: SeededHive | undefined;
         await seed(tmp.dir, async ({ admin, hive }) => {
-          sensor = hive(await admin('olga', 'secret'), 'Ruche du crash');
+          sensor = await hive(await admin('olga', 'secret'), 'Ruche du crash');
         });
         const key = (sensor as SeededHive).deviceKey;
         const started = await startProcess(tmp.dir);
@@ -180,19 +158,20 @@ describe('a server killed in the middle of a stream of readings', () => {
         expect(acknowledged.length).toBeGreaterThanOrEqual(300);
         expect(sent).toBeLessThan(5000);
 
-        const db = openDatabase(tmp.dir);
+        const store = openSqliteStore(tmp.dir);
+        const db = store.db;
         try {
           expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
           const kept = new Set(
             (db.prepare('SELECT poids FROM measurements').all() as { poids: number }[]).map((r) => r.poids),
           );
           expect(acknowledged.filter((p) => !kept.has(p))).toEqual([]);
-          const { stored, fromRaw, daily } = new Store(db).hourlyAggregates();
+          const { stored, fromRaw, daily } = await store.hourlyAggregates();
           expect(stored.length).toBeGreaterThan(0);
           expect(comparableAggregates(stored)).toEqual(comparableAggregates(fromRaw));
           expect(comparableAggregates(daily.stored)).toEqual(comparableAggregates(daily.fromHourly));
         } finally {
-          db.close();
+          await store.close();
         }
 
         // It starts again on the same folder and takes readings.

@@ -1,14 +1,19 @@
 /** Shared by the server's tests: temporary data directories, the client's requests, its JSON reading. */
 import type { FastifyInstance } from 'fastify';
 import { decodeJson } from '../../src/json/json-value';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAdmin, createHive } from './accounts';
-import { openDatabase } from './db';
 import { Ingestor } from './ingest';
 import type { ScryptCost } from './passwords';
-import { Store } from './store';
+import type { Store } from './store';
+import { openStore, type DatabaseSettings } from './store/open';
+import type { PostgresStore } from './store/postgres';
+import { SqliteStore } from './store/sqlite';
+import type { Db } from './db';
 
 /** For accounts whose hashing cost is not what a test is about. */
 export const FAST_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -81,11 +86,11 @@ export async function seed(
     ingestor: Ingestor;
     admin(identifiant: string, password: string, cost?: ScryptCost): Promise<number>;
     /** `simulated`: one the demo simulator feeds. */
-    hive(adminId: number, nom: string, lat?: number, lon?: number, simulated?: boolean): SeededHive;
+    hive(adminId: number, nom: string, lat?: number, lon?: number, simulated?: boolean): Promise<SeededHive>;
   }) => Promise<void>,
+  database?: DatabaseSettings,
 ): Promise<void> {
-  const db = openDatabase(dataDir);
-  const store = new Store(db);
+  const store = await openStore({ dataDir, database });
   try {
     await build({
       store,
@@ -99,7 +104,7 @@ export async function seed(
       hive: (adminId, nom, lat, lon, simulated) => createHive(store, { adminId, nom, lat, lon, simulated }),
     });
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -200,4 +205,54 @@ export function comparableAggregates<T extends object>(rows: T[]): T[] {
         Object.entries(row).map(([k, v]) => [k, typeof v === 'number' ? Number(v.toPrecision(12)) : v]),
       ) as T,
   );
+}
+
+/**
+ * Rows of a query written for SQLite (`?` parameters, quoted aliases), run on whichever store a test
+ * has: for checks of what was stored that no action of the server reads back.
+ */
+export async function storedRows<T>(store: Store, sql: string, ...params: unknown[]): Promise<T[]> {
+  if (store instanceof SqliteStore) return store.db.prepare(sql).all(...params) as T[];
+  let n = 0;
+  const text = sql.replace(/\?/g, () => `$${++n}`);
+  return (await (store as unknown as PostgresStore).pool.query(text, params)).rows as T[];
+}
+
+/** The SQLite connection under a store, for tests about the embedded file itself. */
+export function sqliteDb(store: Store): Db {
+  if (!(store instanceof SqliteStore)) throw new Error('this test needs the SQLite store');
+  return store.db;
+}
+
+/** Whether this run's stores are PostgreSQL databases (the server-postgres test project). */
+export const onPostgres = process.env.VALSENTA_TEST_STORE === 'postgres';
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+
+/**
+ * The real server in a process of its own, as `npm start` runs it, on a free loopback port; resolves
+ * with its address. `env` adds to the environment (DATABASE_URL, a throttle setting).
+ */
+export function startProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DEMO: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /(http:\/\/\S+:\d+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1].replace('localhost', '127.0.0.1') });
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
 }

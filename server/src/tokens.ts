@@ -29,18 +29,15 @@ export class Sessions {
     private readonly now: () => number,
   ) {}
 
-  issue(adminId: number): string {
+  async issue(adminId: number): Promise<string> {
     const token = newSecret();
     const now = this.now();
-    this.store.transaction(() => {
-      this.store.purgeTokens(now);
-      this.store.insertToken(secretDigest(token), adminId, now + this.ttlMs);
-    });
+    await this.store.issueToken(secretDigest(token), adminId, now + this.ttlMs, now);
     return token;
   }
 
   /** The administrator a live token belongs to. */
-  adminFor(token: string | undefined): number | undefined {
+  async adminFor(token: string | undefined): Promise<number | undefined> {
     if (!token) return undefined;
     return this.store.adminForToken(secretDigest(token), this.now());
   }

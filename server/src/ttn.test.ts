@@ -8,6 +8,7 @@ import {
   injectLogin,
   makeTempDir,
   seed,
+  storedRows,
   type SeededHive,
 } from './test-support';
 
@@ -60,11 +61,11 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     tmp = makeTempDir();
     await seed(tmp.dir, async ({ admin, hive }) => {
       const adminId = await admin('lea', 'secret');
-      sensor = hive(adminId, 'Ruche du verger', 45.2, 5.3);
-      custom = hive(adminId, 'Ruche au capteur maison', 45.2, 5.3);
+      sensor = await hive(adminId, 'Ruche du verger', 45.2, 5.3);
+      custom = await hive(adminId, 'Ruche au capteur maison', 45.2, 5.3);
     });
     prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => now });
-    prepared.store.setPayloadFields(custom.id, JSON.stringify({ temp: 't1', poids: 'scale.kg' }));
+    await prepared.store.setPayloadFields(custom.id, JSON.stringify({ temp: 't1', poids: 'scale.kg' }));
     token = await injectLogin(prepared.app, 'lea', 'secret');
   });
   afterAll(async () => {
@@ -82,15 +83,15 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     return { status: response.statusCode, body: response.json() as { status: string; msg?: string } };
   };
   const rows = (hiveId: number) =>
-    prepared.store.db
-      .prepare(
-        'SELECT at, temp, humidite, poids, device_id AS deviceId FROM measurements WHERE hive_id = ? ORDER BY id',
-      )
-      .all(hiveId);
+    storedRows(
+      prepared.store,
+      'SELECT at, temp, humidite, poids, device_id AS "deviceId" FROM measurements WHERE hive_id = ? ORDER BY id',
+      hiveId,
+    );
 
   it('stores a real-shaped uplink at its received_at, with the device for the log, and raises alerts as /ingest does', async () => {
     expect(await post(sensor.deviceKey, uplink())).toEqual({ status: 201, body: { status: 'success' } });
-    expect(rows(sensor.id)).toEqual([
+    expect(await rows(sensor.id)).toEqual([
       {
         at: Date.UTC(2026, 5, 10, 12, 29, 58, 123),
         temp: 34.6,
@@ -127,9 +128,9 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
   ])(
     'takes the server time unless received_at is within 10 minutes: %s',
     async (_label, receivedAt, expected) => {
-      const before = rows(sensor.id).length;
+      const before = (await rows(sensor.id)).length;
       expect((await post(sensor.deviceKey, uplink({ receivedAt }))).status).toBe(201);
-      expect(rows(sensor.id).slice(before)).toEqual([expect.objectContaining({ at: expected })]);
+      expect((await rows(sensor.id)).slice(before)).toEqual([expect.objectContaining({ at: expected })]);
     },
   );
 
@@ -139,7 +140,9 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
       uplink({ decoded: { t1: 33.1, temperature: 99, humidity: 70, scale: { kg: 12.5 } } }),
     );
     expect(answer.status).toBe(201);
-    expect(rows(custom.id)).toEqual([expect.objectContaining({ temp: 33.1, humidite: 70, poids: 12.5 })]);
+    expect(await rows(custom.id)).toEqual([
+      expect.objectContaining({ temp: 33.1, humidite: 70, poids: 12.5 }),
+    ]);
   });
 
   it.each([
@@ -161,12 +164,12 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     ],
     ['a JSON list', '', [uplink()], 400, /message montant/],
   ])('refuses %s with a JSON error naming it, and stores nothing', async (_label, key, body, status, msg) => {
-    const before = prepared.store.hourlyAggregates().stored;
-    const count = rows(sensor.id).length;
+    const before = (await prepared.store.hourlyAggregates()).stored;
+    const count = (await rows(sensor.id)).length;
     const answer = await post(key || sensor.deviceKey, body);
     expect(answer).toEqual({ status, body: { status: 'error', msg: expect.stringMatching(msg) } });
-    expect(rows(sensor.id)).toHaveLength(count);
-    expect(prepared.store.hourlyAggregates().stored).toEqual(before);
+    expect(await rows(sensor.id)).toHaveLength(count);
+    expect((await prepared.store.hourlyAggregates()).stored).toEqual(before);
   });
   it('answers a JSON record, never a server error, for uplinks with random parts replaced', async () => {
     const random = seededRandom(2026);
@@ -200,7 +203,7 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
       expect(answer.body.status).toBe(answer.status === 201 ? 'success' : 'error');
     }
     expect([...statuses].sort()).toEqual([201, 400]);
-    const { stored, fromRaw } = prepared.store.hourlyAggregates();
+    const { stored, fromRaw } = await prepared.store.hourlyAggregates();
     expect(comparableAggregates(stored)).toEqual(comparableAggregates(fromRaw));
   });
 });

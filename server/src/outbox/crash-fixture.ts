@@ -14,6 +14,6 @@ const worker = createAlertWorker(server.outbox, alerts, {
   log: console,
 });
 worker?.start();
-const result = server.ingestor.ingest(Number(hiveId), { temp: 39.4 }, Date.now());
+const result = await server.ingestor.ingest(Number(hiveId), { temp: 39.4 }, Date.now());
 process.stdout.write(`${JSON.stringify(result)}\n`);
 process.kill(process.pid, 'SIGKILL');

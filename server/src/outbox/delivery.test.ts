@@ -1,11 +1,13 @@
 import { createHmac } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prepareServer, startServer, type PreparedServer } from '../app';
-import { openDatabase } from '../db';
 import { Simulator } from '../demo';
 import { DEFAULT_ALERT_SETTINGS } from '../store';
-import { FAST_COST, makeTempDir, seed } from '../test-support';
-import { OutboxStore } from './outbox-store';
+import { FAST_COST, makeTempDir, onPostgres, seed, sqliteDb } from '../test-support';
+import type { Store } from '../store';
+import type { PostgresStore } from '../store/postgres';
+import { openStore } from '../store/open';
+import { openOutbox } from './outbox-store';
 import {
   quietLog,
   startSmtpSink,
@@ -13,7 +15,13 @@ import {
   type SmtpSink,
   type WebhookSink,
 } from './outbox-test-support';
-import { createAlertWorker, GIVE_UP_AFTER_MS, type AlertDeliveryOptions, type OutboxWorker } from './worker';
+import {
+  createAlertWorker,
+  GIVE_UP_AFTER_MS,
+  LEASE_MS,
+  type AlertDeliveryOptions,
+  type OutboxWorker,
+} from './worker';
 
 const T0 = Date.UTC(2026, 5, 12, 12, 0, 0);
 const MINUTE = 60_000;
@@ -35,7 +43,7 @@ beforeEach(async () => {
   clock = T0;
   await seed(tmp.dir, async ({ admin, hive }) => {
     adminId = await admin('marie', 'secret');
-    ({ id: hiveId, deviceKey } = hive(adminId, HIVE_NAME, 14.6, -61.07));
+    ({ id: hiveId, deviceKey } = await hive(adminId, HIVE_NAME, 14.6, -61.07));
   });
 });
 
@@ -60,9 +68,47 @@ async function open(alerts: AlertDeliveryOptions): Promise<PreparedServer> {
 
 /** A reading at the current clock, then a delivery round at the same moment. */
 async function reading(temp: number): Promise<number> {
-  const result = server!.ingestor.ingest(hiveId, { temp }, clock);
+  const result = await server!.ingestor.ingest(hiveId, { temp }, clock);
   expect(result).toEqual({ ok: true });
   return worker!.runOnce();
+}
+
+/** A statement written for SQLite (`?` parameters) run on the test's store, outside any of its transactions. */
+async function execute(store: Store, sql: string, ...params: unknown[]): Promise<void> {
+  if (!onPostgres) {
+    sqliteDb(store)
+      .prepare(sql)
+      .run(...params);
+    return;
+  }
+  let n = 0;
+  await (store as PostgresStore).pool.query(
+    sql.replace(/\?/g, () => `$${++n}`),
+    params,
+  );
+}
+
+/** A disk that fails on the outbox's write, the last one of a reading's transaction. */
+async function failOutboxInserts(store: Store, fail: boolean): Promise<void> {
+  if (!onPostgres) {
+    sqliteDb(store).exec(
+      fail
+        ? "CREATE TEMP TRIGGER fails AFTER INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'disque plein'); END"
+        : 'DROP TRIGGER fails',
+    );
+    return;
+  }
+  const { pool } = store as PostgresStore;
+  if (fail) {
+    await pool.query(
+      `CREATE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN RAISE EXCEPTION 'disque plein'; END $$`,
+    );
+    await pool.query('CREATE TRIGGER fails AFTER INSERT ON outbox FOR EACH ROW EXECUTE FUNCTION disk_full()');
+  } else {
+    await pool.query('DROP TRIGGER fails ON outbox');
+    await pool.query('DROP FUNCTION disk_full()');
+  }
 }
 
 async function at(time: number): Promise<number> {
@@ -104,7 +150,7 @@ describe('e-mail alerts', () => {
     smtp = await startSmtpSink({ refuse: true });
     await open({ smtp: { url: smtp.url, from: 'alertes@valsenta.example' } });
     await reading(39.5);
-    const [row] = server!.outbox.all();
+    const [row] = await server!.outbox.all();
     expect(row).toMatchObject({ channel: 'email', status: 'abandonne', attempts: 1 });
     expect(row.lastError).toMatch(/550/);
     expect(smtp.mails).toEqual([]);
@@ -149,7 +195,7 @@ describe('webhook alerts', () => {
       lien: 'https://ruches.example.fr/',
     });
     expect(new Date(body.debut as string).getTime()).toBe(T0);
-    expect(server!.outbox.all()).toMatchObject([{ status: 'envoye', attempts: 3 }]);
+    expect(await server!.outbox.all()).toMatchObject([{ status: 'envoye', attempts: 3 }]);
   });
 
   it('retries an endpoint that keeps failing for a day, at most an hour apart, then gives up', async () => {
@@ -158,12 +204,12 @@ describe('webhook alerts', () => {
     await reading(38.5);
     const times = [T0];
     for (let i = 0; i < 60; i++) {
-      const [row] = server!.outbox.all();
+      const [row] = await server!.outbox.all();
       if (row.status !== 'en_attente') break;
       times.push(row.nextAttemptAt);
       await at(row.nextAttemptAt);
     }
-    const [row] = server!.outbox.all();
+    const [row] = await server!.outbox.all();
     expect(row.status).toBe('abandonne');
     expect(row.lastError).toBe('réponse HTTP 503');
     expect(hook.calls).toHaveLength(row.attempts);
@@ -173,11 +219,31 @@ describe('webhook alerts', () => {
     expect(times[times.length - 1] - T0).toBeLessThanOrEqual(GIVE_UP_AFTER_MS);
   });
 
+  it('records a delivered message as sent through a database failing for a moment, and never sends it again', async () => {
+    hook = await startWebhookSink();
+    await open({ webhook: { url: hook.url, secret: SECRET } });
+    const outbox = server!.outbox;
+    const markSent = outbox.markSent.bind(outbox);
+    let failures = 0;
+    vi.spyOn(outbox, 'markSent').mockImplementation(async (id, time) => {
+      if (failures++ < 2) throw new Error('connexion au serveur de base de données perdue');
+      return markSent(id, time);
+    });
+    await reading(38.5);
+    expect(await outbox.all()).toMatchObject([{ status: 'envoye', attempts: 1 }]);
+    // Well past the lease the worker held it under: nobody claims it again.
+    await at(T0 + LEASE_MS + MINUTE);
+    expect(hook.calls).toHaveLength(1);
+  });
+
   it('takes the webhook for delivered only on a 2xx answer within the time-out, never following a redirect', async () => {
     hook = await startWebhookSink([302]);
     await open({ webhook: { url: hook.url, secret: SECRET } });
     await reading(38.5);
-    expect(server!.outbox.all()[0]).toMatchObject({ status: 'en_attente', lastError: 'réponse HTTP 302' });
+    expect((await server!.outbox.all())[0]).toMatchObject({
+      status: 'en_attente',
+      lastError: 'réponse HTTP 302',
+    });
     expect(hook.calls).toHaveLength(1);
   });
 });
@@ -193,10 +259,10 @@ describe('who is told, and how often', () => {
 
     await reading(39); // queued for both channels; the webhook fails once
     expect(smtp.mails).toHaveLength(1);
-    server!.store.saveSettings(adminId, { ...DEFAULT_ALERT_SETTINGS, notifPush: false });
+    await server!.store.saveSettings(adminId, { ...DEFAULT_ALERT_SETTINGS, notifPush: false });
     await at(T0 + 2 * MINUTE);
     expect(hook.calls).toHaveLength(1);
-    expect(server!.outbox.all().map((d) => [d.channel, d.status])).toEqual([
+    expect((await server!.outbox.all()).map((d) => [d.channel, d.status])).toEqual([
       ['email', 'envoye'],
       ['webhook', 'annule'],
     ]);
@@ -206,7 +272,7 @@ describe('who is told, and how often', () => {
     clock = T0 + 40 * MINUTE;
     await reading(39);
     await at(T0 + 3 * 3_600_000);
-    expect(server!.outbox.all()).toHaveLength(2);
+    expect(await server!.outbox.all()).toHaveLength(2);
     expect(hook.calls).toHaveLength(1);
     expect(smtp.mails).toHaveLength(1);
   });
@@ -239,20 +305,69 @@ describe('who is told, and how often', () => {
     hook = await startWebhookSink();
     hook.delayMs = 100;
     await open({ webhook: { url: hook.url, secret: SECRET } });
-    server!.ingestor.ingest(hiveId, { temp: 39 }, clock);
-    const otherDb = openDatabase(tmp.dir);
+    await server!.ingestor.ingest(hiveId, { temp: 39 }, clock);
+    // Another server on the same database. On SQLite, a second connection of this one process would
+    // wait on the first one's lock with the whole process stopped: the other worker shares the store,
+    // and only the row's lease keeps the two apart.
+    const otherStore = onPostgres ? await openStore({ dataDir: tmp.dir }) : server!.store;
     try {
       const other = createAlertWorker(
-        new OutboxStore(otherDb, ['webhook']),
+        await openOutbox(otherStore, ['webhook']),
         { webhook: { url: hook.url, secret: SECRET } },
         { publicUrl: 'http://localhost:8080', now: () => clock, log: quietLog },
       )!;
       await Promise.all([worker!.runOnce(), other.runOnce()]);
       await other.stop();
     } finally {
-      otherDb.close();
+      if (otherStore !== server!.store) await otherStore.close();
     }
     expect(hook.calls).toHaveLength(1);
+  });
+});
+
+describe.runIf(onPostgres)('several servers on one PostgreSQL database', () => {
+  it('lets one server at a time send, and another take over when it stops', async () => {
+    hook = await startWebhookSink();
+    const alerts = { webhook: { url: hook.url, secret: SECRET } };
+    await open(alerts);
+    // Only the two servers' workers below send.
+    await worker!.stop();
+    worker = undefined;
+    const first = await openStore({ dataDir: tmp.dir });
+    const second = await openStore({ dataDir: tmp.dir });
+    let firstOpen = true;
+    try {
+      const workerOf = async (store: Store) =>
+        createAlertWorker(
+          await openOutbox(store, ['webhook']),
+          { ...alerts, tryLead: () => store.tryLead('alertes') },
+          { publicUrl: 'https://ruches.example.fr/', now: () => clock, log: quietLog },
+        )!;
+      const leading = await workerOf(first);
+      const waiting = await workerOf(second);
+      expect(await leading.runOnce()).toBe(0);
+      await server!.ingestor.ingest(hiveId, { temp: 39 }, clock);
+      expect(await waiting.runOnce()).toBe(0);
+      expect(hook.calls).toHaveLength(0);
+
+      // The leader's connection ends with its process: the lock goes with it.
+      await leading.stop();
+      await first.close();
+      firstOpen = false;
+      // PostgreSQL frees the lock once the closed connection's backend is gone, a moment later.
+      let sent = 0;
+      for (let i = 0; i < 100 && sent === 0; i++) {
+        sent = await waiting.runOnce();
+        if (sent === 0) await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(sent).toBe(1);
+      await waiting.stop();
+    } finally {
+      if (firstOpen) await first.close();
+      await second.close();
+    }
+    expect(hook.calls).toHaveLength(1);
+    expect(await server!.outbox.all()).toMatchObject([{ status: 'envoye', attempts: 1 }]);
   });
 });
 
@@ -261,14 +376,12 @@ describe('the outbox and the reading', () => {
     hook = await startWebhookSink();
     await open({ webhook: { url: hook.url, secret: SECRET } });
     // The disk fails on the last write of the reading's transaction, the outbox's own.
-    server!.store.db.exec(
-      "CREATE TEMP TRIGGER fails AFTER INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'disque plein'); END",
-    );
-    expect(() => server!.ingestor.ingest(hiveId, { temp: 39 }, clock)).toThrow(/disque plein/);
-    server!.store.db.exec('DROP TRIGGER fails');
+    await failOutboxInserts(server!.store, true);
+    await expect(server!.ingestor.ingest(hiveId, { temp: 39 }, clock)).rejects.toThrow(/disque plein/);
+    await failOutboxInserts(server!.store, false);
     await worker!.runOnce();
-    expect(server!.store.hivesOf(adminId)[0]).toMatchObject({ lastTemp: null, inAlert: false });
-    expect(server!.outbox.all()).toEqual([]);
+    expect((await server!.store.hivesOf(adminId))[0]).toMatchObject({ lastTemp: null, inAlert: false });
+    expect(await server!.outbox.all()).toEqual([]);
     expect(hook.calls).toEqual([]);
   });
 
@@ -310,19 +423,23 @@ describe('demo mode', () => {
         passwordCost: FAST_COST,
         now: () => T0,
       });
-      const simulator = new Simulator(quiet.ingestor, quiet.store, quiet.demoAdminId!, () => T0);
-      simulator.tick();
-      expect(quiet.store.activeIncidentCount(quiet.demoAdminId!)).toBeGreaterThan(0);
-      expect(quiet.outbox.all()).toEqual([]);
+      const simulator = await Simulator.create(quiet.ingestor, quiet.store, quiet.demoAdminId!, () => T0);
+      await simulator.tick();
+      expect(await quiet.store.activeIncidentCount(quiet.demoAdminId!)).toBeGreaterThan(0);
+      expect(await quiet.outbox.all()).toEqual([]);
       await quiet.close();
 
       hook = await startWebhookSink();
       const alerts = { webhook: { url: hook.url, secret: SECRET } };
       const loud = await prepareServer({ dataDir: demoDir.dir, demo: true, passwordCost: FAST_COST, alerts });
       // The incident already open stays announced by nobody; a new one is news.
-      loud.store.db.prepare('UPDATE incidents SET cleared_at = ? WHERE cleared_at IS NULL').run(T0);
-      new Simulator(loud.ingestor, loud.store, loud.demoAdminId!, () => T0 + MINUTE).tick();
-      expect(loud.outbox.all().map((d) => [d.channel, d.payload.type])).toEqual([['webhook', 'Surchauffe']]);
+      await execute(loud.store, 'UPDATE incidents SET cleared_at = ? WHERE cleared_at IS NULL', T0);
+      await (await Simulator.create(loud.ingestor, loud.store, loud.demoAdminId!, () => T0 + MINUTE)).tick();
+      // Whatever the tick finds anew (the overheating hive at least) is news of this tick, none older.
+      const recorded = await loud.outbox.all();
+      expect(recorded.map((d) => [d.channel, d.payload.type])).toContainEqual(['webhook', 'Surchauffe']);
+      for (const d of recorded)
+        expect(d.payload).toMatchObject({ evenement: 'ouverture', debut: T0 + MINUTE });
       await loud.close();
     } finally {
       demoDir.remove();

@@ -25,9 +25,9 @@ export interface AlertDeliveryOptions {
   publicUrl?: string;
   pollIntervalMs?: number;
   /**
-   * Whether this process is the one that sends, asked before each round. With several servers over
-   * one PostgreSQL database it takes an advisory lock; over SQLite every process may run (the row
-   * leases keep two from sending one message), so it answers true.
+   * Whether this process is the one that sends, asked before each round; by default the store's
+   * answer: with several servers over one PostgreSQL database an advisory lock, over SQLite every
+   * process (the row leases keep two from sending one message).
    */
   tryLead?: () => boolean | Promise<boolean>;
 }
@@ -105,7 +105,7 @@ export class OutboxWorker {
           if (!(await (this.options.tryLead?.() ?? true))) return sent;
           for (;;) {
             if (this.stopped) return sent;
-            const delivery = this.outbox.claimNext(this.options.now(), LEASE_MS);
+            const delivery = await this.outbox.claimNext(this.options.now(), LEASE_MS);
             if (!delivery) break;
             await this.deliver(delivery);
             sent++;
@@ -131,9 +131,9 @@ export class OutboxWorker {
 
   private async deliver(d: Delivery): Promise<void> {
     const { now } = this.options;
-    const recipient = this.outbox.recipient(d.adminId);
+    const recipient = await this.outbox.recipient(d.adminId);
     if (!recipient?.notifPush) {
-      this.outbox.markCancelled(d.id, now(), 'notifications Push désactivées');
+      await this.outbox.markCancelled(d.id, now(), 'notifications Push désactivées');
       return;
     }
     const message: AlertMessage = { id: d.id, payload: d.payload, lien: this.options.publicUrl };
@@ -142,7 +142,7 @@ export class OutboxWorker {
         if (!this.senders.email)
           throw new DeliveryError("l'envoi d'e-mails n'est plus configuré (SMTP_URL)", true);
         if (!recipient.email) {
-          this.outbox.markCancelled(d.id, now(), "plus d'adresse e-mail au profil");
+          await this.outbox.markCancelled(d.id, now(), "plus d'adresse e-mail au profil");
           return;
         }
         await this.senders.email.send(message, recipient.email);
@@ -158,10 +158,10 @@ export class OutboxWorker {
       const failures = d.attempts + 1;
       const next = at + retryDelay(failures);
       if (error.permanent || next > d.dueAt + GIVE_UP_AFTER_MS) {
-        this.outbox.markAbandoned(d.id, at, error.message);
+        await this.outbox.markAbandoned(d.id, at, error.message);
         this.options.log.error({ delivery: d.id, channel: d.channel }, `alert given up: ${error.message}`);
       } else {
-        this.outbox.markRetry(d.id, next, error.message);
+        await this.outbox.markRetry(d.id, next, error.message);
         this.options.log.warn(
           { delivery: d.id, channel: d.channel },
           `alert delivery failed, retrying: ${error.message}`,
@@ -169,20 +169,23 @@ export class OutboxWorker {
       }
       return;
     }
-    this.recordSent(d.id, now());
+    await this.recordSent(d.id, now());
   }
 
   /**
    * The receiver has the message: this record is what keeps it from going twice, so a busy database
-   * is waited out rather than leaving the row to be claimed again when its lease ends.
+   * is waited out rather than leaving the row to be claimed again when its lease ends. SQLite waits
+   * within the statement (its busy time-out); PostgreSQL answers a lost connection at once, so the
+   * tries are spaced, a few seconds in all, well within the lease.
    */
-  private recordSent(id: number, at: number): void {
+  private async recordSent(id: number, at: number): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       try {
-        this.outbox.markSent(id, at);
+        await this.outbox.markSent(id, at);
         return;
       } catch (e) {
         if (attempt >= 5) throw e;
+        await new Promise((resolve) => setTimeout(resolve, attempt * 500));
       }
     }
   }

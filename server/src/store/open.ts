@@ -1,0 +1,30 @@
+import type { Synchronous } from '../db';
+import type { Store } from '../store';
+import { openSqliteStore } from './sqlite';
+
+/** Where a PostgreSQL store lives and how many connections each server process holds to it. */
+export interface DatabaseSettings {
+  /** A postgres:// address; `sslmode=require` (or verify-ca, verify-full) asks for TLS. */
+  url: string;
+  poolSize?: number;
+}
+
+export interface StoreOptions {
+  dataDir: string;
+  /** When given, PostgreSQL instead of the data folder's SQLite file. */
+  database?: DatabaseSettings;
+  synchronous?: Synchronous;
+  busyTimeoutMs?: number;
+}
+
+/** The store a server runs on, brought to the current schema. */
+export async function openStore(options: StoreOptions): Promise<Store> {
+  if (options.database) {
+    const { openPostgresStore } = await import('./postgres');
+    return openPostgresStore(options.database);
+  }
+  return openSqliteStore(options.dataDir, {
+    synchronous: options.synchronous,
+    busyTimeoutMs: options.busyTimeoutMs,
+  });
+}
