@@ -122,6 +122,9 @@ export default defineConfig({
                 setupFiles: ['server/src/test-postgres.ts'],
                 globalSetup: ['server/src/test-postgres-global.ts'],
                 env: { VALSENTA_TEST_STORE: 'postgres' },
+                // After the other projects rather than beside them: the demo's history on PostgreSQL
+                // keeps several cores busy, enough to push the client's timed waits past their limits.
+                sequence: { groupOrder: 1 },
                 // The demo's history is some ten thousand readings, each a few round trips.
                 testTimeout: 120000,
                 hookTimeout: 120000,
