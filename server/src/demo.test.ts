@@ -18,7 +18,9 @@ describe('demo mode on an empty data directory', () => {
   beforeAll(async () => {
     tmp = makeTempDir();
     // The demo account is hashed at the real cost, as a deployment's would be.
-    server = await startServer({ port: 0, dataDir: tmp.dir, demo: true, simulatorIntervalMs: 40 });
+    // Ticks slow enough that the opening heat episode (24 ticks) outlasts a sign-in at the real
+    // hashing cost on a loaded machine, fast enough that the readings move within the test.
+    server = await startServer({ port: 0, dataDir: tmp.dir, demo: true, simulatorIntervalMs: 250 });
     token = await login(server.url, 'admin', 'abeille2026');
   });
   afterAll(async () => {
@@ -44,7 +46,7 @@ describe('demo mode on an empty data directory', () => {
 
     let next = first;
     for (let i = 0; i < 50 && isDeepStrictEqual(next, first); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 40));
+      await new Promise((resolve) => setTimeout(resolve, 100));
       next = (await callApi(server.url, 'dashboard', { body: { id_admin: 0 }, token })).json as Dashboard;
     }
     expect(next).not.toEqual(first);
