@@ -10,9 +10,10 @@
  *
  *   [BENCH_DATABASE_URL=postgres://…] node --import tsx bench/server-dashboard.ts [requests] [concurrency]
  */
+import { percentile, postJson } from './support/http';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -75,41 +76,6 @@ async function seedDemoApiary(dataDir: string): Promise<void> {
   await store.close();
 }
 
-function post(
-  agent: Agent,
-  url: URL,
-  token: string,
-  body: string,
-): Promise<{ status: number; bytes: number }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'Content-Type': 'application/json',
-          Accept: 'application/json',
-          Authorization: `Bearer ${token}`,
-          'Content-Length': Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        let bytes = 0;
-        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 interface Run {
   count: number;
   errors: number;
@@ -130,7 +96,8 @@ async function load(
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   try {
     let bytes = 0;
-    for (let i = 0; i < Math.min(WARMUP, requests); i++) bytes = (await post(agent, url, token, body)).bytes;
+    for (let i = 0; i < Math.min(WARMUP, requests); i++)
+      bytes = (await postJson(agent, url, body, `Bearer ${token}`)).bytes;
     const latencies: number[] = [];
     let errors = 0;
     let next = 0;
@@ -140,7 +107,7 @@ async function load(
       while (next < requests && performance.now() < deadline && !stop?.()) {
         next++;
         const t0 = performance.now();
-        const { status } = await post(agent, url, token, body);
+        const { status } = await postJson(agent, url, body, `Bearer ${token}`);
         latencies.push(performance.now() - t0);
         if (status !== 200) errors++;
       }

@@ -5,8 +5,9 @@
  *
  *   node --import tsx bench/server-flood.ts [seconds per phase] [flooding connections] [bodies/s each]
  */
+import { percentile, postJson } from './support/http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAdmin, createHive } from '../server/src/accounts';
@@ -50,39 +51,7 @@ async function seed(dataDir: string): Promise<void> {
   await store.close();
 }
 
-function post(agent: Agent, url: URL, body: Buffer, token?: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'Content-Type': 'application/json',
-          Accept: 'application/json',
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-          'Content-Length': body.length,
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    // A server that answers before reading the whole body may close the socket under the writer.
-    req.on('error', (e: NodeJS.ErrnoException) =>
-      e.code === 'EPIPE' || e.code === 'ECONNRESET' ? resolve(0) : reject(e),
-    );
-    req.end(body);
-  });
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 async function dashboardPhase(url: URL, token: string, seconds: number): Promise<number[]> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -92,7 +61,7 @@ async function dashboardPhase(url: URL, token: string, seconds: number): Promise
   try {
     while (performance.now() < deadline && latencies.length < MAX_REQUESTS_PER_PHASE) {
       const t0 = performance.now();
-      const status = await post(agent, url, body, token);
+      const status = (await postJson(agent, url, body, token && `Bearer ${token}`)).status;
       if (status !== 200) throw new Error(`dashboard answered ${status}`);
       latencies.push(performance.now() - t0);
     }
@@ -135,7 +104,8 @@ async function main(): Promise<void> {
           try {
             while (flooding) {
               const t0 = performance.now();
-              const status = await post(agent, url, NESTED, floodToken);
+              const status = (await postJson(agent, url, NESTED, floodToken && `Bearer ${floodToken}`))
+                .status;
               const took = performance.now() - t0;
               latencies.push(took);
               statuses.set(status, (statuses.get(status) ?? 0) + 1);

@@ -5,8 +5,9 @@
  *
  *   node --import tsx bench/server-ingest.ts [readings per mode] [sensors]
  */
+import { percentile, postJson } from './support/http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAdmin, createHive } from '../server/src/accounts';
@@ -33,34 +34,6 @@ async function seed(dataDir: string): Promise<string[]> {
   }
   await store.close();
   return keys;
-}
-
-function post(agent: Agent, url: URL, key: string, body: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${key}`,
-          'Content-Length': Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 async function measure(synchronous: Synchronous): Promise<void> {
@@ -94,7 +67,7 @@ async function measure(synchronous: Synchronous): Promise<void> {
             humidite_ext: 80,
           });
           const t0 = performance.now();
-          if ((await post(agent, url, key, body)) !== 201) refused++;
+          if ((await postJson(agent, url, body, `Bearer ${key}`)).status !== 201) refused++;
           latencies.push(performance.now() - t0);
         }
       };

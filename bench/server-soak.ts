@@ -5,9 +5,10 @@
  *
  *   node --import tsx bench/server-soak.ts [seconds] [clients]
  */
+import { percentile, postJson } from './support/http';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAdmin, createHive } from '../server/src/accounts';
@@ -53,39 +54,9 @@ async function seed(dataDir: string): Promise<string[]> {
   return keys;
 }
 
-function post(agent: Agent, url: URL, authorization: string, body: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: authorization,
-          'Content-Length': Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 function rssMiB(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0
-    ? NaN
-    : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -138,7 +109,8 @@ async function main(): Promise<void> {
       while (performance.now() < end) {
         const t0 = performance.now();
         try {
-          if ((await post(agent, dashboardUrl, `Bearer ${token}`, '{"id_admin":0}')) !== 200) errors++;
+          if ((await postJson(agent, dashboardUrl, '{"id_admin":0}', `Bearer ${token}`)).status !== 200)
+            errors++;
         } catch {
           errors++;
         }
@@ -159,8 +131,8 @@ async function main(): Promise<void> {
         });
         const t0 = performance.now();
         pending.push(
-          post(agent, ingestUrl, `Bearer ${key}`, body).then(
-            (status) => {
+          postJson(agent, ingestUrl, body, `Bearer ${key}`).then(
+            ({ status }) => {
               if (status !== 201) errors++;
               ingestion.push(performance.now() - t0);
             },
