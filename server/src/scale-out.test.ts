@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from './store/open';
 import { PostgresStore } from './store/postgres';
@@ -13,32 +13,8 @@ import {
   storedRows,
   startProcess,
   type SeededHive,
+  postReading,
 } from './test-support';
-
-function ingest(agent: Agent, url: string, key: string, body: object): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const text = JSON.stringify(body);
-    const req = request(
-      `${url}/ingest`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${key}`,
-          'content-length': Buffer.byteLength(text),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
 
 // Two server processes over one PostgreSQL database, as behind a load balancer.
 describe.runIf(onPostgres)('two servers on one PostgreSQL database', () => {
@@ -77,7 +53,7 @@ describe.runIf(onPostgres)('two servers on one PostgreSQL database', () => {
     expect(earlier.json).toMatchObject({ ruches: [{ temp: null, is_alert: false }], alertes: 0n });
     const agent = new Agent({ keepAlive: true });
     try {
-      expect(await ingest(agent, servers[a].url, sensor.deviceKey, { temp: 38.4, poids: 41 })).toBe(201);
+      expect(await postReading(agent, servers[a].url, sensor.deviceKey, { temp: 38.4, poids: 41 })).toBe(201);
     } finally {
       agent.destroy();
     }
@@ -106,7 +82,7 @@ describe.runIf(onPostgres)('two servers on one PostgreSQL database', () => {
     const stream = async () => {
       for (;;) {
         const poids = next++;
-        const status = await ingest(agent, servers[a].url, sensor.deviceKey, { temp: 34, poids }).catch(
+        const status = await postReading(agent, servers[a].url, sensor.deviceKey, { temp: 34, poids }).catch(
           () => 0,
         );
         if (status === 0) return;
@@ -132,7 +108,7 @@ describe.runIf(onPostgres)('two servers on one PostgreSQL database', () => {
       await store.close();
     }
     const other = new Agent();
-    expect(await ingest(other, servers[b].url, sensor.deviceKey, { temp: 34, poids: 1 })).toBe(201);
+    expect(await postReading(other, servers[b].url, sensor.deviceKey, { temp: 34, poids: 1 })).toBe(201);
     other.destroy();
   });
 

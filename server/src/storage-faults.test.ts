@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareServer, type PreparedServer } from './app';
 import { openSqliteStore } from './store/sqlite';
@@ -14,6 +14,7 @@ import {
   sqliteDb,
   startProcess,
   type SeededHive,
+  postReading,
 } from './test-support';
 
 // What SQLite does when its disk or its process fails; PostgreSQL's server keeps its own guarantees.
@@ -95,31 +96,6 @@ describe.skipIf(onPostgres)('a data folder that refuses writes', () => {
   );
 });
 
-function postReading(agent: Agent, url: string, key: string, poids: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const body = JSON.stringify({ temp: 34.5, humidite: 60, poids });
-    const req = request(
-      `${url}/ingest`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${key}`,
-          'content-length': Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 describe.skipIf(onPostgres)('a server killed in the middle of a stream of readings', () => {
   it(
     'keeps every acknowledged reading, an intact file and aggregates equal to their recomputation',
@@ -145,7 +121,8 @@ describe.skipIf(onPostgres)('a server killed in the middle of a stream of readin
           while (sent < 5000) {
             const poids = 1 + ++sent / 100;
             try {
-              if ((await postReading(agent, started.url, key, poids)) === 201) acknowledged.push(poids);
+              if ((await postReading(agent, started.url, key, { temp: 34.5, humidite: 60, poids })) === 201)
+                acknowledged.push(poids);
             } catch {
               return; // the connection died with the server
             }
@@ -178,7 +155,7 @@ describe.skipIf(onPostgres)('a server killed in the middle of a stream of readin
         const again = await startProcess(tmp.dir);
         child = again.child;
         const agent2 = new Agent({ keepAlive: false });
-        expect(await postReading(agent2, again.url, key, 499)).toBe(201);
+        expect(await postReading(agent2, again.url, key, { temp: 34.5, humidite: 60, poids: 499 })).toBe(201);
         agent2.destroy();
       } finally {
         if (child && child.exitCode === null && child.signalCode === null) {

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { decodeJson } from '../../src/json/json-value';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request, type Agent } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
@@ -254,5 +255,31 @@ export function startProcess(
     });
     child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
+}
+
+/** Posts one sensor reading to a running server over a kept-alive agent; resolves with the status. */
+export function postReading(agent: Agent, url: string, key: string, reading: object): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify(reading);
+    const req = request(
+      `${url}/ingest`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${key}`,
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
   });
 }
