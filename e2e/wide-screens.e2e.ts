@@ -148,6 +148,16 @@ test.describe('at 1280 × 800, a laptop', () => {
         const graphique = await boite(monitoringScreen(page).root.locator('[data-graphique="monitoring"]'));
         expect(graphique.width).toBeLessThanOrEqual(720);
       }
+      if (onglet === 'Carte') {
+        // The hive's sheet over the map stands in the middle, as wide as the other tabs' columns.
+        const carte = carteScreen(page);
+        await carte.marqueur('Ruche Tilleul').click();
+        await expect(carte.itineraire).toBeVisible();
+        const fiche = await boite(carte.fiche);
+        expect([Math.round(fiche.width), Math.round(fiche.x + fiche.width / 2)]).toEqual([720, 640]);
+        await page.keyboard.press('Escape');
+        await expect(carte.fiche).toBeHidden();
+      }
     }
     expect(colonnes).toEqual({
       Monitoring: { largeur: 720, centre: 640 },
