@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { createAdmin, createHive, rotateDeviceKey } from './accounts';
+import { createAdmin, createHive, rotateDeviceKey, shareHive, unshareHive } from './accounts';
 import { loadSettings } from './settings';
 import { openOutbox, type Delivery } from './outbox/outbox-store';
 import type { Store } from './store';
@@ -27,6 +27,13 @@ const USAGE = `Utilisation : npm run server -- <commande> [options]
       Noms des mesures dans la charge utile décodée des messages LoRaWAN (/ingest/ttn) de la ruche ;
       une mesure non nommée garde son nom par défaut (temperature, humidity, weight, latitude,
       longitude). Sans option, la ruche reprend tous les noms par défaut.
+
+  share --ruche <id> --avec <identifiant>
+  unshare --ruche <id> --avec <identifiant>
+      Partage la ruche avec un autre administrateur, ou cesse de la partager. Le membre la voit dans
+      toutes ses réponses à côté des siennes ; ses incidents restent jugés selon les réglages de son
+      propriétaire, et chaque membre dont les notifications sont actives reçoit ses alertes par e-mail.
+      Le retrait vaut dès la requête suivante du membre.
 
   outbox
       Liste les alertes (e-mail, webhook) en attente d'envoi ou abandonnées, avec leur dernière erreur.
@@ -121,9 +128,16 @@ function outboxLines(rows: readonly Delivery[]): string[] {
 async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   if (
-    !['add-admin', 'add-hive', 'rotate-key', 'payload-fields', 'outbox', 'migrate-to-postgres'].includes(
-      command ?? '',
-    )
+    ![
+      'add-admin',
+      'add-hive',
+      'rotate-key',
+      'payload-fields',
+      'share',
+      'unshare',
+      'outbox',
+      'migrate-to-postgres',
+    ].includes(command ?? '')
   ) {
     console.log(USAGE);
     if (command !== undefined && command !== 'help' && command !== '--help') process.exitCode = 2;
@@ -150,6 +164,7 @@ async function run(argv: string[]): Promise<void> {
       lon: { type: 'string' },
       ruche: { type: 'string' },
       hive: { type: 'string' },
+      avec: { type: 'string' },
       ...Object.fromEntries(PAYLOAD_KEYS.map((k) => [k, { type: 'string' as const }])),
     },
   });
@@ -194,6 +209,23 @@ async function run(argv: string[]): Promise<void> {
       console.log(`Nouvelle clé du capteur de la ruche ${values.ruche}, affichée cette seule fois :`);
       console.log(deviceKey);
       console.log("L'ancienne clé est refusée dès maintenant : installez celle-ci sur le capteur.");
+    });
+    return;
+  }
+
+  if (command === 'share' || command === 'unshare') {
+    if (!values.ruche || !/^\d+$/.test(values.ruche))
+      throw new Error("--ruche <id> est requis (l'id de la ruche)");
+    if (!values.avec) throw new Error("--avec <identifiant> est requis (l'administrateur membre)");
+    const [hiveId, member] = [Number(values.ruche), values.avec];
+    await withStore(async (store) => {
+      if (command === 'share') {
+        await shareHive(store, hiveId, member);
+        console.log(`La ruche ${hiveId} est partagée avec « ${member.trim()} ».`);
+      } else {
+        await unshareHive(store, hiveId, member);
+        console.log(`La ruche ${hiveId} n'est plus partagée avec « ${member.trim()} ».`);
+      }
     });
     return;
   }

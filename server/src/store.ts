@@ -41,6 +41,8 @@ export interface HiveSummary {
   /** The newest reported position, else the position the hive was installed at. */
   lat: number | null;
   lon: number | null;
+  /** The administrator whose settings judge it: the caller, or whoever shared it with them. */
+  ownerId: number;
 }
 
 export interface HiveHome {
@@ -239,7 +241,14 @@ export interface Store {
    * two servers, are then judged one after the other and never open the same incident twice.
    */
   readingContext(hiveId: number, swarmFrom: number, at: number): Promise<ReadingContext | undefined>;
+  /** The hives the admin sees: their own, then those shared with them, each in id order. */
   hivesOf(adminId: number): Promise<HiveSummary[]>;
+  /** Shares the hive with an administrator besides its owner; false when it already was. */
+  addHiveMember(hiveId: number, adminId: number): Promise<boolean>;
+  /** Ends a share; false when there was none. */
+  removeHiveMember(hiveId: number, adminId: number): Promise<boolean>;
+  /** The identifiers of the administrators a hive is shared with, in id order. */
+  hiveMembers(hiveId: number): Promise<string[]>;
   activeIncidentCount(adminId: number): Promise<number>;
   latestWeather(adminId: number): Promise<{ temp: number | null; humidite: number | null } | undefined>;
   /** The hourly averages of a hive for the hours starting from `fromHour` to `toHour`, oldest first. */

@@ -117,10 +117,22 @@ const toDelivery = (row: DeliveryRow): Delivery => ({
   payload: JSON.parse(row.payload) as AlertPayload,
 });
 
+/**
+ * The messages a rate window counts: of one hive, incident type and channel, and for an e-mail of one
+ * recipient (each member has their own window); the webhook's one address takes null, any recipient.
+ */
 interface Key {
   hiveId: number;
   type: string;
   channel: ChannelName;
+  adminId: number | null;
+}
+
+/** Someone who sees the hive (its owner first, then its members by id), as the outbox tells them. */
+interface Person {
+  adminId: number;
+  email: string | null;
+  notifPush: number | boolean;
 }
 
 /** The outbox's few statements in one database's dialect; each runs inside a transaction of the store. */
@@ -139,8 +151,15 @@ interface OutboxQueries {
   lastSent(tx: TransactionHandle, key: Key): Promise<number | null>;
   insert(
     tx: TransactionHandle,
-    row: Key & { adminId: number; incidentId: number; payload: string; at: number; dueAt: number },
+    row: Omit<Key, 'adminId'> & {
+      adminId: number;
+      incidentId: number;
+      payload: string;
+      at: number;
+      dueAt: number;
+    },
   ): Promise<void>;
+  people(tx: TransactionHandle, hiveId: number): Promise<Person[]>;
   claimNext(tx: TransactionHandle, now: number, until: number): Promise<DeliveryRow | undefined>;
   recipient(
     tx: TransactionHandle,
@@ -167,14 +186,17 @@ function sqliteQueries(db: Database.Database): OutboxQueries {
     replacePending: p(
       `UPDATE outbox SET incident_id = @incidentId, payload = @payload
        WHERE id = (SELECT id FROM outbox WHERE hive_id = @hiveId AND type = @type AND channel = @channel
+                     AND (@adminId IS NULL OR admin_id = @adminId)
                      AND status = 'en_attente' ORDER BY id DESC LIMIT 1)
          AND (lease_until IS NULL OR lease_until <= @at)`,
     ),
     heldPending: p(
-      `SELECT COUNT(*) AS n FROM outbox WHERE hive_id = ? AND type = ? AND channel = ? AND status = 'en_attente'`,
+      `SELECT COUNT(*) AS n FROM outbox WHERE hive_id = @hiveId AND type = @type AND channel = @channel
+         AND (@adminId IS NULL OR admin_id = @adminId) AND status = 'en_attente'`,
     ),
     lastSent: p(
-      `SELECT MAX(done_at) AS at FROM outbox WHERE hive_id = ? AND type = ? AND channel = ? AND status = 'envoye'`,
+      `SELECT MAX(done_at) AS at FROM outbox WHERE hive_id = @hiveId AND type = @type AND channel = @channel
+         AND (@adminId IS NULL OR admin_id = @adminId) AND status = 'envoye'`,
     ),
     insert: p(
       `INSERT INTO outbox (admin_id, hive_id, incident_id, type, channel, payload, created_at, due_at, next_attempt_at)
@@ -193,6 +215,11 @@ function sqliteQueries(db: Database.Database): OutboxQueries {
     recipient: p(
       `SELECT a.email, COALESCE(s.notif_push, 1) AS notifPush FROM admins a
        LEFT JOIN alert_settings s ON s.admin_id = a.id WHERE a.id = ?`,
+    ),
+    people: p(
+      `SELECT v.viewer_id AS adminId, a.email, COALESCE(s.notif_push, 1) AS notifPush
+       FROM hive_viewers v JOIN admins a ON a.id = v.viewer_id LEFT JOIN alert_settings s ON s.admin_id = a.id
+       WHERE v.hive_id = ? ORDER BY v.shared, a.id`,
     ),
     sent: p(
       `UPDATE outbox SET status = 'envoye', attempts = attempts + 1, done_at = ?, lease_until = NULL,
@@ -220,8 +247,9 @@ function sqliteQueries(db: Database.Database): OutboxQueries {
     incident: async (_tx, id) => s.incident.get(id) as IncidentFacts | undefined,
     replacePending: async (_tx, key, incidentId, payload, at) =>
       s.replacePending.run({ ...key, incidentId, payload, at }).changes === 1,
-    heldPending: async (_tx, k) => (s.heldPending.get(k.hiveId, k.type, k.channel) as { n: number }).n > 0,
-    lastSent: async (_tx, k) => (s.lastSent.get(k.hiveId, k.type, k.channel) as { at: number | null }).at,
+    heldPending: async (_tx, k) => (s.heldPending.get(k) as { n: number }).n > 0,
+    lastSent: async (_tx, k) => (s.lastSent.get(k) as { at: number | null }).at,
+    people: async (_tx, hiveId) => s.people.all(hiveId) as Person[],
     insert: async (_tx, row) => void s.insert.run(row),
     claimNext: async (_tx, now, until) => {
       const next = s.nextDue.get({ now }) as { id: number } | undefined;
@@ -246,12 +274,16 @@ const PG = {
   incident: `${INCIDENT('TRUE')} WHERE i.id = $1`,
   replacePending: `UPDATE outbox SET incident_id = $4, payload = $5
     WHERE id = (SELECT id FROM outbox WHERE hive_id = $1 AND type = $2 AND channel = $3
+                  AND ($7::bigint IS NULL OR admin_id = $7)
                   AND status = 'en_attente' ORDER BY id DESC LIMIT 1)
       AND (lease_until IS NULL OR lease_until <= $6)`,
   heldPending: `SELECT EXISTS (SELECT 1 FROM outbox WHERE hive_id = $1 AND type = $2 AND channel = $3
-    AND status = 'en_attente') AS held`,
+    AND ($4::bigint IS NULL OR admin_id = $4) AND status = 'en_attente') AS held`,
   lastSent: `SELECT MAX(done_at) AS at FROM outbox WHERE hive_id = $1 AND type = $2 AND channel = $3
-    AND status = 'envoye'`,
+    AND ($4::bigint IS NULL OR admin_id = $4) AND status = 'envoye'`,
+  people: `SELECT v.viewer_id AS "adminId", a.email, COALESCE(s.notif_push, TRUE) AS "notifPush"
+    FROM hive_viewers v JOIN admins a ON a.id = v.viewer_id LEFT JOIN alert_settings s ON s.admin_id = a.id
+    WHERE v.hive_id = $1 ORDER BY v.shared, a.id`,
   insert: `INSERT INTO outbox (admin_id, hive_id, incident_id, type, channel, payload, created_at, due_at,
     next_attempt_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8)`,
   // A row another server is claiming right now is passed over rather than waited for.
@@ -296,12 +328,15 @@ function postgresQueries(): OutboxQueries {
     openIncident: (tx, hiveId, type) => row<IncidentFacts>(tx, 'openIncident', [hiveId, type]),
     incident: (tx, id) => row<IncidentFacts>(tx, 'incident', [id]),
     replacePending: async (tx, k, incidentId, payload, at) =>
-      (await run(tx, 'replacePending', [k.hiveId, k.type, k.channel, incidentId, payload, at])).rowCount ===
-      1,
+      (await run(tx, 'replacePending', [k.hiveId, k.type, k.channel, incidentId, payload, at, k.adminId]))
+        .rowCount === 1,
     heldPending: async (tx, k) =>
-      (await row<{ held: boolean }>(tx, 'heldPending', [k.hiveId, k.type, k.channel]))?.held === true,
+      (await row<{ held: boolean }>(tx, 'heldPending', [k.hiveId, k.type, k.channel, k.adminId]))?.held ===
+      true,
     lastSent: async (tx, k) =>
-      (await row<{ at: number | null }>(tx, 'lastSent', [k.hiveId, k.type, k.channel]))?.at ?? null,
+      (await row<{ at: number | null }>(tx, 'lastSent', [k.hiveId, k.type, k.channel, k.adminId]))?.at ??
+      null,
+    people: (tx, hiveId) => rows<Person>(tx, 'people', [hiveId]),
     insert: async (tx, r) =>
       void (await run(tx, 'insert', [
         r.adminId,
@@ -380,9 +415,14 @@ export class OutboxStore implements IncidentListener {
     this.onRecorded?.();
   }
 
+  /**
+   * Each person who sees the hive with notifications on gets the e-mail; the webhook, one address,
+   * is told once while any of them has them on.
+   */
   private async record(tx: TransactionHandle, facts: IncidentFacts, at: number): Promise<boolean> {
-    // The administrator turned notifications off: nothing to keep for later either.
-    if (!isOn(facts.notifPush)) return false;
+    // Whoever turned notifications off: nothing to keep for later for them either.
+    const told = (await this.q.people(tx, facts.hiveId)).filter((p) => isOn(p.notifPush));
+    if (told.length === 0) return false;
     const payload: AlertPayload = {
       evenement: facts.clearedAt === null ? 'ouverture' : 'fin',
       type: facts.type,
@@ -393,10 +433,16 @@ export class OutboxStore implements IncidentListener {
       fin: facts.clearedAt,
     };
     const text = JSON.stringify(payload);
+    const base = { hiveId: facts.hiveId, type: facts.type };
     let recorded = false;
-    for (const channel of this.channels) {
-      if (channel === 'email' && !facts.email) continue;
-      const key: Key = { hiveId: facts.hiveId, type: facts.type, channel };
+    const messages = this.channels.flatMap((channel): { key: Key; recipient: number }[] =>
+      channel === 'email'
+        ? told
+            .filter((p) => p.email)
+            .map((p) => ({ key: { ...base, channel, adminId: p.adminId }, recipient: p.adminId }))
+        : [{ key: { ...base, channel, adminId: null }, recipient: told[0].adminId }],
+    );
+    for (const { key, recipient } of messages) {
       if (await this.q.replacePending(tx, key, facts.id, text, at)) {
         recorded = true;
         continue;
@@ -409,7 +455,7 @@ export class OutboxStore implements IncidentListener {
       if (held) dueAt = Math.max(dueAt, at + RATE_WINDOW_MS);
       await this.q.insert(tx, {
         ...key,
-        adminId: facts.adminId,
+        adminId: recipient,
         incidentId: facts.id,
         payload: text,
         at,
@@ -433,6 +479,12 @@ export class OutboxStore implements IncidentListener {
   async recipient(adminId: number): Promise<{ email: string | null; notifPush: boolean } | undefined> {
     const row = await this.store.transaction((tx) => this.q.recipient(tx, adminId));
     return row && { email: row.email, notifPush: isOn(row.notifPush) };
+  }
+
+  /** Whether anyone who sees the hive still wants its alerts, read when sending the webhook's message. */
+  async anyoneNotified(hiveId: number): Promise<boolean> {
+    const people = await this.store.transaction((tx) => this.q.people(tx, hiveId));
+    return people.some((p) => isOn(p.notifPush));
   }
 
   markSent(id: number, at: number): Promise<void> {

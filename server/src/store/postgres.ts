@@ -76,7 +76,17 @@ const SQL = {
   insertHive: `WITH v AS (UPDATE admins SET data_version = data_version + 1 WHERE id = $1)
     INSERT INTO hives (admin_id, nom, lat, lon, device_key_digest, simulated)
     VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-  dashboardVersion: 'SELECT data_version AS v FROM admins WHERE id = $1',
+  // The admin's own count beside that of every owner of a hive shared with them: a reading of a
+  // shared hive moves its owner's count only, and a share or an unshare moves the member's.
+  dashboardVersion: `SELECT string_agg(a.id || ':' || a.data_version, ',' ORDER BY a.id) AS v FROM admins a
+    WHERE a.id = $1
+      OR a.id IN (SELECT h.admin_id FROM hive_members m JOIN hives h ON h.id = m.hive_id WHERE m.admin_id = $1)`,
+  addHiveMember: `WITH v AS (UPDATE admins SET data_version = data_version + 1 WHERE id = $2)
+    INSERT INTO hive_members (hive_id, admin_id) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
+  removeHiveMember: `WITH v AS (UPDATE admins SET data_version = data_version + 1 WHERE id = $2)
+    DELETE FROM hive_members WHERE hive_id = $1 AND admin_id = $2`,
+  hiveMembers: `SELECT a.identifiant FROM hive_members m JOIN admins a ON a.id = m.admin_id
+    WHERE m.hive_id = $1 ORDER BY a.id`,
   setDeviceKey: 'UPDATE hives SET device_key_digest = $1 WHERE id = $2',
   hiveForDevice: `SELECT id, admin_id AS "adminId", lat, lon, payload_fields AS "payloadFields"
     FROM hives WHERE device_key_digest = $1`,
@@ -95,20 +105,21 @@ const SQL = {
     WHERE h.id = $1 FOR UPDATE OF h`,
   hivesOf: `SELECT h.id, h.nom, h.last_temp AS "lastTemp", h.last_humidite AS "lastHumidite",
       h.last_poids AS "lastPoids", COALESCE(h.last_lat, h.lat) AS lat, COALESCE(h.last_lon, h.lon) AS lon,
-      EXISTS (SELECT 1 FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS "inAlert"
-    FROM hives h WHERE h.admin_id = $1 ORDER BY h.id`,
+      EXISTS (SELECT 1 FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS "inAlert",
+      h.admin_id AS "ownerId"
+    FROM hives h JOIN hive_viewers v ON v.hive_id = h.id WHERE v.viewer_id = $1 ORDER BY v.shared, h.id`,
   activeIncidentCount: `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
-    WHERE h.admin_id = $1 AND i.cleared_at IS NULL`,
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1) AND i.cleared_at IS NULL`,
   latestWeather: 'SELECT temp, humidite FROM weather WHERE admin_id = $1 ORDER BY at DESC LIMIT 1',
   hourlySince: `SELECT temp_count AS "tempCount", temp_sum AS "tempSum", poids_count AS "poidsCount",
       poids_sum AS "poidsSum"
     FROM hourly WHERE hive_id = $1 AND hour >= $2 AND hour <= $3 ORDER BY hour`,
   months: `SELECT DISTINCT substr(d.day, 1, 7) AS month FROM hourly d JOIN hives h ON h.id = d.hive_id
-    WHERE h.admin_id = $1 ORDER BY month DESC`,
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1) ORDER BY month DESC`,
   monthDays: `SELECT d.day, SUM(d.temp_sum) AS "tempSum", SUM(d.temp_count) AS "tempCount",
       SUM(d.poids_sum) AS "poidsSum", SUM(d.poids_count) AS "poidsCount"
     FROM hives h JOIN daily_sums d ON d.hive_id = h.id
-    WHERE h.admin_id = $1 AND d.day >= $2 AND d.day < $3
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1) AND d.day >= $2 AND d.day < $3
     GROUP BY d.day ORDER BY d.day`,
   dailyOf: `SELECT hive_id AS "hiveId", day, temp_count AS "tempCount", temp_sum AS "tempSum",
       poids_count AS "poidsCount", poids_sum AS "poidsSum"
@@ -125,19 +136,19 @@ const SQL = {
   rawReadings:
     'SELECT hive_id AS "hiveId", at, temp, humidite, poids FROM measurements ORDER BY hive_id, at, id',
   monthIncidentCount: `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
-    WHERE h.admin_id = $1 AND i.started_at >= $2 AND i.started_at < $3`,
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1) AND i.started_at >= $2 AND i.started_at < $3`,
   monthIncidents: `SELECT h.nom AS ruche, i.type, i.niveau, i.valeur, i.started_at AS "startedAt",
       i.cleared_at IS NULL AS active
     FROM incidents i JOIN hives h ON h.id = i.hive_id
-    WHERE h.admin_id = $1 AND i.started_at >= $2 AND i.started_at < $3
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1) AND i.started_at >= $2 AND i.started_at < $3
     ORDER BY i.started_at DESC, i.id DESC LIMIT $4`,
   monthMeasurements: `SELECT h.nom AS ruche, m.at, m.temp, m.poids, m.device_id AS "deviceId"
     FROM measurements m JOIN hives h ON h.id = m.hive_id
-    WHERE m.at >= $1 AND m.at < $2 AND h.admin_id = $3 ORDER BY m.at DESC, m.id DESC LIMIT $4`,
+    WHERE m.at >= $1 AND m.at < $2 AND h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $3) ORDER BY m.at DESC, m.id DESC LIMIT $4`,
   monthHours: `SELECT h.nom AS ruche, d.hour AS at, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
       d.poids_sum / NULLIF(d.poids_count, 0) AS poids, NULL::text AS "deviceId"
     FROM hives h JOIN hourly d ON d.hive_id = h.id
-    WHERE h.admin_id = $1 AND d.hour >= $2 AND d.hour < $3 ORDER BY d.hour DESC, h.id DESC LIMIT $4`,
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1) AND d.hour >= $2 AND d.hour < $3 ORDER BY d.hour DESC, h.id DESC LIMIT $4`,
   // One statement, one round trip: a reading with its latest values, its hour and its day. Every
   // expression of the SET reads the row as it was, so the home position is taken only when unknown;
   // a reading that arrives late (a network server's own time stamp) does not replace a newer one.
@@ -256,8 +267,8 @@ export class PostgresStore implements Store {
 
   /** The admin's count of dashboard writes, moved in the same transactions as the writes themselves. */
   async dashboardVersion(adminId: number): Promise<string | undefined> {
-    const row = await this.row<{ v: number }>('dashboardVersion', [adminId]);
-    return row === undefined ? undefined : String(row.v);
+    const row = await this.row<{ v: string | null }>('dashboardVersion', [adminId]);
+    return row?.v ?? undefined;
   }
 
   async close(): Promise<void> {
@@ -426,6 +437,18 @@ export class PostgresStore implements Store {
 
   hivesOf(adminId: number): Promise<HiveSummary[]> {
     return this.rows<HiveSummary & pg.QueryResultRow>('hivesOf', [adminId]);
+  }
+
+  async addHiveMember(hiveId: number, adminId: number): Promise<boolean> {
+    return (await this.query('addHiveMember', [hiveId, adminId])).rowCount === 1;
+  }
+
+  async removeHiveMember(hiveId: number, adminId: number): Promise<boolean> {
+    return (await this.query('removeHiveMember', [hiveId, adminId])).rowCount === 1;
+  }
+
+  async hiveMembers(hiveId: number): Promise<string[]> {
+    return (await this.rows<{ identifiant: string }>('hiveMembers', [hiveId])).map((r) => r.identifiant);
   }
 
   async activeIncidentCount(adminId: number): Promise<number> {

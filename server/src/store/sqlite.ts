@@ -72,12 +72,19 @@ function statements(db: Db) {
     hivesOf: p(
       `SELECT h.id, h.nom, h.last_temp AS lastTemp, h.last_humidite AS lastHumidite,
            h.last_poids AS lastPoids, COALESCE(h.last_lat, h.lat) AS lat, COALESCE(h.last_lon, h.lon) AS lon,
-           EXISTS (SELECT 1 FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS inAlert
-         FROM hives h WHERE h.admin_id = ? ORDER BY h.id`,
+           EXISTS (SELECT 1 FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS inAlert,
+           h.admin_id AS ownerId
+         FROM hives h JOIN hive_viewers v ON v.hive_id = h.id WHERE v.viewer_id = ? ORDER BY v.shared, h.id`,
     ),
+    addHiveMember: p('INSERT OR IGNORE INTO hive_members (hive_id, admin_id) VALUES (?, ?)'),
+    removeHiveMember: p('DELETE FROM hive_members WHERE hive_id = ? AND admin_id = ?'),
+    hiveMembers: p(
+      `SELECT a.identifiant FROM hive_members m JOIN admins a ON a.id = m.admin_id
+         WHERE m.hive_id = ? ORDER BY a.id`,
+    ).pluck(),
     activeIncidentCount: p(
       `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
-         WHERE h.admin_id = ? AND i.cleared_at IS NULL`,
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) AND i.cleared_at IS NULL`,
     ),
     latestWeather: p('SELECT temp, humidite FROM weather WHERE admin_id = ? ORDER BY at DESC LIMIT 1'),
     hourlySince: p(
@@ -86,13 +93,13 @@ function statements(db: Db) {
     ),
     months: p(
       `SELECT DISTINCT substr(d.day, 1, 7) AS month FROM hourly d JOIN hives h ON h.id = d.hive_id
-         WHERE h.admin_id = ? ORDER BY month DESC`,
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) ORDER BY month DESC`,
     ),
     monthDays: p(
       `SELECT d.day, SUM(d.temp_sum) AS tempSum, SUM(d.temp_count) AS tempCount,
            SUM(d.poids_sum) AS poidsSum, SUM(d.poids_count) AS poidsCount
          FROM hives h JOIN daily_sums d ON d.hive_id = h.id
-         WHERE h.admin_id = ? AND d.day >= ? AND d.day < ?
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) AND d.day >= ? AND d.day < ?
          GROUP BY d.day ORDER BY d.day`,
     ),
     dailyOf: p(
@@ -124,13 +131,13 @@ function statements(db: Db) {
     ),
     monthIncidentCount: p(
       `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
-         WHERE h.admin_id = ? AND i.started_at >= ? AND i.started_at < ?`,
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) AND i.started_at >= ? AND i.started_at < ?`,
     ),
     monthIncidents: p(
       `SELECT h.nom AS ruche, i.type, i.niveau, i.valeur, i.started_at AS startedAt,
            i.cleared_at IS NULL AS active
          FROM incidents i JOIN hives h ON h.id = i.hive_id
-         WHERE h.admin_id = ? AND i.started_at >= ? AND i.started_at < ?
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) AND i.started_at >= ? AND i.started_at < ?
          ORDER BY i.started_at DESC, i.id DESC LIMIT ?`,
     ),
     // One walk down the time index from the month's end, keeping the admin's rows: the log wants
@@ -138,14 +145,14 @@ function statements(db: Db) {
     monthMeasurements: p(
       `SELECT h.nom AS ruche, m.at, m.temp, m.poids, m.device_id
          FROM measurements m INDEXED BY measurements_by_time JOIN hives h ON h.id = m.hive_id
-         WHERE m.at >= ? AND m.at < ? AND h.admin_id = ? ORDER BY m.at DESC, m.id DESC LIMIT ?`,
+         WHERE m.at >= ? AND m.at < ? AND h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) ORDER BY m.at DESC, m.id DESC LIMIT ?`,
     ).raw(),
     // Once the raw readings of a month are pruned, its log lists the hourly averages instead.
     monthHours: p(
       `SELECT h.nom AS ruche, d.hour AS at, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
            d.poids_sum / NULLIF(d.poids_count, 0) AS poids, NULL AS deviceId
          FROM hives h JOIN hourly d ON d.hive_id = h.id
-         WHERE h.admin_id = ? AND d.hour >= ? AND d.hour < ? ORDER BY d.hour DESC, h.id DESC LIMIT ?`,
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) AND d.hour >= ? AND d.hour < ? ORDER BY d.hour DESC, h.id DESC LIMIT ?`,
     ),
     insertMeasurement: p(
       `INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id)
@@ -440,6 +447,19 @@ export class SqliteStore implements Store {
     return (this.q.hivesOf.all(adminId) as (Omit<HiveSummary, 'inAlert'> & { inAlert: number })[]).map(
       (h) => ({ ...h, inAlert: h.inAlert === 1 }),
     );
+  }
+
+  /** Any commit moves SQLite's change counter, so every kept dashboard is built again after it. */
+  async addHiveMember(hiveId: number, adminId: number): Promise<boolean> {
+    return this.write(() => this.w.addHiveMember.run(hiveId, adminId).changes === 1);
+  }
+
+  async removeHiveMember(hiveId: number, adminId: number): Promise<boolean> {
+    return this.write(() => this.w.removeHiveMember.run(hiveId, adminId).changes === 1);
+  }
+
+  async hiveMembers(hiveId: number): Promise<string[]> {
+    return this.q.hiveMembers.all(hiveId) as string[];
   }
 
   async activeIncidentCount(adminId: number): Promise<number> {
