@@ -24,7 +24,12 @@ import { LoginThrottle } from './login-throttle';
 import { openOutbox, type OutboxStore } from './outbox/outbox-store';
 import { configuredChannels, createAlertWorker, type AlertDeliveryOptions } from './outbox/worker';
 import { HashQueue, PASSWORD_COST, scryptMemoryBytes, type ScryptCost } from './passwords';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from './settings';
+import {
+  DEFAULT_DEMO_MEMBER_PASSWORD,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_DEMO_USER,
+  DEMO_MEMBER_USER,
+} from './settings';
 import type { DeviceHive, Store } from './store';
 import { openStore, type DatabaseSettings } from './store/open';
 import { bearerToken, secretDigest, Sessions } from './tokens';
@@ -40,6 +45,8 @@ export interface ServerOptions {
   demo?: boolean;
   demoUser?: string;
   demoPassword?: string;
+  /** The password of the demo's second account, "apiculteur2", with whom one demo hive is shared. */
+  demoMemberPassword?: string;
   /** The built client, served at "/"; without it only the API is served. */
   staticDir?: string;
   tokenTtlSeconds?: number;
@@ -80,6 +87,8 @@ export interface RunningServer {
   url: string;
   /** The demo administrator's identifier when demo mode is on and that account exists. */
   demoAccount: string | undefined;
+  /** The demo's second account, when it exists beside the first. */
+  demoMember: string | undefined;
   close(): Promise<void>;
 }
 
@@ -446,6 +455,8 @@ export interface PreparedServer {
   hashes: HashQueue;
   /** The demo administrator's id when demo mode is on and that account exists. */
   demoAdminId: number | undefined;
+  /** The demo's second account's identifier, when demo mode is on and it exists. */
+  demoMember: string | undefined;
   close(): Promise<void>;
 }
 
@@ -476,6 +487,7 @@ export async function prepareServer(options: ServerOptions): Promise<PreparedSer
     await actions.prepare();
 
     let demoAdminId: number | undefined;
+    let demoMember: string | undefined;
     if (options.demo) {
       const account = {
         identifiant: options.demoUser ?? DEFAULT_DEMO_USER,
@@ -484,8 +496,13 @@ export async function prepareServer(options: ServerOptions): Promise<PreparedSer
       // Only into an empty database: the demo never adds an account beside real ones.
       // The demo's past months are history, not news: their incidents announce nothing.
       if ((await store.countAdmins()) === 0)
-        await seedDemo(store, new Ingestor(store), account, now(), passwordCost);
+        await seedDemo(store, new Ingestor(store), account, now(), passwordCost, {
+          identifiant: DEMO_MEMBER_USER,
+          password: options.demoMemberPassword ?? DEFAULT_DEMO_MEMBER_PASSWORD,
+        });
       demoAdminId = (await store.adminByIdentifiant(account.identifiant))?.id;
+      if (demoAdminId !== undefined && (await store.adminByIdentifiant(DEMO_MEMBER_USER)))
+        demoMember = DEMO_MEMBER_USER;
     }
 
     const app = await buildApp({ store, ingestor, sessions, actions, now }, options);
@@ -496,6 +513,7 @@ export async function prepareServer(options: ServerOptions): Promise<PreparedSer
       outbox,
       hashes,
       demoAdminId,
+      demoMember,
       close: async () => {
         await app.close();
         await store.close();
@@ -552,6 +570,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return {
       url,
       demoAccount: prepared.demoAdminId === undefined ? undefined : (options.demoUser ?? DEFAULT_DEMO_USER),
+      demoMember: prepared.demoMember,
       close: async () => {
         await simulator?.stop();
         await alerts?.stop();

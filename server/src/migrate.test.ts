@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { shareHive } from './accounts';
 import { prepareServer, type PreparedServer } from './app';
 import { databaseFor, dropTestDatabases } from './test-postgres-databases';
 import { FAST_COST, injectApi, injectLogin, makeTempDir, onPostgres, seed } from './test-support';
@@ -38,6 +39,8 @@ describe.runIf(testDatabase && !onPostgres)('migrate-to-postgres', () => {
     await seed(tmp.dir, async ({ admin, hive, ingestor, store }) => {
       const alice = await admin('alice', 'juste');
       brunoHive = (await hive(await admin('bruno', 'juste'), 'Ruche de Bruno')).id;
+      // Shared with Alice: her answers show it beside her own, before the move and after.
+      await shareHive(store, brunoHive, 'alice');
       await store.saveSettings(alice, {
         seuilFroid: 30,
         seuilChaud: 36,
@@ -63,6 +66,9 @@ describe.runIf(testDatabase && !onPostgres)('migrate-to-postgres', () => {
     await before.close();
     expect(waiting).toMatchObject([{ channel: 'webhook', status: 'en_attente' }]);
     expect(JSON.parse(expected.historique).alertes_list.length).toBeGreaterThan(0);
+    expect(JSON.parse(expected.dashboard).ruches.map((r: { nom: string }) => r.nom)).toContain(
+      'Ruche de Bruno',
+    );
 
     const url = await databaseFor(tmp.dir, COPY_PREFIX);
     const output = execFileSync(
@@ -76,6 +82,7 @@ describe.runIf(testDatabase && !onPostgres)('migrate-to-postgres', () => {
     );
     expect(output).toMatch(/measurements : 61\b/);
     expect(output).toMatch(/outbox : 1\b/);
+    expect(output).toMatch(/hive_members : 1\b/);
 
     const after = await prepareServer({
       dataDir: tmp.dir,
