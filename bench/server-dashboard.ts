@@ -24,7 +24,6 @@ import { Ingestor } from '../server/src/ingest';
 import pg from 'pg';
 import type { Store } from '../server/src/store';
 import { openStore, type DatabaseSettings } from '../server/src/store/open';
-import { openSqliteStore } from '../server/src/store/sqlite';
 
 const HIVES = 50;
 const REQUESTS = Number(process.argv[2] ?? 5000);
@@ -42,9 +41,9 @@ async function seedFifty(dataDir: string, database?: DatabaseSettings): Promise<
   // Login cost is not what is measured here.
   const adminId = await createAdmin(store, { identifiant: 'bench', password: 'bench' }, FAST);
   const start = Date.now() - 2 * 24 * 3_600_000;
-  await store.transaction(async () => {
+  await store.transaction(async (tx) => {
     for (let h = 0; h < HIVES; h++) {
-      const { id } = await createHive(store, {
+      const { id } = await createHive(tx, {
         adminId,
         nom: `Ruche ${h + 1}`,
         lat: 14.6 + h / 1e4,
@@ -53,7 +52,8 @@ async function seedFifty(dataDir: string, database?: DatabaseSettings): Promise<
       // Two days of readings every 10 minutes; every tenth hive ends in an overheat.
       for (let i = 0; i < 288; i++) {
         const hot = h % 10 === 0 && i === 287;
-        await ingestor.ingest(
+        await ingestor.ingestIn(
+          tx,
           id,
           {
             temp: hot ? 38.5 : 34.5 + Math.sin(i / 9),
@@ -71,7 +71,7 @@ async function seedFifty(dataDir: string, database?: DatabaseSettings): Promise<
 }
 
 async function seedDemoApiary(dataDir: string): Promise<void> {
-  const store = openSqliteStore(dataDir);
+  const store = await openStore({ dataDir });
   await seedDemo(store, new Ingestor(store), { identifiant: 'bench', password: 'bench' }, Date.now(), FAST);
   await store.close();
 }

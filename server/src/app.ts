@@ -12,7 +12,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { Actions, error, type ActionResult, type Body } from './api';
 import { compress, COMPRESSION_THRESHOLD_BYTES, negotiateEncoding } from './compression';
 import { cspDirectives, type CspOptions } from './csp';
-import { isDatabaseBusy, type Synchronous } from './db';
+import { isDatabaseBusy } from './storage-errors';
 import { seedDemo, Simulator } from './demo';
 import { Ingestor } from './ingest';
 import { jsonDepthExceeds, MAX_JSON_DEPTH } from './json-depth';
@@ -21,12 +21,12 @@ import { DEFAULT_RETENTION_DAYS, Pruner } from './retention';
 import { isStorageUnavailable, STORAGE_RETRY_SECONDS } from './storage-errors';
 import { parseUplink, payloadFields, PAYLOAD_KEYS } from './ttn';
 import { LoginThrottle } from './login-throttle';
-import { openOutbox, type OutboxStore } from './outbox/outbox-store';
+import { openOutbox, type Outbox } from './outbox/outbox';
 import { configuredChannels, createAlertWorker, type AlertDeliveryOptions } from './outbox/worker';
 import { HashQueue, PASSWORD_COST, scryptMemoryBytes, type ScryptCost } from './passwords';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from './settings';
 import type { DeviceHive, Store } from './store';
-import { openStore, type DatabaseSettings } from './store/open';
+import { openStore, type DatabaseSettings, type Synchronous } from './store/open';
 import { bearerToken, secretDigest, Sessions } from './tokens';
 
 export interface ServerOptions {
@@ -442,7 +442,7 @@ export interface PreparedServer {
   app: FastifyInstance;
   store: Store;
   ingestor: Ingestor;
-  outbox: OutboxStore;
+  outbox: Outbox;
   hashes: HashQueue;
   /** The demo administrator's id when demo mode is on and that account exists. */
   demoAdminId: number | undefined;
@@ -459,7 +459,7 @@ export async function prepareServer(options: ServerOptions): Promise<PreparedSer
     busyTimeoutMs: options.busyTimeoutMs,
   });
   try {
-    const outbox = await openOutbox(store, configuredChannels(options.alerts));
+    const outbox = openOutbox(store, configuredChannels(options.alerts));
     const ingestor = new Ingestor(store, outbox);
     const sessions = new Sessions(store, (options.tokenTtlSeconds ?? 3600) * 1000, now);
     const throttle = new LoginThrottle(

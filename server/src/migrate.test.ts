@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { prepareServer, type PreparedServer } from './app';
 import { databaseFor, dropTestDatabases } from './test-postgres-databases';
-import { FAST_COST, injectApi, injectLogin, makeTempDir, onPostgres, seed } from './test-support';
+import { PostgresStore } from './store/postgres/store';
+import { FAST_COST, injectApi, injectLogin, inspect, makeTempDir, onPostgres, seed } from './test-support';
 
 const COPY_PREFIX = 'valsenta_copy_';
 const testDatabase = process.env.TEST_DATABASE_URL;
@@ -59,7 +60,7 @@ describe.runIf(testDatabase && !onPostgres)('migrate-to-postgres', () => {
     await before.ingestor.ingest(brunoHive, { temp: 39 }, now);
     const token = await injectLogin(before.app, 'alice', 'juste');
     const expected = await answers(before, token);
-    const waiting = await before.outbox.all();
+    const waiting = await inspect(before.store).deliveries();
     await before.close();
     expect(waiting).toMatchObject([{ channel: 'webhook', status: 'en_attente' }]);
     expect(JSON.parse(expected.historique).alertes_list.length).toBeGreaterThan(0);
@@ -85,9 +86,9 @@ describe.runIf(testDatabase && !onPostgres)('migrate-to-postgres', () => {
       alerts,
     });
     try {
-      expect(after.store.dialect).toBe('postgres');
+      expect(after.store).toBeInstanceOf(PostgresStore);
       expect(await answers(after, token)).toEqual(expected);
-      expect(await after.outbox.all()).toEqual(waiting);
+      expect(await inspect(after.store).deliveries()).toEqual(waiting);
       // New rows take ids after the copied ones.
       const sensor = await after.app.inject({
         method: 'POST',

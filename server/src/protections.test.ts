@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { prepareServer, type PreparedServer, type ServerOptions } from './app';
 import { negotiateEncoding } from './compression';
-import { DATABASE_FILE, dataDirExposure, openDatabase } from './db';
+import { DATABASE_FILE, dataDirExposure, openDatabase } from './store/sqlite/database';
 import { Simulator } from './demo';
 import { jsonDepthExceeds } from './json-depth';
 import { HashQueue, scryptMemoryBytes, type ScryptCost } from './passwords';

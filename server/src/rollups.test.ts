@@ -3,20 +3,22 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHive } from './accounts';
 import { prepareServer, type PreparedServer } from './app';
-import { DATABASE_FILE, MIGRATIONS, openDatabase } from './db';
+import { DATABASE_FILE, openDatabase } from './store/sqlite/database';
+import { MIGRATIONS } from './store/sqlite/schema';
 import { seededRandom } from './demo';
 import { Pruner } from './retention';
 import { openStore } from './store/open';
-import { openSqliteStore } from './store/sqlite';
+import { openSqliteStore } from './store/sqlite/store';
 import { dayKey } from './time-format';
 import {
   comparableAggregates,
   FAST_COST,
   injectApi,
   injectLogin,
+  inspect,
   makeTempDir,
-  seed,
   onPostgres,
+  seed,
   storedRows,
 } from './test-support';
 
@@ -219,12 +221,12 @@ describe('hourly aggregates', () => {
     try {
       const token = await injectLogin(prepared.app, 'ines', 'secret');
       const before = await injectApi(prepared.app, 'historique', { body: { mois: '2025-01' }, token });
-      const aggregates = (await prepared.store.hourlyAggregates()).stored;
+      const aggregates = (await inspect(prepared.store).hourlyAggregates()).stored;
 
       // Small batches: the pass loops until nothing is left, 50 readings and 50 outdoor rows.
       const pruned = await new Pruner(prepared.store, 400, () => now, 7).runOnce();
       expect(pruned).toBe(100);
-      expect((await prepared.store.hourlyAggregates()).stored).toEqual(aggregates);
+      expect((await inspect(prepared.store).hourlyAggregates()).stored).toEqual(aggregates);
       const left = await storedRows(prepared.store, 'SELECT at FROM measurements');
       expect(left).toEqual([{ at: now - HOUR }]);
 

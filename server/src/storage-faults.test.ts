@@ -2,19 +2,20 @@ import type { ChildProcess } from 'node:child_process';
 import { Agent } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareServer, type PreparedServer } from './app';
-import { openSqliteStore } from './store/sqlite';
+import { openSqliteStore } from './store/sqlite/store';
 import {
   comparableAggregates,
   FAST_COST,
   injectApi,
   injectLogin,
+  inspect,
   makeTempDir,
-  seed,
   onPostgres,
+  postReading,
+  seed,
+  type SeededHive,
   sqliteDb,
   startProcess,
-  type SeededHive,
-  postReading,
 } from './test-support';
 
 // What SQLite does when its disk or its process fails; PostgreSQL's server keeps its own guarantees.
@@ -84,7 +85,7 @@ describe.skipIf(onPostgres)('a data folder that refuses writes', () => {
         body: { status: 'error', msg: expect.stringMatching(/stockage/) },
       });
       expect(stored()).toBe(before + accepted);
-      const { stored: aggregates, fromRaw, daily } = await prepared.store.hourlyAggregates();
+      const { stored: aggregates, fromRaw, daily } = await inspect(prepared.store).hourlyAggregates();
       expect(comparableAggregates(aggregates)).toEqual(comparableAggregates(fromRaw));
       expect(comparableAggregates(daily.stored)).toEqual(comparableAggregates(daily.fromHourly));
 

@@ -6,10 +6,11 @@ import {
   FAST_COST,
   injectApi,
   injectLogin,
+  inspect,
   makeTempDir,
   seed,
-  storedRows,
   type SeededHive,
+  storedRows,
 } from './test-support';
 
 const now = Date.UTC(2026, 5, 10, 12, 30);
@@ -164,12 +165,12 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     ],
     ['a JSON list', '', [uplink()], 400, /message montant/],
   ])('refuses %s with a JSON error naming it, and stores nothing', async (_label, key, body, status, msg) => {
-    const before = (await prepared.store.hourlyAggregates()).stored;
+    const before = (await inspect(prepared.store).hourlyAggregates()).stored;
     const count = (await rows(sensor.id)).length;
     const answer = await post(key || sensor.deviceKey, body);
     expect(answer).toEqual({ status, body: { status: 'error', msg: expect.stringMatching(msg) } });
     expect(await rows(sensor.id)).toHaveLength(count);
-    expect((await prepared.store.hourlyAggregates()).stored).toEqual(before);
+    expect((await inspect(prepared.store).hourlyAggregates()).stored).toEqual(before);
   });
   it('answers a JSON record, never a server error, for uplinks with random parts replaced', async () => {
     const random = seededRandom(2026);
@@ -203,7 +204,7 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
       expect(answer.body.status).toBe(answer.status === 201 ? 'success' : 'error');
     }
     expect([...statuses].sort()).toEqual([201, 400]);
-    const { stored, fromRaw } = await prepared.store.hourlyAggregates();
+    const { stored, fromRaw } = await inspect(prepared.store).hourlyAggregates();
     expect(comparableAggregates(stored)).toEqual(comparableAggregates(fromRaw));
   });
 });
