@@ -12,7 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAdmin } from '../server/src/accounts';
-import { DEFAULT_PASSWORD_HASH_MEMORY_BYTES, startServer } from '../server/src/app';
+import { startServer } from '../server/src/app';
+import { DEFAULT_PASSWORD_HASH_MEMORY_BYTES } from '../server/src/plugins/sessions';
 import { PASSWORD_COST } from '../server/src/passwords';
 import { openStore } from '../server/src/store/open';
 

@@ -1,6 +1,7 @@
+import type { FastifyInstance } from 'fastify';
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prepareServer, startServer, type PreparedServer } from '../app';
+import { build, startServer } from '../app';
 import { Simulator } from '../demo';
 import { DEFAULT_ALERT_SETTINGS } from '../store';
 import { FAST_COST, inspect, makeTempDir, onPostgres, seed, sqliteDb } from '../test-support';
@@ -33,7 +34,7 @@ let clock: number;
 let hiveId: number;
 let deviceKey: string;
 let adminId: number;
-let server: PreparedServer | undefined;
+let server: FastifyInstance | undefined;
 let worker: OutboxWorker | undefined;
 let smtp: SmtpSink | undefined;
 let hook: WebhookSink | undefined;
@@ -56,8 +57,8 @@ afterEach(async () => {
   tmp.remove();
 });
 
-async function open(alerts: AlertDeliveryOptions): Promise<PreparedServer> {
-  server = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => clock, alerts });
+async function open(alerts: AlertDeliveryOptions): Promise<FastifyInstance> {
+  server = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => clock, alerts });
   worker = createAlertWorker(server.outbox, alerts, {
     publicUrl: 'https://ruches.example.fr/',
     now: () => clock,
@@ -443,7 +444,7 @@ describe('the outbox and the reading', () => {
       });
       hook = await startWebhookSink();
       const alerts = { webhook: { url: hook.url, secret: SECRET } };
-      server = await prepareServer({ dataDir: demo.dir, passwordCost: FAST_COST, now: () => clock, alerts });
+      server = await build({ dataDir: demo.dir, passwordCost: FAST_COST, now: () => clock, alerts });
       worker = createAlertWorker(server.outbox, alerts, {
         publicUrl: 'https://x.fr/',
         now: () => clock,
@@ -491,7 +492,7 @@ describe('demo mode', () => {
   it('records nothing without SMTP or a webhook, and never announces the seeded history', async () => {
     const demoDir = makeTempDir();
     try {
-      const quiet = await prepareServer({
+      const quiet = await build({
         dataDir: demoDir.dir,
         demo: true,
         passwordCost: FAST_COST,
@@ -505,7 +506,7 @@ describe('demo mode', () => {
 
       hook = await startWebhookSink();
       const alerts = { webhook: { url: hook.url, secret: SECRET } };
-      const loud = await prepareServer({ dataDir: demoDir.dir, demo: true, passwordCost: FAST_COST, alerts });
+      const loud = await build({ dataDir: demoDir.dir, demo: true, passwordCost: FAST_COST, alerts });
       // The incident already open stays announced by nobody; a new one is news.
       await execute(loud.store, 'UPDATE incidents SET cleared_at = ? WHERE cleared_at IS NULL', T0);
       await (await Simulator.create(loud.ingestor, loud.store, loud.demoAdminId!, () => T0 + MINUTE)).tick();
