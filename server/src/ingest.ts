@@ -6,8 +6,7 @@ import type { Store, Transaction } from './store';
  * what it writes commits or is undone with the reading.
  */
 export interface IncidentListener {
-  incidentOpened(tx: Transaction, incidentId: number, at: number): Promise<void>;
-  incidentCleared(tx: Transaction, incidentId: number, at: number): Promise<void>;
+  incidentChanged(tx: Transaction, incidentId: number, at: number): Promise<void>;
 }
 
 /** One sensor reading as a hive's device sends it; every measure is optional, none may be wrong. */
@@ -139,10 +138,10 @@ export class Ingestor {
       const openId = active.get(type);
       if (valeur !== null && openId === undefined) {
         const id = await tx.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at });
-        await this.incidents?.incidentOpened(tx, id, at);
+        await this.incidents?.incidentChanged(tx, id, at);
       } else if (valeur === null && openId !== undefined) {
         await tx.clearIncident(openId, at);
-        await this.incidents?.incidentCleared(tx, openId, at);
+        await this.incidents?.incidentChanged(tx, openId, at);
       }
     }
   }

@@ -363,7 +363,11 @@ export interface Transaction extends Queries {
 
 /** Everything the server keeps, whichever database holds it. */
 export interface Store extends Queries {
-  /** Runs `work` in one transaction, committed when it resolves and undone when it throws. */
+  /**
+   * Runs `work` in one transaction, committed when it resolves and undone when it throws. Everything
+   * the work reads or writes goes through its handle: a call on the store itself from inside the work
+   * is not part of the transaction (on SQLite a write would wait for the transaction, forever).
+   */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /**
    * A text that differs after every write that can change the admin's dashboard, whoever made it; or

@@ -26,15 +26,8 @@ export class Outbox implements IncidentListener {
     return this.channels.length > 0;
   }
 
-  async incidentOpened(tx: Transaction, incidentId: number, at: number): Promise<void> {
-    await this.incidentChanged(tx, incidentId, at);
-  }
-
-  async incidentCleared(tx: Transaction, incidentId: number, at: number): Promise<void> {
-    await this.incidentChanged(tx, incidentId, at);
-  }
-
-  private async incidentChanged(tx: Transaction, incidentId: number, at: number): Promise<void> {
+  /** An incident has just opened or cleared; its message says which. */
+  async incidentChanged(tx: Transaction, incidentId: number, at: number): Promise<void> {
     if (!this.enabled) return;
     const facts = await tx.incidentFacts(incidentId);
     // Only once the reading committed may another connection (the sender's) see the message.
