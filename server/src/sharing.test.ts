@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { shareHive, unshareHive } from './accounts';
-import { prepareServer, type PreparedServer } from './app';
+import type { FastifyInstance } from 'fastify';
+import { build } from './app';
 import {
   quietLog,
   startSmtpSink,
@@ -24,7 +25,7 @@ const distinct = (list: (string | undefined)[]) => [...new Set(list)].sort();
 // Nina, who has none; Sacha sees nothing of theirs.
 describe('a hive shared between beekeepers', () => {
   let tmp: ReturnType<typeof makeTempDir>;
-  let server: PreparedServer;
+  let server: FastifyInstance;
   const hives = {} as Record<'ecole' | 'privee' | 'mathis', SeededHive>;
   const tokens = {} as Record<'odile' | 'mathis' | 'nina' | 'sacha', string>;
   const ids = {} as Record<'odile' | 'mathis' | 'nina' | 'sacha', number>;
@@ -65,9 +66,9 @@ describe('a hive shared between beekeepers', () => {
         at(2025, 4, 10, 10, 15),
       );
     });
-    server = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => NOW });
+    server = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => NOW });
     for (const who of Object.keys(ids) as (keyof typeof ids)[]) {
-      tokens[who] = await injectLogin(server.app, who, PASSWORD);
+      tokens[who] = await injectLogin(server, who, PASSWORD);
     }
   });
 
@@ -77,7 +78,7 @@ describe('a hive shared between beekeepers', () => {
   });
 
   const ask = async (who: keyof typeof tokens, action: string, body?: object) => {
-    const answer = await injectApi(server.app, action, {
+    const answer = await injectApi(server, action, {
       method: body ? 'POST' : 'GET',
       body,
       token: tokens[who],
@@ -186,8 +187,8 @@ describe('a hive shared between beekeepers', () => {
 // command line, a third connection.
 describe('ending a share', () => {
   let tmp: ReturnType<typeof makeTempDir>;
-  let first: PreparedServer;
-  let second: PreparedServer;
+  let first: FastifyInstance;
+  let second: FastifyInstance;
   let hive: SeededHive;
 
   beforeEach(async () => {
@@ -197,8 +198,8 @@ describe('ending a share', () => {
       await addHive(await admin('mathis', PASSWORD), 'Ruche de Mathis');
       await ingestor.ingest(hive.id, { temp: 35, poids: 40 }, NOW - 60_000);
     });
-    first = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => NOW });
-    second = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => NOW });
+    first = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => NOW });
+    second = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => NOW });
   });
 
   afterEach(async () => {
@@ -217,10 +218,10 @@ describe('ending a share', () => {
   };
 
   it("takes effect at the member's next request on every server, a kept dashboard included", async () => {
-    const token = await injectLogin(first.app, 'mathis', PASSWORD);
-    const seen = async (server: PreparedServer) => {
-      const dashboard = await injectApi(server.app, 'dashboard', { method: 'GET', token });
-      const carte = await injectApi(server.app, 'carte', { method: 'GET', token });
+    const token = await injectLogin(first, 'mathis', PASSWORD);
+    const seen = async (server: FastifyInstance) => {
+      const dashboard = await injectApi(server, 'dashboard', { method: 'GET', token });
+      const carte = await injectApi(server, 'carte', { method: 'GET', token });
       return { dashboard: names((dashboard.json as { ruches: unknown }).ruches), carte: names(carte.json) };
     };
     // The second server keeps Mathis's dashboard from before the share.
@@ -240,10 +241,10 @@ describe('ending a share', () => {
 
   it("moves a member's kept dashboard with each reading of the hive shared with them", async () => {
     await operator((store) => shareHive(store, hive.id, 'mathis'));
-    const token = await injectLogin(first.app, 'mathis', PASSWORD);
+    const token = await injectLogin(first, 'mathis', PASSWORD);
     const temps = async () =>
       (
-        (await injectApi(second.app, 'dashboard', { method: 'GET', token })).json as {
+        (await injectApi(second, 'dashboard', { method: 'GET', token })).json as {
           ruches: { temp: number | null }[];
         }
       ).ruches.map((r) => r.temp);
@@ -255,7 +256,7 @@ describe('ending a share', () => {
 
 describe('alerts of a shared hive', () => {
   let tmp: ReturnType<typeof makeTempDir>;
-  let server: PreparedServer | undefined;
+  let server: FastifyInstance | undefined;
   let worker: OutboxWorker | undefined;
   let smtp: SmtpSink;
   let hook: WebhookSink;
@@ -282,7 +283,7 @@ describe('alerts of a shared hive', () => {
       smtp: { url: smtp.url, from: 'alertes@valsenta.example' },
       webhook: { url: hook.url, secret: 'secret du webhook' },
     };
-    server = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => NOW, alerts });
+    server = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => NOW, alerts });
     worker = createAlertWorker(server.outbox, alerts, {
       publicUrl: 'https://ruches.example.fr/',
       now: () => NOW,
