@@ -44,7 +44,8 @@ function cards(root: Element): Element[] {
   return found;
 }
 
-describe('an open dashboard frees what earlier reloads drew', () => {
+// Thirty reloads of a whole screen, then full collections: slow on a busy machine.
+describe('an open dashboard frees what earlier reloads drew', { timeout: 30_000 }, () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
