@@ -28,6 +28,7 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from './settings';
 import type { DeviceHive, Store } from './store';
 import { openStore, type DatabaseSettings } from './store/open';
 import { bearerToken, secretDigest, Sessions } from './tokens';
+import { LOCALHOST_ADDRESSES } from '../../src/shared/loopback-host';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */
@@ -433,8 +434,9 @@ export async function buildApp(
   return app;
 }
 
+/** The address to print: `localhost` wherever that name reaches the listening socket. */
 function displayHost(host: string): string {
-  if (['localhost', '127.0.0.1', '::1', '0.0.0.0', '::', ''].includes(host)) return 'localhost';
+  if (LOCALHOST_ADDRESSES.includes(host) || ['0.0.0.0', '::', ''].includes(host)) return 'localhost';
   return host.includes(':') ? `[${host}]` : host;
 }
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { isLoopbackHost } from '../../src/shared/loopback-host';
 import { DEFAULT_RETENTION_DAYS } from './retention';
 import { resolve } from 'node:path';
 import type { Synchronous } from './db';
@@ -161,13 +162,6 @@ function database(env: Env): DatabaseSettings | undefined {
     );
   }
   return { url, poolSize };
-}
-
-const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
-
-/** A plain-HTTP address is only acceptable when it never leaves this machine. */
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
 function httpsOrLoopback(env: Env, name: string): URL | undefined {

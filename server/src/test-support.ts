@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Shape } from './action-shapes';
 import { createAdmin, createHive } from './accounts';
 import { Ingestor } from './ingest';
 import type { ScryptCost } from './passwords';
@@ -108,16 +109,6 @@ export async function seed(
     await store.close();
   }
 }
-
-type Shape =
-  | 'int'
-  | 'real'
-  | 'number'
-  | 'string'
-  | 'boolean'
-  | { nullable: Shape }
-  | { arrayOf: Shape }
-  | { [key: string]: Shape };
 
 /** Where a decoded value departs from a shape, as "path: expected … got …" lines; empty when it fits. */
 export function shapeErrors(value: unknown, shape: Shape, path = '$'): string[] {
