@@ -29,6 +29,10 @@ import type { DeviceHive, Store } from './store';
 import { openStore, type DatabaseSettings } from './store/open';
 import { bearerToken, secretDigest, Sessions } from './tokens';
 import { LOCALHOST_ADDRESSES } from '../../src/shared/loopback-host';
+import exportRoutes from './routes/export';
+import healthRoutes from './routes/health';
+import metricsRoutes from './routes/metrics';
+import openApiRoutes from './routes/openapi';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */
@@ -75,6 +79,8 @@ export interface ServerOptions {
   /** The clock of tokens, throttling and readings; tests move it by hand. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** GET /metrics, with the bearer token a scrape must show if any; off when absent. */
+  metrics?: { token?: string };
 }
 
 export interface RunningServer {
@@ -220,7 +226,14 @@ export async function buildApp(
   parts: AppParts,
   options: Pick<
     ServerOptions,
-    'staticDir' | 'corsOrigins' | 'csp' | 'apiRateLimitPerMinute' | 'logger' | 'tls' | 'trustProxy'
+    | 'staticDir'
+    | 'corsOrigins'
+    | 'csp'
+    | 'apiRateLimitPerMinute'
+    | 'logger'
+    | 'tls'
+    | 'trustProxy'
+    | 'metrics'
   >,
 ): Promise<FastifyInstance> {
   const tls = options.tls !== undefined;
@@ -296,6 +309,11 @@ export async function buildApp(
     global: false,
     errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
   });
+  await app.register(openApiRoutes);
+  if (options.metrics) await app.register(metricsRoutes, { store: parts.store, ...options.metrics });
+  await app.register(healthRoutes, { store: parts.store });
+  await app.register(exportRoutes, parts);
+
   const limited = {
     rateLimit: {
       max: options.apiRateLimitPerMinute ?? DEFAULT_API_RATE_LIMIT_PER_MINUTE,

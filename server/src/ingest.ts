@@ -1,4 +1,5 @@
 import { evaluateReading, NIVEAU_OF, SWARM_WINDOW_MS, type IncidentType } from './alerts';
+import { countReading } from './operation-metrics';
 import type { Store } from './store';
 
 /**
@@ -84,14 +85,22 @@ export class Ingestor {
   ): Promise<{ ok: true } | { ok: false; error: string }> {
     const reading = parseReading(body);
     if ('error' in reading) return { ok: false, error: reading.error };
-    const told = await this.store.transaction(() => this.record(hiveId, reading, at, deviceId));
+    const opened: string[] = [];
+    const told = await this.store.transaction(() => this.record(hiveId, reading, at, deviceId, opened));
     // Only now may another connection (the sender's) see what the listener wrote.
     if (told) this.incidents?.recorded();
+    countReading(opened);
     return { ok: true };
   }
 
   /** Whether the listener recorded something. */
-  private async record(hiveId: number, r: Reading, at: number, deviceId: string | null): Promise<boolean> {
+  private async record(
+    hiveId: number,
+    r: Reading,
+    at: number,
+    deviceId: string | null,
+    opened: string[],
+  ): Promise<boolean> {
     const context = await this.store.readingContext(hiveId, at - SWARM_WINDOW_MS, at);
     if (!context) throw new Error(`ruche ${hiveId} inconnue`);
     const { hive, settings, recentMaxPoids } = context;
@@ -122,6 +131,7 @@ export class Ingestor {
       const openId = active.get(type);
       if (valeur !== null && openId === undefined) {
         await this.store.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at });
+        opened.push(type);
         if (await this.incidents?.incidentOpened(hiveId, type, at)) told = true;
       } else if (valeur === null && openId !== undefined) {
         await this.store.clearIncident(openId, at);

@@ -31,6 +31,8 @@ export interface Settings {
   database: DatabaseSettings | undefined;
   /** Where alerts go when the app is closed; nothing is sent without one of them. */
   alerts: AlertSettingsFromEnv;
+  /** GET /metrics when METRICS=1, behind METRICS_TOKEN when that is set. */
+  metrics: { token?: string } | undefined;
 }
 
 export interface AlertSettingsFromEnv {
@@ -245,6 +247,8 @@ export function loadSettings(env: Env, argv: readonly string[] = []): Settings {
     passwordHashMemoryBytes: integer(env, 'LOGIN_HASH_MEMORY_MB', 256, 1, 65_536) * 1024 * 1024,
     database: database(env),
     alerts: alertSettings(env),
+    // Not trimmed, like every secret: the token is exactly what was set.
+    metrics: flag(env, 'METRICS') ? (env.METRICS_TOKEN ? { token: env.METRICS_TOKEN } : {}) : undefined,
   };
 }
 

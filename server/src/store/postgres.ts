@@ -3,8 +3,13 @@ import { randomInt } from 'node:crypto';
 import pg from 'pg';
 import {
   DEFAULT_ALERT_SETTINGS,
+  type AdminListing,
   type AdminRecord,
   type AlertSettings,
+  type ExportReading,
+  type ExportRollup,
+  type HiveListing,
+  type RemovedHive,
   type DailyRow,
   type DaySums,
   type DeviceHive,
@@ -26,6 +31,9 @@ import {
 } from '../store';
 import { dayKey, localHour } from '../time-format';
 import { POSTGRES_MIGRATIONS } from './postgres-schema';
+import * as exporting from './postgres/export';
+import * as health from './postgres/health';
+import * as operator from './postgres/operator';
 import type { DatabaseSettings } from './open';
 
 export const DEFAULT_POOL_SIZE = 10;
@@ -631,6 +639,53 @@ export class PostgresStore implements Store {
       }
     });
   }
+
+  ping(): Promise<void> {
+    return health.ping(this.pool);
+  }
+
+  exportReadings(...args: Tail<Parameters<typeof exporting.exportReadings>>): Promise<ExportReading[]> {
+    return exporting.exportReadings(this.pool, ...args);
+  }
+
+  exportRollups(...args: Tail<Parameters<typeof exporting.exportRollups>>): Promise<ExportRollup[]> {
+    return exporting.exportRollups(this.pool, ...args);
+  }
+
+  outboxWaiting(): Promise<number> {
+    return health.outboxWaiting(this.pool);
+  }
+
+  poolUse(): { total: number; idle: number; waiting: number } {
+    return health.poolUse(this.pool);
+  }
+
+  hiveListing(): Promise<HiveListing[]> {
+    return operator.hiveListing(this.pool);
+  }
+
+  renameHive(hiveId: number, nom: string): Promise<boolean> {
+    return operator.renameHive(this.pool, hiveId, nom);
+  }
+
+  removeHive(hiveId: number): Promise<RemovedHive | undefined> {
+    return this.transaction(async (tx) => operator.removeHive(client(tx), hiveId));
+  }
+
+  adminListing(): Promise<AdminListing[]> {
+    return operator.adminListing(this.pool);
+  }
+
+  setPasswordHash(adminId: number, passwordHash: string): Promise<number | undefined> {
+    return this.transaction(async (tx) => operator.setPasswordHash(client(tx), adminId, passwordHash));
+  }
+}
+
+type Tail<T extends unknown[]> = T extends [unknown, ...infer Rest] ? Rest : never;
+
+function client(tx: TransactionHandle): pg.PoolClient {
+  if (tx.dialect !== 'postgres') throw new Error('not a PostgreSQL transaction');
+  return tx.client;
 }
 
 /** The cause of a failed connection, in words that never repeat the address (it may hold a password). */

@@ -4,8 +4,13 @@ import Database from 'better-sqlite3';
 import { openDatabase, registerTimeFunctions, type DatabaseOptions, type Db } from '../db';
 import {
   DEFAULT_ALERT_SETTINGS,
+  type AdminListing,
   type AdminRecord,
   type AlertSettings,
+  type ExportReading,
+  type ExportRollup,
+  type HiveListing,
+  type RemovedHive,
   type DailyRow,
   type DaySums,
   type DeviceHive,
@@ -26,6 +31,9 @@ import {
   type TransactionHandle,
 } from '../store';
 import { dayKey, localHour } from '../time-format';
+import * as exporting from './sqlite/export';
+import * as health from './sqlite/health';
+import * as operator from './sqlite/operator';
 
 function statements(db: Db) {
   const p = (sql: string) => db.prepare(sql);
@@ -248,6 +256,7 @@ export class SqliteStore implements Store {
   constructor(readonly db: Db) {
     this.w = statements(db);
     this.reader = new Database(db.name, { fileMustExist: true });
+    health.rememberFile(this.reader);
     this.reader.pragma('foreign_keys = ON');
     this.reader.pragma('busy_timeout = 5000');
     registerTimeFunctions(this.reader);
@@ -587,7 +596,49 @@ export class SqliteStore implements Store {
       for (const state of states) this.w.saveSimulatorState.run(state);
     });
   }
+
+  async ping(): Promise<void> {
+    health.ping(this.reader);
+  }
+
+  async exportReadings(...args: Tail<Parameters<typeof exporting.exportReadings>>): Promise<ExportReading[]> {
+    return exporting.exportReadings(this.reader, ...args);
+  }
+
+  async exportRollups(...args: Tail<Parameters<typeof exporting.exportRollups>>): Promise<ExportRollup[]> {
+    return exporting.exportRollups(this.reader, ...args);
+  }
+
+  async outboxWaiting(): Promise<number> {
+    return health.outboxWaiting(this.reader);
+  }
+
+  poolUse(): undefined {
+    return undefined;
+  }
+
+  async hiveListing(): Promise<HiveListing[]> {
+    return operator.hiveListing(this.reader);
+  }
+
+  renameHive(hiveId: number, nom: string): Promise<boolean> {
+    return this.transaction(async () => operator.renameHive(this.db, hiveId, nom));
+  }
+
+  removeHive(hiveId: number): Promise<RemovedHive | undefined> {
+    return this.transaction(async () => operator.removeHive(this.db, hiveId));
+  }
+
+  async adminListing(): Promise<AdminListing[]> {
+    return operator.adminListing(this.reader);
+  }
+
+  setPasswordHash(adminId: number, passwordHash: string): Promise<number | undefined> {
+    return this.transaction(async () => operator.setPasswordHash(this.db, adminId, passwordHash));
+  }
 }
+
+type Tail<T extends unknown[]> = T extends [unknown, ...infer Rest] ? Rest : never;
 
 /** Opens (creating if needed) the data directory's database, brought to the current schema. */
 export function openSqliteStore(dataDir: string, options: DatabaseOptions = {}): SqliteStore {
