@@ -1,10 +1,17 @@
 /** `npm run server -- <command>`: one table of commands, each with its own options. */
 import { parseCommandLine, UsageError } from './arguments';
 import { commandContext, type CliIo, type Command } from './command';
+import { DATA_COMMANDS } from './data-commands';
+import { INVENTORY_COMMANDS } from './inventory-commands';
 import { OPERATIONS_COMMANDS } from './operations-commands';
 import { SETUP_COMMANDS } from './setup-commands';
 
-export const COMMANDS: Record<string, Command> = { ...SETUP_COMMANDS, ...OPERATIONS_COMMANDS };
+export const COMMANDS: Record<string, Command> = {
+  ...SETUP_COMMANDS,
+  ...INVENTORY_COMMANDS,
+  ...DATA_COMMANDS,
+  ...OPERATIONS_COMMANDS,
+};
 
 export function usage(): string {
   const commands = Object.values(COMMANDS)
