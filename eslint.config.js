@@ -74,15 +74,7 @@ export default tseslint.config(
   {
     // The database drivers stay behind the store, so that a third database touches store/ only.
     files: ['server/**/*.ts'],
-    ignores: [
-      'server/src/store/**',
-      'server/**/*.test.ts',
-      'server/src/test-*.ts',
-      // Still to move behind the store.
-      'server/src/db.ts',
-      'server/src/store.ts',
-      'server/src/outbox/outbox-store.ts',
-    ],
+    ignores: ['server/src/store/**', 'server/**/*.test.ts', 'server/src/test-*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

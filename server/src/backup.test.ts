@@ -2,7 +2,8 @@
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { prepareServer, type PreparedServer } from './app';
+import type { FastifyInstance } from 'fastify';
+import { build } from './app';
 import { openStore } from './store/open';
 import {
   comparableAggregates,
@@ -28,15 +29,15 @@ function folder(): string {
   return tmp.dir;
 }
 
-async function serve(dataDir: string): Promise<PreparedServer> {
-  const server = await prepareServer({ dataDir, passwordCost: FAST_COST, retentionDays: 0 });
+async function serve(dataDir: string): Promise<FastifyInstance> {
+  const server = await build({ dataDir, passwordCost: FAST_COST, retentionDays: 0 });
   cleanups.push(() => server.close());
   return server;
 }
 
 /** What the app's screens read, as text: two servers on equal data answer the same bytes. */
-async function answers(server: PreparedServer): Promise<string[]> {
-  const token = await injectLogin(server.app, 'alice', 'mot-de-passe-alice');
+async function answers(server: FastifyInstance): Promise<string[]> {
+  const token = await injectLogin(server, 'alice', 'mot-de-passe-alice');
   const texts: string[] = [];
   for (const [action, body] of [
     ['dashboard', {}],
@@ -45,7 +46,7 @@ async function answers(server: PreparedServer): Promise<string[]> {
     ['liste_mois', {}],
     ['historique', { mois: '2025-04' }],
   ] as const) {
-    texts.push((await injectApi(server.app, action, { body, token })).text);
+    texts.push((await injectApi(server, action, { body, token })).text);
   }
   return texts;
 }
@@ -62,7 +63,7 @@ describe.skipIf(onPostgres)('backup and restore of SQLite', () => {
     let stop = false;
     const ingesting = (async () => {
       for (let i = 0; !stop; i++) {
-        const answer = await server.app.inject({
+        const answer = await server.inject({
           method: 'POST',
           url: '/ingest',
           headers: { authorization: `Bearer ${hive.deviceKey}` },

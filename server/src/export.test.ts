@@ -1,13 +1,14 @@
 /** GET /export: a hive's readings and aggregates as CSV or NDJSON, for its owner only. */
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepareServer, type PreparedServer } from './app';
+import type { FastifyInstance } from 'fastify';
+import { build } from './app';
 import { FAST_COST, injectLogin, makeTempDir, seed, type SeededHive } from './test-support';
 
 const at = (d: number, h: number, min = 0) => new Date(2025, 3, d, h, min).getTime();
 
 let tmp: ReturnType<typeof makeTempDir>;
-let server: PreparedServer;
+let server: FastifyInstance;
 let alice: string;
 const hives = {} as Record<'a1' | 'empty' | 'b1', SeededHive>;
 
@@ -29,8 +30,8 @@ beforeAll(async () => {
     );
     await ingestor.ingest(hives.b1.id, { temp: 30 }, at(1, 10));
   });
-  server = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, retentionDays: 0 });
-  alice = await injectLogin(server.app, 'alice', 'mot-de-passe-alice');
+  server = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, retentionDays: 0 });
+  alice = await injectLogin(server, 'alice', 'mot-de-passe-alice');
 });
 
 afterAll(async () => {
@@ -39,7 +40,7 @@ afterAll(async () => {
 });
 
 function exportOf(query: string, token = alice) {
-  return server.app.inject({
+  return server.inject({
     method: 'GET',
     url: `/export?${query}`,
     headers: { authorization: `Bearer ${token}` },

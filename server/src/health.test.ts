@@ -3,8 +3,9 @@ import { renameSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { prepareServer, type PreparedServer } from './app';
-import { DATABASE_FILE } from './db';
+import type { FastifyInstance } from 'fastify';
+import { build } from './app';
+import { DATABASE_FILE } from './store/sqlite/database';
 import { FAST_COST, makeTempDir, onPostgres } from './test-support';
 import { databaseFor } from './test-postgres-databases';
 
@@ -50,12 +51,12 @@ async function postgresBehindSwitch(dataDir: string) {
   return { url: url.replace(/host=[^&]+/, `host=${encodeURIComponent(folder.dir)}`), on, off };
 }
 
-async function start(): Promise<{ server: PreparedServer; gone(): Promise<void>; back(): Promise<void> }> {
+async function start(): Promise<{ server: FastifyInstance; gone(): Promise<void>; back(): Promise<void> }> {
   const tmp = makeTempDir();
   cleanups.push(() => tmp.remove());
   if (onPostgres) {
     const pgSwitch = await postgresBehindSwitch(tmp.dir);
-    const server = await prepareServer({
+    const server = await build({
       dataDir: tmp.dir,
       database: { url: pgSwitch.url, poolSize: 2 },
       passwordCost: FAST_COST,
@@ -67,7 +68,7 @@ async function start(): Promise<{ server: PreparedServer; gone(): Promise<void>;
     });
     return { server, gone: pgSwitch.off, back: pgSwitch.on };
   }
-  const server = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST });
+  const server = await build({ dataDir: tmp.dir, passwordCost: FAST_COST });
   cleanups.push(() => server.close());
   // Root reads any file whatever its mode: the file taken away is what the test can do to it.
   const file = join(tmp.dir, DATABASE_FILE);
@@ -82,7 +83,7 @@ describe('health and readiness', () => {
   it('answer 200 while all is well, unauthenticated and never cached', async () => {
     const { server } = await start();
     for (const url of ['/healthz', '/readyz']) {
-      const answer = await server.app.inject({ method: 'GET', url });
+      const answer = await server.inject({ method: 'GET', url });
       expect([answer.statusCode, JSON.parse(answer.body)]).toEqual([200, { status: 'ok' }]);
       expect(answer.headers['cache-control']).toBe('no-store');
     }
@@ -91,16 +92,16 @@ describe('health and readiness', () => {
   it('readiness answers 503 with a reason while the database is gone, and 200 once it is back', async () => {
     const { server, gone, back } = await start();
     await gone();
-    const down = await server.app.inject({ method: 'GET', url: '/readyz' });
+    const down = await server.inject({ method: 'GET', url: '/readyz' });
     expect(down.statusCode).toBe(503);
     expect(JSON.parse(down.body)).toEqual({
       status: 'error',
       msg: expect.stringContaining('base de données'),
     });
-    expect((await server.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    expect((await server.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
     await back();
     await expect
-      .poll(async () => (await server.app.inject({ method: 'GET', url: '/readyz' })).statusCode, {
+      .poll(async () => (await server.inject({ method: 'GET', url: '/readyz' })).statusCode, {
         timeout: 10_000,
       })
       .toBe(200);

@@ -1,6 +1,7 @@
 /** GET /metrics: off unless asked for, behind its token, counting each route and what the server did. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepareServer, type PreparedServer } from './app';
+import type { FastifyInstance } from 'fastify';
+import { build } from './app';
 import {
   FAST_COST,
   injectApi,
@@ -12,7 +13,7 @@ import {
 } from './test-support';
 
 let tmp: ReturnType<typeof makeTempDir>;
-let server: PreparedServer;
+let server: FastifyInstance;
 let token: string;
 let hive: SeededHive;
 const METRICS_TOKEN = 'jeton-de-collecte';
@@ -22,12 +23,12 @@ beforeAll(async () => {
   await seed(tmp.dir, async ({ admin, hive: addHive }) => {
     hive = await addHive(await admin('alice', 'mot-de-passe-alice'), 'Ruche Érable');
   });
-  server = await prepareServer({
+  server = await build({
     dataDir: tmp.dir,
     passwordCost: FAST_COST,
     metrics: { token: METRICS_TOKEN },
   });
-  token = await injectLogin(server.app, 'alice', 'mot-de-passe-alice');
+  token = await injectLogin(server, 'alice', 'mot-de-passe-alice');
 });
 
 afterAll(async () => {
@@ -36,7 +37,7 @@ afterAll(async () => {
 });
 
 async function scrape(): Promise<string> {
-  const answer = await server.app.inject({
+  const answer = await server.inject({
     method: 'GET',
     url: '/metrics',
     headers: { authorization: `Bearer ${METRICS_TOKEN}` },
@@ -53,13 +54,13 @@ function value(text: string, series: string): number {
 }
 
 const post = (url: string, key: string, payload: object) =>
-  server.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${key}` }, payload });
+  server.inject({ method: 'POST', url, headers: { authorization: `Bearer ${key}` }, payload });
 
 describe('metrics', () => {
   it('counts a request of each route, by action for /api, with the readings and incidents they made', async () => {
     const before = await scrape();
-    await injectApi(server.app, 'dashboard', { body: {}, token });
-    await injectApi(server.app, 'action-inventee', { body: {}, token });
+    await injectApi(server, 'dashboard', { body: {}, token });
+    await injectApi(server, 'action-inventee', { body: {}, token });
     expect((await post('/ingest', hive.deviceKey, { temp: 41 })).statusCode).toBe(201);
     const uplink = {
       end_device_ids: { device_id: 'capteur-1' },
@@ -67,7 +68,7 @@ describe('metrics', () => {
     };
     expect((await post('/ingest/ttn', hive.deviceKey, uplink)).statusCode).toBe(201);
     for (const url of ['/healthz', '/readyz', `/export?ruche=${hive.id}`]) {
-      await server.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+      await server.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
     }
     const after = await scrape();
 
@@ -105,7 +106,7 @@ describe('metrics', () => {
     ['no token', undefined],
     ['a wrong token', 'Bearer autre-jeton'],
   ])('refuses a scrape with %s', async (_what, authorization) => {
-    const answer = await server.app.inject({
+    const answer = await server.inject({
       method: 'GET',
       url: '/metrics',
       headers: authorization ? { authorization } : {},
@@ -115,9 +116,9 @@ describe('metrics', () => {
 
   it('is not served unless turned on', async () => {
     const dir = makeTempDir();
-    const plain = await prepareServer({ dataDir: dir.dir, passwordCost: FAST_COST });
+    const plain = await build({ dataDir: dir.dir, passwordCost: FAST_COST });
     try {
-      expect((await plain.app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404);
+      expect((await plain.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404);
     } finally {
       await plain.close();
       dir.remove();

@@ -2,11 +2,12 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTION_SHAPES } from './action-shapes';
-import { prepareServer, type PreparedServer } from './app';
+import type { FastifyInstance } from 'fastify';
+import { build } from './app';
 import { FAST_COST, makeTempDir, seed, type SeededHive } from './test-support';
 
 let tmp: ReturnType<typeof makeTempDir>;
-let server: PreparedServer;
+let server: FastifyInstance;
 let hive: SeededHive;
 let document: {
   openapi: string;
@@ -18,8 +19,8 @@ beforeAll(async () => {
   await seed(tmp.dir, async ({ admin, hive: addHive }) => {
     hive = await addHive(await admin('alice', 'juste'), 'Ruche Érable');
   });
-  server = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, metrics: {} });
-  const answer = await server.app.inject({ method: 'GET', url: '/openapi.json' });
+  server = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, metrics: {} });
+  const answer = await server.inject({ method: 'GET', url: '/openapi.json' });
   expect(answer.statusCode).toBe(200);
   document = JSON.parse(answer.body);
 });
@@ -72,7 +73,7 @@ describe('the API description', () => {
   });
 
   it('leaves the described routes answering as before: no schema checks a request', async () => {
-    const answer = await server.app.inject({
+    const answer = await server.inject({
       method: 'POST',
       url: '/ingest',
       headers: { authorization: `Bearer ${hive.deviceKey}` },

@@ -92,10 +92,12 @@ new Gauge({
   },
 });
 
-/** A reading committed, with the incidents it opened. */
-export function countReading(openedTypes: readonly string[]): void {
+export function countReading(): void {
   readingsIngested.inc();
-  for (const type of openedTypes) incidentsOpened.inc({ type });
+}
+
+export function countIncident(type: string): void {
+  incidentsOpened.inc({ type });
 }
 
 export function countDelivery(channel: string, outcome: 'sent' | 'retry' | 'abandoned'): void {

@@ -1,6 +1,6 @@
 /** The commands that look after a running deployment: what waits to be sent, a move of database. */
-import { openOutbox, type Delivery } from '../outbox/outbox-store';
-import { copySqliteToPostgres } from '../store/migrate';
+import { openOutbox, type Delivery } from '../outbox/outbox';
+import { copySqliteToPostgres } from '../store/copy';
 import { frenchDateAndTime } from '../time-format';
 import type { Command } from './command';
 

@@ -2,18 +2,12 @@
  * GET /export: one hive's data as CSV or NDJSON, for its owner (the bearer token of /api). A hive of
  * another administrator answers exactly as one that does not exist.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { error } from '../api';
 import { describedOnly, objectSchema, REFUSAL } from '../api-description';
 import { EXPORT_CONTENT_TYPES, exportColumns, exportOptions, exportStream } from '../export-stream';
-import type { Store } from '../store';
-import { bearerToken, type Sessions } from '../tokens';
-import { replyJson } from './json-reply';
-
-export interface ExportRouteOptions {
-  store: Store;
-  sessions: Sessions;
-  now: () => number;
-}
+import { send } from '../reply';
+import { bearerToken } from '../tokens';
 
 const QUERY = objectSchema(
   {
@@ -55,7 +49,8 @@ const FILE = {
 
 const UNKNOWN_HIVE = 'Ruche inconnue.';
 
-const exportRoutes: FastifyPluginAsync<ExportRouteOptions> = async (app, { store, sessions, now }) => {
+export default async function exportRoutes(app: FastifyInstance, { now }: { now: () => number }) {
+  const { store, sessions } = app;
   app.get(
     '/export',
     {
@@ -70,21 +65,17 @@ const exportRoutes: FastifyPluginAsync<ExportRouteOptions> = async (app, { store
     async (request, reply) => {
       const adminId = await sessions.adminFor(bearerToken(request.headers.authorization));
       if (adminId === undefined) {
-        return replyJson(reply, 401, {
-          status: 'error',
-          msg: 'Session absente ou expirée. Veuillez vous reconnecter.',
-        });
+        return send(reply, error(401, 'Session absente ou expirée. Veuillez vous reconnecter.'));
       }
       const query = (request.query ?? {}) as Record<string, unknown>;
       const ruche = typeof query.ruche === 'string' ? query.ruche.trim() : '';
       if (!/^\d{1,15}$/.test(ruche)) {
-        return replyJson(reply, 400, { status: 'error', msg: "« ruche » doit être l'id d'une ruche." });
+        return send(reply, error(400, "« ruche » doit être l'id d'une ruche."));
       }
       const hive = await store.hiveHome(Number(ruche));
-      if (!hive || hive.adminId !== adminId)
-        return replyJson(reply, 404, { status: 'error', msg: UNKNOWN_HIVE });
+      if (!hive || hive.adminId !== adminId) return send(reply, error(404, UNKNOWN_HIVE));
       const options = exportOptions(query, now());
-      if (typeof options === 'string') return replyJson(reply, 400, { status: 'error', msg: `${options}.` });
+      if (typeof options === 'string') return send(reply, error(400, `${options}.`));
       const extension = options.format === 'csv' ? 'csv' : 'ndjson';
       return reply
         .code(200)
@@ -94,6 +85,4 @@ const exportRoutes: FastifyPluginAsync<ExportRouteOptions> = async (app, { store
         .send(exportStream(store, { hiveId: hive.id, ...options }));
     },
   );
-};
-
-export default exportRoutes;
+}

@@ -3,20 +3,21 @@
  * within a second. Both for a load balancer or an orchestrator: open, cheap, never cached, and kept
  * out of the request log below warnings (they are asked every few seconds).
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { error } from '../api';
 import { describedOnly, objectSchema, REFUSAL } from '../api-description';
-import type { Store } from '../store';
-import { replyJson } from './json-reply';
+import { send } from '../reply';
 
 export const READY_WITHIN_MS = 1000;
 
 const OK = { 200: objectSchema({ status: { const: 'ok' } }, ['status']) };
 
-const healthRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { store }) => {
+export default async function health(app: FastifyInstance) {
+  const { store } = app;
   app.get(
     '/healthz',
     { logLevel: 'warn', ...describedOnly({ summary: 'The process is running', response: OK }) },
-    async (_request, reply) => replyJson(reply, 200, { status: 'ok' }),
+    async (_request, reply) => send(reply, { status: 200, body: { status: 'ok' } }),
   );
 
   app.get(
@@ -40,19 +41,17 @@ const healthRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { store }
             );
           }),
         ]);
-        return replyJson(reply, 200, { status: 'ok' });
+        return send(reply, { status: 200, body: { status: 'ok' } });
       } catch (err) {
         // The cause stays in the log: the answer is public and a driver's message names paths and hosts.
         request.log.warn({ err }, 'not ready');
-        return replyJson(reply, 503, {
-          status: 'error',
-          msg: 'La base de données ne répond pas : ce serveur ne peut pas servir pour le moment.',
-        });
+        return send(
+          reply,
+          error(503, 'La base de données ne répond pas : ce serveur ne peut pas servir pour le moment.'),
+        );
       } finally {
         clearTimeout(timer);
       }
     },
   );
-};
-
-export default healthRoutes;
+}

@@ -8,7 +8,9 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ACTION_SHAPES } from '../action-shapes';
 import { describedOnly, REFUSAL } from '../api-description';
-import { isDatabaseBusy } from '../db';
+import { error } from '../api';
+import { send } from '../reply';
+import { isDatabaseBusy } from '../storage-errors';
 import {
   collectProcessMetrics,
   databaseBusy,
@@ -17,12 +19,9 @@ import {
   metricsRegistry,
   watchStore,
 } from '../operation-metrics';
-import type { Store } from '../store';
 import { bearerToken } from '../tokens';
-import { replyJson } from './json-reply';
 
 export interface MetricsOptions {
-  store: Store;
   /** The bearer token a scrape must show; none: open to whoever reaches the port. */
   token?: string;
 }
@@ -36,9 +35,9 @@ function actionLabel(request: FastifyRequest, route: string): string {
   return typeof action === 'string' && Object.hasOwn(ACTION_SHAPES, action) ? action : 'inconnue';
 }
 
-const metricsPlugin: FastifyPluginAsync<MetricsOptions> = async (app, { store, token }) => {
+const metricsPlugin: FastifyPluginAsync<MetricsOptions> = async (app, { token }) => {
   collectProcessMetrics();
-  watchStore(store);
+  watchStore(app.store);
   const expected = token === undefined ? undefined : digest(token);
 
   app.addHook('onResponse', async (request, reply) => {
@@ -65,7 +64,7 @@ const metricsPlugin: FastifyPluginAsync<MetricsOptions> = async (app, { store, t
       if (expected) {
         const shown = bearerToken(request.headers.authorization);
         if (shown === undefined || !timingSafeEqual(digest(shown), expected)) {
-          return replyJson(reply, 401, { status: 'error', msg: 'Jeton de métriques absent ou incorrect.' });
+          return send(reply, error(401, 'Jeton de métriques absent ou incorrect.'));
         }
       }
       const text = await metricsRegistry.metrics();
@@ -79,4 +78,4 @@ const metricsPlugin: FastifyPluginAsync<MetricsOptions> = async (app, { store, t
 };
 
 /** Its hooks count the requests of every route, not only its own. */
-export default fp(metricsPlugin, { name: 'valsenta-metrics' });
+export default fp(metricsPlugin, { name: 'metrics', dependencies: ['store'] });

@@ -42,4 +42,4 @@ const openApiPlugin: FastifyPluginAsync = async (app) => {
   );
 };
 
-export default fp(openApiPlugin, { name: 'valsenta-openapi' });
+export default fp(openApiPlugin, { name: 'openapi' });

@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { DATABASE_FILE } from '../../db';
+import { DATABASE_FILE } from './database';
 
 /** The copy's size, once it is made and checked. */
 export async function backupDatabase(dataDir: string, file: string): Promise<{ bytes: number }> {

@@ -1,12 +1,10 @@
 import { accessSync, constants, statSync } from 'node:fs';
-import type { Db } from '../../db';
+import type { Db } from './database';
 
-/** The file each connection opened, as the file system named it then. */
-const openedFiles = new WeakMap<Db, { dev: number; ino: number }>();
-
-export function rememberFile(db: Db): void {
+/** The file a connection opened, as the file system named it then. */
+export function openedFile(db: Db): { dev: number; ino: number } {
   const { dev, ino } = statSync(db.name);
-  openedFiles.set(db, { dev, ino });
+  return { dev, ino };
 }
 
 /**
@@ -14,20 +12,10 @@ export function rememberFile(db: Db): void {
  * an open connection goes on working on a file deleted or replaced behind it, writing where no
  * restart will ever read.
  */
-export function ping(db: Db): void {
+export function ping(db: Db, opened: { dev: number; ino: number }): void {
   const now = statSync(db.name);
-  const opened = openedFiles.get(db);
-  if (opened && (now.dev !== opened.dev || now.ino !== opened.ino)) {
+  if (now.dev !== opened.dev || now.ino !== opened.ino)
     throw new Error('le fichier de la base a été remplacé');
-  }
   accessSync(db.name, constants.R_OK | constants.W_OK);
   db.prepare('SELECT COUNT(*) FROM sqlite_master').get();
-}
-
-/** Alert messages waiting, once the outbox's table exists (it is made when the server first opens it). */
-export function outboxWaiting(db: Db): number {
-  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'outbox'").get();
-  if (!table) return 0;
-  return (db.prepare("SELECT COUNT(*) AS n FROM outbox WHERE status = 'en_attente'").get() as { n: number })
-    .n;
 }
