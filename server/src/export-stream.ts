@@ -86,6 +86,15 @@ async function* rows(store: Store, request: ExportRequest): AsyncGenerator<Row> 
   }
 }
 
+/**
+ * A text cell as a spreadsheet must not run it: a device name sent by a network server could start
+ * with "=" and be taken for a formula (a link, a command) when the file is opened. Such a text gets
+ * the apostrophe that spreadsheets read as "this is text"; numbers are never text cells here.
+ */
+function spreadsheetText(text: string): string {
+  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+}
+
 /** The file's bytes, pulled as the receiver takes them. */
 export function exportStream(store: Store, request: ExportRequest): Readable {
   if (request.format === 'ndjson') {
@@ -100,7 +109,7 @@ export function exportStream(store: Store, request: ExportRequest): Readable {
     header: true,
     columns: exportColumns(request.resolution),
     delimiter: request.separator,
-    cast: { number: (n) => String(n) },
+    cast: { number: (n) => String(n), string: spreadsheetText },
   });
   source.on('error', (e) => csv.destroy(e));
   return source.pipe(csv);

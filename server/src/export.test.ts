@@ -10,7 +10,7 @@ const at = (d: number, h: number, min = 0) => new Date(2025, 3, d, h, min).getTi
 let tmp: ReturnType<typeof makeTempDir>;
 let server: FastifyInstance;
 let alice: string;
-const hives = {} as Record<'a1' | 'empty' | 'b1', SeededHive>;
+const hives = {} as Record<'a1' | 'empty' | 'odd' | 'b1', SeededHive>;
 
 beforeAll(async () => {
   tmp = makeTempDir();
@@ -19,6 +19,7 @@ beforeAll(async () => {
     const b = await admin('bruno', 'mot-de-passe-bruno');
     hives.a1 = await hive(a, 'Ruche Érable');
     hives.empty = await hive(a, 'Ruche vide');
+    hives.odd = await hive(a, 'Ruche au capteur bizarre');
     hives.b1 = await hive(b, 'Ruche de Bruno');
     await ingestor.ingest(hives.a1.id, { temp: 34.5, humidite: 60, poids: 40.25 }, at(1, 10));
     await ingestor.ingest(hives.a1.id, { temp: 35.5, humidite: 58, poids: 40.75 }, at(1, 10, 30));
@@ -29,6 +30,7 @@ beforeAll(async () => {
       'capteur-7',
     );
     await ingestor.ingest(hives.b1.id, { temp: 30 }, at(1, 10));
+    await ingestor.ingest(hives.odd.id, { temp: -1.5 }, at(1, 10), '=HYPERLINK("x")');
   });
   server = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, retentionDays: 0 });
   alice = await injectLogin(server, 'alice', 'mot-de-passe-alice');
@@ -110,6 +112,16 @@ describe('export', () => {
       ['2025-04-01', '35', '60', '40.25'],
       ['2025-04-02', '35', '', '41'],
     ]);
+  });
+
+  it('writes a text that a spreadsheet would run as a formula as plain text, in CSV only', async () => {
+    const csv = parse((await exportOf(`ruche=${hives.odd.id}`)).body, { columns: true }) as Record<
+      string,
+      string
+    >[];
+    expect(csv.map((r) => [r.temp, r.appareil])).toEqual([['-1.5', `'=HYPERLINK("x")`]]);
+    const ndjson = JSON.parse((await exportOf(`ruche=${hives.odd.id}&format=ndjson`)).body);
+    expect(ndjson.appareil).toBe('=HYPERLINK("x")');
   });
 
   it.each([
