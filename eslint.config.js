@@ -54,11 +54,14 @@ export default tseslint.config(
   },
   {
     files: ['src/screens/**/*.{ts,tsx}'],
+    // A test may reach the test helpers at the top of src/; what ships may not.
+    ignores: ['src/**/*.test.{ts,tsx}'],
     plugins: { valsenta: importZones },
     rules: zone({ allow: SCREENS_MAY_IMPORT, why: 'a screen builds on the layers below it' }),
   },
   {
     files: ['src/platform/**/*.{ts,tsx}', 'src/json/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     plugins: { valsenta: importZones },
     rules: zone({
       allow: ['src/platform/', 'src/json/'],

@@ -72,6 +72,11 @@ describe('import zones', () => {
       "import Database from 'better-sqlite3';",
     ],
     ['a server test importing a driver', 'server/src/planted.test.ts', "import pg from 'pg';"],
+    [
+      'a screen test reaching the test helpers',
+      'src/screens/planted.test.tsx',
+      "import { x } from '../test-gc';",
+    ],
   ])('accepts %s', async (_what, file, code) => {
     expect(await problems(file, code)).toEqual([]);
   });
