@@ -168,6 +168,21 @@ describe('a hive shared between beekeepers', () => {
     expect(march).toMatchObject({ stats: { moy_temp: 34, moy_poids: 40 }, graph_labels: ['15'] });
   });
 
+  it.each([
+    { who: 'mathis', hive: 'ecole', status: 200 },
+    { who: 'nina', hive: 'ecole', status: 200 },
+    { who: 'mathis', hive: 'privee', status: 404 },
+    { who: 'sacha', hive: 'ecole', status: 404 },
+  ] as const)('exports hive "$hive" to $who with status $status', async (c) => {
+    const answer = await server.inject({
+      method: 'GET',
+      url: `/export?ruche=${hives[c.hive].id}&format=ndjson`,
+      headers: { authorization: `Bearer ${tokens[c.who]}` },
+    });
+    expect(answer.statusCode).toBe(c.status);
+    if (c.status === 200) expect(answer.body.trim().split('\n')).toHaveLength(3);
+  });
+
   it("refuses to share with the owner, twice, an unknown hive or administrator, or to end a share that isn't", async () => {
     const store = await openStore({ dataDir: tmp.dir });
     try {

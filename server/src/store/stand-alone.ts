@@ -20,6 +20,7 @@ const WRITES: ReadonlySet<Name> = new Set<Name>([
   'markDeliveryRetry',
   'markDeliveryAbandoned',
   'markDeliveryCancelled',
+  'renameHive',
 ]);
 
 /** Calls whose statements must commit together: outside a transaction, each takes one of its own. */
@@ -31,6 +32,8 @@ const ATOMIC: ReadonlySet<Name> = new Set<Name>([
   'pruneBefore',
   'saveSimulatorState',
   'claimDelivery',
+  'removeHive',
+  'setPasswordHash',
 ]);
 
 export interface Connections {
