@@ -1,7 +1,7 @@
 import { renderToString } from 'preact-render-to-string';
 import type { VNode } from 'preact';
 import { Navigator } from '../src/navigation';
-import { LoginScreen } from '../src/screens/login-screen';
+import { LoginScreen } from '../src/screens/login/login-screen';
 
 /**
  * The sign-in screen as its first frame draws it, for the page itself: the same tree that start-up

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { donneesHistorique } from './historique-chart';
-import { donneesMonitoring } from './monitoring-chart';
+import { donneesHistorique } from '../screens/historique/historique-chart';
+import { donneesMonitoring } from '../screens/monitoring/monitoring-chart';
 import { resumeSerie, texteAlternatifGraphique } from './chart-summary';
 
 describe('the charts told in words', () => {
