@@ -150,8 +150,7 @@ export function CarteScreen() {
             />
           </Box>
           <Typography
-            variant="h4"
-            component="h2"
+            variant="headlineMedium"
             // Enlarged text breaks the title inside the map's width rather than past its edge.
             sx={{
               position: 'absolute',

@@ -89,7 +89,7 @@ const ACCENT_30 = alpha(AppPalette.accent, 0.3);
 const EnTete = memo(function EnTete({ alertes }: { alertes: string | undefined }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 40 }}>
-      <Typography component="h2" variant="h5" noWrap sx={{ flex: 1, minWidth: 0 }}>
+      <Typography variant="headlineMedium" noWrap sx={{ flex: 1, minWidth: 0 }}>
         TABLEAU DE BORD
       </Typography>
       {alertes !== undefined && (

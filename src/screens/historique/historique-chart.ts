@@ -75,7 +75,6 @@ export function donneesHistorique(temp: readonly number[], poids: readonly numbe
 }
 
 const TEXTE_AXE = 'rgba(255, 255, 255, 0.54)';
-const POLICE_AXE = { family: '"Courier", "Courier New", monospace' };
 
 export function optionsHistorique(
   etiquettes: readonly string[],
@@ -99,7 +98,7 @@ export function optionsHistorique(
           precision: 0,
           padding: 8,
           color: TEXTE_AXE,
-          font: { ...POLICE_AXE, size: 10 },
+          font: { size: 10 },
           maxRotation: 0,
           callback: (value) => etiquetteBas(etiquettes, Number(value)) ?? null,
         },
@@ -114,7 +113,7 @@ export function optionsHistorique(
         border: { display: false },
         ticks: {
           color: TEXTE_AXE,
-          font: { ...POLICE_AXE, size: 12 },
+          font: { size: 12 },
           callback: (value) => String(Math.trunc(Number(value))),
         },
         afterFit: (scale: Scale) => {

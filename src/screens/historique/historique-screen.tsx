@@ -90,7 +90,7 @@ export function HistoriqueScreen() {
   return (
     <Box data-screen="historique" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, px: 2, pt: 2, pb: 1 }}>
-        <Typography variant="h5" component="h2" sx={{ flex: 1, fontWeight: 700, color: common.white }}>
+        <Typography variant="headlineMedium" sx={{ flex: 1 }}>
           ARCHIVES
         </Typography>
         <SelecteurMois mois={state._moisDisponibles} selection={state._moisSelectionne} onChoix={choisir} />

@@ -112,9 +112,7 @@ export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
       data-screen="monitoring"
       sx={{ p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
     >
-      <Typography component="h2" sx={{ fontSize: 28, fontWeight: 400, lineHeight: 1.3 }}>
-        MONITORING
-      </Typography>
+      <Typography variant="headlineMedium">MONITORING</Typography>
 
       <Box
         sx={{
