@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { etiquetteBas, optionsHistorique, plageVerticale } from './historique-chart';
+import { drawnAxes } from '../../charts/drawn-axes';
+import { donneesHistorique, etiquetteBas, optionsHistorique, plageVerticale } from './historique-chart';
 
 const de = (lo: number, hi: number, n = 5) =>
   Array.from({ length: n }, (_, i) => lo + ((hi - lo) * i) / (n - 1));
@@ -62,5 +63,21 @@ describe('optionsHistorique', () => {
   it('labels the left axis with truncated integers and the bottom one by position', () => {
     expect([45.9, -0.5, 20].map((v) => y.ticks.callback(v))).toEqual(['45', '0', '20']);
     expect([0, 1.5, 3].map((v) => x.ticks.callback(v))).toEqual(['01', '02', null]);
+  });
+});
+
+describe('the month chart as the chart lays it out', () => {
+  const temp = de(34.2, 35.1, 20);
+  const poids = de(45.3, 46.8, 20);
+  const { x, y } = drawnAxes(donneesHistorique(temp, poids), optionsHistorique(jours(20), temp, poids));
+
+  it('runs from 29 to 52 with its round steps, the bounds crowding 30 and 50 left unlabelled', () => {
+    expect(y[0]).toEqual([29, '']);
+    expect(y.at(-1)).toEqual([52, '']);
+    expect(y.slice(1, -1).map(([, label]) => label)).toEqual(['30', '35', '40', '45', '50']);
+  });
+
+  it('labels every even position of 20 days, none skipped by the chart', () => {
+    expect(x).toEqual([...Array(10).keys()].map((k) => [2 * k, jours(20)[2 * k]]));
   });
 });

@@ -1,6 +1,7 @@
 import type { Scale } from 'chart.js';
 import { AppPalette } from '../../theme/app-theme';
 import type { DonneesGraphique, OptionsGraphique, PointGraphique } from '../../charts/lazy-line-chart';
+import { etiquetteVerticale, graduerAxeVertical } from '../../charts/graduations';
 
 export const LIBELLE_TEMPERATURE = 'Température (°C)';
 export const LIBELLE_POIDS = 'Poids (kg)';
@@ -93,9 +94,12 @@ export function optionsHistorique(
         max: Math.max(derniere, 0),
         grid: { display: false },
         border: { display: false },
-        // Positions are whole numbers: a tick between two of them would repeat the label before it.
+        // A tick at every position; the label rule alone thins them, never the chart's own skipping.
+        afterBuildTicks: (scale: Scale) => {
+          scale.ticks = Array.from({ length: Math.max(derniere, 0) + 1 }, (_, value) => ({ value }));
+        },
         ticks: {
-          precision: 0,
+          autoSkip: false,
           padding: 8,
           color: TEXTE_AXE,
           font: { size: 10 },
@@ -114,8 +118,9 @@ export function optionsHistorique(
         ticks: {
           color: TEXTE_AXE,
           font: { size: 12 },
-          callback: (value) => String(Math.trunc(Number(value))),
+          callback: etiquetteVerticale,
         },
+        afterBuildTicks: graduerAxeVertical,
         afterFit: (scale: Scale) => {
           scale.width = 40;
         },

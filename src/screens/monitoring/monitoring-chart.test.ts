@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { donneesMonitoring, etiquetteAxe } from './monitoring-chart';
+import { drawnAxes } from '../../charts/drawn-axes';
+import { donneesMonitoring, etiquetteAxe, optionsMonitoring, plageMonitoring } from './monitoring-chart';
 
 describe('etiquetteAxe', () => {
   const cases: Array<[number | string, string]> = [
@@ -24,5 +25,25 @@ describe('donneesMonitoring', () => {
       { x: 2, y: 20 },
     ]);
     expect(poids.data).toEqual([]);
+  });
+});
+
+describe('the vertical range', () => {
+  it.each([
+    { nom: 'both series', temp: [21.3, 23.8, 22], poids: [40.2, 44.9], plage: { min: 21.3, max: 44.9 } },
+    { nom: 'temperature alone', temp: [21.3, 23.8], poids: [], plage: { min: 21.3, max: 23.8 } },
+    { nom: 'one value: left to the chart', temp: [21], poids: [21], plage: undefined },
+    { nom: 'nothing', temp: [], poids: [], plage: undefined },
+  ])('$nom', ({ temp, poids, plage }) => {
+    expect(plageMonitoring(temp, poids)).toEqual(plage);
+  });
+
+  it('is laid out from the lowest to the highest value, a bound beside a step left unlabelled', () => {
+    const temp = [21.3, 23.8, 22];
+    const poids = [40.2, 45.6];
+    const { y } = drawnAxes(donneesMonitoring(temp, poids), optionsMonitoring(temp, poids));
+    expect(y[0]).toEqual([21.3, '21']);
+    expect(y.at(-1)).toEqual([45.6, '']);
+    expect(y.slice(1, -1).every(([value, label]) => label === String(value))).toBe(true);
   });
 });

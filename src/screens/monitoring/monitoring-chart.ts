@@ -2,6 +2,7 @@
 import type { Scale } from 'chart.js';
 import { AppPalette } from '../../theme/app-theme';
 import type { DonneesGraphique, OptionsGraphique, PointGraphique } from '../../charts/lazy-line-chart';
+import { etiquetteVerticale, graduerAxeVertical } from '../../charts/graduations';
 
 export const SERIE_TEMPERATURE = 'Température (°C)';
 export const SERIE_POIDS = 'Poids (kg)';
@@ -13,9 +14,26 @@ export function pointsDeSerie(valeurs: readonly number[]): PointGraphique[] {
 
 /** An axis label: the axis value truncated toward zero, in decimal. */
 export function etiquetteAxe(valeur: number | string): string {
-  const entier = Math.trunc(Number(valeur));
-  // -0.5 truncates to -0, which reads as 0.
-  return String(entier === 0 ? 0 : entier);
+  return etiquetteVerticale(valeur);
+}
+
+/**
+ * The vertical range: from the smallest to the largest value of both series, exactly; none when there
+ * is nothing to fit, or a single value, which the chart spreads around itself.
+ */
+export function plageMonitoring(
+  courbeTemp: readonly number[],
+  courbePoids: readonly number[],
+): { min: number; max: number } | undefined {
+  let min = Infinity;
+  let max = -Infinity;
+  for (const serie of [courbeTemp, courbePoids]) {
+    for (const v of serie) {
+      if (v < min) min = v;
+      if (v > max) max = v;
+    }
+  }
+  return min < max ? { min, max } : undefined;
 }
 
 const LIGNE = {
@@ -53,14 +71,26 @@ export function donneesMonitoring(
 const ETIQUETTES = {
   color: AppPalette.dimmedWhite54,
   font: { size: 10 },
-  callback: etiquetteAxe,
 };
 
 /** Label room kept whatever the labels' own widths, so that charts of different hives line up. */
 export const LARGEUR_ETIQUETTES_GAUCHE = 28;
 export const HAUTEUR_ETIQUETTES_BAS = 22;
 
-export const OPTIONS_MONITORING: OptionsGraphique = {
+export function optionsMonitoring(
+  courbeTemp: readonly number[],
+  courbePoids: readonly number[],
+): OptionsGraphique {
+  return {
+    ...OPTIONS_COMMUNES,
+    scales: {
+      ...OPTIONS_COMMUNES.scales,
+      y: { ...OPTIONS_COMMUNES.scales?.y, ...plageMonitoring(courbeTemp, courbePoids) },
+    },
+  };
+}
+
+const OPTIONS_COMMUNES: OptionsGraphique = {
   animation: { duration: 150, easing: 'linear' },
   // Lines without markers leave nothing to hit: a touch shows the values at the nearest position.
   interaction: { mode: 'index', intersect: false },
@@ -72,18 +102,18 @@ export const OPTIONS_MONITORING: OptionsGraphique = {
       bounds: 'data',
       grid: { display: false },
       border: { display: false },
-      ticks: ETIQUETTES,
+      ticks: { ...ETIQUETTES, callback: (valeur) => etiquetteAxe(valeur) },
       afterFit: (scale: Scale) => {
         scale.height = HAUTEUR_ETIQUETTES_BAS;
       },
     },
     y: {
       type: 'linear',
-      // Fitted by the chart to both series, out to its nearest round steps, so that every grid line has
-      // its label and no label crowds another at a bound.
+      // From the lowest value of both series to the highest, with the chart's round steps between.
       grid: { color: AppPalette.hairline, lineWidth: 1, drawTicks: false },
       border: { display: false },
-      ticks: ETIQUETTES,
+      ticks: { ...ETIQUETTES, callback: etiquetteVerticale },
+      afterBuildTicks: graduerAxeVertical,
       afterFit: (scale: Scale) => {
         scale.width = LARGEUR_ETIQUETTES_GAUCHE;
       },

@@ -9,7 +9,7 @@ import { alpha } from '@mui/material/styles';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { texteAlternatifGraphique } from '../../charts/chart-summary';
 import { chargerGraphique, LazyLineChart } from '../../charts/lazy-line-chart';
-import { donneesMonitoring, OPTIONS_MONITORING, SERIE_POIDS, SERIE_TEMPERATURE } from './monitoring-chart';
+import { donneesMonitoring, optionsMonitoring, SERIE_POIDS, SERIE_TEMPERATURE } from './monitoring-chart';
 import { textForm } from '../../json';
 import { Session } from '../../models/session';
 import { ApiService } from '../../services/api-service';
@@ -101,6 +101,7 @@ export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
 
   const items = state._listeRuches.map(itemRuche);
   const donnees = donneesMonitoring(state._courbeTemp, state._courbePoids);
+  const options = optionsMonitoring(state._courbeTemp, state._courbePoids);
   const indexSelectionne =
     state._rucheSelectionnee === undefined
       ? -1
@@ -210,7 +211,7 @@ export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
                 attente={<Attente hauteur="100%" />}
                 ariaLabel={texteAlternatifGraphique(TITRE_GRAPHIQUE, donnees)}
                 data={donnees}
-                options={OPTIONS_MONITORING}
+                options={options}
               />
             </Box>
           </Box>
