@@ -160,17 +160,21 @@ test('the switch and the list each send one save with the new value and the othe
     '"seuil_froid":32.0,"seuil_chaud":37.25,"sensibilite_gps":"Moyenne","notif_push":0}',
   );
 
-  await ecran.sensibilite.selectOption('Haute (Alerte dès 1m)');
+  await ecran.choisirGps('Haute (Alerte dès 1m)');
   await expect(ecran.entreeGps).toHaveText('Haute (Alerte dès 1m)');
   const saves = await requetes(server, 'sauvegarder_parametres', 2);
   expect(saves[1].body).toContain(
     '"seuil_froid":32.0,"seuil_chaud":37.25,"sensibilite_gps":"Haute","notif_push":0}',
   );
+  // Choosing the entry already shown saves again.
+  await ecran.choisirGps('Haute (Alerte dès 1m)');
+  const encore = await requetes(server, 'sauvegarder_parametres', 3);
+  expect(encore[2].body).toBe(saves[1].body);
 
-  // A tick later: still the same two saves.
+  // A tick later: still the same three saves.
   await page.clock.runFor(5000);
   await requetes(server, 'get_parametres', 2);
-  expect(server.requestsFor('sauvegarder_parametres')).toHaveLength(2);
+  expect(server.requestsFor('sauvegarder_parametres')).toHaveLength(3);
 });
 
 test('values beyond the controls: the thumb at its end, the true value beside it, the list empty', async ({
@@ -195,7 +199,7 @@ test('values beyond the controls: the thumb at its end, the true value beside it
   const [save] = await requetes(server, 'sauvegarder_parametres', 1);
   expect(corps(save)).toMatchObject({ seuil_froid: 34.4, seuil_chaud: 30.5, sensibilite_gps: 'Extrême' });
 
-  await ecran.sensibilite.selectOption('Basse (Alerte à 20m)');
+  await ecran.choisirGps('Basse (Alerte à 20m)');
   await expect(ecran.entreeGps).toHaveText('Basse (Alerte à 20m)');
   const saves = await requetes(server, 'sauvegarder_parametres', 2);
   expect(corps(saves[1])).toMatchObject({ seuil_froid: 34.4, sensibilite_gps: 'Basse' });

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { options, type VNode } from 'preact';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi, type MockInstance } from 'vitest';
 import { decodeJson, type JsonObject } from '../../json';
@@ -287,5 +288,19 @@ describe('ParametresScreen', () => {
       [42n, 31],
     ]);
     expect(screen.getByText('31.0°C')).toBeInTheDocument();
+  });
+
+  it('saves on every choice in the GPS list, the entry already shown included', async () => {
+    vi.useRealTimers();
+    const user = userEvent.setup();
+    renderParametres();
+    await act(async () => {});
+    const liste = () => screen.getByRole('combobox', { name: 'Sensibilité Antivol (Capteur GPS)' });
+    for (const libelle of ['Moyenne (Alerte à 5m)', 'Haute (Alerte dès 1m)', 'Haute (Alerte dès 1m)']) {
+      await user.click(liste());
+      await user.click(within(screen.getByRole('listbox')).getByRole('option', { name: libelle }));
+    }
+    expect(sauvegarder.mock.calls.map(([p]) => p.sensibiliteGps)).toEqual(['Moyenne', 'Haute', 'Haute']);
+    expect(liste()).toHaveTextContent('Haute (Alerte dès 1m)');
   });
 });

@@ -4,8 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import NativeSelect from '@mui/material/NativeSelect';
+import MenuItem from '@mui/material/MenuItem';
 import OutlinedInput from '@mui/material/OutlinedInput';
+import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { common, grey } from '@mui/material/colors';
@@ -357,22 +358,29 @@ export function ParametresScreen() {
           <Typography id={idSensibilite} sx={{ fontSize: 13, color: AppPalette.dimmedWhite70, mb: 1 }}>
             Sensibilité Antivol (Capteur GPS)
           </Typography>
-          {/* The device's own picker. A sensitivity that no entry has shows an empty list until
-              an entry is chosen: the empty entry can be neither seen nor chosen. */}
-          <NativeSelect
+          {/* A sensitivity that no entry has shows an empty list until an entry is chosen. Choosing
+              the entry already shown saves again, as any choice does: the list reports only a
+              change, so that choice comes through the entry's own click. */}
+          <Select
             value={valeurGps}
             onChange={(event) => surSensibiliteGps(event.target.value)}
             input={<OutlinedInput size="small" fullWidth />}
-            inputProps={{ 'aria-labelledby': idSensibilite }}
-            sx={{ colorScheme: 'dark', '& option': { backgroundColor: AppPalette.card } }}
+            labelId={idSensibilite}
+            SelectDisplayProps={{ 'aria-labelledby': idSensibilite }}
+            MenuProps={{ slotProps: { paper: { sx: { backgroundColor: AppPalette.card } } } }}
           >
-            {valeurGps === '' && <option value="" disabled hidden />}
             {ENTREES_GPS.map(({ valeur, libelle }) => (
-              <option key={valeur} value={valeur}>
+              <MenuItem
+                key={valeur}
+                value={valeur}
+                onClick={() => {
+                  if (valeur === valeurGps) surSensibiliteGps(valeur);
+                }}
+              >
                 {libelle}
-              </option>
+              </MenuItem>
             ))}
-          </NativeSelect>
+          </Select>
         </Box>
 
         {_buildSectionTitre(<AdminPanelSettingsIcon fontSize="small" />, 'PROFIL & SÉCURITÉ')}
