@@ -45,8 +45,21 @@ const FALLBACK_RECORDS = new WeakSet<JsonObject>();
 
 /** The three limits that bound how long a caller can be kept waiting. */
 const ACTION_TIME_LIMIT_MS = 10_000;
-/** No action may hang forever on a server that never answers: a stalled request is aborted. */
+/**
+ * No request may hold its connection forever on a server that never answers: a stalled one is cut.
+ * The cut is the client's own doing, not an answer, so an action without a limit of its own then
+ * gives nothing, exactly as if the server were still silent.
+ */
 const HTTP_CLIENT_TIMEOUT_MS = 30_000;
+
+class RequestCut extends Error {
+  constructor() {
+    super('requête coupée faute de réponse');
+  }
+}
+
+/** The result of an action whose request was cut: it never comes, and whoever waits keeps waiting. */
+const neverAnswered = <T>(): Promise<T> => new Promise<T>(() => {});
 
 /**
  * The monitoring server's client. Every action resolves with the server's decoded answer or with its
@@ -96,6 +109,8 @@ export class ApiService {
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, headers: response.headers, body: bytes };
+    } catch (error) {
+      throw abort.signal.aborted ? new RequestCut() : error;
     } finally {
       clearTimeout(timer);
     }
@@ -151,8 +166,9 @@ export class ApiService {
         await ApiService._postSecurise(ApiService._actionUrl(action), body),
       );
       if (isJsonObject(value)) return value;
-    } catch {
-      // Every failure ends in the fallback record.
+    } catch (error) {
+      if (error instanceof RequestCut) return neverAnswered();
+      // Every other failure ends in the fallback record.
     }
     const record = fallback();
     FALLBACK_RECORDS.add(record);
