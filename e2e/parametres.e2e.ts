@@ -205,7 +205,7 @@ test('values beyond the controls: the thumb at its end, the true value beside it
   expect(corps(saves[1])).toMatchObject({ seuil_froid: 34.4, sensibilite_gps: 'Basse' });
 });
 
-test('a failed first load shows the fallbacks, and saves send null for the unknown texts', async ({
+test("a failed first load shows the fallbacks but saves none of them; saves resume with the server's settings", async ({
   page,
   server,
 }) => {
@@ -220,12 +220,9 @@ test('a failed first load shows the fallbacks, and saves send null for the unkno
   await expect(ecran.notifPush).toBeChecked();
   await expect(ecran.entreeGps).toHaveText('Basse (Alerte à 20m)');
 
+  // The change shows, but made-up thresholds must never reach the server.
   await ecran.notifPush.click();
-  const [save] = await requetes(server, 'sauvegarder_parametres', 1);
-  expect(save.body).toBe(
-    '{"id_admin":1,"nom":null,"prenom":null,"email":null,"identifiant":null,' +
-      '"seuil_froid":34.0,"seuil_chaud":36.0,"sensibilite_gps":"Basse","notif_push":0}',
-  );
+  await expect(ecran.notifPush).not.toBeChecked();
 
   // The first reload that reaches the server brings its settings; the texts stay as they were.
   await page.clock.runFor(5000);
@@ -233,6 +230,15 @@ test('a failed first load shows the fallbacks, and saves send null for the unkno
   await expect(ecran.texte('32.0°C')).toBeVisible();
   await expect(ecran.notifPush).toBeChecked();
   await expect(ecran.champ('Nom')).toHaveText('NomNon renseigné');
+  expect(server.requestsFor('sauvegarder_parametres')).toHaveLength(0);
+
+  // From then on a change saves, with null for the texts the server never gave.
+  await ecran.notifPush.click();
+  const [save] = await requetes(server, 'sauvegarder_parametres', 1);
+  expect(save.body).toBe(
+    '{"id_admin":1,"nom":null,"prenom":null,"email":null,"identifiant":null,' +
+      '"seuil_froid":32.0,"seuil_chaud":37.25,"sensibilite_gps":"Moyenne","notif_push":0}',
+  );
 });
 
 test('a screen removed while its first load waits applies nothing and stops its timer', async ({
@@ -358,3 +364,17 @@ withReference(
     await expect(ecran.entete).toContainText('Camille');
   },
 );
+
+test('a first load the server never answers keeps the spinner once the client cuts it at 30 s', async ({
+  page,
+  server,
+}) => {
+  await ouvrirReglages(page, server, { hang: true });
+  const ecran = parametresScreen(page);
+  await expect(ecran.spinner).toBeVisible();
+  await page.clock.runFor(31_000);
+  await requetes(server, 'get_parametres', 7);
+  await expect(ecran.spinner).toBeVisible();
+  await expect(ecran.controles).toHaveCount(0);
+  expect(server.requestsFor('sauvegarder_parametres')).toHaveLength(0);
+});

@@ -53,6 +53,12 @@ export interface ParametresState {
    * never write over what the server keeps, whatever the text of the placeholder.
    */
   _profilRecu: Readonly<Record<CleProfil, boolean>>;
+  /**
+   * The four settings shown are the server's. After a first load that got no answer they are the
+   * action's made-up fallbacks, which no save may send: edits stay on screen, unsent, until a reload
+   * brings the server's own.
+   */
+  _reglagesDuServeur: boolean;
   _message: MessageEphemere | null;
 }
 
@@ -68,6 +74,7 @@ export const PARAMETRES_STATE_INITIAL: ParametresState = {
   _sensibiliteGps: 'Basse',
   _notifPush: true,
   _profilRecu: { nom: false, prenom: false, email: false, identifiant: false },
+  _reglagesDuServeur: false,
   _message: null,
 };
 
@@ -82,7 +89,11 @@ export function initialeDe(nom: string): string {
  * the rule expects reads as if absent, so one odd key does not leave the rest of the screen on its
  * initial values.
  */
-export function appliquerPremierChargement(state: ParametresState, record: JsonObject): ParametresState {
+export function appliquerPremierChargement(
+  state: ParametresState,
+  record: JsonObject,
+  duServeur = true,
+): ParametresState {
   const texte = (cle: CleProfil) => ouRepli(() => lireTexteProfil(record, cle), undefined);
   const nom = texte('nom');
   const prenom = texte('prenom');
@@ -114,6 +125,7 @@ export function appliquerPremierChargement(state: ParametresState, record: JsonO
       email: email !== undefined,
       identifiant: identifiant !== undefined,
     },
+    _reglagesDuServeur: duServeur,
     _isLoading: false,
   };
 }
@@ -142,12 +154,16 @@ export function sansMessage(state: ParametresState, numero: number): ParametresS
  * A silent reload: the four settings, unbounded, copied together only when one of them differs
  * from what the screen holds, with the confirmation. The very same state comes back otherwise (an
  * equal answer, a value of another type, or an error record, whose fallbacks would overwrite real
- * settings and be announced as a synchronisation), so that nothing redraws.
+ * settings and be announced as a synchronisation), so that nothing redraws. Once read, the
+ * settings are the server's, and saves may send them again.
  */
 export function appliquerRechargement(state: ParametresState, record: JsonObject): ParametresState {
   if (field(record, 'status') === 'error') return state;
   const lus = ouRepli<Reglages | undefined>(() => lireReglages(record), undefined);
-  if (lus === undefined || memesReglages(state, lus)) return state;
+  if (lus === undefined) return state;
+  if (memesReglages(state, lus)) {
+    return state._reglagesDuServeur ? state : { ...state, _reglagesDuServeur: true };
+  }
   return avecMessage(
     {
       ...state,
@@ -155,14 +171,19 @@ export function appliquerRechargement(state: ParametresState, record: JsonObject
       _seuilChaud: lus.seuilChaud,
       _sensibiliteGps: lus.sensibiliteGps,
       _notifPush: lus.notifPush,
+      _reglagesDuServeur: true,
     },
     MESSAGE_SYNCHRONISE,
     DUREE_SYNCHRONISE_MS,
   );
 }
 
-/** The whole record as the screen holds it; a placeholder goes out as null, which the server ignores. */
-export function aSauvegarder(state: ParametresState, idAdmin: bigint): ParametresASauvegarder {
+/**
+ * The whole record as the screen holds it; a placeholder goes out as null, which the server ignores.
+ * Nothing while the settings are fallbacks that the server never gave.
+ */
+export function aSauvegarder(state: ParametresState, idAdmin: bigint): ParametresASauvegarder | undefined {
+  if (!state._reglagesDuServeur) return undefined;
   const recu = state._profilRecu;
   return {
     idAdmin,

@@ -173,6 +173,52 @@ describe('silent reload', () => {
   });
 });
 
+describe('no made-up setting is saved', () => {
+  const REPLI = '{"seuil_froid":34.0,"seuil_chaud":36.0,"notif_push":true}';
+  const repli = () => appliquerPremierChargement(PARAMETRES_STATE_INITIAL, record(REPLI), false);
+  it.each<[string, () => ParametresState, boolean, string | undefined]>([
+    ['a first load from the server', () => premier(CAMILLE), true, undefined],
+    ['a first load that got no answer', repli, false, undefined],
+    [
+      'then a reload with an error record',
+      () => appliquerRechargement(repli(), record('{"status":"error"}')),
+      false,
+      undefined,
+    ],
+    [
+      'then a reload with other settings',
+      () => appliquerRechargement(repli(), record(CAMILLE)),
+      true,
+      MESSAGE_SYNCHRONISE,
+    ],
+    [
+      'then a reload with the very same settings',
+      () =>
+        appliquerRechargement(
+          repli(),
+          record('{"seuil_froid":34,"seuil_chaud":36,"sensibilite_gps":"Basse","notif_push":1}'),
+        ),
+      true,
+      undefined,
+    ],
+    [
+      'a reload before a first load that then got no answer',
+      () =>
+        appliquerPremierChargement(
+          appliquerRechargement(PARAMETRES_STATE_INITIAL, record(CAMILLE)),
+          record(REPLI),
+          false,
+        ),
+      false,
+      MESSAGE_SYNCHRONISE,
+    ],
+  ])('%s: saves %s', (_label, etat, sauve, message) => {
+    const state = etat();
+    expect(aSauvegarder(state, 1n) !== undefined).toBe(sauve);
+    expect(state._message?.texte).toBe(message);
+  });
+});
+
 describe('save record', () => {
   it('sends the unrounded settings and null for every text the server never gave', () => {
     const state = { ...premier('{"prenom":"Alix","nom":"","notif_push":1}'), _seuilFroid: 27.123456789 };

@@ -139,7 +139,7 @@ export function ParametresScreen() {
     async (isShown: () => boolean) => {
       const record: JsonObject = await ApiService.getProfil(idAdminParametres());
       if (!isShown()) return;
-      changerEtat((s) => appliquerPremierChargement(s, record));
+      changerEtat((s) => appliquerPremierChargement(s, record, !ApiService.isFallback(record)));
     },
     [changerEtat],
   );
@@ -173,7 +173,8 @@ export function ParametresScreen() {
 
   /** Starts saving the whole record as it stands; nothing waits for it or reads its answer. */
   const _autoSauvegarde = () => {
-    void ApiService.sauvegarderParametres(aSauvegarder(courant.current, idAdminParametres()));
+    const parametres = aSauvegarder(courant.current, idAdminParametres());
+    if (parametres) void ApiService.sauvegarderParametres(parametres);
   };
 
   const _demanderCodeVerification = async () => {
