@@ -294,8 +294,16 @@ describe('answers and fallbacks', () => {
   });
 
   it('turns month elements into texts, strings unchanged, in the server order', async () => {
-    fake.answer('liste_mois', json('["2026-12", 202611, "mars", 2026.5, null]'));
-    expect(await ApiService.getMoisDisponibles()).toEqual(['2026-12', '202611', 'mars', '2026.5', 'null']);
+    fake.answer('liste_mois', json('["2026-12", 202611, "mars", 2026.5, null, [1e400], {"m":-1e400}]'));
+    expect(await ApiService.getMoisDisponibles()).toEqual([
+      '2026-12',
+      '202611',
+      'mars',
+      '2026.5',
+      'null',
+      '[Infinity]',
+      '{"m":-Infinity}',
+    ]);
     fake.answer('liste_mois', json('["2026-12"]', 404));
     expect(await ApiService.getMoisDisponibles()).toEqual([]);
   });

@@ -78,10 +78,21 @@ export const PARAMETRES_STATE_INITIAL: ParametresState = {
   _message: null,
 };
 
+/**
+ * Where the browser has no grapheme segmenter: a flag, or a character with its combining marks and
+ * skin tones, joined to what follows it by zero-width joiners (a family emoji).
+ */
+const PREMIER_GRAPHEME =
+  /^(?:\p{RI}\p{RI}|\P{M}[\p{M}\p{Emoji_Modifier}]*(?:\u200D\P{M}[\p{M}\p{Emoji_Modifier}]*)*)/u;
+
 /** The first character as a reader sees it (an accented letter, an emoji), in upper case. */
 export function initialeDe(nom: string): string {
-  const [premier] = new Intl.Segmenter('fr', { granularity: 'grapheme' }).segment(nom);
-  return premier === undefined ? '' : premier.segment.toUpperCase();
+  const premier =
+    typeof Intl.Segmenter === 'function'
+      ? new Intl.Segmenter('fr', { granularity: 'grapheme' }).segment(nom)[Symbol.iterator]().next().value
+          ?.segment
+      : PREMIER_GRAPHEME.exec(nom)?.[0];
+  return premier === undefined ? '' : premier.toUpperCase();
 }
 
 /**

@@ -12,6 +12,7 @@ import { nomAffiche } from './nom-affiche';
 import {
   appliquerPremierChargement,
   appliquerRechargement,
+  initialeDe,
   aSauvegarder,
   MESSAGE_SYNCHRONISE,
   PARAMETRES_STATE_INITIAL,
@@ -170,6 +171,26 @@ describe('silent reload', () => {
   ])('leaves the very same state for %s', (_label, text) => {
     const avant = premier(CAMILLE);
     expect(appliquerRechargement(avant, record(text))).toBe(avant);
+  });
+});
+
+describe('the avatar initial', () => {
+  const cas: Array<[string, string]> = [
+    ['élodie', 'É'],
+    ['e\u0301lodie', 'E\u0301'],
+    ['🐝 Ruche', '🐝'],
+    ['👩‍👩‍👧 Famille', '👩‍👩‍👧'],
+    ['👍🏽 Bravo', '👍🏽'],
+    ['🇫🇷 France', '🇫🇷'],
+    ['', ''],
+  ];
+  it.each([
+    ['with the browser segmenter', false],
+    ['where the browser has none', true],
+  ])('%s', (_label, sansSegmenteur) => {
+    if (sansSegmenteur) vi.stubGlobal('Intl', { ...Intl, Segmenter: undefined });
+    onTestFinished(() => vi.unstubAllGlobals());
+    expect(cas.map(([nom]) => initialeDe(nom))).toEqual(cas.map(([, initiale]) => initiale));
   });
 });
 
