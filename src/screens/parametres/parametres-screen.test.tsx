@@ -189,7 +189,9 @@ describe('the avatar initial', () => {
     ['where the browser has none', true],
   ])('%s', (_label, sansSegmenteur) => {
     if (sansSegmenteur) vi.stubGlobal('Intl', { ...Intl, Segmenter: undefined });
-    onTestFinished(() => vi.unstubAllGlobals());
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
     expect(cas.map(([nom]) => initialeDe(nom))).toEqual(cas.map(([, initiale]) => initiale));
   });
 });
