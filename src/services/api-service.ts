@@ -11,6 +11,7 @@ import {
   type JsonObject,
 } from '../json';
 import { CredentialStore } from '../platform/credential-store';
+import { CREDENTIAL_KEYS } from '../platform/storage-keys';
 import { decodeBody } from './body-decoding';
 import { withinTimeLimit } from './time-limit';
 
@@ -85,7 +86,7 @@ export class ApiService {
   }
 
   static async _getHeaders(): Promise<[string, string][]> {
-    const token = (await CredentialStore.read('token')) ?? '';
+    const token = (await CredentialStore.read(CREDENTIAL_KEYS.token)) ?? '';
     return [...JSON_HEADERS, ['Authorization', 'Bearer ' + token]];
   }
 
@@ -135,15 +136,15 @@ export class ApiService {
   /** Signs in again with the saved credentials; true once a new token is stored. */
   static async _silentRefresh(): Promise<boolean> {
     console.log('🔄 [SÉCURITÉ] Token expiré (Erreur 401). Lancement du Silent Refresh...');
-    const savedUser = await CredentialStore.read('saved_user');
-    const savedPass = await CredentialStore.read('saved_pass');
+    const savedUser = await CredentialStore.read(CREDENTIAL_KEYS.savedUser);
+    const savedPass = await CredentialStore.read(CREDENTIAL_KEYS.savedPass);
     if (savedUser !== undefined && savedPass !== undefined) {
       const record = await ApiService.login(savedUser, savedPass);
       if (field(record, 'status') === 'success') {
         console.log('✅ [SÉCURITÉ] Nouveau Token obtenu avec succès ! La requête va reprendre.');
         const token = field(record, 'token');
         if (typeof token !== 'string') throw new TypeError('réponse de connexion sans jeton texte');
-        await CredentialStore.write('token', token);
+        await CredentialStore.write(CREDENTIAL_KEYS.token, token);
         return true;
       }
     }

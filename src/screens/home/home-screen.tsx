@@ -15,6 +15,7 @@ import MapIcon from '@mui/icons-material/Map';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useNavigation } from '../../navigation';
 import { PreferenceStore } from '../../platform/preference-store';
+import { PREFERENCE_KEYS } from '../../platform/storage-keys';
 import { AppPalette } from '../../theme/app-theme';
 import { CarteScreen } from '../carte/carte-screen';
 import { DashboardScreen } from '../dashboard/dashboard-screen';
@@ -78,7 +79,7 @@ export function HomeScreen() {
   // A removal that fails stops the logout there: the home screen stays and nothing is shown.
   const _deconnexion = async () => {
     const preferences = await PreferenceStore.open();
-    await preferences.remove('idAdmin');
+    await preferences.remove(PREFERENCE_KEYS.idAdmin);
     if (shown.current) navigation.clearAndShow(<LoginScreen />);
   };
 

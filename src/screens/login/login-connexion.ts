@@ -3,6 +3,7 @@ import { Session, SessionUser } from '../../models/session';
 import { createBiometrics, type Biometrics } from '../../platform/biometrics';
 import { CredentialStore } from '../../platform/credential-store';
 import { PreferenceStore } from '../../platform/preference-store';
+import { CREDENTIAL_KEYS, PREFERENCE_KEYS } from '../../platform/storage-keys';
 import { ApiService } from '../../services/api-service';
 
 /*
@@ -49,18 +50,18 @@ export async function enregistrerConnexion(
 ): Promise<void> {
   Session.instance.user = issue.user;
   const preferences = await PreferenceStore.open();
-  await preferences.setInt('idAdmin', issue.user.idAdmin);
-  await CredentialStore.write('token', issue.token);
-  await CredentialStore.write('saved_user', identifiant);
-  await CredentialStore.write('saved_pass', motDePasse);
+  await preferences.setInt(PREFERENCE_KEYS.idAdmin, issue.user.idAdmin);
+  await CredentialStore.write(CREDENTIAL_KEYS.token, issue.token);
+  await CredentialStore.write(CREDENTIAL_KEYS.savedUser, identifiant);
+  await CredentialStore.write(CREDENTIAL_KEYS.savedPass, motDePasse);
 }
 
 /** The credentials of the last accepted sign-in, when both were kept. */
 export async function lireIdentifiantsSauvegardes(): Promise<
   { identifiant: string; motDePasse: string } | undefined
 > {
-  const identifiant = await CredentialStore.read('saved_user');
-  const motDePasse = await CredentialStore.read('saved_pass');
+  const identifiant = await CredentialStore.read(CREDENTIAL_KEYS.savedUser);
+  const motDePasse = await CredentialStore.read(CREDENTIAL_KEYS.savedPass);
   if (identifiant === undefined || motDePasse === undefined) return undefined;
   return { identifiant, motDePasse };
 }
