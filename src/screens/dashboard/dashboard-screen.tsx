@@ -45,7 +45,7 @@ export function DashboardScreen({ onChangerOnglet }: DashboardScreenProps) {
   useEffect(() => {
     changerOnglet.current = onChangerOnglet;
   });
-  const analyser = useCallback(() => changerOnglet.current(ONGLET.monitoring), []);
+  const analyser = useCallback(() => changerOnglet.current(ONGLET.monitoring.index), []);
 
   const _chargerDonnees = useCallback(async (isShown: () => boolean) => {
     // Read at every load: a sign-in elsewhere in this process counts from the next tick.

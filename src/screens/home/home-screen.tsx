@@ -1,4 +1,4 @@
-import { useCallback, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useState } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -6,24 +6,15 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { common } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
-import AnalyticsIcon from '@mui/icons-material/Analytics';
-import DashboardIcon from '@mui/icons-material/Dashboard';
 import HexagonOutlinedIcon from '@mui/icons-material/HexagonOutlined';
-import HistoryIcon from '@mui/icons-material/History';
 import LogoutIcon from '@mui/icons-material/Logout';
-import MapIcon from '@mui/icons-material/Map';
-import SettingsIcon from '@mui/icons-material/Settings';
 import { useNavigation } from '../../navigation';
 import { PreferenceStore } from '../../platform/preference-store';
 import { PREFERENCE_KEYS } from '../../platform/storage-keys';
 import { AppPalette } from '../../theme/app-theme';
-import { CarteScreen } from '../carte/carte-screen';
-import { DashboardScreen } from '../dashboard/dashboard-screen';
-import { HistoriqueScreen } from '../historique/historique-screen';
 import { LoginScreen } from '../login/login-screen';
-import { MonitoringScreen } from '../monitoring/monitoring-screen';
-import { ParametresScreen } from '../parametres/parametres-screen';
 import { useShownFlag } from '../use-shown-flag';
+import { ONGLETS } from './onglets';
 
 export interface HomeState {
   /** The selected tab, 0 to 4. */
@@ -32,35 +23,9 @@ export interface HomeState {
 
 export const HOME_STATE_INITIAL: HomeState = { _ongletCourant: 0 };
 
-/** The tabs in the order of the bar; the index of each is its place here. */
-export const ONGLETS: ReadonlyArray<{ libelle: string; icone: ComponentType }> = [
-  { libelle: 'Résumé', icone: DashboardIcon },
-  { libelle: 'Monitoring', icone: AnalyticsIcon },
-  { libelle: 'Carte', icone: MapIcon },
-  { libelle: 'Archives', icone: HistoryIcon },
-  { libelle: 'Réglages', icone: SettingsIcon },
-];
-
 /** Keeps the very same state for the tab already selected, so that nothing redraws or reloads. */
 export function changerOnglet(state: HomeState, index: number): HomeState {
   return state._ongletCourant === index ? state : { ...state, _ongletCourant: index };
-}
-
-function ecranDeLOnglet(index: number, onChangerOnglet: (index: number) => void): ReactNode {
-  switch (index) {
-    case 0:
-      return <DashboardScreen onChangerOnglet={onChangerOnglet} />;
-    case 1:
-      return <MonitoringScreen onChangerOnglet={onChangerOnglet} />;
-    case 2:
-      return <CarteScreen />;
-    case 3:
-      return <HistoriqueScreen />;
-    case 4:
-      return <ParametresScreen />;
-    default:
-      return null;
-  }
 }
 
 const BODY_GRADIENT = 'linear-gradient(180deg, #000814 0%, #001D3D 50%, #003566 100%)';
@@ -119,7 +84,7 @@ export function HomeScreen() {
         <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           {/* Keyed by index: another tab discards this one with its state and timers. */}
           <Box key={state._ongletCourant} sx={{ height: '100%' }}>
-            {ecranDeLOnglet(state._ongletCourant, _changerOnglet)}
+            {ONGLETS[state._ongletCourant]?.ecran({ onChangerOnglet: _changerOnglet })}
           </Box>
         </Box>
       </Box>
@@ -155,7 +120,7 @@ export function HomeScreen() {
             },
           }}
         >
-          {ONGLETS.map(({ libelle, icone: Icone }, index) => (
+          {ONGLETS.map(({ index, libelle, icone: Icone }) => (
             <BottomNavigationAction
               key={libelle}
               label={libelle}

@@ -222,7 +222,7 @@ export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
         variant="contained"
         fullWidth
         startIcon={<MyLocationIcon />}
-        onClick={() => onChangerOnglet(ONGLET.carte)}
+        onClick={() => onChangerOnglet(ONGLET.carte.index)}
         sx={{ mt: 3.5, height: 50, color: '#000000', fontWeight: 700 }}
       >
         LOCALISER LA RUCHE
