@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,7 +17,7 @@ import { VISUELLEMENT_CACHE } from '../../widgets/visually-hidden';
 import { adresseTuile } from './adresse-tuile';
 import { adresseItineraire } from './itineraire';
 import { ligneEtat, lireRuches, type RucheCarte } from './carte-ruches';
-import { useShownFlag } from '../use-shown-flag';
+import { useLoadWhenShown } from '../use-load-when-shown';
 
 export interface _CarteScreenState {
   /** True until the map answer has been applied. */
@@ -61,23 +61,16 @@ const couleurEtat = (enAlerte: boolean) => (enAlerte ? AppPalette.red : AppPalet
 
 export function CarteScreen() {
   const [state, setState] = useState<_CarteScreenState>(CARTE_STATE_INITIAL);
-  const shown = useShownFlag();
-  const chargementLance = useRef(false);
 
   useEffect(() => {
     // The map code is fetched while the positions are: both are needed before the spinner goes.
     chargerVueCarte().catch(() => undefined);
-    // Once per screen: StrictMode replays effects in development, and a second load would follow.
-    if (chargementLance.current) return;
-    chargementLance.current = true;
-
-    const _chargerCarte = async () => {
-      const ruches = await ApiService.getCarte();
-      // A screen removed meanwhile drops the answer.
-      if (shown.current) setState((s) => appliquerCarte(s, ruches));
-    };
-    void _chargerCarte();
-  }, [shown]);
+  }, []);
+  useLoadWhenShown(async function _chargerCarte(isShown) {
+    const ruches = await ApiService.getCarte();
+    // A screen removed meanwhile drops the answer.
+    if (isShown()) setState((s) => appliquerCarte(s, ruches));
+  });
 
   const _afficherInfosRuche = useCallback((nom: string, enAlerte: boolean, lat: number, lon: number) => {
     setState((s) => ({ ...s, _fiche: { nom, enAlerte, lat, lon }, _ficheOuverte: true }));

@@ -25,6 +25,7 @@ import {
 } from './dashboard-state';
 import { ONGLET } from '../home/onglets';
 import { usePeriodicLoad } from '../use-periodic-load';
+import { inNextTask } from '../../platform/next-task';
 
 export interface DashboardScreenProps {
   /** Shows another tab of the home screen (the monitoring tab, 1). */
@@ -160,11 +161,7 @@ function useDessinProgressif<T>(liste: readonly T[], parTache: number): readonly
 
   useEffect(() => {
     if (suivi.avance >= suivi.cible.length) return;
-    // A message task, not a timer: it comes at once, paint and input permitting, whatever the clock.
-    const canal = new MessageChannel();
-    canal.port1.onmessage = () => setSuivi((s) => (s === suivi ? { ...s, avance: s.avance + parTache } : s));
-    canal.port2.postMessage(null);
-    return () => canal.port1.close();
+    return inNextTask(() => setSuivi((s) => (s === suivi ? { ...s, avance: s.avance + parTache } : s)));
   }, [suivi, parTache]);
 
   return melange(courant);

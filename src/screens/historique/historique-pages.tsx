@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { prefersReducedMotion } from '../../theme/reduced-motion';
+import { afterNextPaint } from '../../platform/next-task';
 
 export interface PagesGlissantesProps {
   /** The page shown, kept in step with the tab bar. */
@@ -50,14 +51,7 @@ export function PagesGlissantes({ index, onIndex, pages }: PagesGlissantesProps)
       setToutesDessinees(true);
       return;
     }
-    let attente: ReturnType<typeof setTimeout> | undefined;
-    const image = requestAnimationFrame(() => {
-      attente = setTimeout(() => setToutesDessinees(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(image);
-      clearTimeout(attente);
-    };
+    return afterNextPaint(() => setToutesDessinees(true));
   }, [index, toutesDessinees]);
 
   // A page chosen by a tab comes into view; the first placement, when the row appears, is instant.

@@ -13,6 +13,8 @@ import ShowChartIcon from '@mui/icons-material/ShowChart';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { chargerGraphique } from '../../charts/lazy-line-chart';
 import type { JsonObject } from '../../json';
+import { useLoadWhenShown } from '../use-load-when-shown';
+import { inNextTask } from '../../platform/next-task';
 import { ApiService } from '../../services/api-service';
 import { AppPalette } from '../../theme/app-theme';
 import { OngletIncidents } from './historique-incidents';
@@ -55,15 +57,10 @@ export function HistoriqueScreen() {
   const [state, setState] = useState<_HistoriqueScreenState>(HISTORIQUE_STATE_INITIAL);
 
   // The month list, once per screen; its answer is dropped if the screen is gone by then.
-  useEffect(() => {
-    let affiche = true;
-    void _initialiser(() => affiche).then((mois) => {
-      if (mois) setState((s) => apresListeMois(s, mois, new Date()));
-    });
-    return () => {
-      affiche = false;
-    };
-  }, []);
+  useLoadWhenShown(async (isShown) => {
+    const mois = await _initialiser(isShown);
+    if (mois) setState((s) => apresListeMois(s, mois, new Date()));
+  });
 
   // One archive load per month asked for. A newer request, or the screen's removal, ends the
   // effect, and the answer it was waiting for is dropped.
@@ -75,9 +72,9 @@ export function HistoriqueScreen() {
       if (!record) return;
       // Decoding a heavy month is one task and drawing it the next, so that neither holds the page
       // for long; a newer request or the screen's removal in between still drops it.
-      setTimeout(() => {
+      inNextTask(() => {
         if (actif) setState((s) => appliquerArchive(s, record));
-      }, 0);
+      });
     });
     return () => {
       actif = false;

@@ -24,6 +24,7 @@ import {
   type _MonitoringScreenState,
 } from './monitoring-state';
 import { ONGLET } from '../home/onglets';
+import { useLoadWhenShown } from '../use-load-when-shown';
 import { useShownFlag } from '../use-shown-flag';
 
 export interface MonitoringScreenProps {
@@ -76,16 +77,11 @@ export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
   }, []);
 
   useEffect(() => {
-    let affiche = true;
     // The chart's code comes while the first answer is on its way; a failure shows when it is drawn.
     chargerGraphique().catch(() => undefined);
-    // The first load finds the spinner already on (the initial state), so its first step changes nothing.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _chargerDonnees(undefined, () => affiche);
-    return () => {
-      affiche = false;
-    };
-  }, [_chargerDonnees]);
+  }, []);
+  // The first load finds the spinner already on (the initial state), so its first step changes nothing.
+  useLoadWhenShown((isShown) => _chargerDonnees(undefined, isShown));
 
   const choisir = (valeur: bigint | undefined) => {
     if (valeur !== undefined) void _chargerDonnees(valeur, () => shown.current);

@@ -36,7 +36,8 @@ import {
   sansMessage,
   type ParametresState,
 } from './parametres-etat';
-import { usePeriodicLoad } from '../use-periodic-load';
+import { useLoadWhenShown } from '../use-load-when-shown';
+import { usePeriodicTicks } from '../use-periodic-load';
 import { useShownFlag } from '../use-shown-flag';
 
 /** The ranges of the two sliders, which meet at 34.5. */
@@ -155,14 +156,8 @@ export function ParametresScreen() {
     [changerEtat],
   );
 
-  // The hook loads at show and at every tick. Its call at show (one per show, StrictMode's rehearsal
-  // included, each with its own check) is the first load; the ticks are silent reloads.
-  const premiereVue = useRef<(() => boolean) | undefined>(undefined);
-  usePeriodicLoad((isShown) => {
-    if (premiereVue.current === isShown) return _chargerParametresSilencieux(isShown);
-    premiereVue.current = isShown;
-    return _chargerParametres(isShown);
-  });
+  useLoadWhenShown(_chargerParametres);
+  usePeriodicTicks(_chargerParametresSilencieux);
 
   const message = state._message;
   useEffect(() => {
