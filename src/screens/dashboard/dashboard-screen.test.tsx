@@ -262,6 +262,48 @@ describe('DashboardScreen', () => {
     expect(changed.map((m) => [m.type, m.target.textContent])).toEqual([['characterData', '35.0°C']]);
   });
 
+  it('draws a reload of many hives forty cards a task, the top first, and ends on the new list whole', async () => {
+    const hives = (n: number, temp: (i: number) => string) =>
+      `{"ruches":[${Array.from({ length: n }, (_, i) => `{"nom":"R${i}","temp":${temp(i)}}`).join(',')}]}`;
+    const avant = (i: number) => `${i}.5`;
+    const apres = (i: number) => `${i + 1000}.25`;
+    const getDashboard = vi.spyOn(ApiService, 'getDashboard').mockResolvedValue(record(hives(100, avant)));
+    renderDashboard();
+    await settle();
+    const temps = () =>
+      screen.getAllByRole('listitem').map((card) => /TEMP(.*)°C/.exec(card.textContent ?? '')![1]);
+    const liste = (n: number, temp: (i: number) => string) => Array.from({ length: n }, (_, i) => temp(i));
+    // The first answer is drawn whole at once: there is nothing older to show meanwhile.
+    expect(temps()).toEqual(liste(100, avant));
+
+    const vus: string[][] = [];
+    const observer = new MutationObserver(() => vus.push(temps()));
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    getDashboard.mockResolvedValue(record(hives(100, apres)));
+    await tick();
+    expect(temps()).toEqual([...liste(40, apres), ...liste(100, avant).slice(40)]);
+    await vi.waitFor(() => expect(temps()).toEqual(liste(100, apres)));
+    observer.disconnect();
+    // Every state drawn on the way is the new list's top and the old list's rest, never going back.
+    const avances = vus.map((vu) => vu.findIndex((t, i) => t !== apres(i)));
+    for (const [index, vu] of vus.entries()) {
+      const k = avances[index] === -1 ? 100 : avances[index];
+      expect(vu).toEqual([...liste(k, apres), ...liste(100, avant).slice(k)]);
+    }
+    // Forty more cards a task: 40, then 80, then the whole list (-1: nothing left to draw).
+    expect([...new Set(avances)]).toEqual([40, 80, -1]);
+
+    // Hives added or removed count at once, with their own values.
+    getDashboard.mockResolvedValue(record(hives(130, avant)));
+    await tick();
+    expect(temps()).toHaveLength(130);
+    expect(temps().slice(100)).toEqual(liste(130, avant).slice(100));
+    getDashboard.mockResolvedValue(record(hives(45, apres)));
+    await tick();
+    expect(temps()).toHaveLength(45);
+    await vi.waitFor(() => expect(temps()).toEqual(liste(45, apres)));
+  });
+
   it('"ANALYSE" only asks for the monitoring tab, in alert or not; the dialog shows the contact and sends nothing', async () => {
     const getDashboard = vi
       .spyOn(ApiService, 'getDashboard')
