@@ -53,9 +53,7 @@ describe('vertical graduations', () => {
     expect(borneSerree(index, valeurs)).toBe(serree);
   });
 
-  it('labels a value truncated toward zero, and a crowded bound with nothing', () => {
-    const ticks = [29, 30, 35, 52].map((value) => ({ value }));
+  it('labels a value truncated toward zero', () => {
     expect([34.9, -0.5, -2.7, '12.5'].map((v) => etiquetteVerticale(v))).toEqual(['34', '0', '-2', '12']);
-    expect(ticks.map((t, i) => etiquetteVerticale(t.value, i, ticks))).toEqual(['', '30', '35', '52']);
   });
 });

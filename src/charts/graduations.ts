@@ -1,8 +1,8 @@
 /*
  * The vertical axis of both charts runs exactly from its lower to its upper bound, which are seldom
  * round. Between them the chart's own round steps carry the grid and its labels; a bound that sits
- * close to a step keeps its grid line but not its label, so that two labels never print over each
- * other and the range stays what it is.
+ * close to a step gets neither label nor grid line (a line of its own would double the step's), so
+ * that two labels never print over each other and the range stays what it is.
  */
 
 /** Ticks as the chart hands them to a scale's hooks. */
@@ -47,34 +47,21 @@ export function borneSerree(index: number, valeurs: readonly number[]): boolean 
   return ecart < pas / 2;
 }
 
-/** `afterBuildTicks` of a vertical axis: the exact bounds and the round steps between them. */
+/**
+ * `afterBuildTicks` of a vertical axis: the exact bounds and the round steps between them, without a
+ * bound that would crowd its neighbouring step.
+ */
 export function graduerAxeVertical(axe: AxeGradue): void {
   const valeurs = graduationsVerticales(
     axe.min,
     axe.max,
     axe.ticks.map((t) => t.value),
   );
-  axe.ticks = valeurs.map((value) => ({ value }));
+  axe.ticks = valeurs.filter((_, index) => !borneSerree(index, valeurs)).map((value) => ({ value }));
 }
 
-/**
- * A vertical axis label: the value truncated toward zero, in decimal, or nothing for a bound that
- * would crowd a step's label.
- */
-export function etiquetteVerticale(
-  valeur: number | string,
-  index?: number,
-  ticks?: readonly Graduation[],
-): string {
-  if (
-    index !== undefined &&
-    ticks &&
-    borneSerree(
-      index,
-      ticks.map((t) => t.value),
-    )
-  )
-    return '';
+/** A vertical axis label: the value truncated toward zero, in decimal. */
+export function etiquetteVerticale(valeur: number | string): string {
   const entier = Math.trunc(Number(valeur));
   // -0.5 truncates to -0, which reads as 0.
   return String(entier === 0 ? 0 : entier);

@@ -69,12 +69,14 @@ describe('optionsHistorique', () => {
 describe('the month chart as the chart lays it out', () => {
   const temp = de(34.2, 35.1, 20);
   const poids = de(45.3, 46.8, 20);
-  const { x, y } = drawnAxes(donneesHistorique(temp, poids), optionsHistorique(jours(20), temp, poids));
+  const { x, y, plageY } = drawnAxes(
+    donneesHistorique(temp, poids),
+    optionsHistorique(jours(20), temp, poids),
+  );
 
-  it('runs from 29 to 52 with its round steps, the bounds crowding 30 and 50 left unlabelled', () => {
-    expect(y[0]).toEqual([29, '']);
-    expect(y.at(-1)).toEqual([52, '']);
-    expect(y.slice(1, -1).map(([, label]) => label)).toEqual(['30', '35', '40', '45', '50']);
+  it('runs from 29 to 52 with its round steps, the bounds crowding 30 and 50 left out', () => {
+    expect(plageY).toEqual({ min: 29, max: 52 });
+    expect(y).toEqual([30, 35, 40, 45, 50].map((v) => [v, String(v)]));
   });
 
   it('labels every even position of 20 days, none skipped by the chart', () => {

@@ -38,12 +38,12 @@ describe('the vertical range', () => {
     expect(plageMonitoring(temp, poids)).toEqual(plage);
   });
 
-  it('is laid out from the lowest to the highest value, a bound beside a step left unlabelled', () => {
+  it('is laid out from the lowest to the highest value, a bound beside a step left out', () => {
     const temp = [21.3, 23.8, 22];
     const poids = [40.2, 45.6];
-    const { y } = drawnAxes(donneesMonitoring(temp, poids), optionsMonitoring(temp, poids));
-    expect(y[0]).toEqual([21.3, '21']);
-    expect(y.at(-1)).toEqual([45.6, '']);
-    expect(y.slice(1, -1).every(([value, label]) => label === String(value))).toBe(true);
+    const { y, plageY } = drawnAxes(donneesMonitoring(temp, poids), optionsMonitoring(temp, poids));
+    expect(plageY).toEqual({ min: 21.3, max: 45.6 });
+    // 21.3 lies far enough below 25 to keep its label; 45.6 would print over 45's.
+    expect(y).toEqual([[21.3, '21'], ...[25, 30, 35, 40, 45].map((v) => [v, String(v)])]);
   });
 });
