@@ -17,6 +17,7 @@ import { useLoadWhenShown } from '../use-load-when-shown';
 import { inNextTask } from '../../platform/next-task';
 import { ApiService } from '../../services/api-service';
 import { AppPalette } from '../../theme/app-theme';
+import { WIDE_COLUMN } from '../../theme/wide-screen';
 import { OngletIncidents } from './historique-incidents';
 import { OngletJournal } from './historique-journal';
 import { PagesGlissantes } from './historique-pages';
@@ -85,7 +86,10 @@ export function HistoriqueScreen() {
   const choisir = (mois: string) => setState((s) => choisirMois(s, mois));
 
   return (
-    <Box data-screen="historique" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-screen="historique"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', ...WIDE_COLUMN }}
+    >
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, px: 2, pt: 2, pb: 1 }}>
         <Typography variant="headlineMedium" sx={{ flex: 1 }}>
           ARCHIVES

@@ -12,6 +12,7 @@ import { useNavigation } from '../../navigation';
 import { PreferenceStore } from '../../platform/preference-store';
 import { PREFERENCE_KEYS } from '../../platform/storage-keys';
 import { AppPalette } from '../../theme/app-theme';
+import { WIDE_SCREEN } from '../../theme/wide-screen';
 import { LoginScreen } from '../login/login-screen';
 import { useShownFlag } from '../use-shown-flag';
 import { ONGLETS } from './onglets';
@@ -117,6 +118,11 @@ export function HomeScreen() {
                 lineHeight: 1.2,
                 textAlign: 'center',
               },
+            },
+            // On a wide screen the five tabs stay together in the middle, where the eye finds them,
+            // each as wide as its longest label needs; sized in rem so that enlarged text still fits.
+            [WIDE_SCREEN]: {
+              '& .MuiBottomNavigationAction-root': { flex: '0 0 7.5rem' },
             },
           }}
         >

@@ -14,6 +14,7 @@ import { textForm } from '../../json';
 import { Session } from '../../models/session';
 import { ApiService } from '../../services/api-service';
 import { AppPalette } from '../../theme/app-theme';
+import { WIDE_COLUMN } from '../../theme/wide-screen';
 import { CyberCard } from '../../widgets/cyber-card';
 import { StatMini } from '../../widgets/stat-mini';
 import {
@@ -107,7 +108,7 @@ export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
   return (
     <Box
       data-screen="monitoring"
-      sx={{ p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+      sx={{ p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch', ...WIDE_COLUMN }}
     >
       <Typography variant="headlineMedium">MONITORING</Typography>
 
