@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { texteAlternatifGraphique } from '../../charts/chart-summary';
 import { drawnAxes } from '../../charts/drawn-axes';
 import { donneesHistorique, etiquetteBas, optionsHistorique, plageVerticale } from './historique-chart';
 
@@ -81,5 +82,14 @@ describe('the month chart as the chart lays it out', () => {
 
   it('labels every even position of 20 days, none skipped by the chart', () => {
     expect(x).toEqual([...Array(10).keys()].map((k) => [2 * k, jours(20)[2 * k]]));
+  });
+});
+
+describe('the chart told in words', () => {
+  it('gives the title, then each series in its order', () => {
+    expect(texteAlternatifGraphique('Courbe du mois', donneesHistorique([34], [42.5, 41]))).toBe(
+      'Courbe du mois. Température (°C) : 1 valeur, 34.0. ' +
+        'Poids (kg) : 2 valeurs, de 42.5 à 41.0, minimum 41.0, maximum 42.5.',
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { texteAlternatifGraphique } from '../../charts/chart-summary';
 import { drawnAxes } from '../../charts/drawn-axes';
 import { donneesMonitoring, etiquetteAxe, optionsMonitoring, plageMonitoring } from './monitoring-chart';
 
@@ -45,5 +46,14 @@ describe('the vertical range', () => {
     expect(plageY).toEqual({ min: 21.3, max: 45.6 });
     // 21.3 lies far enough below 25 to keep its label; 45.6 would print over 45's.
     expect(y).toEqual([[21.3, '21'], ...[25, 30, 35, 40, 45].map((v) => [v, String(v)])]);
+  });
+});
+
+describe('the chart told in words', () => {
+  it('gives the title, then each series in its order', () => {
+    expect(texteAlternatifGraphique('Courbes de la ruche', donneesMonitoring([21, 21.45], []))).toBe(
+      'Courbes de la ruche. Température (°C) : 2 valeurs, de 21.0 à 21.45, minimum 21.0, maximum 21.45. ' +
+        'Poids (kg) : aucune valeur.',
+    );
   });
 });
