@@ -10,7 +10,16 @@ let queue: Array<() => void> = [];
 function flushQueue(): void {
   const ready = queue;
   queue = [];
-  for (const task of ready) task();
+  for (const task of ready) {
+    try {
+      task();
+    } catch (error) {
+      // One failing task must not cancel the others queued with it; the error is still reported.
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
 }
 
 /** Runs `task` in the next task; the returned function cancels it if it has not run yet. */
