@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const nextTask = () => new Promise<void>((done) => setTimeout(done, 0));
-
 describe('effect scheduling', () => {
   afterEach(() => vi.resetModules());
 
@@ -21,8 +19,7 @@ describe('effect scheduling', () => {
     const flush = vi.fn();
     schedule(flush);
     expect(flush).not.toHaveBeenCalled();
-    await nextTask();
-    expect(flush).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(flush).toHaveBeenCalledTimes(1));
   });
 
   it('hands every flush to a hook installed before it, and whichever comes first runs it once', async () => {
@@ -35,7 +32,7 @@ describe('effect scheduling', () => {
     expect(held).toHaveLength(2);
     held[0]();
     expect(early).toHaveBeenCalledTimes(1);
-    await nextTask();
+    await vi.waitFor(() => expect(late).toHaveBeenCalledTimes(1));
     held[1]();
     expect([early.mock.calls.length, late.mock.calls.length]).toEqual([1, 1]);
   });

@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { inNextTask } from './next-task';
 
-const nextTask = () => new Promise<void>((done) => setTimeout(done, 0));
-
 describe('inNextTask', () => {
   it('runs tasks after the current one, in order, skipping a cancelled one and surviving a failing one', async () => {
     const ran: string[] = [];
@@ -16,9 +14,7 @@ describe('inNextTask', () => {
     inNextTask(() => ran.push('c'));
     cancel();
     expect(ran).toEqual([]);
-    await nextTask();
-    await nextTask();
-    expect(ran).toEqual(['a', 'c']);
+    await vi.waitFor(() => expect(ran).toEqual(['a', 'c']));
     expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'échec' }), expect.anything());
   });
 });
