@@ -1,10 +1,10 @@
 import { act, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeJson, type JsonObject } from '../json';
-import { ApiService } from '../services/api-service';
-import { collectGarbage } from '../test-gc';
-import { AppTheme } from '../theme/app-theme';
+import { decodeJson, type JsonObject } from '../../json';
+import { ApiService } from '../../services/api-service';
+import { collectGarbage } from '../../test-gc';
+import { AppTheme } from '../../theme/app-theme';
 import { DashboardScreen } from './dashboard-screen';
 
 /*
