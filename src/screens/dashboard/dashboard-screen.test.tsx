@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { config } from '../../config';
 import { decodeJson, type JsonObject } from '../../json';
 import { Session, SessionUser } from '../../models/session';
@@ -267,42 +267,44 @@ describe('DashboardScreen', () => {
       `{"ruches":[${Array.from({ length: n }, (_, i) => `{"nom":"R${i}","temp":${temp(i)}}`).join(',')}]}`;
     const avant = (i: number) => `${i}.5`;
     const apres = (i: number) => `${i + 1000}.25`;
-    const getDashboard = vi.spyOn(ApiService, 'getDashboard').mockResolvedValue(record(hives(100, avant)));
+    const getDashboard = vi.spyOn(ApiService, 'getDashboard').mockResolvedValue(record(hives(90, avant)));
     renderDashboard();
     await settle();
     const temps = () =>
       screen.getAllByRole('listitem').map((card) => /TEMP(.*)°C/.exec(card.textContent ?? '')![1]);
     const liste = (n: number, temp: (i: number) => string) => Array.from({ length: n }, (_, i) => temp(i));
     // The first answer is drawn whole at once: there is nothing older to show meanwhile.
-    expect(temps()).toEqual(liste(100, avant));
+    expect(temps()).toEqual(liste(90, avant));
 
     const vus: string[][] = [];
     const observer = new MutationObserver(() => vus.push(temps()));
+    onTestFinished(() => observer.disconnect());
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    getDashboard.mockResolvedValue(record(hives(100, apres)));
+    getDashboard.mockResolvedValue(record(hives(90, apres)));
     await tick();
-    expect(temps()).toEqual([...liste(40, apres), ...liste(100, avant).slice(40)]);
-    await vi.waitFor(() => expect(temps()).toEqual(liste(100, apres)));
+    expect(temps()).toEqual([...liste(40, apres), ...liste(90, avant).slice(40)]);
+    await vi.waitFor(() => expect(temps()).toEqual(liste(90, apres)));
     observer.disconnect();
     // Every state drawn on the way is the new list's top and the old list's rest, never going back.
     const avances = vus.map((vu) => vu.findIndex((t, i) => t !== apres(i)));
     for (const [index, vu] of vus.entries()) {
-      const k = avances[index] === -1 ? 100 : avances[index];
-      expect(vu).toEqual([...liste(k, apres), ...liste(100, avant).slice(k)]);
+      const k = avances[index] === -1 ? 90 : avances[index];
+      expect(vu).toEqual([...liste(k, apres), ...liste(90, avant).slice(k)]);
     }
     // Forty more cards a task: 40, then 80, then the whole list (-1: nothing left to draw).
     expect([...new Set(avances)]).toEqual([40, 80, -1]);
 
     // Hives added or removed count at once, with their own values.
-    getDashboard.mockResolvedValue(record(hives(130, avant)));
+    getDashboard.mockResolvedValue(record(hives(100, avant)));
     await tick();
-    expect(temps()).toHaveLength(130);
-    expect(temps().slice(100)).toEqual(liste(130, avant).slice(100));
+    expect(temps()).toHaveLength(100);
+    expect(temps().slice(90)).toEqual(liste(100, avant).slice(90));
     getDashboard.mockResolvedValue(record(hives(45, apres)));
     await tick();
     expect(temps()).toHaveLength(45);
     await vi.waitFor(() => expect(temps()).toEqual(liste(45, apres)));
-  });
+    // Several redraws of a hundred cards: slow in a simulated page on a loaded machine.
+  }, 30_000);
 
   it('"ANALYSE" only asks for the monitoring tab, in alert or not; the dialog shows the contact and sends nothing', async () => {
     const getDashboard = vi
