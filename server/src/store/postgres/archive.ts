@@ -12,20 +12,24 @@ const SQL = {
     WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1) AND d.day >= $2 AND d.day < $3
     GROUP BY d.day ORDER BY d.day`,
   monthIncidentCount: `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
-    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1) AND i.started_at >= $2 AND i.started_at < $3`,
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1)
+      AND i.started_at >= $2 AND i.started_at < $3`,
   monthIncidents: `SELECT h.nom AS ruche, i.type, i.niveau, i.valeur, i.started_at AS "startedAt",
       i.cleared_at IS NULL AS active
     FROM incidents i JOIN hives h ON h.id = i.hive_id
-    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1) AND i.started_at >= $2 AND i.started_at < $3
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1)
+      AND i.started_at >= $2 AND i.started_at < $3
     ORDER BY i.started_at DESC, i.id DESC LIMIT $4`,
   monthMeasurements: `SELECT h.nom AS ruche, m.at, m.temp, m.poids, m.device_id AS "deviceId"
     FROM measurements m JOIN hives h ON h.id = m.hive_id
-    WHERE m.at >= $1 AND m.at < $2 AND h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $3) ORDER BY m.at DESC, m.id DESC LIMIT $4`,
+    WHERE m.at >= $1 AND m.at < $2 AND h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $3)
+      ORDER BY m.at DESC, m.id DESC LIMIT $4`,
   // Once the raw readings of a month are pruned, its log lists the hourly averages instead.
   monthHours: `SELECT h.nom AS ruche, d.hour AS at, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
       d.poids_sum / NULLIF(d.poids_count, 0) AS poids, NULL::text AS "deviceId"
     FROM hives h JOIN hourly d ON d.hive_id = h.id
-    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1) AND d.hour >= $2 AND d.hour < $3 ORDER BY d.hour DESC, h.id DESC LIMIT $4`,
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1)
+      AND d.hour >= $2 AND d.hour < $3 ORDER BY d.hour DESC, h.id DESC LIMIT $4`,
   pruneMeasurements: `DELETE FROM measurements WHERE id IN
     (SELECT id FROM measurements WHERE at < $1 ORDER BY at LIMIT $2)`,
   pruneWeather: 'DELETE FROM weather WHERE id IN (SELECT id FROM weather WHERE at < $1 ORDER BY at LIMIT $2)',

@@ -19,28 +19,32 @@ export function archiveQueries(db: Db): ArchiveQueries {
     ),
     monthIncidentCount: p(
       `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
-         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) AND i.started_at >= ? AND i.started_at < ?`,
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
+           AND i.started_at >= ? AND i.started_at < ?`,
     ),
     monthIncidents: p(
       `SELECT h.nom AS ruche, i.type, i.niveau, i.valeur, i.started_at AS startedAt,
            i.cleared_at IS NULL AS active
          FROM incidents i JOIN hives h ON h.id = i.hive_id
-         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) AND i.started_at >= ? AND i.started_at < ?
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
+           AND i.started_at >= ? AND i.started_at < ?
          ORDER BY i.started_at DESC, i.id DESC LIMIT ?`,
     ),
-    // One walk down the time index from the month's end, keeping the admin's rows: the log wants
-    // only its newest few hundred, never a sort of the whole month.
+    // One walk down the time index from the month's end, keeping the rows of the hives the admin
+    // sees: the log wants only its newest few hundred, never a sort of the whole month.
     monthMeasurements: p(
       `SELECT h.nom AS ruche, m.at, m.temp, m.poids, m.device_id
          FROM measurements m INDEXED BY measurements_by_time JOIN hives h ON h.id = m.hive_id
-         WHERE m.at >= ? AND m.at < ? AND h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) ORDER BY m.at DESC, m.id DESC LIMIT ?`,
+         WHERE m.at >= ? AND m.at < ? AND h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
+           ORDER BY m.at DESC, m.id DESC LIMIT ?`,
     ).raw(),
     // Once the raw readings of a month are pruned, its log lists the hourly averages instead.
     monthHours: p(
       `SELECT h.nom AS ruche, d.hour AS at, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
            d.poids_sum / NULLIF(d.poids_count, 0) AS poids, NULL AS deviceId
          FROM hives h JOIN hourly d ON d.hive_id = h.id
-         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) AND d.hour >= ? AND d.hour < ? ORDER BY d.hour DESC, h.id DESC LIMIT ?`,
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
+           AND d.hour >= ? AND d.hour < ? ORDER BY d.hour DESC, h.id DESC LIMIT ?`,
     ),
     pruneMeasurements: p(
       `DELETE FROM measurements WHERE id IN
