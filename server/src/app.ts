@@ -8,9 +8,15 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { Actions, error, type ActionResult, type Body } from './api';
 import { compress, COMPRESSION_THRESHOLD_BYTES, negotiateEncoding } from './compression';
+import {
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  httpTimeouts,
+  limitConnectionsPerAddress,
+  type ConnectionLimits,
+} from './connection-guards';
 import { cspDirectives, type CspOptions } from './csp';
 import { isDatabaseBusy, type Synchronous } from './db';
 import { seedDemo, Simulator } from './demo';
@@ -28,6 +34,7 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from './settings';
 import type { DeviceHive, Store } from './store';
 import { openStore, type DatabaseSettings } from './store/open';
 import { bearerToken, secretDigest, Sessions } from './tokens';
+import { UnreadableRequests } from './unreadable-request';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */
@@ -74,6 +81,8 @@ export interface ServerOptions {
   /** The clock of tokens, throttling and readings; tests move it by hand. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Time-outs of a request and of its headers, and the connections one address may hold open. */
+  connections?: ConnectionLimits;
 }
 
 export interface RunningServer {
@@ -181,32 +190,6 @@ function refusal(status: number, code: string | undefined): string {
   }
 }
 
-/**
- * A request Node cannot even parse (headers too large, broken framing) is answered before Fastify
- * sees it; it still gets the same error record as every other refusal.
- */
-function answerUnreadableRequest(err: Error & { code?: string }, socket: Socket): void {
-  // Node leaves the socket to this handler: it must be ended or destroyed here.
-  if (!socket.writable || err.code === 'ECONNRESET') {
-    socket.destroy();
-    return;
-  }
-  const [status, reason] =
-    err.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'Request Header Fields Too Large']
-      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'Request Timeout']
-        : [400, 'Bad Request'];
-  const body = toJsonText({
-    status: 'error',
-    msg: status === 431 ? 'En-têtes de requête trop volumineux.' : 'Requête illisible.',
-  });
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
-}
-
 export interface AppParts {
   store: Store;
   ingestor: Ingestor;
@@ -219,21 +202,40 @@ export async function buildApp(
   parts: AppParts,
   options: Pick<
     ServerOptions,
-    'staticDir' | 'corsOrigins' | 'csp' | 'apiRateLimitPerMinute' | 'logger' | 'tls' | 'trustProxy'
+    | 'staticDir'
+    | 'corsOrigins'
+    | 'csp'
+    | 'apiRateLimitPerMinute'
+    | 'logger'
+    | 'tls'
+    | 'trustProxy'
+    | 'connections'
   >,
 ): Promise<FastifyInstance> {
   const tls = options.tls !== undefined;
+  const unreadable = new UnreadableRequests();
+  const timeouts = httpTimeouts(options.connections ?? {});
   const app = Fastify({
     logger: options.logger ?? false,
-    clientErrorHandler: answerUnreadableRequest,
+    clientErrorHandler: unreadable.answer,
+    // A client that sends half a request and then nothing would hold its socket for ever.
+    requestTimeout: timeouts.requestTimeout,
+    // A socket silent for longer (a client that stopped reading its answer) is closed too.
+    connectionTimeout: 2 * timeouts.requestTimeout,
+    http: timeouts,
     // Fastify would answer such an address itself, with its own error shape, echoing it, without the
     // headers of every other answer; routed to a handler of ours, it gets all of those.
     rewriteUrl: (req) => (req.url === undefined || pathDecodes(req.url) ? (req.url ?? '/') : UNREADABLE_URL),
     // Only the listed proxies may say who the client is: from any other peer X-Forwarded-For is a
     // forgery that would dodge the throttles.
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
-    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+    ...(options.tls ? { https: { ...timeouts, cert: options.tls.cert, key: options.tls.key } } : {}),
   });
+  limitConnectionsPerAddress(
+    app.server,
+    options.connections?.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    options.trustProxy,
+  );
 
   // The client sends Content-Type: application/json on every request, bodiless GETs included.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -247,6 +249,11 @@ export async function buildApp(
   });
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
+    // The sender went away before its body was in: nobody is left to answer, and nothing is wrong here.
+    if (request.raw.complete === false && (request.raw.destroyed || request.raw.socket?.destroyed)) {
+      request.log.info({ code: err.code }, 'client gone before its request was read');
+      return send(reply, error(400, 'Requête interrompue par le client.'));
+    }
     // Another connection kept the write lock past the busy timeout: nothing was written, and a sensor
     // or a screen that tries again shortly will succeed.
     if (isDatabaseBusy(err)) {
@@ -277,6 +284,12 @@ export async function buildApp(
     return send(reply, error(status, refusal(status, err.code)));
   });
   app.setNotFoundHandler((_request, reply) => send(reply, error(404, refusal(404, undefined))));
+  // A refusal sent before the body was read ends the connection: draining a large body nobody wants
+  // would only keep the socket busy for the sender.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.raw.complete === false) reply.header('connection', 'close');
+    return payload;
+  });
 
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives({ ...options.csp, tls }) },
@@ -294,6 +307,12 @@ export async function buildApp(
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
+  });
+  // After the security headers' hook, so that the refusal carries them.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
+      return send(reply, error(400, "L'en-tête Host est requis."));
+    }
   });
   const limited = {
     rateLimit: {
@@ -430,6 +449,9 @@ export async function buildApp(
     });
   }
 
+  await app.ready();
+  const sample = await app.inject({ method: 'GET', url: UNREADABLE_URL, headers: { host: 'localhost' } });
+  unreadable.adoptHeaders(sample.headers);
   return app;
 }
 
