@@ -198,6 +198,15 @@ export const MIGRATIONS: readonly string[] = [
     last_at INTEGER
   );
   `,
+  `
+  -- One open incident per hive and type, by construction: readings judged at once on two servers
+  -- could each open their own. Copies already open are closed the moment they opened, the first kept.
+  UPDATE incidents SET cleared_at = started_at
+  WHERE cleared_at IS NULL
+    AND id NOT IN (SELECT MIN(id) FROM incidents WHERE cleared_at IS NULL GROUP BY hive_id, type);
+  DROP INDEX incidents_active;
+  CREATE UNIQUE INDEX incidents_open ON incidents(hive_id, type) WHERE cleared_at IS NULL;
+  `,
 ];
 
 /**

@@ -121,8 +121,8 @@ export class Ingestor {
     for (const [type, valeur] of findings) {
       const openId = active.get(type);
       if (valeur !== null && openId === undefined) {
-        await this.store.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at });
-        if (await this.incidents?.incidentOpened(hiveId, type, at)) told = true;
+        const opened = await this.store.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at });
+        if (opened && (await this.incidents?.incidentOpened(hiveId, type, at))) told = true;
       } else if (valeur === null && openId !== undefined) {
         await this.store.clearIncident(openId, at);
         if (await this.incidents?.incidentCleared(openId, at)) told = true;

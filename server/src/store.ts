@@ -274,13 +274,14 @@ export interface Store {
   addWeather(adminId: number, at: number, temp: number | null, humidite: number | null): Promise<void>;
   maxWeightBetween(hiveId: number, from: number, to: number): Promise<number | null>;
   activeIncidents(hiveId: number): Promise<{ id: number; type: string }[]>;
+  /** Opens the incident unless one of its type is open on the hive already; whether it opened. */
   openIncident(incident: {
     hiveId: number;
     type: string;
     niveau: string;
     valeur: string;
     at: number;
-  }): Promise<void>;
+  }): Promise<boolean>;
   clearIncident(id: number, at: number): Promise<void>;
 
   /**

@@ -83,7 +83,11 @@ const SQL = {
   setPayloadFields: 'UPDATE hives SET payload_fields = $1 WHERE id = $2',
   simulatedHivesOf: 'SELECT id FROM hives WHERE admin_id = $1 AND simulated ORDER BY id',
   hiveHome: 'SELECT id, admin_id AS "adminId", lat, lon FROM hives WHERE id = $1',
-  // One round trip for all a reading is judged on, the hive's row held for the transaction.
+  // The hive's row held first, for the transaction: a statement reads what was committed when it
+  // started, so the context read in the statement that waited for the lock would miss what the
+  // reading holding it before had just stored (an incident it opened, its latest values).
+  lockHive: 'SELECT id FROM hives WHERE id = $1 FOR UPDATE',
+  // Then all a reading is judged on, in one round trip.
   readingContext: `SELECT h.id, h.admin_id AS "adminId", h.lat, h.lon,
       s.seuil_froid AS "seuilFroid", s.seuil_chaud AS "seuilChaud", s.sensibilite_gps AS "sensibiliteGps",
       s.notif_push AS "notifPush",
@@ -182,7 +186,8 @@ const SQL = {
   maxWeightBetween: `SELECT MAX(poids) AS v FROM measurements
     WHERE hive_id = $1 AND at >= $2 AND at < $3 AND poids IS NOT NULL`,
   activeIncidents: 'SELECT id, type FROM incidents WHERE hive_id = $1 AND cleared_at IS NULL',
-  openIncident: `INSERT INTO incidents (hive_id, type, niveau, valeur, started_at) VALUES ($1, $2, $3, $4, $5)`,
+  openIncident: `INSERT INTO incidents (hive_id, type, niveau, valeur, started_at) VALUES ($1, $2, $3, $4, $5)
+    ON CONFLICT (hive_id, type) WHERE cleared_at IS NULL DO NOTHING`,
   clearIncident: 'UPDATE incidents SET cleared_at = $1 WHERE id = $2',
   simulatorState: `SELECT hive_id AS "hiveId", level, episode_kind AS "episodeKind", ticks_left AS "ticksLeft",
       last_at AS "lastAt"
@@ -402,6 +407,7 @@ export class PostgresStore implements Store {
   }
 
   async readingContext(hiveId: number, swarmFrom: number, at: number): Promise<ReadingContext | undefined> {
+    await this.query('lockHive', [hiveId]);
     const r = await this.row<{
       id: number;
       adminId: number;
@@ -594,8 +600,8 @@ export class PostgresStore implements Store {
     niveau: string;
     valeur: string;
     at: number;
-  }): Promise<void> {
-    await this.query('openIncident', [i.hiveId, i.type, i.niveau, i.valeur, i.at]);
+  }): Promise<boolean> {
+    return (await this.query('openIncident', [i.hiveId, i.type, i.niveau, i.valeur, i.at])).rowCount === 1;
   }
 
   async clearIncident(id: number, at: number): Promise<void> {

@@ -198,7 +198,8 @@ function statements(db: Db) {
     activeIncidents: p('SELECT id, type FROM incidents WHERE hive_id = ? AND cleared_at IS NULL'),
     openIncident: p(
       `INSERT INTO incidents (hive_id, type, niveau, valeur, started_at)
-         VALUES (@hiveId, @type, @niveau, @valeur, @at)`,
+         VALUES (@hiveId, @type, @niveau, @valeur, @at)
+         ON CONFLICT (hive_id, type) WHERE cleared_at IS NULL DO NOTHING`,
     ),
     clearIncident: p('UPDATE incidents SET cleared_at = ? WHERE id = ?'),
     purgeLoginAttempts: p('DELETE FROM login_attempts WHERE at <= ?'),
@@ -562,8 +563,8 @@ export class SqliteStore implements Store {
     niveau: string;
     valeur: string;
     at: number;
-  }): Promise<void> {
-    await this.write(() => this.w.openIncident.run(incident));
+  }): Promise<boolean> {
+    return this.write(() => this.w.openIncident.run(incident).changes === 1);
   }
 
   async clearIncident(id: number, at: number): Promise<void> {
