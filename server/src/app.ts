@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { Actions, error, type ActionResult, type Body } from './api';
+import { Actions, error, IDENTIFIER_THROTTLE, type ActionResult, type Body } from './api';
 import { compress, COMPRESSION_THRESHOLD_BYTES, negotiateEncoding } from './compression';
 import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
@@ -60,8 +60,16 @@ export interface ServerOptions {
   csp?: Omit<CspOptions, 'tls'>;
   /** Requests per minute and address to /api and /ingest together. */
   apiRateLimitPerMinute?: number;
-  /** Failed logins allowed per identifier and per address within the window. */
-  loginThrottle?: { maxFailures?: number; windowMs?: number };
+  /**
+   * Failed logins allowed per address, and per identifier from one address, within the window; and
+   * per identifier from all addresses together within its own, longer window.
+   */
+  loginThrottle?: {
+    maxFailures?: number;
+    windowMs?: number;
+    identifierMaxFailures?: number;
+    identifierWindowMs?: number;
+  };
   /** Addresses or CIDR blocks of the reverse proxies whose X-Forwarded-For is believed; none by default. */
   trustProxy?: readonly string[];
   /** Days raw readings are kept (their hourly aggregates stay); 0 keeps everything. Default 400. */
@@ -484,17 +492,22 @@ export async function prepareServer(options: ServerOptions): Promise<PreparedSer
     const outbox = await openOutbox(store, configuredChannels(options.alerts));
     const ingestor = new Ingestor(store, outbox);
     const sessions = new Sessions(store, (options.tokenTtlSeconds ?? 3600) * 1000, now);
+    const identifierLimit = {
+      maxFailures: options.loginThrottle?.identifierMaxFailures ?? IDENTIFIER_THROTTLE.maxFailures,
+      windowMs: options.loginThrottle?.identifierWindowMs ?? IDENTIFIER_THROTTLE.windowMs,
+    };
     const throttle = new LoginThrottle(
       store,
       options.loginThrottle?.maxFailures ?? 10,
       options.loginThrottle?.windowMs ?? 60_000,
       now,
+      identifierLimit.windowMs,
     );
     const passwordCost = options.passwordCost ?? PASSWORD_COST;
     const hashBudget = options.passwordHashMemoryBytes ?? DEFAULT_PASSWORD_HASH_MEMORY_BYTES;
     const slots = Math.max(1, Math.floor(hashBudget / scryptMemoryBytes(passwordCost)));
     const hashes = new HashQueue(hashBudget, slots * HASH_QUEUE_PER_SLOT);
-    const actions = new Actions(store, sessions, throttle, passwordCost, hashes, now);
+    const actions = new Actions(store, sessions, throttle, passwordCost, hashes, now, identifierLimit);
     await actions.prepare();
 
     let demoAdminId: number | undefined;

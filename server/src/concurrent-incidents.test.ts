@@ -82,7 +82,11 @@ describe.skipIf(onPostgres)('a data folder that already holds copies of an open 
     const open = old.prepare(
       "INSERT INTO incidents (hive_id, type, niveau, valeur, started_at) VALUES (?, ?, 'rouge', '39.0°C', ?)",
     );
-    for (const [type, at] of [['Surchauffe', 1000], ['Surchauffe', 2000], ['Hypothermie', 3000]] as const) {
+    for (const [type, at] of [
+      ['Surchauffe', 1000],
+      ['Surchauffe', 2000],
+      ['Hypothermie', 3000],
+    ] as const) {
       open.run(hiveId, type, at);
     }
     old.pragma(`user_version = ${MIGRATIONS.length - 1}`);

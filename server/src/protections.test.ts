@@ -11,7 +11,7 @@ import { negotiateEncoding } from './compression';
 import { DATABASE_FILE, dataDirExposure, openDatabase } from './db';
 import { Simulator } from './demo';
 import { jsonDepthExceeds } from './json-depth';
-import { HashQueue, scryptMemoryBytes, type ScryptCost } from './passwords';
+import { HashLineFull, HashQueue, scryptMemoryBytes, type ScryptCost } from './passwords';
 import { FAST_COST, makeTempDir, onPostgres, seed, type SeededHive } from './test-support';
 import { databaseFor } from './test-postgres-databases';
 
@@ -291,6 +291,32 @@ describe('password checks are bounded in memory', () => {
     expect(await new HashQueue(1, 0).run(10, async () => 'seul')).toBe('seul');
   });
 
+  it('a check asked to go first waits ahead of the others, and takes the last place of a full line', async () => {
+    const queue = new HashQueue(1, 2);
+    const order: string[] = [];
+    const releases: (() => void)[] = [];
+    const job = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        order.push(name);
+        releases.push(() => resolve(name));
+      });
+    const running = queue.run(1, job('en cours'));
+    const [a, b] = [queue.run(1, job('a')), queue.run(1, job('b'))];
+    expect(queue.run(1, job('refusé'))).toBeUndefined();
+    const first = queue.run(1, job('prioritaire'), true);
+    await expect(b).rejects.toThrow(HashLineFull);
+    const second = queue.run(1, job('prioritaire 2'), true);
+    await expect(a).rejects.toThrow(HashLineFull);
+    // A line full of checks that go first is full for every one.
+    expect(queue.run(1, job('trop'), true)).toBeUndefined();
+    while (releases.length > 0) {
+      (releases.shift() as () => void)();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(await Promise.all([running, first, second])).toEqual(['en cours', 'prioritaire', 'prioritaire 2']);
+    expect(order).toEqual(['en cours', 'prioritaire', 'prioritaire 2']);
+  });
+
   it('parallel logins past the line get 503 with Retry-After, the others their answer', async () => {
     const cost: ScryptCost = { N: 2 ** 14, r: 8, p: 1 };
     const { prepared } = await fresh(
@@ -330,6 +356,34 @@ describe('password checks are bounded in memory', () => {
     ).toBe(200);
   });
 
+  it('a flood that fills the line locks its own addresses out, and a clean address goes first', async () => {
+    const cost: ScryptCost = { N: 2 ** 14, r: 8, p: 1 };
+    const { prepared } = await fresh(
+      { passwordCost: cost, passwordHashMemoryBytes: scryptMemoryBytes(cost) },
+      { cost },
+    );
+    const login = (identifiant: string, motDePasse: string, remoteAddress: string) =>
+      prepared.app.inject({
+        method: 'POST',
+        url: '/api?action=login',
+        remoteAddress,
+        headers: json,
+        payload: { identifiant, mot_de_passe: motDePasse },
+      });
+    // Addresses that failed already, then sending more than the line holds, unknown identifiers.
+    const attackers = ['10.9.0.1', '10.9.0.2', '10.9.0.3'];
+    for (const address of attackers) expect((await login('inconnu', 'x', address)).statusCode).toBe(401);
+    const flood = Array.from({ length: 12 }, (_, i) => login(`inconnu${i}`, 'x', attackers[i % 3]));
+    await new Promise((r) => setTimeout(r, 50));
+    const owner = await login('alice', 'juste', '10.1.0.1');
+    expect(owner.statusCode).toBe(200);
+    const statuses = (await Promise.all(flood)).map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
+    // Each attacker failed then hit the full line: five of its ten allowed in a minute are spent.
+    for (let i = 0; i < 6; i++) await login('inconnu', 'x', attackers[0]);
+    expect((await login('alice', 'juste', attackers[0])).statusCode).toBe(429);
+  });
+
   it('the stand-in hash for unknown identifiers is ready before the first login', async () => {
     const { prepared } = await fresh();
     expect(prepared.hashes.started).toBe(1);
@@ -366,8 +420,14 @@ describe('password checks are bounded in memory', () => {
     // Failures at 0, 10 and 20 s: the first leaves the window at 60 s, 30 s from now.
     const locked = await attempt();
     expect([locked.statusCode, locked.headers['retry-after']]).toEqual([429, '30']);
+    // The message says the same wait as the header.
+    expect(locked.json().msg).toBe('Trop de tentatives de connexion. Veuillez réessayer dans 30 secondes.');
     clock += 29_500;
-    expect((await attempt()).headers['retry-after']).toBe('1');
+    const last = await attempt();
+    expect([last.headers['retry-after'], last.json().msg]).toEqual([
+      '1',
+      'Trop de tentatives de connexion. Veuillez réessayer dans 1 seconde.',
+    ]);
     clock += 500;
     expect((await attempt()).statusCode).toBe(401);
   });

@@ -102,18 +102,21 @@ describe('connections that hold the server without finishing a request', () => {
     ['a request without Host', 'GET /api?action=carte HTTP/1.1\r\n\r\n', 400],
     ['broken framing', 'GET / HTTP/1.1\r\nHost: localhost\r\nContent-Length: x\r\n\r\n', 400],
     ['headers too large', `GET / HTTP/1.1\r\nHost: localhost\r\nX-A: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
-  ])('%s gets the JSON error record with the security headers of every answer', async (_what, text, status) => {
-    const client = open(port);
-    client.socket.write(text);
-    await within(client.closed, 1_000);
-    const [head, body] = client.received().split('\r\n\r\n');
-    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
-    expect(head).toMatch(/content-security-policy: default-src/i);
-    expect(head).toMatch(/x-content-type-options: nosniff/i);
-    expect(head).toMatch(/content-type: application\/json/i);
-    expect(JSON.parse(body)).toEqual({ status: 'error', msg: expect.any(String) });
-    client.socket.destroy();
-  });
+  ])(
+    '%s gets the JSON error record with the security headers of every answer',
+    async (_what, text, status) => {
+      const client = open(port);
+      client.socket.write(text);
+      await within(client.closed, 1_000);
+      const [head, body] = client.received().split('\r\n\r\n');
+      expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(head).toMatch(/content-security-policy: default-src/i);
+      expect(head).toMatch(/x-content-type-options: nosniff/i);
+      expect(head).toMatch(/content-type: application\/json/i);
+      expect(JSON.parse(body)).toEqual({ status: 'error', msg: expect.any(String) });
+      client.socket.destroy();
+    },
+  );
 
   it('a client gone in the middle of its body is an information line, not a storage error', async () => {
     const before = lines.length;

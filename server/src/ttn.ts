@@ -89,7 +89,13 @@ export function parseUplink(
   if (!isRecord(body)) return { error: "Le corps doit être l'objet JSON d'un message montant (uplink)." };
   const ids = own(body, 'end_device_ids');
   const deviceId = isRecord(ids) ? own(ids, 'device_id') : undefined;
-  if (typeof deviceId !== 'string' || deviceId === '' || deviceId.length > 36) {
+  // A NUL is no device's name, and PostgreSQL cannot store a text holding one.
+  if (
+    typeof deviceId !== 'string' ||
+    deviceId === '' ||
+    deviceId.length > 36 ||
+    deviceId.includes('\u0000')
+  ) {
     return { error: '« end_device_ids.device_id » est absent ou invalide.' };
   }
   const uplink = own(body, 'uplink_message');

@@ -680,7 +680,11 @@ class ListenedClient extends pg.Client {
 /** Connects to the database and brings it to the current schema; two servers starting at once take turns. */
 export async function openPostgresStore(settings: DatabaseSettings): Promise<PostgresStore> {
   const config = clientConfig(settings);
-  const pool = new pg.Pool({ ...config, max: settings.poolSize ?? DEFAULT_POOL_SIZE, Client: ListenedClient });
+  const pool = new pg.Pool({
+    ...config,
+    max: settings.poolSize ?? DEFAULT_POOL_SIZE,
+    Client: ListenedClient,
+  });
   // An idle connection the server drops (a restart, a failover) is replaced on the next query; it
   // must not take the process down meanwhile.
   pool.on('error', () => undefined);
