@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -10,8 +10,10 @@ import { prepareServer, type PreparedServer, type ServerOptions } from './app';
 import { negotiateEncoding } from './compression';
 import { DATABASE_FILE, dataDirExposure, openDatabase } from './db';
 import { Simulator } from './demo';
+import { isOneAddress } from './email-address';
 import { jsonDepthExceeds } from './json-depth';
 import { HashLineFull, HashQueue, scryptMemoryBytes, type ScryptCost } from './passwords';
+import { openStore } from './store/open';
 import { FAST_COST, makeTempDir, onPostgres, seed, type SeededHive } from './test-support';
 import { databaseFor } from './test-postgres-databases';
 
@@ -127,25 +129,33 @@ describe('a caller without a session makes the server read nothing', () => {
   });
 });
 
-/** Holds the database's write lock from another thread, as a second process would. */
-function holdWriteLock(dataDir: string, ms: number): Promise<{ done: Promise<void> }> {
+/**
+ * Holds the database's write lock from another thread, as a second process would; `released` turns
+ * true the moment it lets go, whatever the main thread is doing.
+ */
+function holdWriteLock(
+  dataDir: string,
+  ms: number,
+): Promise<{ done: Promise<void>; released: () => boolean }> {
   const sqlite = createRequire(import.meta.url).resolve('better-sqlite3');
+  const flag = new Int32Array(new SharedArrayBuffer(4));
   const worker = new Worker(
     `const { parentPort, workerData } = require('node:worker_threads');
      const db = new (require(workerData.sqlite))(workerData.file);
      db.exec('BEGIN IMMEDIATE');
      parentPort.postMessage('locked');
      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, workerData.ms);
+     Atomics.store(workerData.flag, 0, 1);
      db.exec('COMMIT');
      db.close();`,
-    { eval: true, workerData: { sqlite, file: join(dataDir, DATABASE_FILE), ms } },
+    { eval: true, workerData: { sqlite, file: join(dataDir, DATABASE_FILE), ms, flag } },
   );
   const done = new Promise<void>((resolve, reject) => {
     worker.once('exit', () => resolve());
     worker.once('error', reject);
   });
   return new Promise((resolve, reject) => {
-    worker.once('message', () => resolve({ done }));
+    worker.once('message', () => resolve({ done, released: () => Atomics.load(flag, 0) === 1 }));
     worker.once('error', reject);
   });
 }
@@ -175,6 +185,22 @@ describe.skipIf(onPostgres)('another connection holding the write lock', () => {
     await lock.done;
     expect(answer.statusCode).toBe(201);
     expect(readings(dir)).toBe(1);
+  });
+
+  it('a write waiting for the lock leaves the process answering others meanwhile', async () => {
+    const { prepared, dir, hives } = await fresh();
+    const token = await tokenOf(prepared);
+    const lock = await holdWriteLock(dir, 1500);
+    const waiting = reading(prepared, hives[0].deviceKey);
+    await new Promise((r) => setTimeout(r, 200));
+    const dashboard = await prepared.app.inject({
+      method: 'GET',
+      url: '/api?action=dashboard',
+      headers: { ...json, authorization: `Bearer ${token}` },
+    });
+    expect([dashboard.statusCode, lock.released()]).toEqual([200, false]);
+    expect((await waiting).statusCode).toBe(201);
+    await lock.done;
   });
 
   it('a lock held past the busy timeout gets a 503 to retry, and the retry is stored', async () => {
@@ -590,5 +616,64 @@ describe('rotate-key', () => {
     } finally {
       tmp.remove();
     }
+  });
+});
+
+describe('add-admin', () => {
+  it('refuses an e-mail that is not one address, a line break or a second recipient in it', async () => {
+    const tmp = makeTempDir();
+    try {
+      await seed(tmp.dir, async () => undefined);
+      const database = onPostgres ? { DATABASE_URL: await databaseFor(tmp.dir) } : {};
+      const run = (identifiant: string, email: string) =>
+        spawnSync(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            'server/src/cli.ts',
+            'add-admin',
+            '--identifiant',
+            identifiant,
+            '--email',
+            email,
+          ],
+          {
+            cwd: fileURLToPath(new URL('../..', import.meta.url)),
+            env: { ...process.env, DATA_DIR: tmp.dir, ...database },
+            encoding: 'utf8',
+            input: 'secret\n',
+          },
+        );
+      for (const email of [
+        'alice@example.fr\r\nBcc: pirate@example.com',
+        'alice@example.fr, pirate@example.com',
+      ]) {
+        const refused = run('alice', email);
+        expect(refused.status).not.toBe(0);
+        expect(refused.stderr).toMatch(/adresse unique/);
+      }
+      expect(run('alice', 'alice.martin+ruches@example.fr').status).toBe(0);
+      const store = await openStore({ dataDir: tmp.dir });
+      try {
+        expect((await store.adminByIdentifiant('alice'))?.email).toBe('alice.martin+ruches@example.fr');
+      } finally {
+        await store.close();
+      }
+    } finally {
+      tmp.remove();
+    }
+  }, 60_000);
+
+  it.each([
+    ['alice@example.fr', true],
+    ['a.b-c+d@sous.domaine.fr', true],
+    ['alice@example.fr\nBcc: x@y.fr', false],
+    ['alice@example.fr,x@y.fr', false],
+    ['Alice <alice@example.fr>', false],
+    ['alice@localhost', false],
+    ['alice', false],
+  ])('%j is one address: %s', (email, one) => {
+    expect(isOneAddress(email)).toBe(one);
   });
 });

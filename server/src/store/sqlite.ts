@@ -1,7 +1,12 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomInt } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { openDatabase, registerTimeFunctions, type DatabaseOptions, type Db } from '../db';
+import { isDatabaseBusy, openDatabase, registerTimeFunctions, type DatabaseOptions, type Db } from '../db';
+
+/** The longest the process is held at once by a write waiting for another connection's lock. */
+export const BUSY_SLICE_MS = 25;
+/** The pause between two tries, during which the process answers others. */
+const BUSY_PAUSE_MS = 10;
 import {
   DEFAULT_ALERT_SETTINGS,
   type AdminRecord,
@@ -244,9 +249,14 @@ export class SqliteStore implements Store {
   private readonly open = new AsyncLocalStorage<Open>();
   /** The end of the last transaction queued by this process. */
   private queue: Promise<void> = Promise.resolve();
-  private writing = 0;
+  /** How long a transaction waits, in all, for another connection's write lock. */
+  private readonly busyTimeoutMs: number;
 
   constructor(readonly db: Db) {
+    // better-sqlite3 waits for a lock inside the call, holding the whole process: each try waits a
+    // slice at most, and the wait goes on between tries, with the event loop free.
+    this.busyTimeoutMs = db.pragma('busy_timeout', { simple: true }) as number;
+    db.pragma(`busy_timeout = ${Math.min(BUSY_SLICE_MS, this.busyTimeoutMs)}`);
     this.w = statements(db);
     this.reader = new Database(db.name, { fileMustExist: true });
     this.reader.pragma('foreign_keys = ON');
@@ -267,8 +277,22 @@ export class SqliteStore implements Store {
    * after it.
    */
   private async write<T>(work: () => T): Promise<T> {
-    if (this.writing === 0 || this.open.getStore()) return work();
+    if (this.open.getStore()) return work();
     return this.transaction(async () => work());
+  }
+
+  /** Takes the write lock, trying again a slice at a time until the busy timeout has passed. */
+  private async begin(): Promise<void> {
+    const deadline = Date.now() + this.busyTimeoutMs;
+    for (;;) {
+      try {
+        this.db.exec('BEGIN IMMEDIATE');
+        return;
+      } catch (e) {
+        if (!isDatabaseBusy(e) || Date.now() >= deadline) throw e;
+      }
+      await new Promise((resolve) => setTimeout(resolve, BUSY_PAUSE_MS));
+    }
   }
 
   /**
@@ -282,10 +306,9 @@ export class SqliteStore implements Store {
     const before = this.queue;
     let done!: () => void;
     this.queue = new Promise((resolve) => (done = resolve));
-    this.writing++;
     try {
       await before;
-      this.db.exec('BEGIN IMMEDIATE');
+      await this.begin();
       try {
         const result = await this.open.run(true, () => work(handle));
         this.db.exec('COMMIT');
@@ -295,7 +318,6 @@ export class SqliteStore implements Store {
         throw e;
       }
     } finally {
-      this.writing--;
       done();
     }
   }
