@@ -141,7 +141,13 @@ interface OutboxQueries {
     tx: TransactionHandle,
     row: Key & { adminId: number; incidentId: number; payload: string; at: number; dueAt: number },
   ): Promise<void>;
-  claimNext(tx: TransactionHandle, now: number, until: number): Promise<DeliveryRow | undefined>;
+  claimNext(
+    tx: TransactionHandle,
+    now: number,
+    until: number,
+    channel: ChannelName,
+  ): Promise<DeliveryRow | undefined>;
+  renewLease(tx: TransactionHandle, id: number, until: number): Promise<void>;
   recipient(
     tx: TransactionHandle,
     adminId: number,
@@ -181,10 +187,11 @@ function sqliteQueries(db: Database.Database): OutboxQueries {
        VALUES (@adminId, @hiveId, @incidentId, @type, @channel, @payload, @at, @dueAt, @dueAt)`,
     ),
     nextDue: p(
-      `SELECT id FROM outbox WHERE status = 'en_attente' AND next_attempt_at <= @now
+      `SELECT id FROM outbox WHERE status = 'en_attente' AND next_attempt_at <= @now AND channel = @channel
          AND (lease_until IS NULL OR lease_until <= @now)
        ORDER BY next_attempt_at, id LIMIT 1`,
     ),
+    renewLease: p(`UPDATE outbox SET lease_until = ? WHERE id = ? AND status = 'en_attente'`),
     lease: p(
       `UPDATE outbox SET lease_until = @until WHERE id = @id AND status = 'en_attente'
          AND (lease_until IS NULL OR lease_until <= @now)`,
@@ -223,11 +230,12 @@ function sqliteQueries(db: Database.Database): OutboxQueries {
     heldPending: async (_tx, k) => (s.heldPending.get(k.hiveId, k.type, k.channel) as { n: number }).n > 0,
     lastSent: async (_tx, k) => (s.lastSent.get(k.hiveId, k.type, k.channel) as { at: number | null }).at,
     insert: async (_tx, row) => void s.insert.run(row),
-    claimNext: async (_tx, now, until) => {
-      const next = s.nextDue.get({ now }) as { id: number } | undefined;
+    claimNext: async (_tx, now, until, channel) => {
+      const next = s.nextDue.get({ now, channel }) as { id: number } | undefined;
       if (!next || s.lease.run({ id: next.id, now, until }).changes !== 1) return undefined;
       return s.byId.get(next.id) as DeliveryRow;
     },
+    renewLease: async (_tx, id, until) => void s.renewLease.run(until, id),
     recipient: async (_tx, adminId) =>
       s.recipient.get(adminId) as { email: string | null; notifPush: number } | undefined,
     sent: async (_tx, id, at) => void s.sent.run(at, id),
@@ -257,9 +265,10 @@ const PG = {
   // A row another server is claiming right now is passed over rather than waited for.
   claimNext: `UPDATE outbox SET lease_until = $2
     WHERE id = (SELECT id FROM outbox WHERE status = 'en_attente' AND next_attempt_at <= $1
-                  AND (lease_until IS NULL OR lease_until <= $1)
+                  AND channel = $3 AND (lease_until IS NULL OR lease_until <= $1)
                 ORDER BY next_attempt_at, id LIMIT 1 FOR UPDATE SKIP LOCKED)
     RETURNING ${COLUMNS}`,
+  renewLease: `UPDATE outbox SET lease_until = $2 WHERE id = $1 AND status = 'en_attente'`,
   recipient: `SELECT a.email, COALESCE(s.notif_push, TRUE) AS "notifPush" FROM admins a
     LEFT JOIN alert_settings s ON s.admin_id = a.id WHERE a.id = $1`,
   sent: `UPDATE outbox SET status = 'envoye', attempts = attempts + 1, done_at = $2, lease_until = NULL,
@@ -313,7 +322,8 @@ function postgresQueries(): OutboxQueries {
         r.at,
         r.dueAt,
       ])),
-    claimNext: (tx, now, until) => row<DeliveryRow>(tx, 'claimNext', [now, until]),
+    claimNext: (tx, now, until, channel) => row<DeliveryRow>(tx, 'claimNext', [now, until, channel]),
+    renewLease: async (tx, id, until) => void (await run(tx, 'renewLease', [id, until])),
     recipient: (tx, adminId) => row<{ email: string | null; notifPush: boolean }>(tx, 'recipient', [adminId]),
     sent: async (tx, id, at) => void (await run(tx, 'sent', [id, at])),
     retry: async (tx, id, next, error) => void (await run(tx, 'retry', [id, next, error])),
@@ -424,9 +434,14 @@ export class OutboxStore implements IncidentListener {
    * Takes the oldest message due at `now` for `leaseMs`, or undefined; the claim is one transaction
    * holding the row, so two workers over one database never take the same row.
    */
-  async claimNext(now: number, leaseMs: number): Promise<Delivery | undefined> {
-    const row = await this.store.transaction((tx) => this.q.claimNext(tx, now, now + leaseMs));
+  async claimNext(now: number, leaseMs: number, channel: ChannelName): Promise<Delivery | undefined> {
+    const row = await this.store.transaction((tx) => this.q.claimNext(tx, now, now + leaseMs, channel));
     return row && toDelivery(row);
+  }
+
+  /** Keeps a message being sent out of other workers' reach for `leaseMs` more from `now`. */
+  renewLease(id: number, now: number, leaseMs: number): Promise<void> {
+    return this.store.transaction((tx) => this.q.renewLease(tx, id, now + leaseMs));
   }
 
   /** The administrator's current address and choice, read when sending: turning notifications off acts at once. */
