@@ -108,6 +108,10 @@ export class Ingestor {
     if (r.tempExt !== null || r.humiditeExt !== null) {
       await this.store.addWeather(hive.adminId, at, r.tempExt, r.humiditeExt);
     }
+    // A reading older than the hive's latest (a network server's stamp, a sensor's backlog) is kept
+    // for the history, but the hive's state is the newer one's: judged now, it would close an
+    // incident before it opened, or open one that a later reading has already seen pass.
+    if (context.lastAt !== null && at < context.lastAt) return false;
 
     const findings = evaluateReading(settings, {
       temp: r.temp,

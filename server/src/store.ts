@@ -134,6 +134,8 @@ export interface ReadingContext {
   /** The heaviest weight of the hive within [swarmFrom, at), if any. */
   recentMaxPoids: number | null;
   active: { id: number; type: string }[];
+  /** The time of the hive's latest reading so far, if any. */
+  lastAt: number | null;
 }
 
 export interface NewAdminRow {

@@ -114,7 +114,9 @@ export function parseUplink(
   if (receivedAt !== undefined) {
     const stamp = typeof receivedAt === 'string' ? parseTimestamp(receivedAt) : undefined;
     if (stamp === undefined) return { error: '« received_at » n’est pas une date RFC 3339.' };
-    if (Math.abs(stamp - now) <= RECEIVED_AT_TOLERANCE_MS) at = stamp;
+    // Ahead of our clock, it is a clock's error, not a reading from the future: taken at our time, it
+    // cannot stand as the hive's latest reading over the ones that really follow it.
+    if (Math.abs(stamp - now) <= RECEIVED_AT_TOLERANCE_MS) at = Math.min(stamp, now);
   }
   const reading: Record<string, unknown> = {};
   for (const [key, name] of Object.entries(fields)) {

@@ -88,7 +88,7 @@ const SQL = {
   // reading holding it before had just stored (an incident it opened, its latest values).
   lockHive: 'SELECT id FROM hives WHERE id = $1 FOR UPDATE',
   // Then all a reading is judged on, in one round trip.
-  readingContext: `SELECT h.id, h.admin_id AS "adminId", h.lat, h.lon,
+  readingContext: `SELECT h.id, h.admin_id AS "adminId", h.lat, h.lon, h.last_at AS "lastAt",
       s.seuil_froid AS "seuilFroid", s.seuil_chaud AS "seuilChaud", s.sensibilite_gps AS "sensibiliteGps",
       s.notif_push AS "notifPush",
       (SELECT MAX(poids) FROM measurements
@@ -419,6 +419,7 @@ export class PostgresStore implements Store {
       notifPush: boolean;
       recentMaxPoids: number | null;
       active: { id: number; type: string }[];
+      lastAt: number | null;
     }>('readingContext', [hiveId, swarmFrom, at]);
     if (!r) return undefined;
     return {
@@ -434,6 +435,7 @@ export class PostgresStore implements Store {
             },
       recentMaxPoids: r.recentMaxPoids,
       active: r.active,
+      lastAt: r.lastAt,
     };
   }
 

@@ -73,6 +73,7 @@ function statements(db: Db) {
     setPayloadFields: p('UPDATE hives SET payload_fields = ? WHERE id = ?'),
     simulatedHivesOf: p('SELECT id FROM hives WHERE admin_id = ? AND simulated = 1 ORDER BY id'),
     hiveHome: p('SELECT id, admin_id AS adminId, lat, lon FROM hives WHERE id = ?'),
+    lastAt: p('SELECT last_at AS lastAt FROM hives WHERE id = ?'),
     setDeviceKey: p('UPDATE hives SET device_key_digest = ? WHERE id = ?'),
     hivesOf: p(
       `SELECT h.id, h.nom, h.last_temp AS lastTemp, h.last_humidite AS lastHumidite,
@@ -456,6 +457,7 @@ export class SqliteStore implements Store {
       settings: await this.settings(hive.adminId),
       recentMaxPoids: await this.maxWeightBetween(hiveId, swarmFrom, at),
       active: await this.activeIncidents(hiveId),
+      lastAt: (this.q.lastAt.get(hiveId) as { lastAt: number | null }).lastAt,
     };
   }
 
