@@ -1,4 +1,4 @@
-import { isDatabaseBusy } from './db';
+import { isDatabaseBusy } from './storage-errors';
 import type { LoginThrottle, ThrottleLimit } from './login-throttle';
 import {
   HashLineFull,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepareServer, type PreparedServer } from './app';
+import type { FastifyInstance } from 'fastify';
+import { build } from './app';
 import { FAST_COST, injectApi, injectLogin, makeTempDir, seed } from './test-support';
 
 const JUNE = Date.UTC(2026, 5, 10, 12, 0);
@@ -7,7 +8,7 @@ const MINUTE = 60_000;
 
 describe("an administrator's month log", () => {
   let tmp: ReturnType<typeof makeTempDir>;
-  let prepared: PreparedServer;
+  let prepared: FastifyInstance;
   let alice = 0;
 
   beforeAll(async () => {
@@ -35,7 +36,7 @@ describe("an administrator's month log", () => {
         await ingestor.ingest(his.id, { temp: 20, poids: 10 }, JUNE + (10 + i) * MINUTE);
       await admin('carla', 'juste');
     });
-    prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => JUNE + DAY });
+    prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => JUNE + DAY });
   });
   afterAll(async () => {
     await prepared?.close();
@@ -57,8 +58,8 @@ describe("an administrator's month log", () => {
   });
 
   it('is empty for an administrator without readings that month, whoever else has some', async () => {
-    const token = await injectLogin(prepared.app, 'carla', 'juste');
-    const answer = await injectApi(prepared.app, 'historique', { body: { mois: '2026-06' }, token });
+    const token = await injectLogin(prepared, 'carla', 'juste');
+    const answer = await injectApi(prepared, 'historique', { body: { mois: '2026-06' }, token });
     expect(answer.status).toBe(200);
     expect(answer.json).toMatchObject({ mesures: [], alertes_list: [] });
   });

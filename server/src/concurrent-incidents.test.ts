@@ -1,7 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
 import { Agent } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MIGRATIONS, openDatabase } from './db';
+import { openDatabase } from './store/sqlite/database';
+import { MIGRATIONS } from './store/sqlite/schema';
 import { openStore } from './store/open';
 import { databaseFor } from './test-postgres-databases';
 import {

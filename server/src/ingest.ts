@@ -1,14 +1,12 @@
-import { evaluateReading, NIVEAU_OF, SWARM_WINDOW_MS, type IncidentType } from './alerts';
-import type { Store } from './store';
+import { evaluateReading, NIVEAU_OF, SWARM_WINDOW_MS } from './alerts';
+import type { Store, Transaction } from './store';
 
 /**
- * Told of each incident that opens or clears, inside the reading's transaction (the alert outbox);
- * each answers whether it recorded something, and `recorded` follows once the transaction committed.
+ * Told of each incident that opens or clears, inside the reading's transaction (the alert outbox):
+ * what it writes commits or is undone with the reading.
  */
 export interface IncidentListener {
-  incidentOpened(hiveId: number, type: IncidentType, at: number): Promise<boolean>;
-  incidentCleared(incidentId: number, at: number): Promise<boolean>;
-  recorded(): void;
+  incidentChanged(tx: Transaction, incidentId: number, at: number): Promise<void>;
 }
 
 /** One sensor reading as a hive's device sends it; every measure is optional, none may be wrong. */
@@ -75,7 +73,10 @@ export class Ingestor {
     private readonly incidents?: IncidentListener,
   ) {}
 
-  /** `deviceId`: the network server's name of the device, kept with the reading for the log. */
+  /**
+   * Stores a reading in a transaction of its own. `deviceId`: the network server's name of the
+   * device, kept with the reading for the log.
+   */
   async ingest(
     hiveId: number,
     body: unknown,
@@ -84,18 +85,34 @@ export class Ingestor {
   ): Promise<{ ok: true } | { ok: false; error: string }> {
     const reading = parseReading(body);
     if ('error' in reading) return { ok: false, error: reading.error };
-    const told = await this.store.transaction(() => this.record(hiveId, reading, at, deviceId));
-    // Only now may another connection (the sender's) see what the listener wrote.
-    if (told) this.incidents?.recorded();
+    await this.store.transaction((tx) => this.record(tx, hiveId, reading, at, deviceId));
     return { ok: true };
   }
 
-  /** Whether the listener recorded something. */
-  private async record(hiveId: number, r: Reading, at: number, deviceId: string | null): Promise<boolean> {
-    const context = await this.store.readingContext(hiveId, at - SWARM_WINDOW_MS, at);
+  /** Stores a reading within the caller's transaction (the demo's, writing many at once). */
+  async ingestIn(
+    tx: Transaction,
+    hiveId: number,
+    body: unknown,
+    at: number,
+  ): Promise<{ ok: true } | { ok: false; error: string }> {
+    const reading = parseReading(body);
+    if ('error' in reading) return { ok: false, error: reading.error };
+    await this.record(tx, hiveId, reading, at, null);
+    return { ok: true };
+  }
+
+  private async record(
+    tx: Transaction,
+    hiveId: number,
+    r: Reading,
+    at: number,
+    deviceId: string | null,
+  ): Promise<void> {
+    const context = await tx.readingContext(hiveId, at - SWARM_WINDOW_MS, at);
     if (!context) throw new Error(`ruche ${hiveId} inconnue`);
     const { hive, settings, recentMaxPoids } = context;
-    await this.store.addMeasurement({
+    await tx.addMeasurement({
       hiveId,
       at,
       deviceId,
@@ -106,12 +123,12 @@ export class Ingestor {
       lon: r.lon,
     });
     if (r.tempExt !== null || r.humiditeExt !== null) {
-      await this.store.addWeather(hive.adminId, at, r.tempExt, r.humiditeExt);
+      await tx.addWeather(hive.adminId, at, r.tempExt, r.humiditeExt);
     }
     // A reading older than the hive's latest (a network server's stamp, a sensor's backlog) is kept
     // for the history, but the hive's state is the newer one's: judged now, it would close an
     // incident before it opened, or open one that a later reading has already seen pass.
-    if (context.lastAt !== null && at < context.lastAt) return false;
+    if (context.lastAt !== null && at < context.lastAt) return;
 
     const findings = evaluateReading(settings, {
       temp: r.temp,
@@ -121,17 +138,16 @@ export class Ingestor {
       home: hive.lat !== null && hive.lon !== null ? { lat: hive.lat, lon: hive.lon } : null,
     });
     const active = new Map(context.active.map((i) => [i.type, i.id]));
-    let told = false;
     for (const [type, valeur] of findings) {
       const openId = active.get(type);
       if (valeur !== null && openId === undefined) {
-        const opened = await this.store.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at });
-        if (opened && (await this.incidents?.incidentOpened(hiveId, type, at))) told = true;
+        const id = await tx.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at });
+        // Undefined when another reading, judged at the same moment elsewhere, opened it already.
+        if (id !== undefined) await this.incidents?.incidentChanged(tx, id, at);
       } else if (valeur === null && openId !== undefined) {
-        await this.store.clearIncident(openId, at);
-        if (await this.incidents?.incidentCleared(openId, at)) told = true;
+        await tx.clearIncident(openId, at);
+        await this.incidents?.incidentChanged(tx, openId, at);
       }
     }
-    return told;
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { prepareServer, type PreparedServer } from './app';
+import type { FastifyInstance } from 'fastify';
+import { build } from './app';
 import {
   FAST_COST,
   injectApi,
@@ -15,7 +16,7 @@ const MINUTE = 60_000;
 
 describe('readings judged in their own time order', () => {
   let tmp: ReturnType<typeof makeTempDir>;
-  let prepared: PreparedServer;
+  let prepared: FastifyInstance;
   let sensor: SeededHive;
   let clock = T;
 
@@ -25,7 +26,7 @@ describe('readings judged in their own time order', () => {
     await seed(tmp.dir, async ({ admin, hive }) => {
       sensor = await hive(await admin('lea', 'secret'), 'Ruche du verger', 45.2, 5.3);
     });
-    prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => clock });
+    prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => clock });
   });
   afterEach(async () => {
     await prepared?.close();
@@ -40,8 +41,8 @@ describe('readings judged in their own time order', () => {
       'SELECT type, started_at AS "startedAt", cleared_at AS "clearedAt" FROM incidents ORDER BY id',
     );
   const dashboard = async () => {
-    const token = await injectLogin(prepared.app, 'lea', 'secret');
-    return (await injectApi(prepared.app, 'dashboard', { method: 'GET', token })).json as {
+    const token = await injectLogin(prepared, 'lea', 'secret');
+    return (await injectApi(prepared, 'dashboard', { method: 'GET', token })).json as {
       ruches: { temp: number; is_alert: boolean }[];
     };
   };
@@ -82,7 +83,7 @@ describe('readings judged in their own time order', () => {
 
   it('an uplink stamped ahead of the server is taken at the server time, so the next reading moves the dashboard', async () => {
     const uplink = (temperature: number, receivedAt: number) =>
-      prepared.app.inject({
+      prepared.inject({
         method: 'POST',
         url: '/ingest/ttn',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${sensor.deviceKey}` },

@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { DEFAULT_RETENTION_DAYS } from './retention';
 import { resolve } from 'node:path';
-import type { Synchronous } from './db';
-import type { DatabaseSettings } from './store/open';
+import type { DatabaseSettings, Synchronous } from './store/open';
 
 /** The server's settings, as read from the environment by the entry points (main.ts, cli.ts). */
 export interface Settings {

@@ -1,7 +1,8 @@
 import { connect, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepareServer, type PreparedServer } from './app';
+import type { FastifyInstance } from 'fastify';
+import { build } from './app';
 import { FAST_COST, makeTempDir, seed } from './test-support';
 
 /** A raw connection to the server, with what it received and when it was closed. */
@@ -20,7 +21,7 @@ const within = (closed: Promise<number>, ms: number) =>
 
 describe('connections that hold the server without finishing a request', () => {
   let tmp: ReturnType<typeof makeTempDir>;
-  let prepared: PreparedServer;
+  let prepared: FastifyInstance;
   let port: number;
   let key: string;
   const lines: { level: number; msg: string }[] = [];
@@ -36,14 +37,14 @@ describe('connections that hold the server without finishing a request', () => {
         done();
       },
     });
-    prepared = await prepareServer({
+    prepared = await build({
       dataDir: tmp.dir,
       passwordCost: FAST_COST,
       connections: { requestTimeoutMs: 1_000, headersTimeoutMs: 500, maxConnectionsPerAddress: 4 },
       logger: { level: 'info', stream },
     });
-    await prepared.app.listen({ port: 0, host: '127.0.0.1' });
-    port = (prepared.app.server.address() as { port: number }).port;
+    await prepared.listen({ port: 0, host: '127.0.0.1' });
+    port = (prepared.server.address() as { port: number }).port;
   });
   afterAll(async () => {
     await prepared?.close();

@@ -1,0 +1,61 @@
+import type { Queries } from '../store';
+
+/** The calls of each domain, written once per database under the same file name. */
+
+export type AccountQueries = Pick<
+  Queries,
+  | 'countAdmins'
+  | 'insertAdmin'
+  | 'adminByIdentifiant'
+  | 'adminById'
+  | 'settings'
+  | 'saveSettings'
+  | 'insertHive'
+  | 'setDeviceKey'
+  | 'hiveForDevice'
+  | 'setPayloadFields'
+  | 'simulatedHivesOf'
+  | 'hiveHome'
+>;
+
+export type SessionQueries = Pick<
+  Queries,
+  'issueToken' | 'adminForToken' | 'beginLoginAttempt' | 'settleLoginAttempt' | 'throttleState'
+>;
+
+export type ReadingQueries = Pick<
+  Queries,
+  | 'readingContext'
+  | 'addMeasurement'
+  | 'addWeather'
+  | 'openIncident'
+  | 'clearIncident'
+  | 'hivesOf'
+  | 'activeIncidentCount'
+  | 'latestWeather'
+  | 'hourlySeries'
+>;
+
+export type ArchiveQueries = Pick<
+  Queries,
+  'months' | 'monthDays' | 'monthIncidentCount' | 'monthIncidents' | 'monthMeasurements' | 'pruneBefore'
+>;
+
+export type JobQueries = Pick<Queries, 'simulatorState' | 'saveSimulatorState'>;
+
+export type OutboxQueries = Pick<
+  Queries,
+  | 'incidentFacts'
+  | 'replacePendingDelivery'
+  | 'pendingDeliveryHeld'
+  | 'lastDeliverySent'
+  | 'insertDelivery'
+  | 'claimDelivery'
+  | 'renewDeliveryLease'
+  | 'deliveryRecipient'
+  | 'markDeliverySent'
+  | 'markDeliveryRetry'
+  | 'markDeliveryAbandoned'
+  | 'markDeliveryCancelled'
+  | 'unfinishedDeliveries'
+>;
