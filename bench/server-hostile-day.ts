@@ -255,6 +255,8 @@ function stall(port: number, text: string): { closed: () => boolean; destroy(): 
   let closed = false;
   socket.on('error', () => undefined);
   socket.on('close', () => (closed = true));
+  // Reads whatever comes, so that the server's end of the connection is seen.
+  socket.resume();
   socket.write(text);
   return { closed: () => closed, destroy: () => socket.destroy() };
 }
