@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { build } from './app';
-import { FAST_COST, injectApi, injectLogin, makeTempDir, seed } from './test-support';
+import { FAST_COST, injectApi, injectLogin, makeTempDir, onPostgres, seed, sqliteDb } from './test-support';
 
 const JUNE = Date.UTC(2026, 5, 10, 12, 0);
 const MINUTE = 60_000;
@@ -34,7 +34,8 @@ describe("an administrator's month log", () => {
       const his = await hive(bruno, 'Ruche de Bruno');
       for (let i = 0; i < 5; i++)
         await ingestor.ingest(his.id, { temp: 20, poids: 10 }, JUNE + (10 + i) * MINUTE);
-      await admin('carla', 'juste');
+      // A hive without a reading that month.
+      await hive(await admin('carla', 'juste'), 'Ruche de Carla');
     });
     prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => JUNE + DAY });
   });
@@ -62,5 +63,39 @@ describe("an administrator's month log", () => {
     const answer = await injectApi(prepared, 'historique', { body: { mois: '2026-06' }, token });
     expect(answer.status).toBe(200);
     expect(answer.json).toMatchObject({ mesures: [], alertes_list: [] });
+  });
+
+  // The plans SQLite chose for the statements that actually ran: an administrator's archive must
+  // reach the readings through an index that starts with the hive, never walk everybody's month.
+  it.skipIf(onPostgres)('reads the readings through each hive’s own index only', async () => {
+    const db = sqliteDb(prepared.store);
+    const Statement = Object.getPrototypeOf(db.prepare('SELECT 1')) as {
+      all(this: { source: string }, ...args: unknown[]): unknown[];
+    };
+    const ran: { source: string; args: unknown[] }[] = [];
+    const all = Statement.all;
+    Statement.all = function (this: { source: string }, ...args: unknown[]) {
+      ran.push({ source: this.source, args });
+      return all.apply(this, args);
+    };
+    try {
+      const token = await injectLogin(prepared, 'carla', 'juste');
+      expect((await injectApi(prepared, 'historique', { body: { mois: '2026-06' }, token })).status).toBe(
+        200,
+      );
+    } finally {
+      Statement.all = all;
+    }
+    const plans = ran
+      .filter((r) => /\bmeasurements\b/.test(r.source))
+      .flatMap((r) =>
+        (db.prepare(`EXPLAIN QUERY PLAN ${r.source}`).all(...r.args) as { detail: string }[]).map(
+          (p) => p.detail,
+        ),
+      );
+    expect(plans.length).toBeGreaterThan(0);
+    expect(plans.filter((d) => /measurements/.test(d) && !/measurements_by_hive \(hive_id=/.test(d))).toEqual(
+      [],
+    );
   });
 });
