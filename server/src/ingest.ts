@@ -1,4 +1,5 @@
 import { evaluateReading, NIVEAU_OF, SWARM_WINDOW_MS } from './alerts';
+import { countIncident, countReading } from './operation-metrics';
 import type { Store, Transaction } from './store';
 
 /**
@@ -122,6 +123,7 @@ export class Ingestor {
       lat: r.lat,
       lon: r.lon,
     });
+    tx.afterCommit(countReading);
     if (r.tempExt !== null || r.humiditeExt !== null) {
       await tx.addWeather(hive.adminId, at, r.tempExt, r.humiditeExt);
     }
@@ -143,7 +145,10 @@ export class Ingestor {
       if (valeur !== null && openId === undefined) {
         const id = await tx.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at });
         // Undefined when another reading, judged at the same moment elsewhere, opened it already.
-        if (id !== undefined) await this.incidents?.incidentChanged(tx, id, at);
+        if (id !== undefined) {
+          tx.afterCommit(() => countIncident(type));
+          await this.incidents?.incidentChanged(tx, id, at);
+        }
       } else if (valeur === null && openId !== undefined) {
         await tx.clearIncident(openId, at);
         await this.incidents?.incidentChanged(tx, openId, at);

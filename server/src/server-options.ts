@@ -53,6 +53,8 @@ export interface ServerOptions {
   /** The clock of tokens, throttling and readings; tests move it by hand. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** GET /metrics, with the bearer token a scrape must show if any; off when absent. */
+  metrics?: { token?: string };
   /** Time-outs of a request and of its headers, and the connections one address may hold open. */
   connections?: ConnectionLimits;
 }

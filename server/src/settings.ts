@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { isLoopbackHost } from '../../src/shared/loopback-host';
 import { DEFAULT_RETENTION_DAYS } from './retention';
 import { resolve } from 'node:path';
 import type { DatabaseSettings, Synchronous } from './store/open';
@@ -29,6 +30,8 @@ export interface Settings {
   database: DatabaseSettings | undefined;
   /** Where alerts go when the app is closed; nothing is sent without one of them. */
   alerts: AlertSettingsFromEnv;
+  /** GET /metrics when METRICS=1, behind METRICS_TOKEN when that is set. */
+  metrics: { token?: string } | undefined;
 }
 
 export interface AlertSettingsFromEnv {
@@ -162,13 +165,6 @@ function database(env: Env): DatabaseSettings | undefined {
   return { url, poolSize };
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
-
-/** A plain-HTTP address is only acceptable when it never leaves this machine. */
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
-}
-
 function httpsOrLoopback(env: Env, name: string): URL | undefined {
   const raw = text(env, name);
   if (raw === undefined) return undefined;
@@ -250,6 +246,8 @@ export function loadSettings(env: Env, argv: readonly string[] = []): Settings {
     passwordHashMemoryBytes: integer(env, 'LOGIN_HASH_MEMORY_MB', 256, 1, 65_536) * 1024 * 1024,
     database: database(env),
     alerts: alertSettings(env),
+    // Not trimmed, like every secret: the token is exactly what was set.
+    metrics: flag(env, 'METRICS') ? (env.METRICS_TOKEN ? { token: env.METRICS_TOKEN } : {}) : undefined,
   };
 }
 

@@ -19,6 +19,7 @@ const WRITES: ReadonlySet<Name> = new Set<Name>([
   'markDeliveryAbandoned',
   'markDeliveryCancelled',
   'renewDeliveryLease',
+  'renameHive',
 ]);
 
 /** Calls whose statements must commit together: outside a transaction, each takes one of its own. */
@@ -30,6 +31,8 @@ const ATOMIC: ReadonlySet<Name> = new Set<Name>([
   'pruneBefore',
   'saveSimulatorState',
   'claimDelivery',
+  'removeHive',
+  'setPasswordHash',
 ]);
 
 export interface Connections {

@@ -4,6 +4,7 @@ import { standAloneQueries } from '../stand-alone';
 import { aggregateInspection } from './archive';
 import { isDatabaseBusy } from '../../storage-errors';
 import { openDatabase, registerTimeFunctions, type DatabaseOptions, type Db } from './database';
+import { openedFile, ping } from './health';
 
 /** The longest the process is held at once by a write waiting for another connection's lock. */
 export const BUSY_SLICE_MS = 25;
@@ -28,6 +29,7 @@ export class SqliteStore implements Store, StoreInspection {
   private readonly w: Queries;
   private readonly reader: Db;
   private readonly readerVersion: Database.Statement;
+  private readonly readerFile: { dev: number; ino: number };
   /** The end of the last transaction queued by this process. */
   private queue: Promise<void> = Promise.resolve();
   /** How long a transaction waits, in all, for another connection's write lock. */
@@ -42,6 +44,7 @@ export class SqliteStore implements Store, StoreInspection {
     db.pragma(`busy_timeout = ${Math.min(BUSY_SLICE_MS, this.busyTimeoutMs)}`);
     this.w = sqliteQueries(db);
     this.reader = new Database(db.name, { fileMustExist: true });
+    this.readerFile = openedFile(this.reader);
     this.reader.pragma('foreign_keys = ON');
     this.reader.pragma('busy_timeout = 5000');
     registerTimeFunctions(this.reader);
@@ -111,6 +114,14 @@ export class SqliteStore implements Store, StoreInspection {
   /** One file is one machine's: its processes each run their own jobs, as they always have. */
   async tryLead(): Promise<boolean> {
     return true;
+  }
+
+  async ping(): Promise<void> {
+    ping(this.reader, this.readerFile);
+  }
+
+  poolUse(): undefined {
+    return undefined;
   }
 
   async close(): Promise<void> {
