@@ -51,6 +51,7 @@ export type OutboxQueries = Pick<
   | 'lastDeliverySent'
   | 'insertDelivery'
   | 'claimDelivery'
+  | 'renewDeliveryLease'
   | 'deliveryRecipient'
   | 'markDeliverySent'
   | 'markDeliveryRetry'
