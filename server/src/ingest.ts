@@ -127,6 +127,10 @@ export class Ingestor {
     if (r.tempExt !== null || r.humiditeExt !== null) {
       await tx.addWeather(hive.adminId, at, r.tempExt, r.humiditeExt);
     }
+    // A reading older than the hive's latest (a network server's stamp, a sensor's backlog) is kept
+    // for the history, but the hive's state is the newer one's: judged now, it would close an
+    // incident before it opened, or open one that a later reading has already seen pass.
+    if (context.lastAt !== null && at < context.lastAt) return;
 
     const findings = evaluateReading(settings, {
       temp: r.temp,
@@ -140,8 +144,11 @@ export class Ingestor {
       const openId = active.get(type);
       if (valeur !== null && openId === undefined) {
         const id = await tx.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at });
-        tx.afterCommit(() => countIncident(type));
-        await this.incidents?.incidentChanged(tx, id, at);
+        // Undefined when another reading, judged at the same moment elsewhere, opened it already.
+        if (id !== undefined) {
+          tx.afterCommit(() => countIncident(type));
+          await this.incidents?.incidentChanged(tx, id, at);
+        }
       } else if (valeur === null && openId !== undefined) {
         await tx.clearIncident(openId, at);
         await this.incidents?.incidentChanged(tx, openId, at);

@@ -133,6 +133,8 @@ export interface ReadingContext {
   /** The heaviest weight of the hive within [swarmFrom, at), if any. */
   recentMaxPoids: number | null;
   active: { id: number; type: string }[];
+  /** The time of the hive's latest reading so far, if any. */
+  lastAt: number | null;
 }
 
 export interface NewAdminRow {
@@ -364,14 +366,17 @@ export interface Queries {
   /** Stores one reading with the figures derived from it; call inside a transaction. */
   addMeasurement(m: NewMeasurement): Promise<void>;
   addWeather(adminId: number, at: number, temp: number | null, humidite: number | null): Promise<void>;
-  /** Opens an incident; returns its id. */
+  /**
+   * Opens an incident unless one of its type is open on the hive already (the database holds one at
+   * most); returns the id of the one it opened, or undefined.
+   */
   openIncident(incident: {
     hiveId: number;
     type: string;
     niveau: string;
     valeur: string;
     at: number;
-  }): Promise<number>;
+  }): Promise<number | undefined>;
   clearIncident(id: number, at: number): Promise<void>;
   /** The hives the admin sees: their own, then those shared with them, each in id order. */
   hivesOf(adminId: number): Promise<HiveSummary[]>;
@@ -419,7 +424,9 @@ export interface Queries {
    * Leases the oldest message due at `now` until `until`, or undefined; one transaction holding the
    * row, so two workers over one database never take the same message.
    */
-  claimDelivery(now: number, until: number): Promise<Delivery | undefined>;
+  claimDelivery(now: number, until: number, channel: ChannelName): Promise<Delivery | undefined>;
+  /** Keeps a message being sent out of other workers' reach until `until`. */
+  renewDeliveryLease(id: number, until: number): Promise<void>;
   /** The owner and the members of a hive with their address and choice, the owner first. */
   hivePeople(hiveId: number): Promise<HivePerson[]>;
   /** The administrator's current address and choice. */

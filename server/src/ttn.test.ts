@@ -152,6 +152,7 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     ['no decoded_payload', '', uplink({ decoded: undefined }), 400, /decoded_payload/],
     ['a decoded_payload that is a list', '', uplink({ decoded: [34] }), 400, /decoded_payload/],
     ['no device_id', '', uplink({ deviceId: undefined }), 400, /device_id/],
+    ['a device_id holding a NUL', '', uplink({ deviceId: 'ruche\u0000' }), 400, /device_id/],
     ['a received_at that is no date', '', uplink({ receivedAt: '10/06/2026' }), 400, /received_at/],
     ['a February 30th', '', uplink({ receivedAt: '2026-02-30T10:00:00Z' }), 400, /received_at/],
     ['no known measure', '', uplink({ decoded: { battery: 3.6 } }), 400, /temperature, humidity, weight/],

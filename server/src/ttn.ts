@@ -89,7 +89,13 @@ export function parseUplink(
   if (!isRecord(body)) return { error: "Le corps doit être l'objet JSON d'un message montant (uplink)." };
   const ids = own(body, 'end_device_ids');
   const deviceId = isRecord(ids) ? own(ids, 'device_id') : undefined;
-  if (typeof deviceId !== 'string' || deviceId === '' || deviceId.length > 36) {
+  // A NUL is no device's name, and PostgreSQL cannot store a text holding one.
+  if (
+    typeof deviceId !== 'string' ||
+    deviceId === '' ||
+    deviceId.length > 36 ||
+    deviceId.includes('\u0000')
+  ) {
     return { error: '« end_device_ids.device_id » est absent ou invalide.' };
   }
   const uplink = own(body, 'uplink_message');
@@ -108,7 +114,9 @@ export function parseUplink(
   if (receivedAt !== undefined) {
     const stamp = typeof receivedAt === 'string' ? parseTimestamp(receivedAt) : undefined;
     if (stamp === undefined) return { error: '« received_at » n’est pas une date RFC 3339.' };
-    if (Math.abs(stamp - now) <= RECEIVED_AT_TOLERANCE_MS) at = stamp;
+    // Ahead of our clock, it is a clock's error, not a reading from the future: taken at our time, it
+    // cannot stand as the hive's latest reading over the ones that really follow it.
+    if (Math.abs(stamp - now) <= RECEIVED_AT_TOLERANCE_MS) at = Math.min(stamp, now);
   }
   const reading: Record<string, unknown> = {};
   for (const [key, name] of Object.entries(fields)) {

@@ -54,6 +54,7 @@ export type OutboxQueries = Pick<
   | 'lastDeliverySent'
   | 'insertDelivery'
   | 'claimDelivery'
+  | 'renewDeliveryLease'
   | 'deliveryRecipient'
   | 'hivePeople'
   | 'markDeliverySent'

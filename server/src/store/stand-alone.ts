@@ -20,6 +20,7 @@ const WRITES: ReadonlySet<Name> = new Set<Name>([
   'markDeliveryRetry',
   'markDeliveryAbandoned',
   'markDeliveryCancelled',
+  'renewDeliveryLease',
   'renameHive',
 ]);
 

@@ -20,10 +20,13 @@ const SQL = {
     WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1)
       AND i.started_at >= $2 AND i.started_at < $3
     ORDER BY i.started_at DESC, i.id DESC LIMIT $4`,
+  // Each hive's newest readings of the month, down its own index, then merged: an administrator's log
+  // reads the rows of the hives he sees only, never a walk through everybody's month.
   monthMeasurements: `SELECT h.nom AS ruche, m.at, m.temp, m.poids, m.device_id AS "deviceId"
-    FROM measurements m JOIN hives h ON h.id = m.hive_id
-    WHERE m.at >= $1 AND m.at < $2 AND h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $3)
-      ORDER BY m.at DESC, m.id DESC LIMIT $4`,
+    FROM hives h CROSS JOIN LATERAL (SELECT id, at, temp, poids, device_id FROM measurements
+        WHERE hive_id = h.id AND at >= $1 AND at < $2 ORDER BY at DESC, id DESC LIMIT $4) m
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $3)
+    ORDER BY m.at DESC, m.id DESC LIMIT $4`,
   // Once the raw readings of a month are pruned, its log lists the hourly averages instead.
   monthHours: `SELECT h.nom AS ruche, d.hour AS at, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
       d.poids_sum / NULLIF(d.poids_count, 0) AS poids, NULL::text AS "deviceId"

@@ -9,8 +9,12 @@ import { dayKey, localHour } from '../../time-format';
 import { statements, type Queryable } from './statements';
 
 const SQL = {
-  // One round trip for all a reading is judged on, the hive's row held for the transaction.
-  readingContext: `SELECT h.id, h.admin_id AS "adminId", h.lat, h.lon,
+  // The hive's row held first, for the transaction: a statement reads what was committed when it
+  // started, so the context read in the statement that waited for the lock would miss what the
+  // reading holding it before had just stored (an incident it opened, its latest values).
+  lockHive: 'SELECT id FROM hives WHERE id = $1 FOR UPDATE',
+  // Then all a reading is judged on, in one round trip.
+  readingContext: `SELECT h.id, h.admin_id AS "adminId", h.lat, h.lon, h.last_at AS "lastAt",
       s.seuil_froid AS "seuilFroid", s.seuil_chaud AS "seuilChaud", s.sensibilite_gps AS "sensibiliteGps",
       s.notif_push AS "notifPush",
       (SELECT MAX(poids) FROM measurements
@@ -58,7 +62,7 @@ const SQL = {
     WHERE id = $1`,
   insertWeather: 'INSERT INTO weather (admin_id, at, temp, humidite) VALUES ($1, $2, $3, $4)',
   openIncident: `INSERT INTO incidents (hive_id, type, niveau, valeur, started_at) VALUES ($1, $2, $3, $4, $5)
-    RETURNING id`,
+    ON CONFLICT (hive_id, type) WHERE cleared_at IS NULL DO NOTHING RETURNING id`,
   clearIncident: 'UPDATE incidents SET cleared_at = $1 WHERE id = $2',
   hivesOf: `SELECT h.id, h.nom, h.last_temp AS "lastTemp", h.last_humidite AS "lastHumidite",
       h.last_poids AS "lastPoids", COALESCE(h.last_lat, h.lat) AS lat, COALESCE(h.last_lon, h.lon) AS lon,
@@ -78,6 +82,7 @@ export function readingQueries(on: Queryable): ReadingQueries {
   const { query, rows, row } = statements(on, 'readings', SQL);
   return {
     readingContext: async (hiveId, swarmFrom, at) => {
+      await query('lockHive', [hiveId]);
       const r = await row<{
         id: number;
         adminId: number;
@@ -89,6 +94,7 @@ export function readingQueries(on: Queryable): ReadingQueries {
         notifPush: boolean;
         recentMaxPoids: number | null;
         active: { id: number; type: string }[];
+        lastAt: number | null;
       }>('readingContext', [hiveId, swarmFrom, at]);
       if (!r) return undefined;
       return {
@@ -104,6 +110,7 @@ export function readingQueries(on: Queryable): ReadingQueries {
               },
         recentMaxPoids: r.recentMaxPoids,
         active: r.active,
+        lastAt: r.lastAt,
       };
     },
     addMeasurement: async (m) => {
@@ -124,11 +131,7 @@ export function readingQueries(on: Queryable): ReadingQueries {
     addWeather: async (adminId, at, temp, humidite) =>
       void (await query('insertWeather', [adminId, at, temp, humidite])),
     openIncident: async (i) =>
-      (
-        (await row<{ id: number }>('openIncident', [i.hiveId, i.type, i.niveau, i.valeur, i.at])) as {
-          id: number;
-        }
-      ).id,
+      (await row<{ id: number }>('openIncident', [i.hiveId, i.type, i.niveau, i.valeur, i.at]))?.id,
     clearIncident: async (id, at) => void (await query('clearIncident', [at, id])),
     hivesOf: (adminId) => rows<HiveSummary & Record<string, unknown>>('hivesOf', [adminId]),
     activeIncidentCount: async (adminId) =>

@@ -30,13 +30,17 @@ export function archiveQueries(db: Db): ArchiveQueries {
            AND i.started_at >= ? AND i.started_at < ?
          ORDER BY i.started_at DESC, i.id DESC LIMIT ?`,
     ),
-    // One walk down the time index from the month's end, keeping the rows of the hives the admin
-    // sees: the log wants only its newest few hundred, never a sort of the whole month.
-    monthMeasurements: p(
-      `SELECT h.nom AS ruche, m.at, m.temp, m.poids, m.device_id
-         FROM measurements m INDEXED BY measurements_by_time JOIN hives h ON h.id = m.hive_id
-         WHERE m.at >= ? AND m.at < ? AND h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
-           ORDER BY m.at DESC, m.id DESC LIMIT ?`,
+    // The hives the administrator sees (their own and those shared with them).
+    logHives: p(
+      `SELECT h.id, h.nom FROM hives h
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) ORDER BY h.id`,
+    ),
+    // One hive's newest readings of the month, down its own index from the month's end: an
+    // administrator's log reads the rows of the hives he sees only, never a walk through everybody's
+    // month.
+    hiveMonthMeasurements: p(
+      `SELECT at, temp, poids, device_id, id FROM measurements INDEXED BY measurements_by_hive
+         WHERE hive_id = ? AND at >= ? AND at < ? ORDER BY at DESC, id DESC LIMIT ?`,
     ).raw(),
     // Once the raw readings of a month are pruned, its log lists the hourly averages instead.
     monthHours: p(
@@ -66,22 +70,28 @@ export function archiveQueries(db: Db): ArchiveQueries {
         })[]
       ).map((r) => ({ ...r, active: r.active === 1 })),
     monthMeasurements: async (adminId, start, end, limit) => {
-      // Rows as arrays: for the few hundred rows of a log, better-sqlite3's row objects cost more than
-      // the query.
-      const raw = s.monthMeasurements.all(start, end, adminId, limit) as [
-        string,
-        number,
-        number | null,
-        number | null,
-        string | null,
-      ][];
-      if (raw.length === 0) return s.monthHours.all(adminId, start, end, limit) as MeasurementRow[];
-      const rows: MeasurementRow[] = new Array(raw.length);
-      for (let i = 0; i < raw.length; i++) {
-        const [ruche, at, temp, poids, deviceId] = raw[i];
-        rows[i] = { ruche, at, temp, poids, deviceId };
+      // The newest `limit` of each hive, merged: once `limit` rows are found, a hive's older ones are
+      // not even read. Rows as arrays: for the few hundred rows of a log, better-sqlite3's row
+      // objects cost more than the query.
+      type Raw = [at: number, temp: number | null, poids: number | null, deviceId: string | null, id: number];
+      let newest: { ruche: string; raw: Raw }[] = [];
+      for (const hive of s.logHives.all(adminId) as { id: number; nom: string }[]) {
+        const from = newest.length >= limit ? Math.max(start, newest[limit - 1].raw[0]) : start;
+        const found = s.hiveMonthMeasurements.all(hive.id, from, end, limit) as Raw[];
+        if (found.length === 0) continue;
+        newest = newest
+          .concat(found.map((raw) => ({ ruche: hive.nom, raw })))
+          .sort((a, b) => b.raw[0] - a.raw[0] || b.raw[4] - a.raw[4])
+          .slice(0, limit);
       }
-      return rows;
+      if (newest.length === 0) return s.monthHours.all(adminId, start, end, limit) as MeasurementRow[];
+      return newest.map(({ ruche, raw: [at, temp, poids, deviceId] }) => ({
+        ruche,
+        at,
+        temp,
+        poids,
+        deviceId,
+      }));
     },
     pruneBefore: async (before, batch) =>
       s.pruneMeasurements.run(before, batch).changes + s.pruneWeather.run(before, batch).changes,

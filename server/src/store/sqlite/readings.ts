@@ -14,6 +14,7 @@ export function readingQueries(
       'SELECT MAX(poids) AS v FROM measurements WHERE hive_id = ? AND at >= ? AND at < ? AND poids IS NOT NULL',
     ),
     activeIncidents: p('SELECT id, type FROM incidents WHERE hive_id = ? AND cleared_at IS NULL'),
+    lastAt: p('SELECT last_at AS lastAt FROM hives WHERE id = ?'),
     insertMeasurement: p(
       `INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id)
          VALUES (@hiveId, @at, @temp, @humidite, @poids, @lat, @lon, @deviceId)`,
@@ -54,7 +55,8 @@ export function readingQueries(
     insertWeather: p('INSERT INTO weather (admin_id, at, temp, humidite) VALUES (?, ?, ?, ?)'),
     openIncident: p(
       `INSERT INTO incidents (hive_id, type, niveau, valeur, started_at)
-         VALUES (@hiveId, @type, @niveau, @valeur, @at)`,
+         VALUES (@hiveId, @type, @niveau, @valeur, @at)
+         ON CONFLICT (hive_id, type) WHERE cleared_at IS NULL DO NOTHING`,
     ),
     clearIncident: p('UPDATE incidents SET cleared_at = ? WHERE id = ?'),
     hivesOf: p(
@@ -84,6 +86,7 @@ export function readingQueries(
         settings: await accounts.settings(hive.adminId),
         recentMaxPoids: (s.maxWeightBetween.get(hiveId, swarmFrom, at) as { v: number | null }).v,
         active: s.activeIncidents.all(hiveId) as { id: number; type: string }[],
+        lastAt: (s.lastAt.get(hiveId) as { lastAt: number | null }).lastAt,
       };
     },
     addMeasurement: async (m) => {
@@ -96,7 +99,10 @@ export function readingQueries(
       if (m.lat !== null && m.lon !== null) s.setHomeIfUnknown.run(m.lat, m.lon, m.hiveId);
     },
     addWeather: async (adminId, at, temp, humidite) => void s.insertWeather.run(adminId, at, temp, humidite),
-    openIncident: async (incident) => Number(s.openIncident.run(incident).lastInsertRowid),
+    openIncident: async (incident) => {
+      const { changes, lastInsertRowid } = s.openIncident.run(incident);
+      return changes === 1 ? Number(lastInsertRowid) : undefined;
+    },
     clearIncident: async (id, at) => void s.clearIncident.run(at, id),
     hivesOf: async (adminId) =>
       (s.hivesOf.all(adminId) as (Omit<HiveSummary, 'inAlert'> & { inAlert: number })[]).map((h) => ({
