@@ -58,13 +58,16 @@ describe('a hive shared between beekeepers', () => {
         { temp: 36, poids: 41, lat: 45.1, lon: 5.2001, temp_ext: 28, humidite_ext: 80 },
         at(2025, 4, 10, 10),
       );
+      // A hot spell is two readings in a row past the threshold, whichever of them opens the incident.
       await ingestor.ingest(hives.ecole.id, { temp: 39, poids: 42 }, at(2025, 4, 10, 11));
+      await ingestor.ingest(hives.ecole.id, { temp: 39, poids: 42 }, at(2025, 4, 10, 11, 30));
       await ingestor.ingest(hives.privee.id, { temp: 34, poids: 50 }, at(2025, 4, 10, 10, 30));
       await ingestor.ingest(
         hives.mathis.id,
         { temp: 35, poids: 30, temp_ext: 25, humidite_ext: 70 },
         at(2025, 4, 10, 10, 15),
       );
+      await ingestor.ingest(hives.mathis.id, { temp: 35 }, at(2025, 4, 10, 10, 20));
     });
     server = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => NOW });
     for (const who of Object.keys(ids) as (keyof typeof ids)[]) {
@@ -158,12 +161,12 @@ describe('a hive shared between beekeepers', () => {
   it('gives a member who owns no hive the whole month of the hive shared with them', async () => {
     const april = await ask('nina', 'historique', { mois: '2025-04' });
     expect(april).toMatchObject({
-      stats: { moy_temp: 37.5, moy_poids: 41.5, alertes: 1n },
+      stats: { moy_temp: 38, moy_poids: 41.7, alertes: 1n },
       graph_labels: ['10'],
-      graph_temp: [37.5],
-      graph_poids: [41.5],
+      graph_temp: [38],
+      graph_poids: [41.7],
     });
-    expect(names(april.mesures)).toEqual([ecole, ecole]);
+    expect(names(april.mesures)).toEqual([ecole, ecole, ecole]);
     const march = await ask('nina', 'historique', { mois: '2025-03' });
     expect(march).toMatchObject({ stats: { moy_temp: 34, moy_poids: 40 }, graph_labels: ['15'] });
   });
@@ -180,7 +183,7 @@ describe('a hive shared between beekeepers', () => {
       headers: { authorization: `Bearer ${tokens[c.who]}` },
     });
     expect(answer.statusCode).toBe(c.status);
-    if (c.status === 200) expect(answer.body.trim().split('\n')).toHaveLength(3);
+    if (c.status === 200) expect(answer.body.trim().split('\n')).toHaveLength(4);
   });
 
   it("refuses to share with the owner, twice, an unknown hive or administrator, or to end a share that isn't", async () => {
@@ -316,7 +319,8 @@ describe('alerts of a shared hive', () => {
   });
 
   it('e-mails the owner and each member with notifications on once, and posts the webhook once', async () => {
-    // 40 °C: above the owner's default 37, below every member's own 45, which judge nothing here.
+    // 40 °C twice: above the owner's default 37, below every member's own 45, which judge nothing here.
+    await server!.ingestor.ingest(hive.id, { temp: 40 }, NOW - 60_000);
     await server!.ingestor.ingest(hive.id, { temp: 40 }, NOW);
     await worker!.runOnce();
     expect(smtp.recipients.flat().sort()).toEqual(['mathis@example.fr', 'odile@example.fr']);
@@ -333,6 +337,7 @@ describe('alerts of a shared hive', () => {
 
   it("still e-mails a member, and posts the webhook, when the owner's notifications are off", async () => {
     await operatorSettings(tmp.dir, 'odile', false);
+    await server!.ingestor.ingest(hive.id, { temp: 40 }, NOW - 60_000);
     await server!.ingestor.ingest(hive.id, { temp: 40 }, NOW);
     await worker!.runOnce();
     expect(smtp.recipients).toEqual([['mathis@example.fr']]);

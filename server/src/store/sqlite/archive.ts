@@ -14,7 +14,8 @@ export function archiveQueries(db: Db): ArchiveQueries {
       `SELECT d.day, SUM(d.temp_sum) AS tempSum, SUM(d.temp_count) AS tempCount,
            SUM(d.poids_sum) AS poidsSum, SUM(d.poids_count) AS poidsCount
          FROM hives h JOIN daily_sums d ON d.hive_id = h.id
-         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) AND d.day >= ? AND d.day < ?
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
+           AND d.day >= ? AND d.day < ?
          GROUP BY d.day ORDER BY d.day`,
     ),
     monthIncidentCount: p(
