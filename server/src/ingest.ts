@@ -1,4 +1,5 @@
 import { evaluateReading, NIVEAU_OF, SWARM_WINDOW_MS, type IncidentType } from './alerts';
+import { parseReading, type Reading } from './reading';
 import type { Store } from './store';
 
 /**
@@ -9,59 +10,6 @@ export interface IncidentListener {
   incidentOpened(hiveId: number, type: IncidentType, at: number): Promise<boolean>;
   incidentCleared(incidentId: number, at: number): Promise<boolean>;
   recorded(): void;
-}
-
-/** One sensor reading as a hive's device sends it; every measure is optional, none may be wrong. */
-export interface Reading {
-  temp: number | null;
-  humidite: number | null;
-  poids: number | null;
-  lat: number | null;
-  lon: number | null;
-  tempExt: number | null;
-  humiditeExt: number | null;
-}
-
-/** Bounds no working sensor reports outside of: beyond them the device is broken or the body is forged. */
-const FIELDS: readonly { key: string; field: keyof Reading; min: number; max: number }[] = [
-  { key: 'temp', field: 'temp', min: -50, max: 90 },
-  { key: 'humidite', field: 'humidite', min: 0, max: 100 },
-  { key: 'poids', field: 'poids', min: 0, max: 500 },
-  { key: 'lat', field: 'lat', min: -90, max: 90 },
-  { key: 'lon', field: 'lon', min: -180, max: 180 },
-  { key: 'temp_ext', field: 'tempExt', min: -60, max: 70 },
-  { key: 'humidite_ext', field: 'humiditeExt', min: 0, max: 100 },
-];
-
-export function parseReading(body: unknown): Reading | { error: string } {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    return { error: 'Le relevé doit être un objet JSON.' };
-  }
-  const source = body as Record<string, unknown>;
-  const reading: Reading = {
-    temp: null,
-    humidite: null,
-    poids: null,
-    lat: null,
-    lon: null,
-    tempExt: null,
-    humiditeExt: null,
-  };
-  for (const { key, field, min, max } of FIELDS) {
-    const value = Object.hasOwn(source, key) ? source[key] : null;
-    if (value === null || value === undefined) continue;
-    if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
-      return { error: `Valeur invalide pour « ${key} » : un nombre entre ${min} et ${max} est attendu.` };
-    }
-    reading[field] = value;
-  }
-  if ((reading.lat === null) !== (reading.lon === null)) {
-    return { error: 'Une position demande « lat » et « lon » ensemble.' };
-  }
-  if (FIELDS.every(({ field }) => reading[field] === null)) {
-    return { error: 'Le relevé ne contient aucune mesure.' };
-  }
-  return reading;
 }
 
 /**

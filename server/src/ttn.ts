@@ -4,6 +4,8 @@
  * the keys of a reading before they go through the same ingestion as `/ingest`.
  */
 
+import { parseRfc3339 } from './rfc3339';
+
 /** The keys of a reading that a payload may carry, with the payload names used unless a hive sets its own. */
 export const DEFAULT_PAYLOAD_FIELDS: Readonly<Record<string, string>> = {
   temp: 'temperature',
@@ -46,26 +48,6 @@ function lookUp(payload: Record<string, unknown>, path: string): unknown {
   return value;
 }
 
-/** RFC 3339 as the network server writes it, nanoseconds and offsets included. */
-function parseTimestamp(text: string): number | undefined {
-  const m =
-    /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?([Zz]|[+-]\d{2}:\d{2})$/.exec(text);
-  if (!m) return undefined;
-  const [, y, mo, d, h, mi, sec, frac = '', zone] = m;
-  const utc = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(sec));
-  const check = new Date(utc);
-  if (check.getUTCDate() !== Number(d) || check.getUTCMonth() !== Number(mo) - 1 || Number(h) > 23) {
-    return undefined;
-  }
-  if (Number(mi) > 59 || Number(sec) > 59) return undefined;
-  const millis = Number(frac.padEnd(3, '0').slice(0, 3));
-  const offset =
-    zone.toUpperCase() === 'Z'
-      ? 0
-      : (zone[0] === '-' ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4, 6))) * 60_000;
-  return utc + millis - offset;
-}
-
 /** The hive's own payload names (stored as a JSON object text), each over its default. */
 export function payloadFields(stored: string | null): Record<string, string> {
   if (stored === null) return { ...DEFAULT_PAYLOAD_FIELDS };
@@ -106,7 +88,7 @@ export function parseUplink(
   const receivedAt = own(body, 'received_at');
   let at = now;
   if (receivedAt !== undefined) {
-    const stamp = typeof receivedAt === 'string' ? parseTimestamp(receivedAt) : undefined;
+    const stamp = typeof receivedAt === 'string' ? parseRfc3339(receivedAt) : undefined;
     if (stamp === undefined) return { error: '« received_at » n’est pas une date RFC 3339.' };
     if (Math.abs(stamp - now) <= RECEIVED_AT_TOLERANCE_MS) at = stamp;
   }
