@@ -21,6 +21,9 @@ import { DEFAULT_RETENTION_DAYS, Pruner } from './retention';
 import { isStorageUnavailable, STORAGE_RETRY_SECONDS } from './storage-errors';
 import { parseUplink, payloadFields, PAYLOAD_KEYS } from './ttn';
 import { LoginThrottle } from './login-throttle';
+import { DEFAULT_BATTERY_THRESHOLDS, type BatteryThresholds } from './rules/battery';
+import { DEFAULT_CAPTEUR_MUET_MINUTES } from './rules/silent-sensor';
+import { silentCheckInterval, SilentSensorCheck } from './silent-sensor-job';
 import { openOutbox, type OutboxStore } from './outbox/outbox-store';
 import { configuredChannels, createAlertWorker, type AlertDeliveryOptions } from './outbox/worker';
 import { HashQueue, PASSWORD_COST, scryptMemoryBytes, type ScryptCost } from './passwords';
@@ -61,6 +64,12 @@ export interface ServerOptions {
   retentionDays?: number;
   /** How often old readings are looked for; default one hour. */
   pruneIntervalMs?: number;
+  /** Below these a battery is low. Default 3.3 V and 20 %. */
+  battery?: BatteryThresholds;
+  /** Minutes without a reading after which a hive's sensor is silent. Default 120. */
+  capteurMuetMinutes?: number;
+  /** How often silent sensors are looked for; 0 stops it. Default a minute at most. */
+  silentCheckIntervalMs?: number;
   /** Password hashing cost of the accounts this server creates (the demo account). */
   passwordCost?: ScryptCost;
   /** Memory that password checks running at once may hold together. Default 256 MiB. */
@@ -405,11 +414,17 @@ export async function buildApp(
       const fields = payloadFields(hive.payloadFields);
       const uplink = parseUplink(request.body, fields, parts.now());
       if ('error' in uplink) return send(reply, error(400, uplink.error));
-      if (Object.keys(uplink.reading).length === 0) {
+      if (Object.keys(uplink.reading).every((k) => k === 'rssi' || k === 'snr')) {
         const names = PAYLOAD_KEYS.flatMap((k) => (fields[k] ? [fields[k]] : [])).join(', ');
         return send(reply, error(400, `Aucune mesure dans « decoded_payload » (noms attendus : ${names}).`));
       }
-      const result = await parts.ingestor.ingest(hive.id, uplink.reading, uplink.at, uplink.deviceId);
+      const result = await parts.ingestor.ingestAt(
+        hive.id,
+        uplink.reading,
+        uplink.at,
+        parts.now(),
+        uplink.deviceId,
+      );
       return send(reply, result.ok ? { status: 201, body: { status: 'success' } } : error(400, result.error));
     },
   });
@@ -460,7 +475,11 @@ export async function prepareServer(options: ServerOptions): Promise<PreparedSer
   });
   try {
     const outbox = await openOutbox(store, configuredChannels(options.alerts));
-    const ingestor = new Ingestor(store, outbox);
+    const ingestOptions = {
+      retentionDays: options.retentionDays ?? DEFAULT_RETENTION_DAYS,
+      battery: options.battery ?? DEFAULT_BATTERY_THRESHOLDS,
+    };
+    const ingestor = new Ingestor(store, outbox, ingestOptions);
     const sessions = new Sessions(store, (options.tokenTtlSeconds ?? 3600) * 1000, now);
     const throttle = new LoginThrottle(
       store,
@@ -484,7 +503,7 @@ export async function prepareServer(options: ServerOptions): Promise<PreparedSer
       // Only into an empty database: the demo never adds an account beside real ones.
       // The demo's past months are history, not news: their incidents announce nothing.
       if ((await store.countAdmins()) === 0)
-        await seedDemo(store, new Ingestor(store), account, now(), passwordCost);
+        await seedDemo(store, new Ingestor(store, undefined, ingestOptions), account, now(), passwordCost);
       demoAdminId = (await store.adminByIdentifiant(account.identifiant))?.id;
     }
 
@@ -522,6 +541,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       retentionDays > 0 ? new Pruner(prepared.store, retentionDays, options.now ?? Date.now) : undefined;
     pruner?.start(options.pruneIntervalMs ?? 3_600_000, (e) => app.log.error({ err: e }, 'pruning failed'));
 
+    const silentMinutes = options.capteurMuetMinutes ?? DEFAULT_CAPTEUR_MUET_MINUTES;
+    const silent = new SilentSensorCheck(
+      prepared.store,
+      silentMinutes,
+      options.now ?? Date.now,
+      prepared.outbox,
+    );
+    const silentInterval = options.silentCheckIntervalMs ?? silentCheckInterval(silentMinutes);
+    if (silentInterval > 0) {
+      silent.start(silentInterval, (e) =>
+        isDatabaseBusy(e)
+          ? app.log.warn({ err: e }, 'silent sensor check skipped, database busy')
+          : app.log.error({ err: e }, 'silent sensor check failed'),
+      );
+    }
+
     let simulator: Simulator | undefined;
     const interval = options.simulatorIntervalMs ?? 5000;
     if (prepared.demoAdminId !== undefined && interval > 0) {
@@ -554,6 +589,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       demoAccount: prepared.demoAdminId === undefined ? undefined : (options.demoUser ?? DEFAULT_DEMO_USER),
       close: async () => {
         await simulator?.stop();
+        await silent.stop();
         await alerts?.stop();
         await pruner?.stop();
         await prepared.close();

@@ -24,9 +24,10 @@ const USAGE = `Utilisation : npm run server -- <commande> [options]
 
   payload-fields --hive <id> [--temp <nom>] [--humidite <nom>] [--poids <nom>]
                  [--lat <nom>] [--lon <nom>] [--temp_ext <nom>] [--humidite_ext <nom>]
+                 [--batterie <nom>]
       Noms des mesures dans la charge utile décodée des messages LoRaWAN (/ingest/ttn) de la ruche ;
       une mesure non nommée garde son nom par défaut (temperature, humidity, weight, latitude,
-      longitude). Sans option, la ruche reprend tous les noms par défaut.
+      longitude, battery). Sans option, la ruche reprend tous les noms par défaut.
 
   outbox
       Liste les alertes (e-mail, webhook) en attente d'envoi ou abandonnées, avec leur dernière erreur.

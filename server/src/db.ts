@@ -198,6 +198,14 @@ export const MIGRATIONS: readonly string[] = [
     last_at INTEGER
   );
   `,
+  `
+  -- What a sensor tells of itself: its battery (volts, or percent as a LoRaWAN network reports it)
+  -- and the radio of the best gateway that heard it.
+  ALTER TABLE measurements ADD COLUMN batterie REAL;
+  ALTER TABLE measurements ADD COLUMN batterie_pourcent REAL;
+  ALTER TABLE measurements ADD COLUMN rssi REAL;
+  ALTER TABLE measurements ADD COLUMN snr REAL;
+  `,
 ];
 
 /**

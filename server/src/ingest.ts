@@ -1,5 +1,8 @@
-import { evaluateReading, NIVEAU_OF, SWARM_WINDOW_MS, type IncidentType } from './alerts';
-import { parseReading, type Reading } from './reading';
+import { evaluateReading, NIVEAU_OF, type IncidentType } from './alerts';
+import { parseReading, parseReadings, timeFault, type TimedReading } from './reading';
+import { DEFAULT_RETENTION_DAYS } from './retention';
+import { DEFAULT_BATTERY_THRESHOLDS, type BatteryThresholds } from './rules/battery';
+import { SWARM_LOOKBACK_MS } from './rules/swarm';
 import type { Store } from './store';
 
 /**
@@ -13,36 +16,150 @@ export interface IncidentListener {
 }
 
 /**
+ * A reading this much older than its arrival was buffered by the device: it belongs in the series and
+ * the log, but whatever it says is over by now, so it opens and clears nothing.
+ */
+export const LATE_READING_MS = 15 * 60_000;
+
+export interface IngestOptions {
+  /** Days raw readings are kept: a reading dated before that is refused. Default 400; 0: no limit. */
+  retentionDays?: number;
+  battery?: BatteryThresholds;
+}
+
+export type IngestResult = { ok: true } | { ok: false; error: string };
+
+/**
  * The one way a reading enters the system, whether it comes from a device over HTTP or from the demo
  * simulator: validated, stored with its derived figures, and checked against the owner's alert
  * settings, all in one transaction so that no reload ever sees a reading without its incidents.
  */
 export class Ingestor {
+  private readonly retentionDays: number;
+  private readonly battery: BatteryThresholds;
+
   constructor(
     private readonly store: Store,
     private readonly incidents?: IncidentListener,
-  ) {}
+    options: IngestOptions = {},
+  ) {
+    this.retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
+    this.battery = options.battery ?? DEFAULT_BATTERY_THRESHOLDS;
+  }
 
-  /** `deviceId`: the network server's name of the device, kept with the reading for the log. */
+  /**
+   * One reading, or a batch in `mesures`, arrived at `now`; a reading without its own `at` is stamped
+   * with it. `deviceId`: the network server's name of the device, kept with the reading for the log.
+   */
   async ingest(
     hiveId: number,
     body: unknown,
-    at: number,
+    now: number,
     deviceId: string | null = null,
-  ): Promise<{ ok: true } | { ok: false; error: string }> {
+  ): Promise<IngestResult> {
+    const readings = parseReadings(body, now, this.retentionDays);
+    if ('error' in readings) return { ok: false, error: readings.error };
+    return this.record(hiveId, readings, now, deviceId);
+  }
+
+  /**
+   * One reading whose time its transport gives (a network server's reception), arrived at `now`;
+   * `at` undefined: stamped on arrival.
+   */
+  async ingestAt(
+    hiveId: number,
+    body: unknown,
+    at: number | undefined,
+    now: number,
+    deviceId: string | null = null,
+  ): Promise<IngestResult> {
     const reading = parseReading(body);
     if ('error' in reading) return { ok: false, error: reading.error };
-    const told = await this.store.transaction(() => this.record(hiveId, reading, at, deviceId));
+    if (at === undefined) return this.record(hiveId, [{ at: now, ownTime: false, reading }], now, deviceId);
+    const wrong = timeFault(at, now, this.retentionDays);
+    if (wrong !== undefined) return { ok: false, error: wrong };
+    return this.record(hiveId, [{ at, ownTime: true, reading }], now, deviceId);
+  }
+
+  private async record(
+    hiveId: number,
+    readings: readonly TimedReading[],
+    now: number,
+    deviceId: string | null,
+  ): Promise<IngestResult> {
+    const told = await this.store.transaction(() => this.storeAndJudge(hiveId, readings, now, deviceId));
     // Only now may another connection (the sender's) see what the listener wrote.
     if (told) this.incidents?.recorded();
     return { ok: true };
   }
 
-  /** Whether the listener recorded something. */
-  private async record(hiveId: number, r: Reading, at: number, deviceId: string | null): Promise<boolean> {
-    const context = await this.store.readingContext(hiveId, at - SWARM_WINDOW_MS, at);
+  /** Stores the readings oldest first and judges the newest; whether the listener recorded something. */
+  private async storeAndJudge(
+    hiveId: number,
+    readings: readonly TimedReading[],
+    now: number,
+    deviceId: string | null,
+  ): Promise<boolean> {
+    // Taken first: it holds the hive, so that two requests for it are stored and judged in turn.
+    const context = await this.store.readingContext(hiveId);
     if (!context) throw new Error(`ruche ${hiveId} inconnue`);
-    const { hive, settings, recentMaxPoids } = context;
+    const { hive, settings } = context;
+    const ordered = [...readings].sort((a, b) => a.at - b.at);
+    const newest = ordered[ordered.length - 1];
+    const fresh: TimedReading[] = [];
+    const seen = new Set<number>();
+    for (const r of ordered) {
+      // A reading of this hive at its own time already stored is a device retrying: acknowledged,
+      // kept once.
+      if (r.ownTime) {
+        if (seen.has(r.at) || (await this.store.hasReadingAt(hiveId, r.at))) continue;
+        seen.add(r.at);
+      }
+      fresh.push(r);
+    }
+    const last = fresh.at(-1);
+    const judged = last && last.at === newest.at && now - last.at <= LATE_READING_MS ? last : undefined;
+    for (const r of judged ? fresh.slice(0, -1) : fresh) await this.add(hive.adminId, hiveId, r, deviceId);
+    if (!judged) return false;
+
+    // The readings before it, the batch's older ones included.
+    const recent = await this.store.recentReadings(hiveId, judged.at - SWARM_LOOKBACK_MS, judged.at);
+    await this.add(hive.adminId, hiveId, judged, deviceId);
+    const r = judged.reading;
+    let previousTemp: number | null = null;
+    for (let i = recent.length - 1; i >= 0 && previousTemp === null; i--) previousTemp = recent[i].temp;
+    const active = new Map(context.active.map((i) => [i.type, i.id]));
+    const findings = evaluateReading(settings, this.battery, {
+      at: judged.at,
+      temp: r.temp,
+      previousTemp,
+      poids: r.poids,
+      recentWeights: recent.flatMap((p) => (p.poids === null ? [] : [{ at: p.at, poids: p.poids }])),
+      position: r.lat !== null && r.lon !== null ? { lat: r.lat, lon: r.lon } : null,
+      home: hive.lat !== null && hive.lon !== null ? { lat: hive.lat, lon: hive.lon } : null,
+      battery: { volts: r.batterie, pourcent: r.batteriePourcent },
+      batteryLowOpen: active.has('Batterie faible'),
+    });
+    let told = false;
+    for (const [type, finding] of findings) {
+      const openId = active.get(type);
+      if (finding !== null && openId === undefined) {
+        await this.store.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], ...finding });
+        if (await this.incidents?.incidentOpened(hiveId, type, finding.at)) told = true;
+      } else if (finding === null && openId !== undefined) {
+        await this.store.clearIncident(openId, judged.at);
+        if (await this.incidents?.incidentCleared(openId, judged.at)) told = true;
+      }
+    }
+    return told;
+  }
+
+  private async add(
+    adminId: number,
+    hiveId: number,
+    { at, reading: r }: TimedReading,
+    deviceId: string | null,
+  ) {
     await this.store.addMeasurement({
       hiveId,
       at,
@@ -52,30 +169,13 @@ export class Ingestor {
       poids: r.poids,
       lat: r.lat,
       lon: r.lon,
+      batterie: r.batterie,
+      batteriePourcent: r.batteriePourcent,
+      rssi: r.rssi,
+      snr: r.snr,
     });
     if (r.tempExt !== null || r.humiditeExt !== null) {
-      await this.store.addWeather(hive.adminId, at, r.tempExt, r.humiditeExt);
+      await this.store.addWeather(adminId, at, r.tempExt, r.humiditeExt);
     }
-
-    const findings = evaluateReading(settings, {
-      temp: r.temp,
-      poids: r.poids,
-      recentMaxPoids,
-      position: r.lat !== null && r.lon !== null ? { lat: r.lat, lon: r.lon } : null,
-      home: hive.lat !== null && hive.lon !== null ? { lat: hive.lat, lon: hive.lon } : null,
-    });
-    const active = new Map(context.active.map((i) => [i.type, i.id]));
-    let told = false;
-    for (const [type, valeur] of findings) {
-      const openId = active.get(type);
-      if (valeur !== null && openId === undefined) {
-        await this.store.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at });
-        if (await this.incidents?.incidentOpened(hiveId, type, at)) told = true;
-      } else if (valeur === null && openId !== undefined) {
-        await this.store.clearIncident(openId, at);
-        if (await this.incidents?.incidentCleared(openId, at)) told = true;
-      }
-    }
-    return told;
   }
 }

@@ -76,7 +76,21 @@ const DAY_MS = 24 * 3_600_000;
 export interface TimedReading {
   /** When it was measured: its own `at`, else its arrival. */
   at: number;
+  /**
+   * Whether the time is the reading's own. Only then is a second reading of the hive at that time the
+   * same one sent again; two readings stamped on arrival in one millisecond are two readings.
+   */
+  ownTime: boolean;
   reading: Reading;
+}
+
+/** What is wrong with the time of a reading, if anything. */
+export function timeFault(at: number, now: number, retentionDays: number): string | undefined {
+  if (at > now + FUTURE_TOLERANCE_MS) return '« at » est dans le futur (horloge du capteur ?).';
+  if (retentionDays > 0 && at < now - retentionDays * DAY_MS) {
+    return `« at » est plus ancien que les ${retentionDays} jours de conservation des relevés.`;
+  }
+  return undefined;
 }
 
 /**
@@ -98,15 +112,12 @@ export function parseReadings(
       // A batch is what a device buffered: each reading's own time is the point of it.
       return inBatch
         ? { error: '« at » est absent : chaque relevé d’un lot porte sa date.' }
-        : { at: now, reading };
+        : { at: now, ownTime: false, reading };
     }
     const at = typeof raw === 'string' ? parseRfc3339(raw) : undefined;
     if (at === undefined) return { error: '« at » n’est pas une date RFC 3339.' };
-    if (at > now + FUTURE_TOLERANCE_MS) return { error: '« at » est dans le futur (horloge du capteur ?).' };
-    if (retentionDays > 0 && at < now - retentionDays * DAY_MS) {
-      return { error: `« at » est plus ancien que les ${retentionDays} jours de conservation des relevés.` };
-    }
-    return { at, reading };
+    const wrong = timeFault(at, now, retentionDays);
+    return wrong === undefined ? { at, ownTime: true, reading } : { error: wrong };
   };
 
   if (typeof body !== 'object' || body === null || Array.isArray(body) || !Object.hasOwn(body, 'mesures')) {

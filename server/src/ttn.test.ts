@@ -115,18 +115,25 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
       }),
     ]);
 
-    expect((await post(sensor.deviceKey, uplink({ decoded: { temperature: 39.2 } }))).status).toBe(201);
+    // Two hot readings in a row: one alone could be a glitch.
+    for (const receivedAt of ['2026-06-10T12:29:59Z', '2026-06-10T12:30:00Z']) {
+      expect(
+        (await post(sensor.deviceKey, uplink({ receivedAt, decoded: { temperature: 39.2 } }))).status,
+      ).toBe(201);
+    }
     const alerted = await injectApi(prepared.app, 'dashboard', { body: { id_admin: 0 }, token });
     expect(alerted.json).toMatchObject({ ruches: [{ temp: 39.2, is_alert: true }, {}], alertes: 1n });
   });
 
   it.each([
-    ['two days in the past', '2026-06-08T12:29:58Z', now],
+    // Buffered by the device while the network was down.
+    ['two days in the past', '2026-06-08T12:29:58Z', Date.UTC(2026, 5, 8, 12, 29, 58)],
     ['an hour ahead', '2026-06-10T13:30:00Z', now],
     ['nine minutes ago, with an offset', '2026-06-10T14:21:00+02:00', Date.UTC(2026, 5, 10, 12, 21)],
+    ['two minutes ahead', '2026-06-10T12:32:00Z', Date.UTC(2026, 5, 10, 12, 32)],
     ['absent', undefined, now],
   ])(
-    'takes the server time unless received_at is within 10 minutes: %s',
+    'keeps received_at unless it is ahead of the server clock by more than two minutes: %s',
     async (_label, receivedAt, expected) => {
       const before = (await rows(sensor.id)).length;
       expect((await post(sensor.deviceKey, uplink({ receivedAt }))).status).toBe(201);
@@ -152,7 +159,7 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     ['no device_id', '', uplink({ deviceId: undefined }), 400, /device_id/],
     ['a received_at that is no date', '', uplink({ receivedAt: '10/06/2026' }), 400, /received_at/],
     ['a February 30th', '', uplink({ receivedAt: '2026-02-30T10:00:00Z' }), 400, /received_at/],
-    ['no known measure', '', uplink({ decoded: { battery: 3.6 } }), 400, /temperature, humidity, weight/],
+    ['no known measure', '', uplink({ decoded: { pressure: 1013 } }), 400, /temperature, humidity, weight/],
     ['a humidity of 140 %', '', uplink({ decoded: { temperature: 30, humidity: 140 } }), 400, /humidite/],
     ['a temperature as text', '', uplink({ decoded: { temperature: '30' } }), 400, /temp/],
     [

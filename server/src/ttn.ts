@@ -4,6 +4,7 @@
  * the keys of a reading before they go through the same ingestion as `/ingest`.
  */
 
+import { FUTURE_TOLERANCE_MS } from './reading';
 import { parseRfc3339 } from './rfc3339';
 
 /** The keys of a reading that a payload may carry, with the payload names used unless a hive sets its own. */
@@ -13,21 +14,29 @@ export const DEFAULT_PAYLOAD_FIELDS: Readonly<Record<string, string>> = {
   poids: 'weight',
   lat: 'latitude',
   lon: 'longitude',
+  batterie: 'battery',
 };
 
 /** Every key a hive may map, the outdoor measures included (they have no default name). */
-export const PAYLOAD_KEYS = ['temp', 'humidite', 'poids', 'lat', 'lon', 'temp_ext', 'humidite_ext'] as const;
+export const PAYLOAD_KEYS = [
+  'temp',
+  'humidite',
+  'poids',
+  'lat',
+  'lon',
+  'temp_ext',
+  'humidite_ext',
+  'batterie',
+] as const;
 export type PayloadKey = (typeof PAYLOAD_KEYS)[number];
-
-/**
- * A network server stamps the uplink when its gateways heard it; a clock that far from ours is wrong
- * (or the uplink was queued for long), and then our own time is the better one.
- */
-export const RECEIVED_AT_TOLERANCE_MS = 10 * 60 * 1000;
 
 export interface Uplink {
   deviceId: string;
-  at: number;
+  /**
+   * When the gateways heard it, however long ago (a device that buffered while the network was
+   * down); undefined when absent or ahead of our clock, for then our own time is the better one.
+   */
+  at: number | undefined;
   /** The reading in the keys of `/ingest`, still to be validated by the ingestion. */
   reading: Record<string, unknown>;
 }
@@ -46,6 +55,21 @@ function lookUp(payload: Record<string, unknown>, path: string): unknown {
     value = own(value, part);
   }
   return value;
+}
+
+/** RSSI and SNR of the gateway that heard the uplink loudest; figures out of range are left out. */
+function bestGateway(metadata: unknown): { rssi?: number; snr?: number } {
+  let best: { rssi?: number; snr?: number } = {};
+  if (!Array.isArray(metadata)) return best;
+  for (const gateway of metadata) {
+    if (!isRecord(gateway)) continue;
+    const rssi = own(gateway, 'rssi');
+    if (typeof rssi !== 'number' || !(rssi >= -200 && rssi <= 0)) continue;
+    if (best.rssi !== undefined && best.rssi >= rssi) continue;
+    const snr = own(gateway, 'snr');
+    best = typeof snr === 'number' && snr >= -50 && snr <= 50 ? { rssi, snr } : { rssi };
+  }
+  return best;
 }
 
 /** The hive's own payload names (stored as a JSON object text), each over its default. */
@@ -86,16 +110,20 @@ export function parseUplink(
     };
   }
   const receivedAt = own(body, 'received_at');
-  let at = now;
+  let at: number | undefined;
   if (receivedAt !== undefined) {
     const stamp = typeof receivedAt === 'string' ? parseRfc3339(receivedAt) : undefined;
     if (stamp === undefined) return { error: '« received_at » n’est pas une date RFC 3339.' };
-    if (Math.abs(stamp - now) <= RECEIVED_AT_TOLERANCE_MS) at = stamp;
+    if (stamp <= now + FUTURE_TOLERANCE_MS) at = stamp;
   }
   const reading: Record<string, unknown> = {};
   for (const [key, name] of Object.entries(fields)) {
     const value = lookUp(payload, name);
     if (value !== undefined) reading[key] = value;
   }
+  // The network's own estimate of the charge, when the device reports it in its MAC commands.
+  const percent = own(uplink, 'last_battery_percentage');
+  if (typeof percent === 'number' && percent >= 0 && percent <= 100) reading.batterie_pourcent = percent;
+  Object.assign(reading, bestGateway(own(uplink, 'rx_metadata')));
   return { deviceId, at, reading };
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prepareServer, startServer, type PreparedServer } from '../app';
 import { Simulator } from '../demo';
 import { DEFAULT_ALERT_SETTINGS } from '../store';
-import { FAST_COST, makeTempDir, onPostgres, seed, sqliteDb } from '../test-support';
+import { FAST_COST, makeTempDir, onPostgres, seed, sqliteDb, storedRows } from '../test-support';
 import type { Store } from '../store';
 import type { PostgresStore } from '../store/postgres';
 import { openStore } from '../store/open';
@@ -66,11 +66,20 @@ async function open(alerts: AlertDeliveryOptions): Promise<PreparedServer> {
   return server;
 }
 
-/** A reading at the current clock, then a delivery round at the same moment. */
+/**
+ * A reading at the current clock, then a delivery round at the same moment. A temperature past a
+ * threshold comes second in a row, a second after the first, as an alert needs.
+ */
 async function reading(temp: number): Promise<number> {
+  if (temp < 32 || temp > 37) await hot(temp, clock - 1000);
   const result = await server!.ingestor.ingest(hiveId, { temp }, clock);
   expect(result).toEqual({ ok: true });
   return worker!.runOnce();
+}
+
+/** A first reading past a threshold, which alerts nobody alone. */
+async function hot(temp: number, at: number): Promise<void> {
+  expect(await server!.ingestor.ingest(hiveId, { temp }, at)).toEqual({ ok: true });
 }
 
 /** A statement written for SQLite (`?` parameters) run on the test's store, outside any of its transactions. */
@@ -305,6 +314,7 @@ describe('who is told, and how often', () => {
     hook = await startWebhookSink();
     hook.delayMs = 100;
     await open({ webhook: { url: hook.url, secret: SECRET } });
+    await hot(39, clock - 1000);
     await server!.ingestor.ingest(hiveId, { temp: 39 }, clock);
     // Another server on the same database. On SQLite, a second connection of this one process would
     // wait on the first one's lock with the whole process stopped: the other worker shares the store,
@@ -346,6 +356,7 @@ describe.runIf(onPostgres)('several servers on one PostgreSQL database', () => {
       const leading = await workerOf(first);
       const waiting = await workerOf(second);
       expect(await leading.runOnce()).toBe(0);
+      await hot(39, clock - 1000);
       await server!.ingestor.ingest(hiveId, { temp: 39 }, clock);
       expect(await waiting.runOnce()).toBe(0);
       expect(hook.calls).toHaveLength(0);
@@ -376,11 +387,16 @@ describe('the outbox and the reading', () => {
     hook = await startWebhookSink();
     await open({ webhook: { url: hook.url, secret: SECRET } });
     // The disk fails on the last write of the reading's transaction, the outbox's own.
+    await hot(39, clock - 1000);
     await failOutboxInserts(server!.store, true);
     await expect(server!.ingestor.ingest(hiveId, { temp: 39 }, clock)).rejects.toThrow(/disque plein/);
     await failOutboxInserts(server!.store, false);
     await worker!.runOnce();
-    expect((await server!.store.hivesOf(adminId))[0]).toMatchObject({ lastTemp: null, inAlert: false });
+    // The first reading stays; the second went with its transaction.
+    expect((await server!.store.hivesOf(adminId))[0]).toMatchObject({ inAlert: false });
+    expect(await storedRows<{ n: number }>(server!.store, 'SELECT COUNT(*) AS n FROM measurements')).toEqual([
+      { n: 1 },
+    ]);
     expect(await server!.outbox.all()).toEqual([]);
     expect(hook.calls).toEqual([]);
   });
@@ -394,12 +410,14 @@ describe('the outbox and the reading', () => {
       alerts: { webhook: { url: hook.url, secret: SECRET }, publicUrl: 'https://ruches.example.fr/' },
     });
     try {
-      const response = await fetch(`${running.url}/ingest`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${deviceKey}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ temp: 30.5 }),
-      });
-      expect(response.status).toBe(201);
+      for (const temp of [30.8, 30.5]) {
+        const response = await fetch(`${running.url}/ingest`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${deviceKey}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ temp }),
+        });
+        expect(response.status).toBe(201);
+      }
       for (let i = 0; i < 100 && hook.calls.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
       expect(JSON.parse(hook.calls[0].body)).toMatchObject({
         type: 'Hypothermie',

@@ -162,6 +162,12 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX outbox_due ON outbox(next_attempt_at) WHERE status = 'en_attente';
   CREATE INDEX outbox_by_key ON outbox(hive_id, type, channel, status);
   `,
+  `
+  ALTER TABLE measurements ADD COLUMN batterie DOUBLE PRECISION;
+  ALTER TABLE measurements ADD COLUMN batterie_pourcent DOUBLE PRECISION;
+  ALTER TABLE measurements ADD COLUMN rssi DOUBLE PRECISION;
+  ALTER TABLE measurements ADD COLUMN snr DOUBLE PRECISION;
+  `,
 ];
 
 /** The tables in an order that rows can be copied in, each after the ones it refers to. */

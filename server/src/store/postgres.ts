@@ -9,22 +9,26 @@ import {
   type DaySums,
   type DeviceHive,
   type HiveHome,
+  type HiveLastReading,
   type HiveSummary,
   type HourlyRow,
   type HourlySeries,
   type IncidentRow,
+  type LogResolution,
   type MeasurementRow,
+  type MonthLogSize,
   type NewAdminRow,
   type NewHiveRow,
   type NewMeasurement,
   type ReadingContext,
+  type RecentReading,
   type GpsSensitivity,
   type SimulatedHiveState,
   type Store,
   type ThrottleState,
   type TransactionHandle,
 } from '../store';
-import { dayKey, localHour } from '../time-format';
+import { dayKey, dayStart, localHour } from '../time-format';
 import { POSTGRES_MIGRATIONS } from './postgres-schema';
 import type { DatabaseSettings } from './open';
 
@@ -87,8 +91,6 @@ const SQL = {
   readingContext: `SELECT h.id, h.admin_id AS "adminId", h.lat, h.lon,
       s.seuil_froid AS "seuilFroid", s.seuil_chaud AS "seuilChaud", s.sensibilite_gps AS "sensibiliteGps",
       s.notif_push AS "notifPush",
-      (SELECT MAX(poids) FROM measurements
-        WHERE hive_id = h.id AND at >= $2 AND at < $3 AND poids IS NOT NULL) AS "recentMaxPoids",
       (SELECT COALESCE(json_agg(json_build_object('id', i.id, 'type', i.type)), '[]'::json)
         FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS active
     FROM hives h LEFT JOIN alert_settings s ON s.admin_id = h.admin_id
@@ -131,19 +133,46 @@ const SQL = {
     FROM incidents i JOIN hives h ON h.id = i.hive_id
     WHERE h.admin_id = $1 AND i.started_at >= $2 AND i.started_at < $3
     ORDER BY i.started_at DESC, i.id DESC LIMIT $4`,
-  monthMeasurements: `SELECT h.nom AS ruche, m.at, m.temp, m.poids, m.device_id AS "deviceId"
+  monthMeasurements: `SELECT h.nom AS ruche, m.at, m.temp, m.poids, m.device_id AS "deviceId",
+      m.batterie, m.batterie_pourcent AS "batteriePourcent"
     FROM measurements m JOIN hives h ON h.id = m.hive_id
     WHERE m.at >= $1 AND m.at < $2 AND h.admin_id = $3 ORDER BY m.at DESC, m.id DESC LIMIT $4`,
   monthHours: `SELECT h.nom AS ruche, d.hour AS at, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
       d.poids_sum / NULLIF(d.poids_count, 0) AS poids, NULL::text AS "deviceId"
     FROM hives h JOIN hourly d ON d.hive_id = h.id
     WHERE h.admin_id = $1 AND d.hour >= $2 AND d.hour < $3 ORDER BY d.hour DESC, h.id DESC LIMIT $4`,
+  monthDaysLog: `SELECT h.nom AS ruche, d.day, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
+      d.poids_sum / NULLIF(d.poids_count, 0) AS poids
+    FROM hives h JOIN daily_sums d ON d.hive_id = h.id
+    WHERE h.admin_id = $1 AND d.day >= $2 AND d.day < $3 AND (d.temp_count > 0 OR d.poids_count > 0)
+    ORDER BY d.day DESC, h.id DESC LIMIT $4`,
+  // Readings counted from the hours, so that the size of a month never walks its raw readings; and a
+  // month lost readings to pruning (oldest first) when a hive has an hour that ended before its first
+  // raw reading still kept.
+  monthLogSize: `SELECT
+      (SELECT COALESCE(SUM(GREATEST(d.temp_count, d.humidite_count, d.poids_count)), 0)
+        FROM hives h JOIN hourly d ON d.hive_id = h.id
+        WHERE h.admin_id = $1 AND d.hour >= $2 AND d.hour < $3)::float8 AS readings,
+      (SELECT COUNT(*) FROM hives h JOIN hourly d ON d.hive_id = h.id
+        WHERE h.admin_id = $1 AND d.hour >= $2 AND d.hour < $3)::float8 AS hours,
+      EXISTS (SELECT 1 FROM hives h WHERE h.admin_id = $1 AND
+        (SELECT MIN(d.hour) FROM hourly d WHERE d.hive_id = h.id AND d.hour >= $2 AND d.hour < $3)
+          + 3600000 <= COALESCE((SELECT MIN(m.at) FROM measurements m
+            WHERE m.hive_id = h.id AND m.at >= $2 AND m.at < $3), $3::bigint + 3600000)) AS pruned`,
+  recentReadings: `SELECT at, temp, poids FROM measurements
+    WHERE hive_id = $1 AND at >= $2 AND at < $3 ORDER BY at, id`,
+  hasReadingAt: 'SELECT 1 AS found FROM measurements WHERE hive_id = $1 AND at = $2 LIMIT 1',
+  quietHives: `SELECT h.id AS "hiveId", h.last_at AS "lastAt",
+      EXISTS (SELECT 1 FROM incidents i
+        WHERE i.hive_id = h.id AND i.cleared_at IS NULL AND i.type = 'Capteur muet') AS "silentOpen"
+    FROM hives h WHERE h.last_at <= $1 ORDER BY h.id FOR UPDATE OF h`,
   // One statement, one round trip: a reading with its latest values, its hour and its day. Every
   // expression of the SET reads the row as it was, so the home position is taken only when unknown;
   // a reading that arrives late (a network server's own time stamp) does not replace a newer one.
   addMeasurement: `WITH
-    m AS (INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id)
-      VALUES ($1, $2, $3, $4, $5, $6, $7, $8)),
+    m AS (INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id,
+        batterie, batterie_pourcent, rssi, snr)
+      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $11, $12, $13, $14)),
     h AS (INSERT INTO hourly AS o VALUES ($1, $9, $10,
         ($3::float8 IS NOT NULL)::int, COALESCE($3::float8, 0), $3, $3,
         ($4::float8 IS NOT NULL)::int, COALESCE($4::float8, 0), $4, $4,
@@ -182,8 +211,13 @@ const SQL = {
   maxWeightBetween: `SELECT MAX(poids) AS v FROM measurements
     WHERE hive_id = $1 AND at >= $2 AND at < $3 AND poids IS NOT NULL`,
   activeIncidents: 'SELECT id, type FROM incidents WHERE hive_id = $1 AND cleared_at IS NULL',
-  openIncident: `INSERT INTO incidents (hive_id, type, niveau, valeur, started_at) VALUES ($1, $2, $3, $4, $5)`,
-  clearIncident: 'UPDATE incidents SET cleared_at = $1 WHERE id = $2',
+  // An incident changes the dashboard even without a reading (a silent sensor): its count moves too.
+  openIncident: `WITH v AS (UPDATE admins SET data_version = data_version + 1
+      WHERE id = (SELECT admin_id FROM hives WHERE id = $1))
+    INSERT INTO incidents (hive_id, type, niveau, valeur, started_at) VALUES ($1, $2, $3, $4, $5)`,
+  clearIncident: `WITH v AS (UPDATE admins SET data_version = data_version + 1
+      WHERE id = (SELECT h.admin_id FROM incidents i JOIN hives h ON h.id = i.hive_id WHERE i.id = $2))
+    UPDATE incidents SET cleared_at = $1 WHERE id = $2`,
   simulatorState: `SELECT hive_id AS "hiveId", level, episode_kind AS "episodeKind", ticks_left AS "ticksLeft",
       last_at AS "lastAt"
     FROM simulator_state WHERE hive_id = ANY($1::bigint[])`,
@@ -394,7 +428,7 @@ export class PostgresStore implements Store {
     return this.row<HiveHome & pg.QueryResultRow>('hiveHome', [hiveId]);
   }
 
-  async readingContext(hiveId: number, swarmFrom: number, at: number): Promise<ReadingContext | undefined> {
+  async readingContext(hiveId: number): Promise<ReadingContext | undefined> {
     const r = await this.row<{
       id: number;
       adminId: number;
@@ -404,9 +438,8 @@ export class PostgresStore implements Store {
       seuilChaud: number;
       sensibiliteGps: GpsSensitivity;
       notifPush: boolean;
-      recentMaxPoids: number | null;
       active: { id: number; type: string }[];
-    }>('readingContext', [hiveId, swarmFrom, at]);
+    }>('readingContext', [hiveId]);
     if (!r) return undefined;
     return {
       hive: { id: r.id, adminId: r.adminId, lat: r.lat, lon: r.lon },
@@ -419,9 +452,20 @@ export class PostgresStore implements Store {
               sensibiliteGps: r.sensibiliteGps,
               notifPush: r.notifPush,
             },
-      recentMaxPoids: r.recentMaxPoids,
       active: r.active,
     };
+  }
+
+  recentReadings(hiveId: number, from: number, to: number): Promise<RecentReading[]> {
+    return this.rows<RecentReading & pg.QueryResultRow>('recentReadings', [hiveId, from, to]);
+  }
+
+  async hasReadingAt(hiveId: number, at: number): Promise<boolean> {
+    return (await this.row('hasReadingAt', [hiveId, at])) !== undefined;
+  }
+
+  quietHives(before: number): Promise<HiveLastReading[]> {
+    return this.rows<HiveLastReading & pg.QueryResultRow>('quietHives', [before]);
   }
 
   hivesOf(adminId: number): Promise<HiveSummary[]> {
@@ -529,20 +573,29 @@ export class PostgresStore implements Store {
     return this.rows<IncidentRow & pg.QueryResultRow>('monthIncidents', [adminId, start, end, limit]);
   }
 
+  async monthLogSize(adminId: number, start: number, end: number): Promise<MonthLogSize> {
+    const row = await this.row<MonthLogSize & pg.QueryResultRow>('monthLogSize', [adminId, start, end]);
+    return row ?? { readings: 0, hours: 0, pruned: false };
+  }
+
   async monthMeasurements(
     adminId: number,
     start: number,
     end: number,
+    resolution: LogResolution,
     limit: number,
   ): Promise<MeasurementRow[]> {
-    const rows = await this.rows<MeasurementRow & pg.QueryResultRow>('monthMeasurements', [
-      start,
-      end,
-      adminId,
-      limit,
-    ]);
-    if (rows.length > 0) return rows;
-    return this.rows<MeasurementRow & pg.QueryResultRow>('monthHours', [adminId, start, end, limit]);
+    if (resolution === 'heure') {
+      return this.rows<MeasurementRow & pg.QueryResultRow>('monthHours', [adminId, start, end, limit]);
+    }
+    if (resolution === 'jour') {
+      const days = await this.rows<{ ruche: string; day: string; temp: number | null; poids: number | null }>(
+        'monthDaysLog',
+        [adminId, dayKey(start), dayKey(end), limit],
+      );
+      return days.map(({ day, ...d }) => ({ ...d, at: dayStart(day), deviceId: null }));
+    }
+    return this.rows<MeasurementRow & pg.QueryResultRow>('monthMeasurements', [start, end, adminId, limit]);
   }
 
   async addMeasurement(m: NewMeasurement): Promise<void> {
@@ -558,6 +611,10 @@ export class PostgresStore implements Store {
       m.deviceId ?? null,
       hour,
       dayKey(hour),
+      m.batterie ?? null,
+      m.batteriePourcent ?? null,
+      m.rssi ?? null,
+      m.snr ?? null,
     ]);
   }
 

@@ -11,6 +11,10 @@ import {
   type DeviceHive,
   type GpsSensitivity,
   type HiveHome,
+  type HiveLastReading,
+  type LogResolution,
+  type MonthLogSize,
+  type RecentReading,
   type HiveSummary,
   type HourlyRow,
   type HourlySeries,
@@ -25,7 +29,7 @@ import {
   type ThrottleState,
   type TransactionHandle,
 } from '../store';
-import { dayKey, localHour } from '../time-format';
+import { dayKey, dayStart, localHour } from '../time-format';
 
 function statements(db: Db) {
   const p = (sql: string) => db.prepare(sql);
@@ -133,23 +137,57 @@ function statements(db: Db) {
          WHERE h.admin_id = ? AND i.started_at >= ? AND i.started_at < ?
          ORDER BY i.started_at DESC, i.id DESC LIMIT ?`,
     ),
-    // One walk down the time index from the month's end, keeping the admin's rows: the log wants
-    // only its newest few hundred, never a sort of the whole month.
+    // One walk down the time index from the month's end, keeping the admin's rows: never a sort of
+    // the whole month.
     monthMeasurements: p(
-      `SELECT h.nom AS ruche, m.at, m.temp, m.poids, m.device_id
+      `SELECT h.nom AS ruche, m.at, m.temp, m.poids, m.device_id, m.batterie, m.batterie_pourcent
          FROM measurements m INDEXED BY measurements_by_time JOIN hives h ON h.id = m.hive_id
          WHERE m.at >= ? AND m.at < ? AND h.admin_id = ? ORDER BY m.at DESC, m.id DESC LIMIT ?`,
     ).raw(),
-    // Once the raw readings of a month are pruned, its log lists the hourly averages instead.
     monthHours: p(
       `SELECT h.nom AS ruche, d.hour AS at, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
            d.poids_sum / NULLIF(d.poids_count, 0) AS poids, NULL AS deviceId
          FROM hives h JOIN hourly d ON d.hive_id = h.id
          WHERE h.admin_id = ? AND d.hour >= ? AND d.hour < ? ORDER BY d.hour DESC, h.id DESC LIMIT ?`,
     ),
+    monthDaysLog: p(
+      `SELECT h.nom AS ruche, d.day, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
+           d.poids_sum / NULLIF(d.poids_count, 0) AS poids
+         FROM hives h JOIN daily_sums d ON d.hive_id = h.id
+         WHERE h.admin_id = ? AND d.day >= ? AND d.day < ? AND (d.temp_count > 0 OR d.poids_count > 0)
+         ORDER BY d.day DESC, h.id DESC LIMIT ?`,
+    ),
+    // Readings counted from the hours (a reading counts once in each measure it carries), so that
+    // the size of a month never walks its raw readings.
+    monthLogSize: p(
+      `SELECT COALESCE(SUM(MAX(d.temp_count, d.humidite_count, d.poids_count)), 0) AS readings,
+           COUNT(*) AS hours
+         FROM hives h JOIN hourly d ON d.hive_id = h.id
+         WHERE h.admin_id = @adminId AND d.hour >= @start AND d.hour < @end`,
+    ),
+    // Pruning goes oldest first: a hive's month lost readings when it has an hour that ended before
+    // its first raw reading still kept.
+    monthPruned: p(
+      `SELECT EXISTS (SELECT 1 FROM hives h WHERE h.admin_id = @adminId AND
+           (SELECT MIN(d.hour) FROM hourly d WHERE d.hive_id = h.id AND d.hour >= @start AND d.hour < @end)
+             + 3600000 <= COALESCE((SELECT MIN(m.at) FROM measurements m
+               WHERE m.hive_id = h.id AND m.at >= @start AND m.at < @end), @end + 3600000)) AS pruned`,
+    ).pluck(),
     insertMeasurement: p(
-      `INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id)
-         VALUES (@hiveId, @at, @temp, @humidite, @poids, @lat, @lon, @deviceId)`,
+      `INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id,
+           batterie, batterie_pourcent, rssi, snr)
+         VALUES (@hiveId, @at, @temp, @humidite, @poids, @lat, @lon, @deviceId,
+           @batterie, @batteriePourcent, @rssi, @snr)`,
+    ),
+    recentReadings: p(
+      'SELECT at, temp, poids FROM measurements WHERE hive_id = ? AND at >= ? AND at < ? ORDER BY at, id',
+    ),
+    hasReadingAt: p('SELECT 1 FROM measurements WHERE hive_id = ? AND at = ? LIMIT 1').pluck(),
+    quietHives: p(
+      `SELECT h.id AS hiveId, h.last_at AS lastAt,
+           EXISTS (SELECT 1 FROM incidents i
+             WHERE i.hive_id = h.id AND i.cleared_at IS NULL AND i.type = 'Capteur muet') AS silentOpen
+         FROM hives h WHERE h.last_at <= ? ORDER BY h.id`,
     ),
     // A reading that arrives late (a network server's own time stamp) must not replace a newer one.
     updateLatest: p(
@@ -425,15 +463,28 @@ export class SqliteStore implements Store {
   }
 
   /** The transaction's write lock already holds every hive. */
-  async readingContext(hiveId: number, swarmFrom: number, at: number): Promise<ReadingContext | undefined> {
+  async readingContext(hiveId: number): Promise<ReadingContext | undefined> {
     const hive = await this.hiveHome(hiveId);
     if (!hive) return undefined;
     return {
       hive,
       settings: await this.settings(hive.adminId),
-      recentMaxPoids: await this.maxWeightBetween(hiveId, swarmFrom, at),
       active: await this.activeIncidents(hiveId),
     };
+  }
+
+  async recentReadings(hiveId: number, from: number, to: number): Promise<RecentReading[]> {
+    return this.q.recentReadings.all(hiveId, from, to) as RecentReading[];
+  }
+
+  async hasReadingAt(hiveId: number, at: number): Promise<boolean> {
+    return this.q.hasReadingAt.get(hiveId, at) !== undefined;
+  }
+
+  async quietHives(before: number): Promise<HiveLastReading[]> {
+    return (this.q.quietHives.all(before) as { hiveId: number; lastAt: number; silentOpen: number }[]).map(
+      (h) => ({ ...h, silentOpen: h.silentOpen === 1 }),
+    );
   }
 
   async hivesOf(adminId: number): Promise<HiveSummary[]> {
@@ -500,34 +551,60 @@ export class SqliteStore implements Store {
     ).map((r) => ({ ...r, active: r.active === 1 }));
   }
 
+  async monthLogSize(adminId: number, start: number, end: number): Promise<MonthLogSize> {
+    const q = this.q;
+    const size = q.monthLogSize.get({ adminId, start, end }) as { readings: number; hours: number };
+    return { ...size, pruned: q.monthPruned.get({ adminId, start, end }) === 1 };
+  }
+
   async monthMeasurements(
     adminId: number,
     start: number,
     end: number,
+    resolution: LogResolution,
     limit: number,
   ): Promise<MeasurementRow[]> {
     const q = this.q;
-    // Rows as arrays: for the few hundred rows of a log, better-sqlite3's row objects cost more than
-    // the query.
+    if (resolution === 'heure') return q.monthHours.all(adminId, start, end, limit) as MeasurementRow[];
+    if (resolution === 'jour') {
+      const days = q.monthDaysLog.all(adminId, dayKey(start), dayKey(end), limit) as {
+        ruche: string;
+        day: string;
+        temp: number | null;
+        poids: number | null;
+      }[];
+      return days.map(({ day, ...d }) => ({ ...d, at: dayStart(day), deviceId: null }));
+    }
+    // Rows as arrays: for thousands of rows, better-sqlite3's row objects cost more than the query.
     const raw = q.monthMeasurements.all(start, end, adminId, limit) as [
       string,
       number,
       number | null,
       number | null,
       string | null,
+      number | null,
+      number | null,
     ][];
-    if (raw.length === 0) return q.monthHours.all(adminId, start, end, limit) as MeasurementRow[];
     const rows: MeasurementRow[] = new Array(raw.length);
     for (let i = 0; i < raw.length; i++) {
-      const [ruche, at, temp, poids, deviceId] = raw[i];
-      rows[i] = { ruche, at, temp, poids, deviceId };
+      const [ruche, at, temp, poids, deviceId, batterie, batteriePourcent] = raw[i];
+      rows[i] = { ruche, at, temp, poids, deviceId, batterie, batteriePourcent };
     }
     return rows;
   }
 
   async addMeasurement(m: NewMeasurement): Promise<void> {
     const hour = localHour(m.at);
-    const row = { ...m, deviceId: m.deviceId ?? null, hour, day: dayKey(hour) };
+    const row = {
+      ...m,
+      deviceId: m.deviceId ?? null,
+      batterie: m.batterie ?? null,
+      batteriePourcent: m.batteriePourcent ?? null,
+      rssi: m.rssi ?? null,
+      snr: m.snr ?? null,
+      hour,
+      day: dayKey(hour),
+    };
     await this.write(() => {
       this.w.insertMeasurement.run(row);
       this.w.updateLatest.run(row);
