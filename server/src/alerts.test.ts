@@ -204,6 +204,18 @@ describe('alert rules, reading by reading', () => {
       ['Essaimage probable or -2.0 kg (levée)'],
     ],
     [
+      'a battery flapping around its threshold, then changed',
+      [
+        { min: 0, batterie: 3.35 },
+        { min: 5, batterie: 3.29 },
+        { min: 10, batterie: 3.31 },
+        { min: 15, batterie: 3.29 },
+        { min: 20, batterie: 3.38 },
+        { min: 25, batterie: 3.95 },
+      ],
+      ['Batterie faible or 3.29 V (levée)'],
+    ],
+    [
       'a hive carried off',
       [
         { min: 0, ...north(0) },

@@ -65,7 +65,10 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
       custom = await hive(adminId, 'Ruche au capteur maison', 45.2, 5.3);
     });
     prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => now });
-    await prepared.store.setPayloadFields(custom.id, JSON.stringify({ temp: 't1', poids: 'scale.kg' }));
+    await prepared.store.setPayloadFields(
+      custom.id,
+      JSON.stringify({ temp: 't1', poids: 'scale.kg', batterie: 'power.v' }),
+    );
     token = await injectLogin(prepared.app, 'lea', 'secret');
   });
   afterAll(async () => {
@@ -150,6 +153,48 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     expect(await rows(custom.id)).toEqual([
       expect.objectContaining({ temp: 33.1, humidite: 70, poids: 12.5 }),
     ]);
+  });
+
+  it('keeps the battery, in volts under its payload name or as the network’s percentage, and the best gateway', async () => {
+    const battery = (hiveId: number) =>
+      storedRows(
+        prepared.store,
+        `SELECT batterie, batterie_pourcent AS "pourcent", rssi, snr FROM measurements
+           WHERE hive_id = ? ORDER BY id DESC LIMIT 1`,
+        hiveId,
+      );
+    const body = uplink({ decoded: { t1: 33, power: { v: 3.28 } }, receivedAt: '2026-06-10T12:20:00Z' });
+    const message = body.uplink_message as Record<string, unknown>;
+    message.last_battery_percentage = 41;
+    message.rx_metadata = [
+      { gateway_ids: { gateway_id: 'gw-loin' }, rssi: -118, snr: -4 },
+      { gateway_ids: { gateway_id: 'gw-rucher' }, rssi: -91, snr: 6.5 },
+      { gateway_ids: { gateway_id: 'gw-muet' } },
+    ];
+    expect((await post(custom.deviceKey, body)).status).toBe(201);
+    expect(await battery(custom.id)).toEqual([{ batterie: 3.28, pourcent: 41, rssi: -91, snr: 6.5 }]);
+
+    const percent = uplink({ decoded: { temperature: 34 }, receivedAt: '2026-06-10T12:22:30Z' });
+    (percent.uplink_message as Record<string, unknown>).last_battery_percentage = 12;
+    expect((await post(sensor.deviceKey, percent)).status).toBe(201);
+    expect(await battery(sensor.id)).toEqual([{ batterie: null, pourcent: 12, rssi: -97, snr: 7.5 }]);
+
+    // Both are low: volts are judged first; the month log carries them beside what the screen reads.
+    const { json } = await injectApi(prepared.app, 'historique', { body: { mois: '2026-06' }, token });
+    const archive = json as {
+      alertes_list: { type: string; ruche: string; valeur: string }[];
+      mesures: unknown[];
+    };
+    expect(archive.alertes_list.filter((i) => i.type === 'Batterie faible')).toEqual([
+      expect.objectContaining({ ruche: 'Ruche du verger', valeur: '12 %' }),
+      expect.objectContaining({ ruche: 'Ruche au capteur maison', valeur: '3.28 V' }),
+    ]);
+    expect(archive.mesures).toContainEqual(
+      expect.objectContaining({ ruche: 'Ruche au capteur maison', batterie: 3.28 }),
+    );
+    expect(archive.mesures).toContainEqual(
+      expect.objectContaining({ ruche: 'Ruche du verger', batterie_pourcent: 12n }),
+    );
   });
 
   it.each([
