@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHive } from './accounts';
 import { prepareServer, type PreparedServer } from './app';
-import { FAST_COST, makeTempDir, seed, storedRows } from './test-support';
+import { comparableAggregates, FAST_COST, makeTempDir, seed, storedRows } from './test-support';
 
 const MIN = 60_000;
 const NOW = Date.UTC(2026, 5, 10, 12);
@@ -76,6 +76,32 @@ describe('timestamped and batched readings at /ingest', () => {
     ]);
     const [hour] = (await prepared.store.hourlyAggregates()).stored.filter((h) => h.hiveId === current.id);
     expect(hour.tempCount).toBe(3);
+  });
+
+  it('leaves the hours, days and latest values as the same readings sent one by one would', async () => {
+    const mesures = Array.from({ length: 300 }, (_, i) => ({
+      at: iso(NOW - (300 - i) * 7 * MIN),
+      ...(i % 3 === 0 ? {} : { temp: 33 + (i % 11) / 3 }),
+      ...(i % 4 === 0 ? {} : { poids: 40 + (i % 5) / 7 }),
+      ...(i % 5 === 0 ? { humidite: 55 + (i % 9) } : {}),
+      ...(i === 120 ? { lat: 45.1, lon: 5.2 } : {}),
+      ...(i % 4 === 0 && i % 3 === 0 && i % 5 !== 0 ? { batterie: 3.7 } : {}),
+    }));
+    expect((await post({ mesures })).status).toBe(201);
+    const { stored, fromRaw, daily } = await prepared.store.hourlyAggregates();
+    const mine = <T extends { hiveId: number }>(rows: T[]) =>
+      comparableAggregates(rows.filter((r) => r.hiveId === current.id));
+    expect(mine(stored).length).toBeGreaterThan(30);
+    expect(mine(stored)).toEqual(mine(fromRaw));
+    expect(mine(daily.stored)).toEqual(mine(daily.fromHourly));
+    const last = (key: 'temp' | 'poids') =>
+      mesures.findLast((m) => key in m) as unknown as Record<string, number>;
+    expect(await latest()).toMatchObject({
+      lastTemp: last('temp').temp,
+      lastPoids: last('poids').poids,
+      lat: 45.1,
+      lon: 5.2,
+    });
   });
 
   it('refuses the whole batch at its first bad element, naming it, and stores nothing', async () => {

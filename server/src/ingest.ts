@@ -106,25 +106,26 @@ export class Ingestor {
     const { hive, settings } = context;
     const ordered = [...readings].sort((a, b) => a.at - b.at);
     const newest = ordered[ordered.length - 1];
-    const fresh: TimedReading[] = [];
-    const seen = new Set<number>();
-    for (const r of ordered) {
-      // A reading of this hive at its own time already stored is a device retrying: acknowledged,
-      // kept once.
-      if (r.ownTime) {
-        if (seen.has(r.at) || (await this.store.hasReadingAt(hiveId, r.at))) continue;
-        seen.add(r.at);
-      }
-      fresh.push(r);
-    }
+    // A reading of this hive at its own time already stored is a device retrying: acknowledged,
+    // kept once.
+    const seen = await this.store.readingsAt(
+      hiveId,
+      ordered.flatMap((r) => (r.ownTime ? [r.at] : [])),
+    );
+    const fresh = ordered.filter((r) => {
+      if (!r.ownTime) return true;
+      if (seen.has(r.at)) return false;
+      seen.add(r.at);
+      return true;
+    });
     const last = fresh.at(-1);
     const judged = last && last.at === newest.at && now - last.at <= LATE_READING_MS ? last : undefined;
-    for (const r of judged ? fresh.slice(0, -1) : fresh) await this.add(hive.adminId, hiveId, r, deviceId);
+    await this.add(hive.adminId, hiveId, judged ? fresh.slice(0, -1) : fresh, deviceId);
     if (!judged) return false;
 
     // The readings before it, the batch's older ones included.
     const recent = await this.store.recentReadings(hiveId, judged.at - SWARM_LOOKBACK_MS, judged.at);
-    await this.add(hive.adminId, hiveId, judged, deviceId);
+    await this.add(hive.adminId, hiveId, [judged], deviceId);
     const r = judged.reading;
     let previousTemp: number | null = null;
     for (let i = recent.length - 1; i >= 0 && previousTemp === null; i--) previousTemp = recent[i].temp;
@@ -157,25 +158,29 @@ export class Ingestor {
   private async add(
     adminId: number,
     hiveId: number,
-    { at, reading: r }: TimedReading,
+    readings: readonly TimedReading[],
     deviceId: string | null,
   ) {
-    await this.store.addMeasurement({
-      hiveId,
-      at,
-      deviceId,
-      temp: r.temp,
-      humidite: r.humidite,
-      poids: r.poids,
-      lat: r.lat,
-      lon: r.lon,
-      batterie: r.batterie,
-      batteriePourcent: r.batteriePourcent,
-      rssi: r.rssi,
-      snr: r.snr,
-    });
-    if (r.tempExt !== null || r.humiditeExt !== null) {
-      await this.store.addWeather(adminId, at, r.tempExt, r.humiditeExt);
+    await this.store.addMeasurements(
+      readings.map(({ at, reading: r }) => ({
+        hiveId,
+        at,
+        deviceId,
+        temp: r.temp,
+        humidite: r.humidite,
+        poids: r.poids,
+        lat: r.lat,
+        lon: r.lon,
+        batterie: r.batterie,
+        batteriePourcent: r.batteriePourcent,
+        rssi: r.rssi,
+        snr: r.snr,
+      })),
+    );
+    for (const { at, reading: r } of readings) {
+      if (r.tempExt !== null || r.humiditeExt !== null) {
+        await this.store.addWeather(adminId, at, r.tempExt, r.humiditeExt);
+      }
     }
   }
 }

@@ -270,8 +270,8 @@ export interface Store {
   readingContext(hiveId: number): Promise<ReadingContext | undefined>;
   /** The hive's readings within [from, to), oldest first. */
   recentReadings(hiveId: number, from: number, to: number): Promise<RecentReading[]>;
-  /** Whether a reading of the hive at exactly this time is stored. */
-  hasReadingAt(hiveId: number, at: number): Promise<boolean>;
+  /** Which of these times already hold a reading of the hive. */
+  readingsAt(hiveId: number, ats: readonly number[]): Promise<Set<number>>;
   /**
    * Every hive whose newest reading is at or before `before`, with whether it has an open "Capteur
    * muet"; inside a transaction, their rows are held until it ends, as by `readingContext`.
@@ -313,6 +313,11 @@ export interface Store {
   ): Promise<MeasurementRow[]>;
   /** Stores one reading with the figures derived from it; call inside a transaction. */
   addMeasurement(m: NewMeasurement): Promise<void>;
+  /**
+   * Stores readings of one hive, oldest first, with the figures derived from them, as the same
+   * readings one by one would; call inside a transaction.
+   */
+  addMeasurements(ms: readonly NewMeasurement[]): Promise<void>;
   /**
    * Deletes up to `batch` raw readings and outdoor readings older than `before`, oldest first, in one
    * short transaction; the hourly aggregates stay. Returns how many rows went.

@@ -161,7 +161,45 @@ const SQL = {
             WHERE m.hive_id = h.id AND m.at >= $2 AND m.at < $3), $3::bigint + 3600000)) AS pruned`,
   recentReadings: `SELECT at, temp, poids FROM measurements
     WHERE hive_id = $1 AND at >= $2 AND at < $3 ORDER BY at, id`,
-  hasReadingAt: 'SELECT 1 AS found FROM measurements WHERE hive_id = $1 AND at = $2 LIMIT 1',
+  readingsAt: 'SELECT DISTINCT at FROM measurements WHERE hive_id = $1 AND at = ANY($2::bigint[])',
+  // A batch of one hive in a few statements: its rows, then each hour and day it touches once, then
+  // the hive's latest values as the batch read one by one would leave them.
+  insertMeasurements: `INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id,
+      batterie, batterie_pourcent, rssi, snr)
+    SELECT $1::bigint, * FROM unnest($2::bigint[], $3::float8[], $4::float8[], $5::float8[], $6::float8[],
+      $7::float8[], $8::text[], $9::float8[], $10::float8[], $11::float8[], $12::float8[])`,
+  addToHours: `INSERT INTO hourly AS o
+    SELECT $1::bigint, * FROM unnest($2::bigint[], $3::text[], $4::int[], $5::float8[], $6::float8[],
+      $7::float8[], $8::int[], $9::float8[], $10::float8[], $11::float8[], $12::int[], $13::float8[],
+      $14::float8[], $15::float8[])
+    ON CONFLICT (hive_id, hour) DO UPDATE SET
+      temp_count = o.temp_count + excluded.temp_count, temp_sum = o.temp_sum + excluded.temp_sum,
+      temp_min = LEAST(o.temp_min, excluded.temp_min), temp_max = GREATEST(o.temp_max, excluded.temp_max),
+      humidite_count = o.humidite_count + excluded.humidite_count,
+      humidite_sum = o.humidite_sum + excluded.humidite_sum,
+      humidite_min = LEAST(o.humidite_min, excluded.humidite_min),
+      humidite_max = GREATEST(o.humidite_max, excluded.humidite_max),
+      poids_count = o.poids_count + excluded.poids_count, poids_sum = o.poids_sum + excluded.poids_sum,
+      poids_min = LEAST(o.poids_min, excluded.poids_min), poids_max = GREATEST(o.poids_max, excluded.poids_max)`,
+  addToDays: `INSERT INTO daily_sums AS o (hive_id, day, temp_sum, temp_count, poids_sum, poids_count)
+    SELECT $1::bigint, * FROM unnest($2::text[], $3::float8[], $4::int[], $5::float8[], $6::int[])
+    ON CONFLICT (hive_id, day) DO UPDATE SET
+      temp_sum = o.temp_sum + excluded.temp_sum, temp_count = o.temp_count + excluded.temp_count,
+      poids_sum = o.poids_sum + excluded.poids_sum, poids_count = o.poids_count + excluded.poids_count`,
+  // Each measure: the newest value of the batch and its time, taken as one reading would take it.
+  latestOfBatch: `WITH
+    v AS (UPDATE admins SET data_version = data_version + 1 WHERE id = (SELECT admin_id FROM hives WHERE id = $1))
+    UPDATE hives SET
+      last_at = CASE WHEN last_at IS NULL OR last_at <= $2 THEN $2 ELSE last_at END,
+      last_temp = CASE WHEN $4::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $4) THEN $3 ELSE last_temp END,
+      last_humidite = CASE WHEN $6::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $6) THEN $5
+        ELSE last_humidite END,
+      last_poids = CASE WHEN $8::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $8) THEN $7 ELSE last_poids END,
+      last_lat = CASE WHEN $11::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $11) THEN $9 ELSE last_lat END,
+      last_lon = CASE WHEN $11::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $11) THEN $10 ELSE last_lon END,
+      lat = CASE WHEN lat IS NULL AND $12::float8 IS NOT NULL THEN $12 ELSE lat END,
+      lon = CASE WHEN lat IS NULL AND $12::float8 IS NOT NULL THEN $13 ELSE lon END
+    WHERE id = $1`,
   quietHives: `SELECT h.id AS "hiveId", h.last_at AS "lastAt",
       EXISTS (SELECT 1 FROM incidents i
         WHERE i.hive_id = h.id AND i.cleared_at IS NULL AND i.type = 'Capteur muet') AS "silentOpen"
@@ -232,6 +270,29 @@ type Name = keyof typeof SQL;
 interface Open {
   client: pg.PoolClient;
 }
+
+/** Count, sum and bounds of one measure over some readings, as an hour's aggregate keeps them. */
+class Tally {
+  count = 0;
+  sum = 0;
+  min: number | null = null;
+  max: number | null = null;
+
+  add(value: number | null): void {
+    if (value === null) return;
+    this.count++;
+    this.sum += value;
+    this.min = this.min === null ? value : Math.min(this.min, value);
+    this.max = this.max === null ? value : Math.max(this.max, value);
+  }
+
+  merge(other: Tally): void {
+    this.count += other.count;
+    this.sum += other.sum;
+  }
+}
+
+const emptyHour = () => ({ temp: new Tally(), humidite: new Tally(), poids: new Tally() });
 
 /**
  * A PostgreSQL database shared by any number of server processes: each holds a pool of connections,
@@ -460,8 +521,9 @@ export class PostgresStore implements Store {
     return this.rows<RecentReading & pg.QueryResultRow>('recentReadings', [hiveId, from, to]);
   }
 
-  async hasReadingAt(hiveId: number, at: number): Promise<boolean> {
-    return (await this.row('hasReadingAt', [hiveId, at])) !== undefined;
+  async readingsAt(hiveId: number, ats: readonly number[]): Promise<Set<number>> {
+    if (ats.length === 0) return new Set();
+    return new Set((await this.rows<{ at: number }>('readingsAt', [hiveId, ats])).map((r) => r.at));
   }
 
   quietHives(before: number): Promise<HiveLastReading[]> {
@@ -615,6 +677,95 @@ export class PostgresStore implements Store {
       m.batteriePourcent ?? null,
       m.rssi ?? null,
       m.snr ?? null,
+    ]);
+  }
+
+  async addMeasurements(ms: readonly NewMeasurement[]): Promise<void> {
+    if (ms.length === 0) return;
+    if (ms.length === 1) return this.addMeasurement(ms[0]);
+    const hiveId = ms[0].hiveId;
+    const column = <K extends keyof NewMeasurement>(k: K) => ms.map((m) => m[k] ?? null);
+    await this.query('insertMeasurements', [
+      hiveId,
+      column('at'),
+      column('temp'),
+      column('humidite'),
+      column('poids'),
+      column('lat'),
+      column('lon'),
+      column('deviceId'),
+      column('batterie'),
+      column('batteriePourcent'),
+      column('rssi'),
+      column('snr'),
+    ]);
+    const hours = new Map<number, ReturnType<typeof emptyHour>>();
+    for (const m of ms) {
+      const hour = localHour(m.at);
+      let h = hours.get(hour);
+      if (!h) hours.set(hour, (h = emptyHour()));
+      h.temp.add(m.temp);
+      h.humidite.add(m.humidite);
+      h.poids.add(m.poids);
+    }
+    const hourList = [...hours];
+    const of = (pick: (h: ReturnType<typeof emptyHour>) => Tally) => [
+      hourList.map(([, h]) => pick(h).count),
+      hourList.map(([, h]) => pick(h).sum),
+      hourList.map(([, h]) => pick(h).min),
+      hourList.map(([, h]) => pick(h).max),
+    ];
+    await this.query('addToHours', [
+      hiveId,
+      hourList.map(([hour]) => hour),
+      hourList.map(([hour]) => dayKey(hour)),
+      ...of((h) => h.temp),
+      ...of((h) => h.humidite),
+      ...of((h) => h.poids),
+    ]);
+    const days = new Map<string, { temp: Tally; poids: Tally }>();
+    for (const [hour, h] of hourList) {
+      const day = dayKey(hour);
+      const d = days.get(day) ?? { temp: new Tally(), poids: new Tally() };
+      d.temp.merge(h.temp);
+      d.poids.merge(h.poids);
+      days.set(day, d);
+    }
+    const dayList = [...days];
+    await this.query('addToDays', [
+      hiveId,
+      dayList.map(([day]) => day),
+      dayList.map(([, d]) => d.temp.sum),
+      dayList.map(([, d]) => d.temp.count),
+      dayList.map(([, d]) => d.poids.sum),
+      dayList.map(([, d]) => d.poids.count),
+    ]);
+    const newest = <K extends keyof NewMeasurement>(k: K) => {
+      for (let i = ms.length - 1; i >= 0; i--) if (ms[i][k] != null) return { value: ms[i][k], at: ms[i].at };
+      return { value: null, at: null };
+    };
+    const [temp, humidite, poids, lat, lon] = [
+      newest('temp'),
+      newest('humidite'),
+      newest('poids'),
+      newest('lat'),
+      newest('lon'),
+    ];
+    const home = ms.find((m) => m.lat !== null && m.lon !== null);
+    await this.query('latestOfBatch', [
+      hiveId,
+      ms[ms.length - 1].at,
+      temp.value,
+      temp.at,
+      humidite.value,
+      humidite.at,
+      poids.value,
+      poids.at,
+      lat.value,
+      lon.value,
+      lat.at,
+      home?.lat ?? null,
+      home?.lon ?? null,
     ]);
   }
 

@@ -182,7 +182,9 @@ function statements(db: Db) {
     recentReadings: p(
       'SELECT at, temp, poids FROM measurements WHERE hive_id = ? AND at >= ? AND at < ? ORDER BY at, id',
     ),
-    hasReadingAt: p('SELECT 1 FROM measurements WHERE hive_id = ? AND at = ? LIMIT 1').pluck(),
+    readingsAt: p(
+      'SELECT DISTINCT at FROM measurements WHERE hive_id = ? AND at IN (SELECT value FROM json_each(?))',
+    ).pluck(),
     quietHives: p(
       `SELECT h.id AS hiveId, h.last_at AS lastAt,
            EXISTS (SELECT 1 FROM incidents i
@@ -477,8 +479,9 @@ export class SqliteStore implements Store {
     return this.q.recentReadings.all(hiveId, from, to) as RecentReading[];
   }
 
-  async hasReadingAt(hiveId: number, at: number): Promise<boolean> {
-    return this.q.hasReadingAt.get(hiveId, at) !== undefined;
+  async readingsAt(hiveId: number, ats: readonly number[]): Promise<Set<number>> {
+    if (ats.length === 0) return new Set();
+    return new Set(this.q.readingsAt.all(hiveId, JSON.stringify(ats)) as number[]);
   }
 
   async quietHives(before: number): Promise<HiveLastReading[]> {
@@ -612,6 +615,11 @@ export class SqliteStore implements Store {
       this.w.addToDay.run(row);
       if (m.lat !== null && m.lon !== null) this.w.setHomeIfUnknown.run(m.lat, m.lon, m.hiveId);
     });
+  }
+
+  /** One by one: each statement is a call into the library, not a round trip. */
+  async addMeasurements(ms: readonly NewMeasurement[]): Promise<void> {
+    for (const m of ms) await this.addMeasurement(m);
   }
 
   pruneBefore(before: number, batch: number): Promise<number> {
