@@ -13,6 +13,7 @@ import { chargerVueCarte, LazyMapView, type MarqueurCarte, type TuilesCarte } fr
 import { externalUrl } from '../platform/external-url';
 import { ApiService } from '../services/api-service';
 import { AppPalette } from '../theme/app-theme';
+import { WIDE_COLUMN } from '../theme/wide-screen';
 import { VISUELLEMENT_CACHE } from '../widgets/visually-hidden';
 import { adresseTuile } from './adresse-tuile';
 import { adresseItineraire } from './itineraire';
@@ -179,7 +180,13 @@ export function CarteScreen() {
             role: 'dialog',
             'aria-modal': true,
             'aria-labelledby': idNomFiche,
-            sx: { backgroundColor: AppPalette.card, backgroundImage: 'none', borderRadius: '16px 16px 0 0' },
+            sx: {
+              backgroundColor: AppPalette.card,
+              backgroundImage: 'none',
+              borderRadius: '16px 16px 0 0',
+              // The map fills a wide screen; its sheet stands in the middle, as the other tabs' columns.
+              ...WIDE_COLUMN,
+            },
           },
         }}
       >

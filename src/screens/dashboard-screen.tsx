@@ -11,6 +11,7 @@ import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import { Session } from '../models/session';
 import { ApiService } from '../services/api-service';
 import { AppPalette } from '../theme/app-theme';
+import { WIDE_SCREEN } from '../theme/wide-screen';
 import { CyberCard } from '../widgets/cyber-card';
 import { StatMini } from '../widgets/stat-mini';
 import { BoutonAjouter } from './dashboard-ajout';
@@ -63,9 +64,9 @@ export function DashboardScreen({ onChangerOnglet }: DashboardScreenProps) {
           <CircularProgress aria-label="Chargement" sx={{ color: AppPalette.accent }} />
         </Box>
       ) : (
-        <Box sx={{ height: '100%', overflowY: 'auto' }}>
+        <Box sx={COLONNE_DEFILANTE}>
           {/* The bottom room lets the last card scroll clear of the floating button. */}
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 1, pb: 11 }}>
+          <Box sx={CONTENU}>
             <EnTete alertes={texteAlertes(state._alertes)} />
             <BlocMeteo
               temp={texteMesure(state._meteo, 'temp')}
@@ -79,6 +80,50 @@ export function DashboardScreen({ onChangerOnglet }: DashboardScreenProps) {
     </Box>
   );
 }
+
+/*
+ * On a wide screen the cards stand in as many columns of 300 to 420 pixels as fit, under the header
+ * and the weather block, which span them all. A column count is whatever fits 300-pixel columns;
+ * only with two of them can the columns grow past 420 pixels before a third fits, so until a third
+ * fits the whole content stops at two such columns' width, centred.
+ */
+const CARTE_MIN_PX = 300;
+const CARTE_MAX_PX = 420;
+const ECART_PX = 16;
+const MARGE_PX = 16;
+const DEUX_COLONNES_PX = 2 * CARTE_MAX_PX + ECART_PX + 2 * MARGE_PX;
+const TROIS_COLONNES_PX = 3 * CARTE_MIN_PX + 2 * ECART_PX + 2 * MARGE_PX;
+
+const COLONNE_DEFILANTE = {
+  height: '100%',
+  overflowY: 'auto',
+  // Measured without its scroll bar, unlike the viewport.
+  [WIDE_SCREEN]: { containerType: 'inline-size' },
+} as const;
+
+const CONTENU = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: `${ECART_PX}px`,
+  px: `${MARGE_PX}px`,
+  pt: 1,
+  pb: 11,
+  [WIDE_SCREEN]: {
+    maxWidth: DEUX_COLONNES_PX,
+    marginInline: 'auto',
+    [`@container (min-width: ${TROIS_COLONNES_PX}px)`]: { maxWidth: 'none' },
+  },
+} as const;
+
+const GRILLE_RUCHES = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: `${ECART_PX}px`,
+  [WIDE_SCREEN]: {
+    display: 'grid',
+    gridTemplateColumns: `repeat(auto-fill, minmax(${CARTE_MIN_PX}px, 1fr))`,
+  },
+} as const;
 
 // A reload that moves one reading redraws that one value, not the card around it nor its neighbours.
 const StatMiniFigee = memo(StatMini);
@@ -193,7 +238,7 @@ function ListeRuches({
 }) {
   const dessinees = useDessinProgressif(ruches, CARTES_PAR_TACHE);
   return (
-    <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box role="list" sx={GRILLE_RUCHES}>
       {dessinees.map((ruche, index) => (
         <CarteRuche key={index} {...vueRuche(ruche)} onAnalyse={onAnalyse} />
       ))}

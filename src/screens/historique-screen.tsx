@@ -15,6 +15,7 @@ import { chargerGraphique } from '../charts/lazy-line-chart';
 import type { JsonObject } from '../json';
 import { ApiService } from '../services/api-service';
 import { AppPalette } from '../theme/app-theme';
+import { WIDE_COLUMN } from '../theme/wide-screen';
 import { OngletIncidents } from './historique-incidents';
 import { OngletJournal } from './historique-journal';
 import { PagesGlissantes } from './historique-pages';
@@ -88,7 +89,10 @@ export function HistoriqueScreen() {
   const choisir = (mois: string) => setState((s) => choisirMois(s, mois));
 
   return (
-    <Box data-screen="historique" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-screen="historique"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', ...WIDE_COLUMN }}
+    >
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, px: 2, pt: 2, pb: 1 }}>
         <Typography variant="h5" component="h2" sx={{ flex: 1, fontWeight: 700, color: common.white }}>
           ARCHIVES

@@ -16,6 +16,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { useNavigation } from '../navigation';
 import { PreferenceStore } from '../platform/preference-store';
 import { AppPalette } from '../theme/app-theme';
+import { WIDE_SCREEN } from '../theme/wide-screen';
 import { CarteScreen } from './carte-screen';
 import { DashboardScreen } from './dashboard-screen';
 import { HistoriqueScreen } from './historique-screen';
@@ -151,6 +152,11 @@ export function HomeScreen() {
                 lineHeight: 1.2,
                 textAlign: 'center',
               },
+            },
+            // On a wide screen the five tabs stay together in the middle, where the eye finds them,
+            // each as wide as its longest label needs; sized in rem so that enlarged text still fits.
+            [WIDE_SCREEN]: {
+              '& .MuiBottomNavigationAction-root': { flex: '0 0 7.5rem' },
             },
           }}
         >

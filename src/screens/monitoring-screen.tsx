@@ -19,6 +19,7 @@ import { textForm } from '../json';
 import { Session } from '../models/session';
 import { ApiService } from '../services/api-service';
 import { AppPalette } from '../theme/app-theme';
+import { WIDE_COLUMN } from '../theme/wide-screen';
 import { CyberCard } from '../widgets/cyber-card';
 import { StatMini } from '../widgets/stat-mini';
 import {
@@ -115,7 +116,7 @@ export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
   return (
     <Box
       data-screen="monitoring"
-      sx={{ p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+      sx={{ p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch', ...WIDE_COLUMN }}
     >
       <Typography component="h2" sx={{ fontSize: 28, fontWeight: 400, lineHeight: 1.3 }}>
         MONITORING

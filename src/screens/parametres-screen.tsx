@@ -20,6 +20,7 @@ import type { JsonObject } from '../json';
 import { Session } from '../models/session';
 import { ApiService } from '../services/api-service';
 import { APP_FONT_FAMILY, AppPalette } from '../theme/app-theme';
+import { WIDE_COLUMN } from '../theme/wide-screen';
 import { VISUELLEMENT_CACHE } from '../widgets/visually-hidden';
 import { BandeauConfirmation } from './bandeau-confirmation';
 import { CurseurContinu } from './curseur-continu';
@@ -221,7 +222,7 @@ export function ParametresScreen() {
 
   return (
     <Box data-screen="parametres" sx={{ height: '100%', overflowY: 'auto' }}>
-      <Box sx={{ px: 2, pt: 1, pb: 4, maxWidth: 640, mx: 'auto' }}>
+      <Box sx={{ px: 2, pt: 1, pb: 4, maxWidth: 640, mx: 'auto', ...WIDE_COLUMN }}>
         {/* The tab has no title on screen (the bar names it); a screen reader finds its heading. */}
         <Typography component="h2" sx={VISUELLEMENT_CACHE}>
           Réglages
