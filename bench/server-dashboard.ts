@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 /**
  * Throughput and latency of the dashboard action, the request every open dashboard repeats each
  * 5 seconds: one administrator with 50 hives, on loopback, with a few connections kept open. The same
@@ -18,12 +19,11 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createAdmin, createHive } from '../server/src/accounts';
-import { prepareServer, type PreparedServer } from '../server/src/app';
+import { build } from '../server/src/app';
 import { seedDemo } from '../server/src/demo';
 import { Ingestor } from '../server/src/ingest';
 import type { Store } from '../server/src/store';
 import { openStore, type DatabaseSettings } from '../server/src/store/open';
-import { openSqliteStore } from '../server/src/store/sqlite';
 
 const HIVES = 50;
 const REQUESTS = Number(process.argv[2] ?? 5000);
@@ -41,9 +41,9 @@ async function seedFifty(dataDir: string, database?: DatabaseSettings): Promise<
   // Login cost is not what is measured here.
   const adminId = await createAdmin(store, { identifiant: 'bench', password: 'bench' }, FAST);
   const start = Date.now() - 2 * 24 * 3_600_000;
-  await store.transaction(async () => {
+  await store.transaction(async (tx) => {
     for (let h = 0; h < HIVES; h++) {
-      const { id } = await createHive(store, {
+      const { id } = await createHive(tx, {
         adminId,
         nom: `Ruche ${h + 1}`,
         lat: 14.6 + h / 1e4,
@@ -52,7 +52,8 @@ async function seedFifty(dataDir: string, database?: DatabaseSettings): Promise<
       // Two days of readings every 10 minutes; every tenth hive ends in an overheat.
       for (let i = 0; i < 288; i++) {
         const hot = h % 10 === 0 && i === 287;
-        await ingestor.ingest(
+        await ingestor.ingestIn(
+          tx,
           id,
           {
             temp: hot ? 38.5 : 34.5 + Math.sin(i / 9),
@@ -70,7 +71,7 @@ async function seedFifty(dataDir: string, database?: DatabaseSettings): Promise<
 }
 
 async function seedDemoApiary(dataDir: string): Promise<void> {
-  const store = openSqliteStore(dataDir);
+  const store = await openStore({ dataDir });
   await seedDemo(store, new Ingestor(store), { identifiant: 'bench', password: 'bench' }, Date.now(), FAST);
   await store.close();
 }
@@ -136,19 +137,19 @@ function report(label: string, r: Run): void {
 }
 
 /** A server as main.ts starts it, with one more route: the constant answer to compare with. */
-async function listen(dataDir: string): Promise<{ prepared: PreparedServer; base: string; token: string }> {
-  const prepared = await prepareServer({
+async function listen(dataDir: string): Promise<{ prepared: FastifyInstance; base: string; token: string }> {
+  const prepared = await build({
     dataDir,
     retentionDays: 0,
     // The benchmark is one address asking far more often than any browser would.
     apiRateLimitPerMinute: 100_000_000,
   });
   const constant = '{"status":"success","msg":"ok"}';
-  prepared.app.post('/constant', async (_request, reply) =>
+  prepared.post('/constant', async (_request, reply) =>
     reply.header('content-type', 'application/json; charset=utf-8').send(constant),
   );
-  await prepared.app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(prepared.app.server.address() as AddressInfo).port}`;
+  await prepared.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(prepared.server.address() as AddressInfo).port}`;
   const answer = await fetch(`${base}/api?action=login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -216,7 +217,7 @@ async function historiqueFigures(dataDir: string): Promise<void> {
     const inProcess: number[] = [];
     for (let i = 0; i < 300; i++) {
       const t0 = performance.now();
-      await prepared.app.inject({
+      await prepared.inject({
         method: 'POST',
         url: '/api?action=historique',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { createAdmin, createHive } from '../server/src/accounts';
 import { startServer } from '../server/src/app';
 import { Ingestor } from '../server/src/ingest';
-import { openSqliteStore } from '../server/src/store/sqlite';
+import { openStore } from '../server/src/store/open';
 
 const PHASE_SECONDS = Math.min(30, Number(process.argv[2] ?? 6));
 const FLOODERS = Math.min(16, Number(process.argv[3] ?? 4));
@@ -23,7 +23,7 @@ const NESTED = Buffer.from('['.repeat(524_288) + ']'.repeat(524_288));
 const MAX_REQUESTS_PER_PHASE = 200_000;
 
 async function seed(dataDir: string): Promise<void> {
-  const store = openSqliteStore(dataDir);
+  const store = await openStore({ dataDir });
   const ingestor = new Ingestor(store);
   const adminId = await createAdmin(
     store,
@@ -31,16 +31,17 @@ async function seed(dataDir: string): Promise<void> {
     { N: 2 ** 10, r: 8, p: 1 },
   );
   const start = Date.now() - 24 * 3_600_000;
-  await store.transaction(async () => {
+  await store.transaction(async (tx) => {
     for (let h = 0; h < HIVES; h++) {
-      const { id } = await createHive(store, {
+      const { id } = await createHive(tx, {
         adminId,
         nom: `Ruche ${h + 1}`,
         lat: 14.6 + h / 1e4,
         lon: -61.07,
       });
       for (let i = 0; i < 48; i++) {
-        await ingestor.ingest(
+        await ingestor.ingestIn(
+          tx,
           id,
           { temp: 34.5 + Math.sin(i / 9), humidite: 60, poids: 40 },
           start + i * 1_800_000,

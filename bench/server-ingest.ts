@@ -12,15 +12,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAdmin, createHive } from '../server/src/accounts';
 import { startServer } from '../server/src/app';
-import type { Synchronous } from '../server/src/db';
-import { openSqliteStore } from '../server/src/store/sqlite';
+import type { Synchronous } from '../server/src/store/open';
+import { openStore } from '../server/src/store/open';
 
 const READINGS = Math.min(50_000, Number(process.argv[2] ?? 3000));
 const SENSORS = Math.min(64, Number(process.argv[3] ?? 8));
 const TIME_LIMIT_MS = 20_000;
 
 async function seed(dataDir: string): Promise<string[]> {
-  const store = openSqliteStore(dataDir);
+  const store = await openStore({ dataDir });
   const adminId = await createAdmin(
     store,
     { identifiant: 'bench', password: 'bench' },

@@ -12,9 +12,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAdmin } from '../server/src/accounts';
-import { DEFAULT_PASSWORD_HASH_MEMORY_BYTES, startServer } from '../server/src/app';
+import { startServer } from '../server/src/app';
+import { DEFAULT_PASSWORD_HASH_MEMORY_BYTES } from '../server/src/plugins/sessions';
 import { PASSWORD_COST } from '../server/src/passwords';
-import { openSqliteStore } from '../server/src/store/sqlite';
+import { openStore } from '../server/src/store/open';
 
 const PARALLEL = Math.min(64, Number(process.argv[2] ?? 30));
 const MiB = 1024 * 1024;
@@ -22,7 +23,7 @@ const MiB = 1024 * 1024;
 async function run(budgetBytes: number): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruches-bench-'));
   try {
-    const store = openSqliteStore(dataDir);
+    const store = await openStore({ dataDir });
     await createAdmin(store, { identifiant: 'bench', password: 'juste' }, PASSWORD_COST);
     await store.close();
     const server = await startServer({

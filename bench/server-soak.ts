@@ -13,7 +13,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAdmin, createHive } from '../server/src/accounts';
 import { Ingestor } from '../server/src/ingest';
-import { openSqliteStore } from '../server/src/store/sqlite';
+import { openStore } from '../server/src/store/open';
 
 const SECONDS = Number(process.argv[2] ?? 120);
 const CLIENTS = Number(process.argv[3] ?? 200);
@@ -23,7 +23,7 @@ const READINGS_PER_SECOND = 20;
 const HIVES = 50;
 
 async function seed(dataDir: string): Promise<string[]> {
-  const store = openSqliteStore(dataDir);
+  const store = await openStore({ dataDir });
   const ingestor = new Ingestor(store);
   const adminId = await createAdmin(
     store,
@@ -32,9 +32,9 @@ async function seed(dataDir: string): Promise<string[]> {
   );
   const keys: string[] = [];
   const start = Date.now() - 24 * 3_600_000;
-  await store.transaction(async () => {
+  await store.transaction(async (tx) => {
     for (let h = 0; h < HIVES; h++) {
-      const { id, deviceKey } = await createHive(store, {
+      const { id, deviceKey } = await createHive(tx, {
         adminId,
         nom: `Ruche ${h + 1}`,
         lat: 14.6 + h / 1e4,
@@ -42,7 +42,8 @@ async function seed(dataDir: string): Promise<string[]> {
       });
       keys.push(deviceKey);
       for (let i = 0; i < 24; i++) {
-        await ingestor.ingest(
+        await ingestor.ingestIn(
+          tx,
           id,
           { temp: 34.5, humidite: 60, poids: 40, temp_ext: 27, humidite_ext: 80 },
           start + i * 3_600_000,

@@ -1,5 +1,5 @@
 import { hashPassword, PASSWORD_COST, type ScryptCost } from './passwords';
-import type { Store } from './store';
+import type { Queries } from './store';
 import { newSecret, secretDigest } from './tokens';
 
 export interface NewAdmin {
@@ -11,7 +11,7 @@ export interface NewAdmin {
 }
 
 export async function createAdmin(
-  store: Store,
+  store: Pick<Queries, 'adminByIdentifiant' | 'insertAdmin'>,
   admin: NewAdmin,
   cost: ScryptCost = PASSWORD_COST,
   at: number = Date.now(),
@@ -45,7 +45,10 @@ export interface NewHive {
  * Registers a hive and returns its device key. The key is stored only as a digest, so this is the one
  * moment it can be shown: whoever installs the sensor must copy it now.
  */
-export async function createHive(store: Store, hive: NewHive): Promise<{ id: number; deviceKey: string }> {
+export async function createHive(
+  store: Pick<Queries, 'insertHive'>,
+  hive: NewHive,
+): Promise<{ id: number; deviceKey: string }> {
   const nom = hive.nom.trim();
   if (nom === '') throw new Error('le nom de la ruche ne peut pas être vide');
   const lat = hive.lat ?? null;
@@ -70,7 +73,7 @@ export async function createHive(store: Store, hive: NewHive): Promise<{ id: num
  * Gives a hive a new device key and returns it, shown this once like the first one. The old key is
  * refused from then on: the way to shut out a sensor whose key leaked, or to cut short replays.
  */
-export async function rotateDeviceKey(store: Store, hiveId: number): Promise<string> {
+export async function rotateDeviceKey(store: Pick<Queries, 'setDeviceKey'>, hiveId: number): Promise<string> {
   const deviceKey = newSecret();
   if (!(await store.setDeviceKey(hiveId, secretDigest(deviceKey))))
     throw new Error(`aucune ruche d'id ${hiveId}`);

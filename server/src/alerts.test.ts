@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHive } from './accounts';
-import { openDatabase, type Db } from './db';
+import { openDatabase, type Db } from './store/sqlite/database';
 import { Ingestor } from './ingest';
 import { DEFAULT_ALERT_SETTINGS, type GpsSensitivity } from './store';
-import { SqliteStore } from './store/sqlite';
+import { SqliteStore } from './store/sqlite/store';
 import { makeTempDir } from './test-support';
 
 const HOME = { lat: 14.6135, lon: -61.0722 };

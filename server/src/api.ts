@@ -1,4 +1,4 @@
-import { isDatabaseBusy } from './db';
+import { isDatabaseBusy } from './storage-errors';
 import type { LoginThrottle } from './login-throttle';
 import {
   hashPassword,

@@ -1,5 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepareServer, startServer, type PreparedServer, type RunningServer } from './app';
+import { build, startServer, type RunningServer } from './app';
 import { LoginThrottle } from './login-throttle';
 import { PASSWORD_COST } from './passwords';
 import { callApi, FAST_COST, login, makeTempDir, seed } from './test-support';
@@ -57,7 +58,7 @@ describe('login and tokens', () => {
 
 describe('failed logins are throttled per identifier and per address, for one window at most', () => {
   let tmp: ReturnType<typeof makeTempDir>;
-  let prepared: PreparedServer;
+  let prepared: FastifyInstance;
   let clock = Date.UTC(2025, 5, 1);
 
   beforeAll(async () => {
@@ -66,7 +67,7 @@ describe('failed logins are throttled per identifier and per address, for one wi
       await admin('alice', 'juste');
       await admin('bruno', 'juste');
     });
-    prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => clock });
+    prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => clock });
   });
   afterAll(async () => {
     await prepared?.close();
@@ -74,7 +75,7 @@ describe('failed logins are throttled per identifier and per address, for one wi
   });
 
   const attempt = async (identifiant: string, motDePasse: string, address: string) => {
-    const response = await prepared.app.inject({
+    const response = await prepared.inject({
       method: 'POST',
       url: '/api?action=login',
       remoteAddress: address,

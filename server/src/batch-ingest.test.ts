@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHive } from './accounts';
-import { prepareServer, type PreparedServer } from './app';
-import { comparableAggregates, FAST_COST, makeTempDir, seed, storedRows } from './test-support';
+import type { FastifyInstance } from 'fastify';
+import { build } from './app';
+import { comparableAggregates, FAST_COST, inspect, makeTempDir, seed, storedRows } from './test-support';
 
 const MIN = 60_000;
 const NOW = Date.UTC(2026, 5, 10, 12);
@@ -9,7 +10,7 @@ const iso = (at: number) => new Date(at).toISOString();
 
 describe('timestamped and batched readings at /ingest', () => {
   let tmp: ReturnType<typeof makeTempDir>;
-  let prepared: PreparedServer;
+  let prepared: FastifyInstance;
   let adminId = 0;
   let clock = NOW;
 
@@ -18,7 +19,7 @@ describe('timestamped and batched readings at /ingest', () => {
     await seed(tmp.dir, async ({ admin }) => {
       adminId = await admin('lea', 'secret');
     });
-    prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => clock });
+    prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => clock });
   });
   afterAll(async () => {
     await prepared.close();
@@ -34,7 +35,7 @@ describe('timestamped and batched readings at /ingest', () => {
   });
 
   const post = async (body: unknown) => {
-    const r = await prepared.app.inject({
+    const r = await prepared.inject({
       method: 'POST',
       url: '/ingest',
       headers: { authorization: `Bearer ${current.deviceKey}`, 'content-type': 'application/json' },
@@ -74,7 +75,9 @@ describe('timestamped and batched readings at /ingest', () => {
       { at: NOW - 20 * MIN, temp: 34.2 },
       { at: NOW - 10 * MIN, temp: 34.1 },
     ]);
-    const [hour] = (await prepared.store.hourlyAggregates()).stored.filter((h) => h.hiveId === current.id);
+    const [hour] = (await inspect(prepared.store).hourlyAggregates()).stored.filter(
+      (h) => h.hiveId === current.id,
+    );
     expect(hour.tempCount).toBe(3);
   });
 
@@ -88,7 +91,7 @@ describe('timestamped and batched readings at /ingest', () => {
       ...(i % 4 === 0 && i % 3 === 0 && i % 5 !== 0 ? { batterie: 3.7 } : {}),
     }));
     expect((await post({ mesures })).status).toBe(201);
-    const { stored, fromRaw, daily } = await prepared.store.hourlyAggregates();
+    const { stored, fromRaw, daily } = await inspect(prepared.store).hourlyAggregates();
     const mine = <T extends { hiveId: number }>(rows: T[]) =>
       comparableAggregates(rows.filter((r) => r.hiveId === current.id));
     expect(mine(stored).length).toBeGreaterThan(30);

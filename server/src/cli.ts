@@ -1,9 +1,9 @@
 import { parseArgs } from 'node:util';
 import { createAdmin, createHive, rotateDeviceKey } from './accounts';
 import { loadSettings } from './settings';
-import { openOutbox, type Delivery } from './outbox/outbox-store';
+import { openOutbox, type Delivery } from './outbox/outbox';
 import type { Store } from './store';
-import { copySqliteToPostgres } from './store/migrate';
+import { copySqliteToPostgres } from './store/copy';
 import { openStore } from './store/open';
 import { frenchDateAndTime } from './time-format';
 import { PAYLOAD_KEYS, payloadFields } from './ttn';

@@ -2,7 +2,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceMeters } from './alerts';
 import { createHive } from './accounts';
-import { prepareServer, startServer, type RunningServer } from './app';
+import { build, startServer, type RunningServer } from './app';
 import { DEMO_CENTRE, Simulator } from './demo';
 import { callApi, FAST_COST, login, makeTempDir, seed, storedRows } from './test-support';
 
@@ -129,7 +129,7 @@ describe('demo mode on an empty data directory', () => {
 describe('the demo simulator', () => {
   it('feeds the demo hives only, never a hive registered by hand in the demo account', async () => {
     const tmp = makeTempDir();
-    const prepared = await prepareServer({ dataDir: tmp.dir, demo: true, passwordCost: FAST_COST });
+    const prepared = await build({ dataDir: tmp.dir, demo: true, passwordCost: FAST_COST });
     try {
       const adminId = prepared.demoAdminId as number;
       const real = await createHive(prepared.store, { adminId, nom: 'Ruche réelle' });

@@ -199,13 +199,13 @@ export async function seedDemo(
   });
   for (const h of hives)
     h.id = (await createHive(store, { adminId, nom: h.nom, ...h.home, simulated: true })).id;
-  await store.transaction(async () => {
+  await store.transaction(async (tx) => {
     for (let at = start.getTime(); at <= now; at += HOUR) {
       const days = (at - start.getTime()) / DAY;
       for (const [index, h] of hives.entries()) {
         const kind = episodeAt(index, at);
         if (kind === 'muet') {
-          await silence.openSilent(at);
+          await silence.openSilentIn(tx, at);
           continue;
         }
         // Nectar flows come and go over weeks on top of the season's slow gain.
@@ -213,7 +213,7 @@ export async function seedDemo(
         const calm = calmAt(h, index, at, level);
         const reading = shifted(calm, h.home, kind, random, h.batterie);
         const body = index === 0 ? { ...reading, ...weatherAt(at, random) } : reading;
-        const result = await ingestor.ingest(h.id, body, at);
+        const result = await ingestor.ingestIn(tx, h.id, body, at);
         if (!result.ok) throw new Error(`relevé de démonstration refusé : ${result.error}`);
       }
     }
@@ -309,9 +309,9 @@ export class Simulator {
   /** One reading per hive, unless another server holds the lead; resolves whether it wrote. */
   async tick(): Promise<boolean> {
     if (this.hives.length === 0 || !(await this.store.tryLead(SIMULATOR_JOB))) return false;
-    await this.store.transaction(async () => {
+    await this.store.transaction(async (tx) => {
       const at = this.now();
-      const stored = new Map((await this.store.simulatorState(this.hiveIds)).map((s) => [s.hiveId, s]));
+      const stored = new Map((await tx.simulatorState(this.hiveIds)).map((s) => [s.hiveId, s]));
       const fresh = stored.size === 0;
       const states: SimulatedHiveState[] = [];
       const hours = clockHours(at);
@@ -341,9 +341,9 @@ export class Simulator {
         const kind = episode ?? (within(DAILY_LOW_BATTERY, h) ? 'batterie' : undefined);
         const reading = shifted(calm, h.home, kind, this.random, h.template.batterie);
         const body = h.index === 0 ? { ...reading, ...weatherAt(at, this.random) } : reading;
-        await this.ingestor.ingest(h.id, body, at);
+        await this.ingestor.ingestIn(tx, h.id, body, at);
       }
-      await this.store.saveSimulatorState(states);
+      await tx.saveSimulatorState(states);
     });
     return true;
   }

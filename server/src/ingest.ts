@@ -1,18 +1,16 @@
-import { evaluateReading, NIVEAU_OF, type IncidentType } from './alerts';
+import { evaluateReading, NIVEAU_OF } from './alerts';
 import { parseReading, parseReadings, timeFault, type TimedReading } from './reading';
 import { DEFAULT_RETENTION_DAYS } from './retention';
 import { DEFAULT_BATTERY_THRESHOLDS, type BatteryThresholds } from './rules/battery';
 import { SWARM_LOOKBACK_MS } from './rules/swarm';
-import type { Store } from './store';
+import type { Store, Transaction } from './store';
 
 /**
- * Told of each incident that opens or clears, inside the reading's transaction (the alert outbox);
- * each answers whether it recorded something, and `recorded` follows once the transaction committed.
+ * Told of each incident that opens or clears, inside the reading's transaction (the alert outbox):
+ * what it writes commits or is undone with the reading.
  */
 export interface IncidentListener {
-  incidentOpened(hiveId: number, type: IncidentType, at: number): Promise<boolean>;
-  incidentCleared(incidentId: number, at: number): Promise<boolean>;
-  recorded(): void;
+  incidentChanged(tx: Transaction, incidentId: number, at: number): Promise<void>;
 }
 
 /**
@@ -48,8 +46,9 @@ export class Ingestor {
   }
 
   /**
-   * One reading, or a batch in `mesures`, arrived at `now`; a reading without its own `at` is stamped
-   * with it. `deviceId`: the network server's name of the device, kept with the reading for the log.
+   * One reading, or a batch in `mesures`, arrived at `now`, in a transaction of its own; a reading
+   * without its own `at` is stamped with it. `deviceId`: the network server's name of the device,
+   * kept with the reading for the log.
    */
   async ingest(
     hiveId: number,
@@ -81,34 +80,41 @@ export class Ingestor {
     return this.record(hiveId, [{ at, ownTime: true, reading }], now, deviceId);
   }
 
+  /** One reading arrived at `at`, within the caller's transaction (the demo's, writing many at once). */
+  async ingestIn(tx: Transaction, hiveId: number, body: unknown, at: number): Promise<IngestResult> {
+    const reading = parseReading(body);
+    if ('error' in reading) return { ok: false, error: reading.error };
+    await this.storeAndJudge(tx, hiveId, [{ at, ownTime: false, reading }], at, null);
+    return { ok: true };
+  }
+
   private async record(
     hiveId: number,
     readings: readonly TimedReading[],
     now: number,
     deviceId: string | null,
   ): Promise<IngestResult> {
-    const told = await this.store.transaction(() => this.storeAndJudge(hiveId, readings, now, deviceId));
-    // Only now may another connection (the sender's) see what the listener wrote.
-    if (told) this.incidents?.recorded();
+    await this.store.transaction((tx) => this.storeAndJudge(tx, hiveId, readings, now, deviceId));
     return { ok: true };
   }
 
-  /** Stores the readings oldest first and judges the newest; whether the listener recorded something. */
+  /** Stores the readings oldest first and judges the newest. */
   private async storeAndJudge(
+    tx: Transaction,
     hiveId: number,
     readings: readonly TimedReading[],
     now: number,
     deviceId: string | null,
-  ): Promise<boolean> {
+  ): Promise<void> {
     // Taken first: it holds the hive, so that two requests for it are stored and judged in turn.
-    const context = await this.store.readingContext(hiveId);
+    const context = await tx.readingContext(hiveId);
     if (!context) throw new Error(`ruche ${hiveId} inconnue`);
     const { hive, settings } = context;
     const ordered = [...readings].sort((a, b) => a.at - b.at);
     const newest = ordered[ordered.length - 1];
     // A reading of this hive at its own time already stored is a device retrying: acknowledged,
     // kept once.
-    const seen = await this.store.readingsAt(
+    const seen = await tx.readingsAt(
       hiveId,
       ordered.flatMap((r) => (r.ownTime ? [r.at] : [])),
     );
@@ -120,12 +126,12 @@ export class Ingestor {
     });
     const last = fresh.at(-1);
     const judged = last && last.at === newest.at && now - last.at <= LATE_READING_MS ? last : undefined;
-    await this.add(hive.adminId, hiveId, judged ? fresh.slice(0, -1) : fresh, deviceId);
-    if (!judged) return false;
+    await this.add(tx, hive.adminId, hiveId, judged ? fresh.slice(0, -1) : fresh, deviceId);
+    if (!judged) return;
 
     // The readings before it, the batch's older ones included.
-    const recent = await this.store.recentReadings(hiveId, judged.at - SWARM_LOOKBACK_MS, judged.at);
-    await this.add(hive.adminId, hiveId, [judged], deviceId);
+    const recent = await tx.recentReadings(hiveId, judged.at - SWARM_LOOKBACK_MS, judged.at);
+    await this.add(tx, hive.adminId, hiveId, [judged], deviceId);
     const r = judged.reading;
     let previousTemp: number | null = null;
     for (let i = recent.length - 1; i >= 0 && previousTemp === null; i--) previousTemp = recent[i].temp;
@@ -141,27 +147,26 @@ export class Ingestor {
       battery: { volts: r.batterie, pourcent: r.batteriePourcent },
       batteryLowOpen: active.has('Batterie faible'),
     });
-    let told = false;
     for (const [type, finding] of findings) {
       const openId = active.get(type);
       if (finding !== null && openId === undefined) {
-        await this.store.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], ...finding });
-        if (await this.incidents?.incidentOpened(hiveId, type, finding.at)) told = true;
+        const id = await tx.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], ...finding });
+        await this.incidents?.incidentChanged(tx, id, finding.at);
       } else if (finding === null && openId !== undefined) {
-        await this.store.clearIncident(openId, judged.at);
-        if (await this.incidents?.incidentCleared(openId, judged.at)) told = true;
+        await tx.clearIncident(openId, judged.at);
+        await this.incidents?.incidentChanged(tx, openId, judged.at);
       }
     }
-    return told;
   }
 
   private async add(
+    tx: Transaction,
     adminId: number,
     hiveId: number,
     readings: readonly TimedReading[],
     deviceId: string | null,
   ) {
-    await this.store.addMeasurements(
+    await tx.addMeasurements(
       readings.map(({ at, reading: r }) => ({
         hiveId,
         at,
@@ -179,7 +184,7 @@ export class Ingestor {
     );
     for (const { at, reading: r } of readings) {
       if (r.tempExt !== null || r.humiditeExt !== null) {
-        await this.store.addWeather(adminId, at, r.tempExt, r.humiditeExt);
+        await tx.addWeather(adminId, at, r.tempExt, r.humiditeExt);
       }
     }
   }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
 import { smtpLabel } from './outbox/mailer';
-import { dataDirExposure } from './db';
+import { dataDirExposure } from './store/sqlite/database';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, readTls } from './settings';
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '::1']);

@@ -1,17 +1,19 @@
+import type { FastifyInstance } from 'fastify';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { prepareServer, type PreparedServer } from './app';
+import { build } from './app';
 import { databaseFor, dropTestDatabases } from './test-postgres-databases';
-import { FAST_COST, injectApi, injectLogin, makeTempDir, onPostgres, seed } from './test-support';
+import { PostgresStore } from './store/postgres/store';
+import { FAST_COST, injectApi, injectLogin, inspect, makeTempDir, onPostgres, seed } from './test-support';
 
 const COPY_PREFIX = 'valsenta_copy_';
 const testDatabase = process.env.TEST_DATABASE_URL;
 
 /** Every screen's answer for the admin, and the outcome of a sensor's reading after the move. */
-async function answers(prepared: PreparedServer, token: string) {
+async function answers(prepared: FastifyInstance, token: string) {
   const get = async (action: string, body?: object) =>
-    (await injectApi(prepared.app, action, { method: body ? 'POST' : 'GET', body, token })).text;
+    (await injectApi(prepared, action, { method: body ? 'POST' : 'GET', body, token })).text;
   return {
     dashboard: await get('dashboard'),
     carte: await get('carte'),
@@ -55,12 +57,12 @@ describe.runIf(testDatabase && !onPostgres)('migrate-to-postgres', () => {
 
     // An alert still waiting to be sent moves with the rest (no worker runs here).
     const alerts = { webhook: { url: 'http://127.0.0.1:9/hook', secret: 'clé' } };
-    const before = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => now, alerts });
+    const before = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => now, alerts });
     await before.ingestor.ingest(brunoHive, { temp: 39 }, now - 60_000);
     await before.ingestor.ingest(brunoHive, { temp: 39 }, now);
-    const token = await injectLogin(before.app, 'alice', 'juste');
+    const token = await injectLogin(before, 'alice', 'juste');
     const expected = await answers(before, token);
-    const waiting = await before.outbox.all();
+    const waiting = await inspect(before.store).deliveries();
     await before.close();
     expect(waiting).toMatchObject([{ channel: 'webhook', status: 'en_attente' }]);
     expect(JSON.parse(expected.historique).alertes_list.length).toBeGreaterThan(0);
@@ -78,7 +80,7 @@ describe.runIf(testDatabase && !onPostgres)('migrate-to-postgres', () => {
     expect(output).toMatch(/measurements : 62\b/);
     expect(output).toMatch(/outbox : 1\b/);
 
-    const after = await prepareServer({
+    const after = await build({
       dataDir: tmp.dir,
       database: { url },
       passwordCost: FAST_COST,
@@ -86,18 +88,18 @@ describe.runIf(testDatabase && !onPostgres)('migrate-to-postgres', () => {
       alerts,
     });
     try {
-      expect(after.store.dialect).toBe('postgres');
+      expect(after.store).toBeInstanceOf(PostgresStore);
       expect(await answers(after, token)).toEqual(expected);
-      expect(await after.outbox.all()).toEqual(waiting);
+      expect(await inspect(after.store).deliveries()).toEqual(waiting);
       // New rows take ids after the copied ones.
-      const sensor = await after.app.inject({
+      const sensor = await after.inject({
         method: 'POST',
         url: '/ingest',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
         payload: { temp: 35 },
       });
       expect(sensor.statusCode).toBe(201);
-      expect(await injectLogin(after.app, 'bruno', 'juste')).toMatch(/\S{20}/);
+      expect(await injectLogin(after, 'bruno', 'juste')).toMatch(/\S{20}/);
     } finally {
       await after.close();
     }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHive } from './accounts';
-import { prepareServer, type PreparedServer } from './app';
+import type { FastifyInstance } from 'fastify';
+import { build } from './app';
 import { FAST_COST, injectApi, injectLogin, makeTempDir, seed } from './test-support';
 
 const HOUR = 3_600_000;
@@ -10,7 +11,7 @@ type LogRow = { ruche: string; date: string; heure: string; temp: number; batter
 
 describe('the log of a month, at the resolution its size allows', () => {
   let tmp: ReturnType<typeof makeTempDir>;
-  let prepared: PreparedServer;
+  let prepared: FastifyInstance;
   let adminId = 0;
   let token: string;
 
@@ -19,12 +20,12 @@ describe('the log of a month, at the resolution its size allows', () => {
     await seed(tmp.dir, async ({ admin }) => {
       adminId = await admin('nora', 'secret');
     });
-    prepared = await prepareServer({
+    prepared = await build({
       dataDir: tmp.dir,
       passwordCost: FAST_COST,
       now: () => new Date(2026, 6, 15).getTime(),
     });
-    token = await injectLogin(prepared.app, 'nora', 'secret');
+    token = await injectLogin(prepared, 'nora', 'secret');
   });
   afterAll(async () => {
     await prepared.close();
@@ -43,7 +44,7 @@ describe('the log of a month, at the resolution its size allows', () => {
   }
   const log = async () =>
     (
-      (await injectApi(prepared.app, 'historique', { body: { mois: '2026-06' }, token })).json as {
+      (await injectApi(prepared, 'historique', { body: { mois: '2026-06' }, token })).json as {
         mesures: LogRow[];
       }
     ).mesures;

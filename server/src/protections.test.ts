@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { execFileSync } from 'node:child_process';
 import { chmodSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -6,9 +7,9 @@ import { Worker } from 'node:worker_threads';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { prepareServer, type PreparedServer, type ServerOptions } from './app';
+import { build, type ServerOptions } from './app';
 import { negotiateEncoding } from './compression';
-import { DATABASE_FILE, dataDirExposure, openDatabase } from './db';
+import { DATABASE_FILE, dataDirExposure, openDatabase } from './store/sqlite/database';
 import { Simulator } from './demo';
 import { jsonDepthExceeds } from './json-depth';
 import { HashQueue, scryptMemoryBytes, type ScryptCost } from './passwords';
@@ -24,7 +25,7 @@ afterEach(async () => {
 async function fresh(
   options: Partial<ServerOptions> = {},
   accounts: { cost?: ScryptCost; hives?: number } = {},
-): Promise<{ prepared: PreparedServer; dir: string; hives: SeededHive[]; adminId: number }> {
+): Promise<{ prepared: FastifyInstance; dir: string; hives: SeededHive[]; adminId: number }> {
   const tmp = makeTempDir();
   const hives: SeededHive[] = [];
   let adminId = 0;
@@ -35,7 +36,7 @@ async function fresh(
       hives.push(await hive(adminId, `Ruche ${i + 1}`, 14.6, -61.07, true));
     }
   });
-  const prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, ...options });
+  const prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, ...options });
   opened.push(async () => {
     await prepared.close();
     tmp.remove();
@@ -45,8 +46,8 @@ async function fresh(
 
 const json = { 'content-type': 'application/json' };
 
-async function tokenOf(prepared: PreparedServer): Promise<string> {
-  const answer = await prepared.app.inject({
+async function tokenOf(prepared: FastifyInstance): Promise<string> {
+  const answer = await prepared.inject({
     method: 'POST',
     url: '/api?action=login',
     headers: json,
@@ -72,7 +73,7 @@ describe('a caller without a session makes the server read nothing', () => {
     const { prepared } = await fresh();
     // Broken JSON: a server that parsed it first would answer 400, not 401.
     for (const action of actions) {
-      const answer = await prepared.app.inject({
+      const answer = await prepared.inject({
         method: 'POST',
         url: `/api?action=${action}`,
         headers: json,
@@ -84,9 +85,9 @@ describe('a caller without a session makes the server read nothing', () => {
         { status: 'error', msg: expect.any(String) },
       ]);
     }
-    const ingest = await prepared.app.inject({ method: 'POST', url: '/ingest', headers: json, payload: '{' });
+    const ingest = await prepared.inject({ method: 'POST', url: '/ingest', headers: json, payload: '{' });
     expect(ingest.statusCode).toBe(401);
-    const loginAnswer = await prepared.app.inject({
+    const loginAnswer = await prepared.inject({
       method: 'POST',
       url: '/api?action=login',
       headers: json,
@@ -99,7 +100,7 @@ describe('a caller without a session makes the server read nothing', () => {
     const { prepared } = await fresh();
     const token = await tokenOf(prepared);
     const post = (payload: string, action = 'dashboard') =>
-      prepared.app.inject({
+      prepared.inject({
         method: 'POST',
         url: `/api?action=${action}`,
         headers: { ...json, authorization: `Bearer ${token}` },
@@ -152,8 +153,8 @@ function holdWriteLock(dataDir: string, ms: number): Promise<{ done: Promise<voi
 
 // These are about the SQLite file: PostgreSQL's own locks and files are its own business.
 describe.skipIf(onPostgres)('another connection holding the write lock', () => {
-  const reading = (prepared: PreparedServer, key: string) =>
-    prepared.app.inject({
+  const reading = (prepared: FastifyInstance, key: string) =>
+    prepared.inject({
       method: 'POST',
       url: '/ingest',
       headers: { ...json, authorization: `Bearer ${key}` },
@@ -236,7 +237,7 @@ describe.skipIf(onPostgres)('the database files', () => {
 
   it.skipIf(process.platform === 'win32')('are readable by their owner only, journals included', async () => {
     const { prepared, dir, hives } = await fresh();
-    await prepared.app.inject({
+    await prepared.inject({
       method: 'POST',
       url: '/ingest',
       headers: { ...json, authorization: `Bearer ${hives[0].deviceKey}` },
@@ -303,7 +304,7 @@ describe('password checks are bounded in memory', () => {
     );
     const answers = await Promise.all(
       Array.from({ length: 12 }, () =>
-        prepared.app.inject({
+        prepared.inject({
           method: 'POST',
           url: '/api?action=login',
           headers: json,
@@ -320,7 +321,7 @@ describe('password checks are bounded in memory', () => {
     // Refused for room, not for the password: the identifier is not locked by them.
     expect(
       (
-        await prepared.app.inject({
+        await prepared.inject({
           method: 'POST',
           url: '/api?action=login',
           headers: json,
@@ -334,7 +335,7 @@ describe('password checks are bounded in memory', () => {
     const { prepared } = await fresh();
     expect(prepared.hashes.started).toBe(1);
     const attempt = (identifiant: string) =>
-      prepared.app.inject({
+      prepared.inject({
         method: 'POST',
         url: '/api?action=login',
         headers: json,
@@ -353,7 +354,7 @@ describe('password checks are bounded in memory', () => {
       loginThrottle: { maxFailures: 3, windowMs: 60_000 },
     });
     const attempt = () =>
-      prepared.app.inject({
+      prepared.inject({
         method: 'POST',
         url: '/api?action=login',
         headers: json,
@@ -377,7 +378,7 @@ describe('alert thresholds a hive can mean', () => {
   const save = async (cold: string, hot: string) => {
     const { prepared } = await fresh();
     const token = await tokenOf(prepared);
-    return prepared.app.inject({
+    return prepared.inject({
       method: 'POST',
       url: '/api?action=sauvegarder_parametres',
       headers: { ...json, authorization: `Bearer ${token}` },
@@ -405,8 +406,8 @@ describe('protocol details', () => {
   it('a path that does not decode gets the JSON error record and every header of a 404', async () => {
     const { prepared } = await fresh();
     const [bad, missing] = await Promise.all([
-      prepared.app.inject({ method: 'GET', url: '/%ff' }),
-      prepared.app.inject({ method: 'GET', url: '/introuvable' }),
+      prepared.inject({ method: 'GET', url: '/%ff' }),
+      prepared.inject({ method: 'GET', url: '/introuvable' }),
     ]);
     expect(bad.statusCode).toBe(400);
     expect(bad.json()).toEqual({ status: 'error', msg: expect.any(String) });
@@ -428,14 +429,14 @@ describe('protocol details', () => {
     ['PUT', '/ingest', 'POST'],
   ] as const)('%s %s is 405 with Allow: %s', async (method, url, allow) => {
     const { prepared } = await fresh();
-    const answer = await prepared.app.inject({ method, url });
+    const answer = await prepared.inject({ method, url });
     expect([answer.statusCode, answer.headers.allow]).toEqual([405, allow]);
     expect(answer.json()).toEqual({ status: 'error', msg: expect.any(String) });
   });
 
   it('a CORS preflight from an allowed origin is still answered as CORS wants', async () => {
     const { prepared } = await fresh({ corsOrigins: ['https://app.example.fr'] });
-    const answer = await prepared.app.inject({
+    const answer = await prepared.inject({
       method: 'OPTIONS',
       url: '/api?action=dashboard',
       headers: { origin: 'https://app.example.fr', 'access-control-request-method': 'POST' },
@@ -448,7 +449,7 @@ describe('protocol details', () => {
     const { prepared } = await fresh({}, { hives: 40 });
     const token = await tokenOf(prepared);
     const ask = (action: string, acceptEncoding?: string) =>
-      prepared.app.inject({
+      prepared.inject({
         method: 'POST',
         url: `/api?action=${action}`,
         headers: {
@@ -512,10 +513,10 @@ describe('rotate-key', () => {
       const newKey = output.split('\n').find((line) => /^[A-Za-z0-9_-]{43}$/.test(line));
       expect(newKey).toBeDefined();
 
-      const prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST });
+      const prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST });
       try {
         const send = (key: string) =>
-          prepared.app.inject({
+          prepared.inject({
             method: 'POST',
             url: '/ingest',
             headers: { ...json, authorization: `Bearer ${key}` },

@@ -1,22 +1,25 @@
+import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHive } from './accounts';
-import { prepareServer, type PreparedServer } from './app';
-import { DATABASE_FILE, MIGRATIONS, openDatabase } from './db';
+import { build } from './app';
+import { DATABASE_FILE, openDatabase } from './store/sqlite/database';
+import { MIGRATIONS } from './store/sqlite/schema';
 import { seededRandom } from './demo';
 import { Pruner } from './retention';
 import { openStore } from './store/open';
-import { openSqliteStore } from './store/sqlite';
+import { openSqliteStore } from './store/sqlite/store';
 import { dayKey } from './time-format';
 import {
   comparableAggregates,
   FAST_COST,
   injectApi,
   injectLogin,
+  inspect,
   makeTempDir,
-  seed,
   onPostgres,
+  seed,
   storedRows,
 } from './test-support';
 
@@ -29,7 +32,7 @@ describe('the monitoring chart: one point per clock hour of the past day', () =>
   // 14:30 local: the current hour is 14:00-15:00 and the window opens at 15:00 the day before.
   const now = local(2026, 6, 10, 14, 30);
   let tmp: ReturnType<typeof makeTempDir>;
-  let prepared: PreparedServer;
+  let prepared: FastifyInstance;
   let token: string;
   let adminId: number;
 
@@ -38,8 +41,8 @@ describe('the monitoring chart: one point per clock hour of the past day', () =>
     await seed(tmp.dir, async ({ admin }) => {
       adminId = await admin('gaelle', 'secret');
     });
-    prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => now });
-    token = await injectLogin(prepared.app, 'gaelle', 'secret');
+    prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => now });
+    token = await injectLogin(prepared, 'gaelle', 'secret');
   });
   afterAll(async () => {
     await prepared?.close();
@@ -112,7 +115,7 @@ describe('the monitoring chart: one point per clock hour of the past day', () =>
         ok: true,
       });
     }
-    const { json } = await injectApi(prepared.app, 'monitoring', {
+    const { json } = await injectApi(prepared, 'monitoring', {
       body: { id_admin: 0, id_ruche: String(hive.id) },
       token,
     });
@@ -179,10 +182,10 @@ describe('hourly aggregates', () => {
     }
     const mean = (xs: number[]) => Math.round((xs.reduce((a, b) => a + b, 0) / xs.length) * 10) / 10;
     const days = [...byDay.keys()].sort();
-    const prepared = await prepareServer({ dataDir: dir, passwordCost: FAST_COST, retentionDays: 0 });
+    const prepared = await build({ dataDir: dir, passwordCost: FAST_COST, retentionDays: 0 });
     try {
-      const token = await injectLogin(prepared.app, 'henri', 'secret');
-      const { json } = await injectApi(prepared.app, 'historique', { body: { mois: '2026-03' }, token });
+      const token = await injectLogin(prepared, 'henri', 'secret');
+      const { json } = await injectApi(prepared, 'historique', { body: { mois: '2026-03' }, token });
       expect(json).toMatchObject({
         stats: {
           moy_temp: mean(readings.flatMap((r) => (r.temp === null ? [] : [r.temp]))),
@@ -216,20 +219,20 @@ describe('hourly aggregates', () => {
       }
       await ingestor.ingest(hiveId, { temp: 35, poids: 42 }, now - HOUR);
     });
-    const prepared = await prepareServer({ dataDir: dir, passwordCost: FAST_COST, now: () => now });
+    const prepared = await build({ dataDir: dir, passwordCost: FAST_COST, now: () => now });
     try {
-      const token = await injectLogin(prepared.app, 'ines', 'secret');
-      const before = await injectApi(prepared.app, 'historique', { body: { mois: '2025-01' }, token });
-      const aggregates = (await prepared.store.hourlyAggregates()).stored;
+      const token = await injectLogin(prepared, 'ines', 'secret');
+      const before = await injectApi(prepared, 'historique', { body: { mois: '2025-01' }, token });
+      const aggregates = (await inspect(prepared.store).hourlyAggregates()).stored;
 
       // Small batches: the pass loops until nothing is left, 50 readings and 50 outdoor rows.
       const pruned = await new Pruner(prepared.store, 400, () => now, 7).runOnce();
       expect(pruned).toBe(100);
-      expect((await prepared.store.hourlyAggregates()).stored).toEqual(aggregates);
+      expect((await inspect(prepared.store).hourlyAggregates()).stored).toEqual(aggregates);
       const left = await storedRows(prepared.store, 'SELECT at FROM measurements');
       expect(left).toEqual([{ at: now - HOUR }]);
 
-      const after = await injectApi(prepared.app, 'historique', { body: { mois: '2025-01' }, token });
+      const after = await injectApi(prepared, 'historique', { body: { mois: '2025-01' }, token });
       const keep = ({ stats, graph_labels, graph_temp, graph_poids }: Record<string, unknown>) => ({
         stats,
         graph_labels,
@@ -250,7 +253,7 @@ describe('hourly aggregates', () => {
         temp: 34.5,
         poids: 40,
       });
-      expect((await injectApi(prepared.app, 'liste_mois', { method: 'GET', token })).json).toEqual([
+      expect((await injectApi(prepared, 'liste_mois', { method: 'GET', token })).json).toEqual([
         '2026-06',
         '2025-01',
       ]);
@@ -325,12 +328,12 @@ describe('the dashboard answer kept between writes', () => {
     await seed(tmp.dir, async ({ admin, hive }) => {
       hiveId = (await hive(await admin('paul', 'secret'), 'Ruche du pré')).id;
     });
-    const prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST });
+    const prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST });
     try {
-      const token = await injectLogin(prepared.app, 'paul', 'secret');
+      const token = await injectLogin(prepared, 'paul', 'secret');
       const temp = async () =>
         (
-          (await injectApi(prepared.app, 'dashboard', { body: {}, token })).json as {
+          (await injectApi(prepared, 'dashboard', { body: {}, token })).json as {
             ruches: { temp: unknown }[];
           }
         ).ruches[0].temp;

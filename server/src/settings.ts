@@ -4,8 +4,7 @@ import { DEFAULT_RETENTION_DAYS } from './retention';
 import { DEFAULT_BATTERY_THRESHOLDS, type BatteryThresholds } from './rules/battery';
 import { DEFAULT_CAPTEUR_MUET_MINUTES } from './rules/silent-sensor';
 import { resolve } from 'node:path';
-import type { Synchronous } from './db';
-import type { DatabaseSettings } from './store/open';
+import type { DatabaseSettings, Synchronous } from './store/open';
 
 /** The server's settings, as read from the environment by the entry points (main.ts, cli.ts). */
 export interface Settings {

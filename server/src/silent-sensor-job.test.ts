@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { prepareServer, type PreparedServer } from './app';
+import type { FastifyInstance } from 'fastify';
+import { build } from './app';
 import {
   startSmtpSink,
   startWebhookSink,
@@ -18,7 +19,7 @@ const T0 = new Date(2026, 5, 12, 14, 5).getTime();
 
 describe('silent sensor, with a one-minute delay', () => {
   let tmp: ReturnType<typeof makeTempDir>;
-  let server: PreparedServer | undefined;
+  let server: FastifyInstance | undefined;
   let smtp: SmtpSink | undefined;
   let hook: WebhookSink | undefined;
   let clock = T0;
@@ -50,11 +51,11 @@ describe('silent sensor, with a one-minute delay', () => {
     );
 
   it('opens "Capteur muet" once the delay is over, counts it like any incident, and the next reading clears it', async () => {
-    server = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => clock });
+    server = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => clock });
     const check = new SilentSensorCheck(server.store, 1, () => clock);
-    const token = await injectLogin(server.app, 'paul', 'secret');
+    const token = await injectLogin(server, 'paul', 'secret');
     const dashboard = async () =>
-      (await injectApi(server!.app, 'dashboard', { body: {}, token })).json as {
+      (await injectApi(server!, 'dashboard', { body: {}, token })).json as {
         ruches: { nom: string; is_alert: boolean }[];
         alertes: bigint;
       };
@@ -82,7 +83,7 @@ describe('silent sensor, with a one-minute delay', () => {
         { nom: 'Ruche neuve', is_alert: false },
       ],
     });
-    const carte = (await injectApi(server.app, 'carte', { method: 'GET', token })).json;
+    const carte = (await injectApi(server, 'carte', { method: 'GET', token })).json;
     expect(carte).toMatchObject([{ nom: 'Ruche du verger', is_alert: true }]);
 
     clock = T0 + 5 * MIN;
@@ -98,7 +99,7 @@ describe('silent sensor, with a one-minute delay', () => {
       smtp: { url: smtp.url, from: 'alertes@valsenta.example' },
       webhook: { url: hook.url, secret: 'secret-du-webhook' },
     };
-    server = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => clock, alerts });
+    server = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => clock, alerts });
     const worker = createAlertWorker(server.outbox, alerts, {
       publicUrl: 'https://ruches.example.fr/',
       now: () => clock,
@@ -124,7 +125,7 @@ describe('silent sensor, with a one-minute delay', () => {
   });
 
   it.runIf(onPostgres)('is opened once by two servers on one PostgreSQL database', async () => {
-    server = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => clock });
+    server = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => clock });
     const first = await openStore({ dataDir: tmp.dir });
     const second = await openStore({ dataDir: tmp.dir });
     try {

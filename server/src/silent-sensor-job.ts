@@ -1,7 +1,7 @@
 import type { IncidentListener } from './ingest';
 import { NIVEAU_OF } from './alerts';
 import { newlySilent } from './rules/silent-sensor';
-import type { Store } from './store';
+import type { Store, Transaction } from './store';
 
 /** The name under which one server among those on a database runs the check. */
 export const SILENT_SENSOR_JOB = 'capteur-muet';
@@ -51,19 +51,19 @@ export class SilentSensorCheck {
   }
 
   /** Opens the incidents of the hives silent at `now`, in one transaction; how many opened. */
-  async openSilent(now: number): Promise<number> {
-    let told = false;
-    const opened = await this.store.transaction(async () => {
-      const silent = newlySilent(await this.store.quietHives(now - this.minutes * 60_000), now, this.minutes);
-      for (const { hiveId, valeur } of silent) {
-        const type = 'Capteur muet';
-        await this.store.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at: now });
-        if (await this.incidents?.incidentOpened(hiveId, type, now)) told = true;
-      }
-      return silent.length;
-    });
-    if (told) this.incidents?.recorded();
-    return opened;
+  openSilent(now: number): Promise<number> {
+    return this.store.transaction((tx) => this.openSilentIn(tx, now));
+  }
+
+  /** The same within the caller's transaction (the demo's history). */
+  async openSilentIn(tx: Transaction, now: number): Promise<number> {
+    const silent = newlySilent(await tx.quietHives(now - this.minutes * 60_000), now, this.minutes);
+    for (const { hiveId, valeur } of silent) {
+      const type = 'Capteur muet';
+      const id = await tx.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at: now });
+      await this.incidents?.incidentChanged(tx, id, now);
+    }
+    return silent.length;
   }
 }
 

@@ -17,3 +17,13 @@ export function isStorageUnavailable(err: unknown): boolean {
   if (typeof code === 'string') return UNAVAILABLE.test(code);
   return typeof message === 'string' && UNAVAILABLE_MESSAGE.test(message);
 }
+/**
+ * A write that gave up waiting for another connection's lock, or that PostgreSQL chose to undo
+ * against another one (a serialization failure, a deadlock): worth retrying, not a fault.
+ */
+export function isDatabaseBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return (
+    typeof code === 'string' && (/^SQLITE_(BUSY|LOCKED)/.test(code) || /^(40001|40P01|55P03)$/.test(code))
+  );
+}

@@ -1,26 +1,28 @@
+import type { FastifyInstance } from 'fastify';
 import type { ChildProcess } from 'node:child_process';
 import { Agent } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepareServer, type PreparedServer } from './app';
-import { openSqliteStore } from './store/sqlite';
+import { build } from './app';
+import { openSqliteStore } from './store/sqlite/store';
 import {
   comparableAggregates,
   FAST_COST,
   injectApi,
   injectLogin,
+  inspect,
   makeTempDir,
-  seed,
   onPostgres,
+  postReading,
+  seed,
+  type SeededHive,
   sqliteDb,
   startProcess,
-  type SeededHive,
-  postReading,
 } from './test-support';
 
 // What SQLite does when its disk or its process fails; PostgreSQL's server keeps its own guarantees.
 describe.skipIf(onPostgres)('a data folder that refuses writes', () => {
   let tmp: ReturnType<typeof makeTempDir>;
-  let prepared: PreparedServer;
+  let prepared: FastifyInstance;
   let sensor: SeededHive;
   let token: string;
 
@@ -29,8 +31,8 @@ describe.skipIf(onPostgres)('a data folder that refuses writes', () => {
     await seed(tmp.dir, async ({ admin, hive }) => {
       sensor = await hive(await admin('nora', 'secret'), 'Ruche du toit');
     });
-    prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST });
-    token = await injectLogin(prepared.app, 'nora', 'secret');
+    prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST });
+    token = await injectLogin(prepared, 'nora', 'secret');
   });
   afterAll(async () => {
     await prepared?.close();
@@ -39,7 +41,7 @@ describe.skipIf(onPostgres)('a data folder that refuses writes', () => {
 
   type Answer = { status: number; retryAfter: unknown; body: unknown };
   const ingest = async (i: number): Promise<Answer> => {
-    const response = await prepared.app.inject({
+    const response = await prepared.inject({
       method: 'POST',
       url: '/ingest',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${sensor.deviceKey}` },
@@ -84,12 +86,12 @@ describe.skipIf(onPostgres)('a data folder that refuses writes', () => {
         body: { status: 'error', msg: expect.stringMatching(/stockage/) },
       });
       expect(stored()).toBe(before + accepted);
-      const { stored: aggregates, fromRaw, daily } = await prepared.store.hourlyAggregates();
+      const { stored: aggregates, fromRaw, daily } = await inspect(prepared.store).hourlyAggregates();
       expect(comparableAggregates(aggregates)).toEqual(comparableAggregates(fromRaw));
       expect(comparableAggregates(daily.stored)).toEqual(comparableAggregates(daily.fromHourly));
 
       // Reading still works, and writing again once the operator has made room.
-      expect((await injectApi(prepared.app, 'dashboard', { body: { id_admin: 0 }, token })).status).toBe(200);
+      expect((await injectApi(prepared, 'dashboard', { body: { id_admin: 0 }, token })).status).toBe(200);
       sqliteDb(prepared.store).pragma(`${pragma} = ${restore}`);
       expect((await ingest(9999)).status).toBe(201);
     },

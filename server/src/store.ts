@@ -1,6 +1,3 @@
-import type { Db } from './db';
-import type { PoolClient } from 'pg';
-
 export const GPS_SENSITIVITIES = ['Haute', 'Moyenne', 'Basse'] as const;
 export type GpsSensitivity = (typeof GPS_SENSITIVITIES)[number];
 
@@ -199,28 +196,74 @@ export interface SimulatedHiveState {
   lastAt: number | null;
 }
 
-/**
- * The connection of an open transaction, for a module with SQL of its own that must write in the
- * same transaction as the store (the connection is only valid until the work passed to
- * `transaction` settles).
- */
-export type TransactionHandle = { dialect: 'sqlite'; db: Db } | { dialect: 'postgres'; client: PoolClient };
+/** The ways an alert leaves the server; each has its own row, so one failing never repeats the other. */
+export type ChannelName = 'email' | 'webhook';
+
+/** en_attente: still to send (or to retry); envoye: accepted by the receiver; abandonne: given up; annule: no longer wanted. */
+export type DeliveryStatus = 'en_attente' | 'envoye' | 'abandonne' | 'annule';
+
+/** What a message tells, fixed at the moment the incident opened or cleared. */
+export interface AlertPayload {
+  evenement: 'ouverture' | 'fin';
+  type: string;
+  niveau: string;
+  ruche: string;
+  valeur: string;
+  debut: number;
+  fin: number | null;
+}
+
+export interface Delivery {
+  id: number;
+  adminId: number;
+  hiveId: number;
+  incidentId: number;
+  channel: ChannelName;
+  payload: AlertPayload;
+  createdAt: number;
+  dueAt: number;
+  nextAttemptAt: number;
+  attempts: number;
+  status: DeliveryStatus;
+  lastError: string | null;
+  doneAt: number | null;
+}
+
+/** An incident with what a message about it needs: its hive, its owner's address and choice. */
+export interface IncidentFacts {
+  id: number;
+  type: string;
+  niveau: string;
+  valeur: string;
+  startedAt: number;
+  clearedAt: number | null;
+  hiveId: number;
+  ruche: string;
+  adminId: number;
+  email: string | null;
+  notifPush: boolean;
+}
+
+/** The messages of one hive, incident type and channel: what the rate window counts. */
+export interface DeliveryKey {
+  hiveId: number;
+  type: string;
+  channel: ChannelName;
+}
+
+export interface NewDelivery extends DeliveryKey {
+  adminId: number;
+  incidentId: number;
+  payload: AlertPayload;
+  at: number;
+  dueAt: number;
+}
 
 /**
- * Everything the server keeps, whichever database holds it. Within `transaction`, every call made
- * from the work (awaited in turn, not in parallel) joins that transaction, a nested `transaction`
- * included: a failure anywhere in it undoes the whole.
+ * Every read and write the server makes. On a `Store`, each call stands alone (one that writes
+ * several rows takes a transaction of its own); on a `Transaction`, each joins it.
  */
-export interface Store {
-  readonly dialect: 'sqlite' | 'postgres';
-  transaction<T>(work: (tx: TransactionHandle) => Promise<T>): Promise<T>;
-  /**
-   * A text that differs after every write that can change the admin's dashboard, whoever made it; or
-   * undefined when this store cannot tell cheaply, and the answer must be built each time.
-   */
-  dashboardVersion(adminId: number): Promise<string | undefined>;
-  close(): Promise<void>;
-
+export interface Queries {
   countAdmins(): Promise<number>;
   /** The admin with the default alert settings, in one transaction. */
   insertAdmin(admin: NewAdminRow): Promise<number>;
@@ -228,11 +271,19 @@ export interface Store {
   adminById(id: number): Promise<AdminRecord | undefined>;
   settings(adminId: number): Promise<AlertSettings>;
   saveSettings(adminId: number, settings: AlertSettings): Promise<void>;
+  insertHive(hive: NewHiveRow): Promise<number>;
+  /** Gives a hive a new device key digest; the old key stops working at once. */
+  setDeviceKey(hiveId: number, digest: Buffer): Promise<boolean>;
+  hiveForDevice(digest: Buffer): Promise<DeviceHive | undefined>;
+  /** Stores the payload names of a hive's measures (a JSON object text), or null for the defaults. */
+  setPayloadFields(hiveId: number, fields: string | null): Promise<boolean>;
+  /** The admin's hives that the demo simulator feeds. */
+  simulatedHivesOf(adminId: number): Promise<number[]>;
+  hiveHome(hiveId: number): Promise<HiveHome | undefined>;
 
   /** Stores a new token and forgets the expired ones, in one transaction. */
   issueToken(digest: Buffer, adminId: number, expiresAt: number, now: number): Promise<void>;
   adminForToken(digest: Buffer, now: number): Promise<number | undefined>;
-
   /**
    * Starts a login attempt on these keys unless one of them already holds `max` failures since
    * `since` and attempts still being judged (started after `pendingSince`) together; atomic across
@@ -253,15 +304,6 @@ export interface Store {
     pendingSince: number,
   ): Promise<Map<string, ThrottleState>>;
 
-  insertHive(hive: NewHiveRow): Promise<number>;
-  /** Gives a hive a new device key digest; the old key stops working at once. */
-  setDeviceKey(hiveId: number, digest: Buffer): Promise<boolean>;
-  hiveForDevice(digest: Buffer): Promise<DeviceHive | undefined>;
-  /** Stores the payload names of a hive's measures (a JSON object text), or null for the defaults. */
-  setPayloadFields(hiveId: number, fields: string | null): Promise<boolean>;
-  /** The admin's hives that the demo simulator feeds. */
-  simulatedHivesOf(adminId: number): Promise<number[]>;
-  hiveHome(hiveId: number): Promise<HiveHome | undefined>;
   /**
    * What judging a reading of the hive needs, read before the reading is stored; call inside the
    * reading's transaction. The hive is held until the transaction ends: two readings of one hive, on
@@ -272,29 +314,38 @@ export interface Store {
   recentReadings(hiveId: number, from: number, to: number): Promise<RecentReading[]>;
   /** Which of these times already hold a reading of the hive. */
   readingsAt(hiveId: number, ats: readonly number[]): Promise<Set<number>>;
+  /** Stores one reading with the figures derived from it; call inside a transaction. */
+  addMeasurement(m: NewMeasurement): Promise<void>;
+  /**
+   * Stores readings of one hive, oldest first, with the figures derived from them, as the same
+   * readings one by one would; call inside a transaction.
+   */
+  addMeasurements(ms: readonly NewMeasurement[]): Promise<void>;
   /**
    * Every hive whose newest reading is at or before `before`, with whether it has an open "Capteur
-   * muet"; inside a transaction, their rows are held until it ends, as by `readingContext`.
+   * muet"; in a transaction, their rows are held until it ends, as by `readingContext`.
    */
   quietHives(before: number): Promise<HiveLastReading[]>;
+  addWeather(adminId: number, at: number, temp: number | null, humidite: number | null): Promise<void>;
+  /** Opens an incident; returns its id. */
+  openIncident(incident: {
+    hiveId: number;
+    type: string;
+    niveau: string;
+    valeur: string;
+    at: number;
+  }): Promise<number>;
+  clearIncident(id: number, at: number): Promise<void>;
   hivesOf(adminId: number): Promise<HiveSummary[]>;
   activeIncidentCount(adminId: number): Promise<number>;
   latestWeather(adminId: number): Promise<{ temp: number | null; humidite: number | null } | undefined>;
   /** The hourly averages of a hive for the hours starting from `fromHour` to `toHour`, oldest first. */
   hourlySeries(hiveId: number, fromHour: number, toHour: number): Promise<HourlySeries>;
+
   /** "YYYY-MM" of every month holding a measurement of the admin's hives, newest first. */
   months(adminId: number): Promise<string[]>;
   /** Each local day of a "YYYY-MM" month with its sums over all the admin's hives, in order. */
   monthDays(adminId: number, month: string): Promise<DaySums[]>;
-  /**
-   * Every stored hourly aggregate beside the same recomputed from the raw readings still kept, and
-   * every daily sum beside the sum of its hours.
-   */
-  hourlyAggregates(): Promise<{
-    stored: HourlyRow[];
-    fromRaw: HourlyRow[];
-    daily: { stored: DailyRow[]; fromHourly: DailyRow[] };
-  }>;
   monthIncidentCount(adminId: number, start: number, end: number): Promise<number>;
   monthIncidents(adminId: number, start: number, end: number, limit: number): Promise<IncidentRow[]>;
   /** How many readings and hive-hours the admin's hives have within [start, end), and if any was pruned. */
@@ -311,35 +362,89 @@ export interface Store {
     resolution: LogResolution,
     limit: number,
   ): Promise<MeasurementRow[]>;
-  /** Stores one reading with the figures derived from it; call inside a transaction. */
-  addMeasurement(m: NewMeasurement): Promise<void>;
-  /**
-   * Stores readings of one hive, oldest first, with the figures derived from them, as the same
-   * readings one by one would; call inside a transaction.
-   */
-  addMeasurements(ms: readonly NewMeasurement[]): Promise<void>;
   /**
    * Deletes up to `batch` raw readings and outdoor readings older than `before`, oldest first, in one
    * short transaction; the hourly aggregates stay. Returns how many rows went.
    */
   pruneBefore(before: number, batch: number): Promise<number>;
-  addWeather(adminId: number, at: number, temp: number | null, humidite: number | null): Promise<void>;
-  maxWeightBetween(hiveId: number, from: number, to: number): Promise<number | null>;
-  activeIncidents(hiveId: number): Promise<{ id: number; type: string }[]>;
-  openIncident(incident: {
-    hiveId: number;
-    type: string;
-    niveau: string;
-    valeur: string;
-    at: number;
-  }): Promise<void>;
-  clearIncident(id: number, at: number): Promise<void>;
 
+  simulatorState(hiveIds: readonly number[]): Promise<SimulatedHiveState[]>;
+  /** In one transaction. */
+  saveSimulatorState(states: readonly SimulatedHiveState[]): Promise<void>;
+
+  /** The incident with what a message about it needs. */
+  incidentFacts(incidentId: number): Promise<IncidentFacts | undefined>;
+  /** Whether a waiting message no worker holds at `at` took the newer news. */
+  replacePendingDelivery(
+    key: DeliveryKey,
+    incidentId: number,
+    payload: AlertPayload,
+    at: number,
+  ): Promise<boolean>;
+  /** Whether a message of the key is still waiting, held by a worker or not. */
+  pendingDeliveryHeld(key: DeliveryKey): Promise<boolean>;
+  /** When the last message of the key was accepted, or null. */
+  lastDeliverySent(key: DeliveryKey): Promise<number | null>;
+  insertDelivery(delivery: NewDelivery): Promise<void>;
+  /**
+   * Leases the oldest message due at `now` until `until`, or undefined; one transaction holding the
+   * row, so two workers over one database never take the same message.
+   */
+  claimDelivery(now: number, until: number): Promise<Delivery | undefined>;
+  /** The administrator's current address and choice. */
+  deliveryRecipient(adminId: number): Promise<{ email: string | null; notifPush: boolean } | undefined>;
+  markDeliverySent(id: number, at: number): Promise<void>;
+  markDeliveryRetry(id: number, nextAttemptAt: number, error: string): Promise<void>;
+  markDeliveryAbandoned(id: number, at: number, error: string): Promise<void>;
+  markDeliveryCancelled(id: number, at: number, reason: string): Promise<void>;
+  /** Messages still to send, then those given up. */
+  unfinishedDeliveries(): Promise<Delivery[]>;
+}
+
+/**
+ * One open transaction: every call made on it runs in it, awaited in turn (not in parallel); a
+ * failure anywhere undoes the whole. Valid only until the work given to `transaction` settles.
+ */
+export interface Transaction extends Queries {
+  /**
+   * Runs `fn` once the transaction has committed, never if it is undone: the moment another
+   * connection can see what it wrote. `fn` must not throw.
+   */
+  afterCommit(fn: () => void): void;
+}
+
+/** Everything the server keeps, whichever database holds it. */
+export interface Store extends Queries {
+  /**
+   * Runs `work` in one transaction, committed when it resolves and undone when it throws. Everything
+   * the work reads or writes goes through its handle: a call on the store itself from inside the work
+   * is not part of the transaction (on SQLite a write would wait for the transaction, forever).
+   */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * A text that differs after every write that can change the admin's dashboard, whoever made it; or
+   * undefined when this store cannot tell cheaply, and the answer must be built each time.
+   */
+  dashboardVersion(adminId: number): Promise<string | undefined>;
   /**
    * Whether this process is the one that runs the named periodic job (the demo simulator) among all
    * the servers on the database; asked again at each run, so that another takes over when it stops.
    */
   tryLead(job: string): Promise<boolean>;
-  simulatorState(hiveIds: readonly number[]): Promise<SimulatedHiveState[]>;
-  saveSimulatorState(states: readonly SimulatedHiveState[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** What tests look at and no part of the server reads back. */
+export interface StoreInspection {
+  /**
+   * Every stored hourly aggregate beside the same recomputed from the raw readings still kept, and
+   * every daily sum beside the sum of its hours.
+   */
+  hourlyAggregates(): Promise<{
+    stored: HourlyRow[];
+    fromRaw: HourlyRow[];
+    daily: { stored: DailyRow[]; fromHourly: DailyRow[] };
+  }>;
+  /** Every message of the outbox, oldest first. */
+  deliveries(): Promise<Delivery[]>;
 }

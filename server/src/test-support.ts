@@ -10,11 +10,11 @@ import { join } from 'node:path';
 import { createAdmin, createHive } from './accounts';
 import { Ingestor } from './ingest';
 import type { ScryptCost } from './passwords';
-import type { Store } from './store';
+import type { Store, StoreInspection } from './store';
 import { openStore, type DatabaseSettings } from './store/open';
-import type { PostgresStore } from './store/postgres';
-import { SqliteStore } from './store/sqlite';
-import type { Db } from './db';
+import type { PostgresStore } from './store/postgres/store';
+import { SqliteStore } from './store/sqlite/store';
+import type { Db } from './store/sqlite/database';
 
 /** For accounts whose hashing cost is not what a test is about. */
 export const FAST_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -217,6 +217,13 @@ export async function storedRows<T>(store: Store, sql: string, ...params: unknow
   let n = 0;
   const text = sql.replace(/\?/g, () => `$${++n}`);
   return (await (store as unknown as PostgresStore).pool.query(text, params)).rows as T[];
+}
+
+/** What a test looks at that the server never reads back: both stores offer it. */
+export function inspect(store: Store): StoreInspection {
+  if (!('hourlyAggregates' in store && 'deliveries' in store))
+    throw new Error('a store of this server expected');
+  return store as Store & StoreInspection;
 }
 
 /** The SQLite connection under a store, for tests about the embedded file itself. */

@@ -1,15 +1,17 @@
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepareServer, type PreparedServer } from './app';
+import { build } from './app';
 import { seededRandom } from './demo';
 import {
   comparableAggregates,
   FAST_COST,
   injectApi,
   injectLogin,
+  inspect,
   makeTempDir,
   seed,
-  storedRows,
   type SeededHive,
+  storedRows,
 } from './test-support';
 
 const now = Date.UTC(2026, 5, 10, 12, 30);
@@ -52,7 +54,7 @@ function uplink(
 
 describe('LoRaWAN uplinks at /ingest/ttn', () => {
   let tmp: ReturnType<typeof makeTempDir>;
-  let prepared: PreparedServer;
+  let prepared: FastifyInstance;
   let token: string;
   let sensor: SeededHive;
   let custom: SeededHive;
@@ -64,12 +66,12 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
       sensor = await hive(adminId, 'Ruche du verger', 45.2, 5.3);
       custom = await hive(adminId, 'Ruche au capteur maison', 45.2, 5.3);
     });
-    prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => now });
+    prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => now });
     await prepared.store.setPayloadFields(
       custom.id,
       JSON.stringify({ temp: 't1', poids: 'scale.kg', batterie: 'power.v' }),
     );
-    token = await injectLogin(prepared.app, 'lea', 'secret');
+    token = await injectLogin(prepared, 'lea', 'secret');
   });
   afterAll(async () => {
     await prepared?.close();
@@ -77,7 +79,7 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
   });
 
   const post = async (key: string, body: unknown) => {
-    const response = await prepared.app.inject({
+    const response = await prepared.inject({
       method: 'POST',
       url: '/ingest/ttn',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
@@ -103,12 +105,12 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
         deviceId: 'ruche-verger-01',
       },
     ]);
-    const dashboard = await injectApi(prepared.app, 'dashboard', { body: { id_admin: 0 }, token });
+    const dashboard = await injectApi(prepared, 'dashboard', { body: { id_admin: 0 }, token });
     expect(dashboard.json).toMatchObject({
       ruches: [{ nom: 'Ruche du verger', temp: 34.6, humidite: 61n, poids: 41.3, is_alert: false }, {}],
     });
 
-    const log = await injectApi(prepared.app, 'historique', { body: { mois: '2026-06' }, token });
+    const log = await injectApi(prepared, 'historique', { body: { mois: '2026-06' }, token });
     expect((log.json as { mesures: unknown[] }).mesures).toEqual([
       expect.objectContaining({
         ruche: 'Ruche du verger',
@@ -124,7 +126,7 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
         (await post(sensor.deviceKey, uplink({ receivedAt, decoded: { temperature: 39.2 } }))).status,
       ).toBe(201);
     }
-    const alerted = await injectApi(prepared.app, 'dashboard', { body: { id_admin: 0 }, token });
+    const alerted = await injectApi(prepared, 'dashboard', { body: { id_admin: 0 }, token });
     expect(alerted.json).toMatchObject({ ruches: [{ temp: 39.2, is_alert: true }, {}], alertes: 1n });
   });
 
@@ -180,7 +182,7 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     expect(await battery(sensor.id)).toEqual([{ batterie: null, pourcent: 12, rssi: -97, snr: 7.5 }]);
 
     // Both are low: volts are judged first; the month log carries them beside what the screen reads.
-    const { json } = await injectApi(prepared.app, 'historique', { body: { mois: '2026-06' }, token });
+    const { json } = await injectApi(prepared, 'historique', { body: { mois: '2026-06' }, token });
     const archive = json as {
       alertes_list: { type: string; ruche: string; valeur: string }[];
       mesures: unknown[];
@@ -216,12 +218,12 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     ],
     ['a JSON list', '', [uplink()], 400, /message montant/],
   ])('refuses %s with a JSON error naming it, and stores nothing', async (_label, key, body, status, msg) => {
-    const before = (await prepared.store.hourlyAggregates()).stored;
+    const before = (await inspect(prepared.store).hourlyAggregates()).stored;
     const count = (await rows(sensor.id)).length;
     const answer = await post(key || sensor.deviceKey, body);
     expect(answer).toEqual({ status, body: { status: 'error', msg: expect.stringMatching(msg) } });
     expect(await rows(sensor.id)).toHaveLength(count);
-    expect((await prepared.store.hourlyAggregates()).stored).toEqual(before);
+    expect((await inspect(prepared.store).hourlyAggregates()).stored).toEqual(before);
   });
   it('answers a JSON record, never a server error, for uplinks with random parts replaced', async () => {
     const random = seededRandom(2026);
@@ -255,7 +257,7 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
       expect(answer.body.status).toBe(answer.status === 201 ? 'success' : 'error');
     }
     expect([...statuses].sort()).toEqual([201, 400]);
-    const { stored, fromRaw } = await prepared.store.hourlyAggregates();
+    const { stored, fromRaw } = await inspect(prepared.store).hourlyAggregates();
     expect(comparableAggregates(stored)).toEqual(comparableAggregates(fromRaw));
   });
 });
@@ -272,19 +274,19 @@ describe('TRUST_PROXY: whose address the login throttle counts', () => {
 
   /** Ten wrong logins (each for another identifier, so only the address can lock), then a right one. */
   async function lockedAfterTenFailures(
-    prepared: PreparedServer,
+    prepared: FastifyInstance,
     failing: { peer: string; forwarded?: (i: number) => string },
     then: { peer: string; forwarded?: string },
   ): Promise<boolean> {
     for (let i = 0; i < 10; i++) {
-      const answer = await injectApi(prepared.app, 'login', {
+      const answer = await injectApi(prepared, 'login', {
         body: { identifiant: `inconnu-${i}`, mot_de_passe: 'faux' },
         remoteAddress: failing.peer,
         headers: failing.forwarded ? { 'x-forwarded-for': failing.forwarded(i) } : {},
       });
       expect(answer.status).toBe(401);
     }
-    const last = await injectApi(prepared.app, 'login', {
+    const last = await injectApi(prepared, 'login', {
       body: { identifiant: 'marc', mot_de_passe: 'juste' },
       remoteAddress: then.peer,
       headers: then.forwarded ? { 'x-forwarded-for': then.forwarded } : {},
@@ -293,7 +295,7 @@ describe('TRUST_PROXY: whose address the login throttle counts', () => {
   }
 
   it('off by default: a forged X-Forwarded-For neither escapes nor frames anyone', async () => {
-    const prepared = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST });
+    const prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST });
     try {
       // A new forged address on every attempt still counts against the real peer...
       expect(
@@ -317,7 +319,7 @@ describe('TRUST_PROXY: whose address the login throttle counts', () => {
   });
 
   it('on: the client address comes from the listed proxy only', async () => {
-    const prepared = await prepareServer({
+    const prepared = await build({
       dataDir: tmp.dir,
       passwordCost: FAST_COST,
       trustProxy: ['10.1.0.0/16'],

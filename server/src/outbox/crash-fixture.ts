@@ -2,12 +2,12 @@
  * Run by the restart test as a process of its own: a server with its alert worker running stores one
  * overheating reading (the second in a row) and dies at once, before the worker's first round can send anything.
  */
-import { prepareServer } from '../app';
+import { build } from '../app';
 import { createAlertWorker } from './worker';
 
 const [dataDir, hiveId, url, secret] = process.argv.slice(2);
 const alerts = { webhook: { url, secret } };
-const server = await prepareServer({ dataDir, alerts });
+const server = await build({ dataDir, alerts });
 const worker = createAlertWorker(server.outbox, alerts, {
   publicUrl: 'http://localhost:8080',
   now: Date.now,

@@ -1,13 +1,15 @@
+import type { FastifyInstance } from 'fastify';
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prepareServer, startServer, type PreparedServer } from '../app';
+import { build, startServer } from '../app';
 import { Simulator } from '../demo';
 import { DEFAULT_ALERT_SETTINGS } from '../store';
-import { FAST_COST, makeTempDir, onPostgres, seed, sqliteDb, storedRows } from '../test-support';
+import { MIGRATIONS } from '../store/sqlite/schema';
+import { FAST_COST, inspect, makeTempDir, onPostgres, seed, sqliteDb, storedRows } from '../test-support';
 import type { Store } from '../store';
-import type { PostgresStore } from '../store/postgres';
+import type { PostgresStore } from '../store/postgres/store';
 import { openStore } from '../store/open';
-import { openOutbox } from './outbox-store';
+import { openOutbox } from './outbox';
 import {
   quietLog,
   startSmtpSink,
@@ -33,7 +35,7 @@ let clock: number;
 let hiveId: number;
 let deviceKey: string;
 let adminId: number;
-let server: PreparedServer | undefined;
+let server: FastifyInstance | undefined;
 let worker: OutboxWorker | undefined;
 let smtp: SmtpSink | undefined;
 let hook: WebhookSink | undefined;
@@ -56,8 +58,8 @@ afterEach(async () => {
   tmp.remove();
 });
 
-async function open(alerts: AlertDeliveryOptions): Promise<PreparedServer> {
-  server = await prepareServer({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => clock, alerts });
+async function open(alerts: AlertDeliveryOptions): Promise<FastifyInstance> {
+  server = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => clock, alerts });
   worker = createAlertWorker(server.outbox, alerts, {
     publicUrl: 'https://ruches.example.fr/',
     now: () => clock,
@@ -159,7 +161,7 @@ describe('e-mail alerts', () => {
     smtp = await startSmtpSink({ refuse: true });
     await open({ smtp: { url: smtp.url, from: 'alertes@valsenta.example' } });
     await reading(39.5);
-    const [row] = await server!.outbox.all();
+    const [row] = await inspect(server!.store).deliveries();
     expect(row).toMatchObject({ channel: 'email', status: 'abandonne', attempts: 1 });
     expect(row.lastError).toMatch(/550/);
     expect(smtp.mails).toEqual([]);
@@ -204,7 +206,7 @@ describe('webhook alerts', () => {
       lien: 'https://ruches.example.fr/',
     });
     expect(new Date(body.debut as string).getTime()).toBe(T0);
-    expect(await server!.outbox.all()).toMatchObject([{ status: 'envoye', attempts: 3 }]);
+    expect(await inspect(server!.store).deliveries()).toMatchObject([{ status: 'envoye', attempts: 3 }]);
   });
 
   it('retries an endpoint that keeps failing for a day, at most an hour apart, then gives up', async () => {
@@ -213,12 +215,12 @@ describe('webhook alerts', () => {
     await reading(38.5);
     const times = [T0];
     for (let i = 0; i < 60; i++) {
-      const [row] = await server!.outbox.all();
+      const [row] = await inspect(server!.store).deliveries();
       if (row.status !== 'en_attente') break;
       times.push(row.nextAttemptAt);
       await at(row.nextAttemptAt);
     }
-    const [row] = await server!.outbox.all();
+    const [row] = await inspect(server!.store).deliveries();
     expect(row.status).toBe('abandonne');
     expect(row.lastError).toBe('réponse HTTP 503');
     expect(hook.calls).toHaveLength(row.attempts);
@@ -239,7 +241,7 @@ describe('webhook alerts', () => {
       return markSent(id, time);
     });
     await reading(38.5);
-    expect(await outbox.all()).toMatchObject([{ status: 'envoye', attempts: 1 }]);
+    expect(await inspect(server!.store).deliveries()).toMatchObject([{ status: 'envoye', attempts: 1 }]);
     // Well past the lease the worker held it under: nobody claims it again.
     await at(T0 + LEASE_MS + MINUTE);
     expect(hook.calls).toHaveLength(1);
@@ -249,7 +251,7 @@ describe('webhook alerts', () => {
     hook = await startWebhookSink([302]);
     await open({ webhook: { url: hook.url, secret: SECRET } });
     await reading(38.5);
-    expect((await server!.outbox.all())[0]).toMatchObject({
+    expect((await inspect(server!.store).deliveries())[0]).toMatchObject({
       status: 'en_attente',
       lastError: 'réponse HTTP 302',
     });
@@ -271,7 +273,7 @@ describe('who is told, and how often', () => {
     await server!.store.saveSettings(adminId, { ...DEFAULT_ALERT_SETTINGS, notifPush: false });
     await at(T0 + 2 * MINUTE);
     expect(hook.calls).toHaveLength(1);
-    expect((await server!.outbox.all()).map((d) => [d.channel, d.status])).toEqual([
+    expect((await inspect(server!.store).deliveries()).map((d) => [d.channel, d.status])).toEqual([
       ['email', 'envoye'],
       ['webhook', 'annule'],
     ]);
@@ -281,7 +283,7 @@ describe('who is told, and how often', () => {
     clock = T0 + 40 * MINUTE;
     await reading(39);
     await at(T0 + 3 * 3_600_000);
-    expect(await server!.outbox.all()).toHaveLength(2);
+    expect(await inspect(server!.store).deliveries()).toHaveLength(2);
     expect(hook.calls).toHaveLength(1);
     expect(smtp.mails).toHaveLength(1);
   });
@@ -378,7 +380,7 @@ describe.runIf(onPostgres)('several servers on one PostgreSQL database', () => {
       await second.close();
     }
     expect(hook.calls).toHaveLength(1);
-    expect(await server!.outbox.all()).toMatchObject([{ status: 'envoye', attempts: 1 }]);
+    expect(await inspect(server!.store).deliveries()).toMatchObject([{ status: 'envoye', attempts: 1 }]);
   });
 });
 
@@ -397,7 +399,7 @@ describe('the outbox and the reading', () => {
     expect(await storedRows<{ n: number }>(server!.store, 'SELECT COUNT(*) AS n FROM measurements')).toEqual([
       { n: 1 },
     ]);
-    expect(await server!.outbox.all()).toEqual([]);
+    expect(await inspect(server!.store).deliveries()).toEqual([]);
     expect(hook.calls).toEqual([]);
   });
 
@@ -429,13 +431,97 @@ describe('the outbox and the reading', () => {
     }
     expect(hook.calls).toHaveLength(1);
   });
+
+  // A file of the previous release: its outbox was made at every start, outside the schema versions.
+  it.skipIf(onPostgres)(
+    'keeps the waiting messages of a file whose outbox predates its schema version',
+    async () => {
+      hook = await startWebhookSink();
+      await open({ webhook: { url: hook.url, secret: SECRET } });
+      await worker!.stop();
+      await hot(39, clock - 1000);
+      await server!.ingestor.ingest(hiveId, { temp: 39 }, clock);
+      const waiting = await inspect(server!.store).deliveries();
+      const version = sqliteDb(server!.store).pragma('user_version', { simple: true }) as number;
+      // Back to the version before the one that took the outbox into the schema.
+      const outboxVersion = MIGRATIONS.findIndex((m) => m.includes('CREATE TABLE IF NOT EXISTS outbox'));
+      sqliteDb(server!.store).pragma(`user_version = ${outboxVersion}`);
+      // Nor had it the columns of the versions after it.
+      for (const column of ['batterie', 'batterie_pourcent', 'rssi', 'snr']) {
+        sqliteDb(server!.store).exec(`ALTER TABLE measurements DROP COLUMN ${column}`);
+      }
+      await server!.close();
+      server = undefined;
+      await open({ webhook: { url: hook.url, secret: SECRET } });
+      expect(sqliteDb(server!.store).pragma('user_version', { simple: true })).toBe(version);
+      expect(waiting).toMatchObject([{ channel: 'webhook', status: 'en_attente' }]);
+      expect(await inspect(server!.store).deliveries()).toEqual(waiting);
+      expect(await worker!.runOnce()).toBe(1);
+    },
+  );
+
+  it("claims the alert of a simulator tick in a transaction of its own, never inside another caller's", async () => {
+    const demo = makeTempDir();
+    try {
+      let demoAdmin = 0;
+      await seed(demo.dir, async ({ admin, hive }) => {
+        demoAdmin = await admin('camille', 'secret');
+        await hive(demoAdmin, 'Ruche Colibri', 14.6, -61.07, true);
+      });
+      hook = await startWebhookSink();
+      const alerts = { webhook: { url: hook.url, secret: SECRET } };
+      server = await build({ dataDir: demo.dir, passwordCost: FAST_COST, now: () => clock, alerts });
+      worker = createAlertWorker(server.outbox, alerts, {
+        publicUrl: 'https://x.fr/',
+        now: () => clock,
+        log: quietLog,
+      });
+      // Always drawing 0 starts an overheat episode on the first tick, confirmed by the second: an
+      // incident, and a message to send.
+      const simulator = await Simulator.create(
+        server.ingestor,
+        server.store,
+        demoAdmin,
+        () => clock,
+        () => 0,
+      );
+      await simulator.tick();
+      clock += 5000;
+      await simulator.tick();
+      // Another request's transaction, open while the worker wakes, and undone in the end.
+      let release!: () => void;
+      const other = server.store
+        .transaction(async () => {
+          await new Promise<void>((resolve) => (release = resolve));
+          throw new Error('undone');
+        })
+        .catch(() => undefined);
+      for (let i = 0; i < 15 && hook.calls.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 100));
+      release();
+      await other;
+      for (let i = 0; i < 100 && hook.calls.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      await worker!.runOnce();
+      // Undoing the other transaction took back nothing of the delivery: sent once, and recorded as sent.
+      expect(await worker!.runOnce()).toBe(0);
+      expect(hook.calls).toHaveLength(1);
+      expect(await inspect(server.store).deliveries()).toMatchObject([
+        { channel: 'webhook', status: 'envoye' },
+      ]);
+    } finally {
+      await worker?.stop();
+      await server?.close();
+      worker = server = undefined;
+      demo.remove();
+    }
+  });
 });
 
 describe('demo mode', () => {
   it('records nothing without SMTP or a webhook, and never announces the seeded history', async () => {
     const demoDir = makeTempDir();
     try {
-      const quiet = await prepareServer({
+      const quiet = await build({
         dataDir: demoDir.dir,
         demo: true,
         passwordCost: FAST_COST,
@@ -444,17 +530,17 @@ describe('demo mode', () => {
       const simulator = await Simulator.create(quiet.ingestor, quiet.store, quiet.demoAdminId!, () => T0);
       await simulator.tick();
       expect(await quiet.store.activeIncidentCount(quiet.demoAdminId!)).toBeGreaterThan(0);
-      expect(await quiet.outbox.all()).toEqual([]);
+      expect(await inspect(quiet.store).deliveries()).toEqual([]);
       await quiet.close();
 
       hook = await startWebhookSink();
       const alerts = { webhook: { url: hook.url, secret: SECRET } };
-      const loud = await prepareServer({ dataDir: demoDir.dir, demo: true, passwordCost: FAST_COST, alerts });
+      const loud = await build({ dataDir: demoDir.dir, demo: true, passwordCost: FAST_COST, alerts });
       // The incident already open stays announced by nobody; a new one is news.
       await execute(loud.store, 'UPDATE incidents SET cleared_at = ? WHERE cleared_at IS NULL', T0);
       await (await Simulator.create(loud.ingestor, loud.store, loud.demoAdminId!, () => T0 + MINUTE)).tick();
       // Whatever the tick finds anew (the overheating hive at least) is news of this tick, none older.
-      const recorded = await loud.outbox.all();
+      const recorded = await inspect(loud.store).deliveries();
       expect(recorded.map((d) => [d.channel, d.payload.type])).toContainEqual(['webhook', 'Surchauffe']);
       for (const d of recorded)
         expect(d.payload).toMatchObject({ evenement: 'ouverture', debut: T0 + MINUTE });

@@ -1,6 +1,6 @@
 import type { JsonOut } from '../json-text';
 import { frenchDateAndTime } from '../time-format';
-import type { AlertPayload } from './outbox-store';
+import type { AlertPayload } from './outbox';
 
 export interface AlertMessage {
   /** The outbox row: a receiver that sees it twice knows it is the same message. */

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { prepareServer } from '../app';
+import { build } from '../app';
 import { databaseFor } from '../test-postgres-databases';
 import { makeTempDir, onPostgres, seed } from '../test-support';
 import { quietLog, startWebhookSink, type WebhookSink } from './outbox-test-support';
@@ -65,7 +65,7 @@ describe.skipIf(onPostgres)('a server killed before sending', () => {
 
     const alerts = { webhook: { url: hook.url, secret: SECRET } };
     for (let restart = 0; restart < 2; restart++) {
-      const server = await prepareServer({ dataDir: tmp.dir, alerts });
+      const server = await build({ dataDir: tmp.dir, alerts });
       const worker = createAlertWorker(server.outbox, alerts, {
         publicUrl: 'http://localhost:8080',
         now: Date.now,
@@ -91,7 +91,7 @@ describe.runIf(onPostgres)('the operator on PostgreSQL', () => {
       hiveId = (await hive(await admin('marie', 'secret'), 'Ruche du verger')).id;
     });
     const alerts = { webhook: { url: hook.url, secret: SECRET } };
-    const server = await prepareServer({ dataDir: tmp.dir, alerts });
+    const server = await build({ dataDir: tmp.dir, alerts });
     const cli = fileURLToPath(new URL('../cli.ts', import.meta.url));
     const env = { DATABASE_URL: await databaseFor(tmp.dir) };
     try {

@@ -1,8 +1,8 @@
-import { isDatabaseBusy } from '../db';
+import { isDatabaseBusy } from '../storage-errors';
 import { DeliveryError } from './delivery-error';
 import { Mailer } from './mailer';
 import type { AlertMessage } from './messages';
-import type { ChannelName, Delivery, OutboxStore } from './outbox-store';
+import type { ChannelName, Delivery, Outbox } from './outbox';
 import { WebhookSender } from './webhook';
 
 /** Retries wait 1, 2, 4 … minutes, then an hour each, until a day after the message was due. */
@@ -61,7 +61,7 @@ export class OutboxWorker {
   private stopped = false;
 
   constructor(
-    private readonly outbox: OutboxStore,
+    private readonly outbox: Outbox,
     private readonly senders: Senders,
     private readonly options: {
       publicUrl: string;
@@ -193,7 +193,7 @@ export class OutboxWorker {
 
 /** The worker of the configured channels, or undefined when none is: then nothing is ever sent. */
 export function createAlertWorker(
-  outbox: OutboxStore,
+  outbox: Outbox,
   options: AlertDeliveryOptions | undefined,
   context: { publicUrl: string; now: () => number; log: Log },
 ): OutboxWorker | undefined {

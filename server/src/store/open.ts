@@ -1,6 +1,8 @@
-import type { Synchronous } from '../db';
-import type { Store } from '../store';
-import { openSqliteStore } from './sqlite';
+import type { Store, StoreInspection } from '../store';
+import type { Synchronous } from './sqlite/database';
+import { openSqliteStore } from './sqlite/store';
+
+export type { Synchronous } from './sqlite/database';
 
 /** Where a PostgreSQL store lives and how many connections each server process holds to it. */
 export interface DatabaseSettings {
@@ -18,9 +20,9 @@ export interface StoreOptions {
 }
 
 /** The store a server runs on, brought to the current schema. */
-export async function openStore(options: StoreOptions): Promise<Store> {
+export async function openStore(options: StoreOptions): Promise<Store & StoreInspection> {
   if (options.database) {
-    const { openPostgresStore } = await import('./postgres');
+    const { openPostgresStore } = await import('./postgres/store');
     return openPostgresStore(options.database);
   }
   return openSqliteStore(options.dataDir, {

@@ -1,12 +1,11 @@
 import type pg from 'pg';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { DATABASE_FILE, type Db } from '../db';
-import { openPostgresStore } from './postgres';
-import { SQLITE_OUTBOX_SCHEMA } from '../outbox/outbox-store';
-import { IDENTITY_TABLES, TABLES_IN_ORDER } from './postgres-schema';
 import type { DatabaseSettings } from './open';
-import { openSqliteStore } from './sqlite';
+import { IDENTITY_TABLES, TABLES_IN_ORDER } from './postgres/schema';
+import { openPostgresStore } from './postgres/store';
+import { DATABASE_FILE, type Db } from './sqlite/database';
+import { openSqliteStore } from './sqlite/store';
 
 /** SQLite keeps these as 0 and 1; PostgreSQL as booleans. */
 const BOOLEAN_COLUMNS: Record<string, readonly string[]> = {
@@ -55,8 +54,6 @@ export async function copySqliteToPostgres(
     throw new Error(`aucune base SQLite dans ${dataDir} (DATA_DIR)`);
   }
   const source = openSqliteStore(dataDir);
-  // A folder last served before alert delivery existed has no outbox yet; any start would make it.
-  source.db.exec(SQLITE_OUTBOX_SCHEMA);
   const target = await openPostgresStore(database);
   try {
     if ((await target.countAdmins()) > 0) {
@@ -64,8 +61,7 @@ export async function copySqliteToPostgres(
         'la base PostgreSQL contient déjà des administrateurs : la copie ne se fait que dans une base vide',
       );
     }
-    return await target.transaction(async (tx) => {
-      if (tx.dialect !== 'postgres') throw new Error('unreachable');
+    return await target.transactionOn(async (client) => {
       const counts: Record<string, number> = {};
       for (const table of TABLES_IN_ORDER) {
         const columns = columnsOf(source.db, table);
@@ -79,17 +75,17 @@ export async function copySqliteToPostgres(
           .iterate() as Iterable<unknown[]>) {
           batch.push(row.map((v, i) => (convert[i] ? v === 1 : v)));
           if (batch.length === BATCH) {
-            await insertBatch(tx.client, table, columns, batch);
+            await insertBatch(client, table, columns, batch);
             count += batch.length;
             batch = [];
           }
         }
-        if (batch.length > 0) await insertBatch(tx.client, table, columns, batch);
+        if (batch.length > 0) await insertBatch(client, table, columns, batch);
         counts[table] = count + batch.length;
       }
       // The next id handed out follows the copied ones.
       for (const table of IDENTITY_TABLES) {
-        await tx.client.query(
+        await client.query(
           `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE((SELECT MAX(id) FROM ${table}), 0) + 1, false)`,
         );
       }

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { seedDemo } from '../demo';
+import { Ingestor } from '../ingest';
+import type { ScryptCost } from '../passwords';
+import type { BatteryThresholds } from '../rules/battery';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The demo administrator's id when demo mode is on and that account exists. */
+    demoAdminId: number | undefined;
+  }
+}
+
+export interface DemoOptions {
+  demo?: boolean;
+  demoUser?: string;
+  demoPassword?: string;
+  passwordCost: ScryptCost;
+  now: () => number;
+  retentionDays?: number;
+  battery?: BatteryThresholds;
+}
+
+async function demo(app: FastifyInstance, options: DemoOptions): Promise<void> {
+  let demoAdminId: number | undefined;
+  if (options.demo) {
+    const { store } = app;
+    const account = {
+      identifiant: options.demoUser ?? DEFAULT_DEMO_USER,
+      password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    };
+    // Only into an empty database: the demo never adds an account beside real ones.
+    // The demo's past months are history, not news: their incidents announce nothing.
+    if ((await store.countAdmins()) === 0)
+      await seedDemo(
+        store,
+        new Ingestor(store, undefined, { retentionDays: options.retentionDays, battery: options.battery }),
+        account,
+        options.now(),
+        options.passwordCost,
+      );
+    demoAdminId = (await store.adminByIdentifiant(account.identifiant))?.id;
+  }
+  app.decorate('demoAdminId', demoAdminId);
+}
+
+export default fp(demo, { name: 'demo', dependencies: ['store'] });

@@ -1,0 +1,37 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { cspDirectives, type CspOptions } from '../csp';
+
+export interface HeaderOptions {
+  tls: boolean;
+  csp?: Omit<CspOptions, 'tls'>;
+  /** Origins allowed to call the API from another page; empty means same origin only. */
+  corsOrigins?: readonly string[];
+}
+
+/** The security headers of every answer, the cross-origin rules, and the rate limiter routes opt into. */
+async function headers(app: FastifyInstance, options: HeaderOptions): Promise<void> {
+  const { tls } = options;
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives({ ...options.csp, tls }) },
+    // Only a TLS origin may ask the browser to insist on TLS; on the http demo it would break localhost.
+    strictTransportSecurity: tls ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    // The tile server is asked for its tiles with the app's origin, as its usage policy expects.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+  await app.register(cors, {
+    origin: options.corsOrigins && options.corsOrigins.length > 0 ? [...options.corsOrigins] : false,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
+  });
+}
+
+export default fp(headers, { name: 'headers' });

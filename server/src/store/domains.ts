@@ -1,0 +1,70 @@
+import type { Queries } from '../store';
+
+/** The calls of each domain, written once per database under the same file name. */
+
+export type AccountQueries = Pick<
+  Queries,
+  | 'countAdmins'
+  | 'insertAdmin'
+  | 'adminByIdentifiant'
+  | 'adminById'
+  | 'settings'
+  | 'saveSettings'
+  | 'insertHive'
+  | 'setDeviceKey'
+  | 'hiveForDevice'
+  | 'setPayloadFields'
+  | 'simulatedHivesOf'
+  | 'hiveHome'
+>;
+
+export type SessionQueries = Pick<
+  Queries,
+  'issueToken' | 'adminForToken' | 'beginLoginAttempt' | 'settleLoginAttempt' | 'throttleState'
+>;
+
+export type ReadingQueries = Pick<
+  Queries,
+  | 'readingContext'
+  | 'recentReadings'
+  | 'readingsAt'
+  | 'addMeasurement'
+  | 'addMeasurements'
+  | 'quietHives'
+  | 'addWeather'
+  | 'openIncident'
+  | 'clearIncident'
+  | 'hivesOf'
+  | 'activeIncidentCount'
+  | 'latestWeather'
+  | 'hourlySeries'
+>;
+
+export type ArchiveQueries = Pick<
+  Queries,
+  | 'months'
+  | 'monthDays'
+  | 'monthIncidentCount'
+  | 'monthIncidents'
+  | 'monthLogSize'
+  | 'monthMeasurements'
+  | 'pruneBefore'
+>;
+
+export type JobQueries = Pick<Queries, 'simulatorState' | 'saveSimulatorState'>;
+
+export type OutboxQueries = Pick<
+  Queries,
+  | 'incidentFacts'
+  | 'replacePendingDelivery'
+  | 'pendingDeliveryHeld'
+  | 'lastDeliverySent'
+  | 'insertDelivery'
+  | 'claimDelivery'
+  | 'deliveryRecipient'
+  | 'markDeliverySent'
+  | 'markDeliveryRetry'
+  | 'markDeliveryAbandoned'
+  | 'markDeliveryCancelled'
+  | 'unfinishedDeliveries'
+>;

@@ -1,0 +1,167 @@
+import pg from 'pg';
+import type { Queries, Store, StoreInspection, Transaction } from '../../store';
+import type { DatabaseSettings } from '../open';
+import { standAloneQueries } from '../stand-alone';
+import { aggregateInspection } from './archive';
+import { tryJobLock } from './jobs';
+import { deliveryInspection } from './outbox';
+import { postgresQueries } from './queries';
+import { migrate } from './schema';
+import { statements } from './statements';
+
+export const DEFAULT_POOL_SIZE = 10;
+
+/**
+ * Times, ids and counts are BIGINT and sums of counts NUMERIC: all of them fit a double by far (a
+ * millisecond time until the year 287 396), and the code works with numbers.
+ */
+function numberTypes(): pg.CustomTypesConfig {
+  const types = new pg.TypeOverrides();
+  types.setTypeParser(pg.types.builtins.INT8, Number);
+  types.setTypeParser(pg.types.builtins.NUMERIC, Number);
+  return types;
+}
+
+// The calls of Queries are put on each instance by the constructor.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface PostgresStore extends Queries {}
+
+/**
+ * A PostgreSQL database shared by any number of server processes: each holds a pool of connections,
+ * and a transaction runs on one connection of it, which every call made on its handle uses.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class PostgresStore implements Store, StoreInspection {
+  /** The connection holding this process's advisory locks of periodic jobs, once one is led. */
+  private leader: pg.Client | undefined;
+  private readonly led = new Set<string>();
+  private readonly versions;
+  readonly hourlyAggregates: StoreInspection['hourlyAggregates'];
+  readonly deliveries: StoreInspection['deliveries'];
+
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly clientConfig: pg.ClientConfig,
+  ) {
+    this.versions = statements(pool, 'store', {
+      dashboardVersion: 'SELECT data_version AS v FROM admins WHERE id = $1',
+    });
+    this.hourlyAggregates = aggregateInspection(pool);
+    this.deliveries = deliveryInspection(pool);
+    Object.assign(
+      this,
+      standAloneQueries({
+        read: postgresQueries(pool),
+        write: (work) => work(postgresQueries(pool)),
+        atomic: (work) => this.transaction(work),
+      }),
+    );
+  }
+
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.transactionOn((_client, tx) => work(tx));
+  }
+
+  /** A transaction whose work also gets its connection, for statements of the store's own modules. */
+  async transactionOn<T>(work: (client: pg.PoolClient, tx: Transaction) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    let result: T;
+    const committed: (() => void)[] = [];
+    try {
+      await client.query('BEGIN');
+      try {
+        result = await work(client, {
+          ...postgresQueries(client),
+          afterCommit: (fn) => void committed.push(fn),
+        });
+        await client.query('COMMIT');
+      } catch (e) {
+        await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
+        throw e;
+      }
+    } finally {
+      // A connection whose rollback failed is in an unknown state: it leaves the pool.
+      client.release(broken);
+    }
+    for (const fn of committed) fn();
+    return result;
+  }
+
+  /** The admin's count of dashboard writes, moved in the same transactions as the writes themselves. */
+  async dashboardVersion(adminId: number): Promise<string | undefined> {
+    const row = await this.versions.row<{ v: number }>('dashboardVersion', [adminId]);
+    return row === undefined ? undefined : String(row.v);
+  }
+
+  /**
+   * A session-level advisory lock on a connection of its own: held for as long as this process runs
+   * (or its connection lives), released by PostgreSQL the moment either ends, so another server's next
+   * try takes over.
+   */
+  async tryLead(job: string): Promise<boolean> {
+    if (this.led.has(job) && this.leader) return true;
+    if (!this.leader) {
+      const leader = new pg.Client(this.clientConfig);
+      leader.on('error', () => {
+        if (this.leader === leader) this.leader = undefined;
+        this.led.clear();
+        leader.end().catch(() => undefined);
+      });
+      await leader.connect();
+      this.leader = leader;
+    }
+    const ok = await tryJobLock(this.leader, job);
+    if (ok) this.led.add(job);
+    return ok;
+  }
+
+  async close(): Promise<void> {
+    const leader = this.leader;
+    this.leader = undefined;
+    await leader?.end().catch(() => undefined);
+    await this.pool.end();
+  }
+}
+
+/** The cause of a failed connection, in words that never repeat the address (it may hold a password). */
+function cause(e: unknown): string {
+  const err = e as { code?: string; message?: string } | null;
+  const message = typeof err?.message === 'string' ? err.message : String(e);
+  return err?.code && !message.includes(err.code) ? `${message} (${err.code})` : message;
+}
+
+export function clientConfig(settings: DatabaseSettings): pg.ClientConfig {
+  return {
+    connectionString: settings.url,
+    types: numberTypes(),
+    // A database that does not answer stops the start instead of hanging it.
+    connectionTimeoutMillis: 10_000,
+    application_name: 'valsenta',
+  };
+}
+
+/** Connects to the database and brings it to the current schema; two servers starting at once take turns. */
+export async function openPostgresStore(settings: DatabaseSettings): Promise<PostgresStore> {
+  const config = clientConfig(settings);
+  const pool = new pg.Pool({ ...config, max: settings.poolSize ?? DEFAULT_POOL_SIZE });
+  // An idle connection the server drops (a restart, a failover) is replaced on the next query; it
+  // must not take the process down meanwhile.
+  pool.on('error', () => undefined);
+  let client: pg.PoolClient;
+  try {
+    client = await pool.connect();
+  } catch (e) {
+    await pool.end().catch(() => undefined);
+    throw new Error(`DATABASE_URL : connexion à PostgreSQL impossible : ${cause(e)}`, { cause: e });
+  }
+  try {
+    await migrate(client);
+    client.release();
+  } catch (e) {
+    client.release(true);
+    await pool.end().catch(() => undefined);
+    throw new Error(`DATABASE_URL : préparation de la base impossible : ${cause(e)}`, { cause: e });
+  }
+  return new PostgresStore(pool, config);
+}

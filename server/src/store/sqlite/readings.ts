@@ -1,0 +1,155 @@
+import type { HiveSummary, HourlySeries, NewMeasurement, RecentReading } from '../../store';
+import { dayKey, localHour } from '../../time-format';
+import type { AccountQueries, ReadingQueries } from '../domains';
+import type { Db } from './database';
+
+/** Readings as they arrive, with their derived figures and incidents, and the live screens' reads. */
+export function readingQueries(
+  db: Db,
+  accounts: Pick<AccountQueries, 'hiveHome' | 'settings'>,
+): ReadingQueries {
+  const p = (sql: string) => db.prepare(sql);
+  const s = {
+    recentReadings: p(
+      'SELECT at, temp, poids FROM measurements WHERE hive_id = ? AND at >= ? AND at < ? ORDER BY at, id',
+    ),
+    readingsAt: p(
+      'SELECT DISTINCT at FROM measurements WHERE hive_id = ? AND at IN (SELECT value FROM json_each(?))',
+    ).pluck(),
+    quietHives: p(
+      `SELECT h.id AS hiveId, h.last_at AS lastAt,
+           EXISTS (SELECT 1 FROM incidents i
+             WHERE i.hive_id = h.id AND i.cleared_at IS NULL AND i.type = 'Capteur muet') AS silentOpen
+         FROM hives h WHERE h.last_at <= ? ORDER BY h.id`,
+    ),
+    activeIncidents: p('SELECT id, type FROM incidents WHERE hive_id = ? AND cleared_at IS NULL'),
+    insertMeasurement: p(
+      `INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id,
+           batterie, batterie_pourcent, rssi, snr)
+         VALUES (@hiveId, @at, @temp, @humidite, @poids, @lat, @lon, @deviceId,
+           @batterie, @batteriePourcent, @rssi, @snr)`,
+    ),
+    // A reading that arrives late (a network server's own time stamp) must not replace a newer one.
+    updateLatest: p(
+      `UPDATE hives SET last_at = @at,
+           last_temp = COALESCE(@temp, last_temp), last_humidite = COALESCE(@humidite, last_humidite),
+           last_poids = COALESCE(@poids, last_poids), last_lat = COALESCE(@lat, last_lat),
+           last_lon = COALESCE(@lon, last_lon)
+         WHERE id = @hiveId AND (last_at IS NULL OR last_at <= @at)`,
+    ),
+    addToHour: p(
+      `INSERT INTO hourly VALUES (@hiveId, @hour, @day,
+           @temp IS NOT NULL, COALESCE(@temp, 0), @temp, @temp,
+           @humidite IS NOT NULL, COALESCE(@humidite, 0), @humidite, @humidite,
+           @poids IS NOT NULL, COALESCE(@poids, 0), @poids, @poids)
+         ON CONFLICT (hive_id, hour) DO UPDATE SET
+           temp_count = temp_count + excluded.temp_count, temp_sum = temp_sum + excluded.temp_sum,
+           temp_min = COALESCE(MIN(temp_min, excluded.temp_min), temp_min, excluded.temp_min),
+           temp_max = COALESCE(MAX(temp_max, excluded.temp_max), temp_max, excluded.temp_max),
+           humidite_count = humidite_count + excluded.humidite_count,
+           humidite_sum = humidite_sum + excluded.humidite_sum,
+           humidite_min = COALESCE(MIN(humidite_min, excluded.humidite_min), humidite_min, excluded.humidite_min),
+           humidite_max = COALESCE(MAX(humidite_max, excluded.humidite_max), humidite_max, excluded.humidite_max),
+           poids_count = poids_count + excluded.poids_count, poids_sum = poids_sum + excluded.poids_sum,
+           poids_min = COALESCE(MIN(poids_min, excluded.poids_min), poids_min, excluded.poids_min),
+           poids_max = COALESCE(MAX(poids_max, excluded.poids_max), poids_max, excluded.poids_max)`,
+    ),
+    addToDay: p(
+      `INSERT INTO daily_sums (hive_id, day, temp_sum, temp_count, poids_sum, poids_count)
+         VALUES (@hiveId, @day, COALESCE(@temp, 0), @temp IS NOT NULL, COALESCE(@poids, 0), @poids IS NOT NULL)
+         ON CONFLICT (hive_id, day) DO UPDATE SET
+           temp_sum = temp_sum + excluded.temp_sum, temp_count = temp_count + excluded.temp_count,
+           poids_sum = poids_sum + excluded.poids_sum, poids_count = poids_count + excluded.poids_count`,
+    ),
+    setHomeIfUnknown: p('UPDATE hives SET lat = ?, lon = ? WHERE id = ? AND lat IS NULL'),
+    insertWeather: p('INSERT INTO weather (admin_id, at, temp, humidite) VALUES (?, ?, ?, ?)'),
+    openIncident: p(
+      `INSERT INTO incidents (hive_id, type, niveau, valeur, started_at)
+         VALUES (@hiveId, @type, @niveau, @valeur, @at)`,
+    ),
+    clearIncident: p('UPDATE incidents SET cleared_at = ? WHERE id = ?'),
+    hivesOf: p(
+      `SELECT h.id, h.nom, h.last_temp AS lastTemp, h.last_humidite AS lastHumidite,
+           h.last_poids AS lastPoids, COALESCE(h.last_lat, h.lat) AS lat, COALESCE(h.last_lon, h.lon) AS lon,
+           EXISTS (SELECT 1 FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS inAlert
+         FROM hives h WHERE h.admin_id = ? ORDER BY h.id`,
+    ),
+    activeIncidentCount: p(
+      `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
+         WHERE h.admin_id = ? AND i.cleared_at IS NULL`,
+    ),
+    latestWeather: p('SELECT temp, humidite FROM weather WHERE admin_id = ? ORDER BY at DESC LIMIT 1'),
+    hourlySince: p(
+      `SELECT temp_count AS tempCount, temp_sum AS tempSum, poids_count AS poidsCount, poids_sum AS poidsSum
+         FROM hourly WHERE hive_id = ? AND hour >= ? AND hour <= ? ORDER BY hour`,
+    ),
+  };
+  const add = (m: NewMeasurement) => {
+    const hour = localHour(m.at);
+    const row = {
+      ...m,
+      deviceId: m.deviceId ?? null,
+      batterie: m.batterie ?? null,
+      batteriePourcent: m.batteriePourcent ?? null,
+      rssi: m.rssi ?? null,
+      snr: m.snr ?? null,
+      hour,
+      day: dayKey(hour),
+    };
+    s.insertMeasurement.run(row);
+    s.updateLatest.run(row);
+    s.addToHour.run(row);
+    s.addToDay.run(row);
+    if (m.lat !== null && m.lon !== null) s.setHomeIfUnknown.run(m.lat, m.lon, m.hiveId);
+  };
+  return {
+    // The transaction's write lock already holds every hive.
+    readingContext: async (hiveId) => {
+      const hive = await accounts.hiveHome(hiveId);
+      if (!hive) return undefined;
+      return {
+        hive,
+        settings: await accounts.settings(hive.adminId),
+        active: s.activeIncidents.all(hiveId) as { id: number; type: string }[],
+      };
+    },
+    recentReadings: async (hiveId, from, to) => s.recentReadings.all(hiveId, from, to) as RecentReading[],
+    readingsAt: async (hiveId, ats) =>
+      ats.length === 0 ? new Set() : new Set(s.readingsAt.all(hiveId, JSON.stringify(ats)) as number[]),
+    addMeasurement: async (m) => add(m),
+    // One by one: each statement is a call into the library, not a round trip.
+    addMeasurements: async (ms) => {
+      for (const m of ms) add(m);
+    },
+    quietHives: async (before) =>
+      (s.quietHives.all(before) as { hiveId: number; lastAt: number; silentOpen: number }[]).map((h) => ({
+        ...h,
+        silentOpen: h.silentOpen === 1,
+      })),
+    addWeather: async (adminId, at, temp, humidite) => void s.insertWeather.run(adminId, at, temp, humidite),
+    openIncident: async (incident) => Number(s.openIncident.run(incident).lastInsertRowid),
+    clearIncident: async (id, at) => void s.clearIncident.run(at, id),
+    hivesOf: async (adminId) =>
+      (s.hivesOf.all(adminId) as (Omit<HiveSummary, 'inAlert'> & { inAlert: number })[]).map((h) => ({
+        ...h,
+        inAlert: h.inAlert === 1,
+      })),
+    activeIncidentCount: async (adminId) => (s.activeIncidentCount.get(adminId) as { n: number }).n,
+    latestWeather: async (adminId) =>
+      s.latestWeather.get(adminId) as { temp: number | null; humidite: number | null } | undefined,
+    hourlySeries: async (hiveId, fromHour, toHour) => {
+      const rows = s.hourlySince.all(hiveId, fromHour, toHour) as {
+        tempCount: number;
+        tempSum: number;
+        poidsCount: number;
+        poidsSum: number;
+      }[];
+      const series: HourlySeries = { temp: [], poids: [] };
+      for (const r of rows) {
+        if (r.tempCount > 0) series.temp.push(r.tempSum / r.tempCount);
+        if (r.poidsCount > 0) series.poids.push(r.poidsSum / r.poidsCount);
+      }
+      return series;
+    },
+  };
+}

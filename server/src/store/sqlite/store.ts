@@ -1,0 +1,109 @@
+import Database from 'better-sqlite3';
+import type { Queries, Store, StoreInspection, Transaction } from '../../store';
+import { standAloneQueries } from '../stand-alone';
+import { aggregateInspection } from './archive';
+import { openDatabase, registerTimeFunctions, type DatabaseOptions, type Db } from './database';
+import { deliveryInspection } from './outbox';
+import { sqliteQueries } from './queries';
+
+// The calls of Queries are put on each instance by the constructor.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface SqliteStore extends Queries {}
+
+/**
+ * The embedded store: one SQLite file in the data folder. Writes go through one connection, one
+ * transaction at a time in this process (a transaction left open across an await would otherwise
+ * take in another request's statements); reads go through a second connection, which sees only
+ * committed data, so a screen never shows a reading whose incidents are not written yet.
+ * Every statement is prepared once; values only ever travel as bound parameters.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class SqliteStore implements Store, StoreInspection {
+  private readonly w: Queries;
+  private readonly reader: Db;
+  private readonly readerVersion: Database.Statement;
+  /** The end of the last transaction queued by this process. */
+  private queue: Promise<void> = Promise.resolve();
+  private writing = 0;
+  readonly hourlyAggregates: StoreInspection['hourlyAggregates'];
+  readonly deliveries: StoreInspection['deliveries'];
+
+  constructor(readonly db: Db) {
+    this.w = sqliteQueries(db);
+    this.reader = new Database(db.name, { fileMustExist: true });
+    this.reader.pragma('foreign_keys = ON');
+    this.reader.pragma('busy_timeout = 5000');
+    registerTimeFunctions(this.reader);
+    // Counts the commits made by every other connection, the writer of this process included.
+    this.readerVersion = this.reader.prepare('PRAGMA data_version').pluck();
+    this.hourlyAggregates = aggregateInspection(this.reader);
+    this.deliveries = deliveryInspection(this.reader);
+    Object.assign(
+      this,
+      standAloneQueries({
+        read: sqliteQueries(this.reader),
+        // At once when no transaction is open, else after it: its statements run without a pause,
+        // so nothing of another request's comes between them.
+        write: (work) => (this.writing === 0 ? work(this.w) : this.transaction(work)),
+        atomic: (work) => this.transaction(work),
+      }),
+    );
+  }
+
+  /**
+   * Takes the write lock at the start: a transaction that reads first and then upgrades to a write
+   * cannot wait for another writer, and would fail at once with "database is locked" whatever the
+   * busy timeout.
+   */
+  async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    const before = this.queue;
+    let done!: () => void;
+    this.queue = new Promise((resolve) => (done = resolve));
+    this.writing++;
+    try {
+      await before;
+      const committed: (() => void)[] = [];
+      const tx: Transaction = { ...this.w, afterCommit: (fn) => void committed.push(fn) };
+      this.db.exec('BEGIN IMMEDIATE');
+      let result: T;
+      try {
+        result = await work(tx);
+        this.db.exec('COMMIT');
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw e;
+      }
+      for (const fn of committed) fn();
+      return result;
+    } finally {
+      this.writing--;
+      done();
+    }
+  }
+
+  async dashboardVersion(): Promise<string> {
+    return String(this.readerVersion.get());
+  }
+
+  /** One file is one machine's: its processes each run their own jobs, as they always have. */
+  async tryLead(): Promise<boolean> {
+    return true;
+  }
+
+  async close(): Promise<void> {
+    await this.queue;
+    this.reader.close();
+    this.db.close();
+  }
+}
+
+/** Opens (creating if needed) the data directory's database, brought to the current schema. */
+export function openSqliteStore(dataDir: string, options: DatabaseOptions = {}): SqliteStore {
+  const db = openDatabase(dataDir, options);
+  try {
+    return new SqliteStore(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
