@@ -19,13 +19,13 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '../server/src/app';
 import { precompress } from '../build/precompress';
+import { throttle, THROTTLING } from './support/throttling';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const root = join(import.meta.dirname, '..');
 const out = join(import.meta.dirname, 'out', 'startup');
 
 const VIEWPORT = { width: 412, height: 823 };
-const THROTTLING = { latencyMs: 400, kbps: 400, cpu: 4 };
 
 const BARE_HTML = `<!doctype html>
 <html lang="fr">
@@ -116,14 +116,7 @@ async function measure(browser: Browser, url: string, throttled: boolean): Promi
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     if (throttled) {
-      const bytesPerSecond = (THROTTLING.kbps * 1000) / 8;
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: THROTTLING.latencyMs,
-        downloadThroughput: bytesPerSecond,
-        uploadThroughput: bytesPerSecond,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpu });
+      await throttle(cdp);
     }
     const started = new Map<string, number>();
     const carried = new Map<string, number>();
