@@ -110,6 +110,9 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      {
+        test: { name: 'lint', environment: 'node', include: ['lint/**/*.test.ts'] },
+      },
       // The same server tests on PostgreSQL, when TEST_DATABASE_URL names a server the tests may
       // create and drop databases on (.ci/run starts a throwaway one).
       ...(testDatabaseUrl

@@ -1,14 +1,13 @@
+import type { FirebaseWebOptions } from './platform/push-messaging';
+import { isLoopbackHost } from './shared/loopback-host';
+import { DEFAULT_TILE_URL_TEMPLATE } from './shared/tile-template';
+
+export { DEFAULT_TILE_URL_TEMPLATE };
+
 /**
  * The client's settings, fixed at build time from `VITE_…` variables. Each default serves the local
  * demo, where the reference server hosts both the app and its API on one origin.
  */
-export interface FirebaseWebOptions {
-  apiKey: string;
-  projectId: string;
-  appId: string;
-  messagingSenderId: string;
-}
-
 export interface AppConfig {
   /** Address of the monitoring API, or undefined when the configured one was refused as unsafe. */
   apiEndpoint: string | undefined;
@@ -24,14 +23,7 @@ export type BuildEnv = Partial<Record<string, string | boolean | undefined>>;
 
 export const DEFAULT_API_PATH = '/api';
 export const DEFAULT_ADMIN_CONTACT_EMAIL = 'admin@valsenta.local';
-export const DEFAULT_TILE_URL_TEMPLATE = 'https://{s}.tile.openstreetmap.fr/osmfr/{z}/{x}/{y}.png';
 export const DEFAULT_MAPS_SEARCH_HOST = 'www.google.com';
-
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
-  if (host === 'localhost' || host.endsWith('.localhost') || host === '::1') return true;
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
 
 /**
  * Resolves the API address against the page's origin. The bearer token and the saved password travel

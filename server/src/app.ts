@@ -10,9 +10,14 @@ import refusals, { answerUnreadableRequest, rewriteUnreadableUrl } from './plugi
 import sessions from './plugins/sessions';
 import storePlugin from './plugins/store';
 import api from './routes/api';
+import exportRoutes from './routes/export';
+import health from './routes/health';
 import ingest from './routes/ingest';
+import metrics from './routes/metrics';
+import openApi from './routes/openapi';
 import type { ServerOptions } from './server-options';
 import { DEFAULT_DEMO_USER } from './settings';
+import { LOCALHOST_ADDRESSES } from '../../src/shared/loopback-host';
 
 export type { ServerOptions } from './server-options';
 
@@ -22,8 +27,9 @@ export type { ServerOptions } from './server-options';
  */
 const DEFAULT_API_RATE_LIMIT_PER_MINUTE = 6000;
 
+/** The address to print: `localhost` wherever that name reaches the listening socket. */
 function displayHost(host: string): string {
-  if (['localhost', '127.0.0.1', '::1', '0.0.0.0', '::', ''].includes(host)) return 'localhost';
+  if (LOCALHOST_ADDRESSES.includes(host) || ['0.0.0.0', '::', ''].includes(host)) return 'localhost';
   return host.includes(':') ? `[${host}]` : host;
 }
 
@@ -73,6 +79,11 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
       csp: options.csp,
       corsOrigins: options.corsOrigins,
     });
+    // Before the routes: it reads their schemas as they are declared, and counts their requests.
+    await app.register(openApi);
+    if (options.metrics) await app.register(metrics, options.metrics);
+    await app.register(health);
+    await app.register(exportRoutes, { now });
     await app.register(api, { passwordCost, now, limited });
     await app.register(ingest, { now, limited });
     if (options.staticDir) await app.register(clientFiles, { root: options.staticDir });

@@ -8,6 +8,7 @@ import { field, isJsonList, type Json, type JsonObject } from '../../src/json';
 import { CredentialStore } from '../../src/platform/credential-store';
 import { ApiService } from '../../src/services/api-service';
 import { startServer, type RunningServer } from './app';
+import { ACTION_SHAPES } from './action-shapes';
 import { FAST_COST, makeTempDir, shapeErrors, type Shape } from './test-support';
 
 /** What the screens read must be there, with its JSON type; extra members are allowed. */
@@ -49,14 +50,7 @@ afterAll(async () => {
 describe('the client against the reference server', () => {
   it('signs the demo account in with a usable record', async () => {
     const answer = await ApiService.login('admin', 'abeille2026');
-    expectShape(answer, {
-      status: 'string',
-      token: 'string',
-      id_admin: 'int',
-      nom_admin: 'string',
-      identifiant: 'string',
-      email: 'string',
-    });
+    expectShape(answer, ACTION_SHAPES.login);
     await CredentialStore.write('token', field(answer, 'token') as string);
     await CredentialStore.write('saved_user', 'admin');
     await CredentialStore.write('saved_pass', 'abeille2026');
@@ -68,35 +62,19 @@ describe('the client against the reference server', () => {
 
   it('reads the dashboard', async () => {
     const dashboard = await ApiService.getDashboard(0n);
-    expectShape(dashboard, {
-      ruches: {
-        arrayOf: { nom: 'string', is_alert: 'boolean', temp: 'number', humidite: 'number', poids: 'number' },
-      },
-      meteo: { temp: 'number', humidite: 'number' },
-      alertes: 'int',
-    });
+    expectShape(dashboard, ACTION_SHAPES.dashboard);
     expect(elements(dashboard, 'ruches')).toHaveLength(5);
   });
 
   it('reads the map', async () => {
     const hives = await ApiService.getCarte();
     expect(hives.length).toBe(5);
-    expectShape(hives, { arrayOf: { nom: 'string', lat: 'number', lon: 'number', is_alert: 'boolean' } });
+    expectShape(hives, ACTION_SHAPES.carte);
   });
 
   it('reads the monitoring of the chosen hive, or of the first one', async () => {
     const first = await ApiService.getMonitoring(0n);
-    const shape: Shape = {
-      ruches: { arrayOf: { id_ruche: 'int', nom: 'string' } },
-      id_ruche_active: 'int',
-      temp_actuelle: 'number',
-      poids_actuel: 'number',
-      humidite_actuelle: 'number',
-      historique_temp: { arrayOf: 'number' },
-      historique_poids: { arrayOf: 'number' },
-      seuil_froid: 'number',
-      seuil_chaud: 'number',
-    };
+    const shape = ACTION_SHAPES.monitoring;
     expectShape(first, shape);
     const hives = elements(first, 'ruches');
     expect(field(first, 'id_ruche_active')).toBe(field(hives[0] as JsonObject, 'id_ruche'));
@@ -115,14 +93,7 @@ describe('the client against the reference server', () => {
     expect([...months].sort().reverse()).toEqual(months);
 
     const archive = await ApiService.getHistorique(months[1]);
-    expectShape(archive, {
-      stats: { moy_temp: 'number', moy_poids: 'number', alertes: 'int' },
-      graph_labels: { arrayOf: 'string' },
-      graph_temp: { arrayOf: 'number' },
-      graph_poids: { arrayOf: 'number' },
-      alertes_list: { arrayOf: { niveau: 'string', type: 'string' } },
-      mesures: { arrayOf: { ruche: 'string' } },
-    });
+    expectShape(archive, ACTION_SHAPES.historique);
     const labels = elements(archive, 'graph_labels');
     expect(elements(archive, 'graph_temp')).toHaveLength(labels.length);
     expect(elements(archive, 'graph_poids')).toHaveLength(labels.length);
@@ -131,16 +102,7 @@ describe('the client against the reference server', () => {
 
   it('reads and saves the settings, which then read back', async () => {
     const profil = await ApiService.getProfil(1n);
-    expectShape(profil, {
-      nom: 'string',
-      prenom: 'string',
-      email: 'string',
-      identifiant: 'string',
-      seuil_froid: 'number',
-      seuil_chaud: 'number',
-      sensibilite_gps: 'string',
-      notif_push: 'int',
-    });
+    expectShape(profil, ACTION_SHAPES.get_parametres);
     const saved = await ApiService.sauvegarderParametres({
       idAdmin: 1n,
       nom: 'Non renseigné',
@@ -152,6 +114,7 @@ describe('the client against the reference server', () => {
       sensibiliteGps: 'Haute',
       notifPush: false,
     });
+    expectShape(saved, ACTION_SHAPES.sauvegarder_parametres);
     expect(field(saved, 'status')).toBe('success');
     const again = await ApiService.getProfil(1n);
     const read = ['seuil_froid', 'seuil_chaud', 'sensibilite_gps', 'notif_push'].map((key) =>

@@ -3,6 +3,7 @@
  * server, so a violation seen there is one the real server would cause too.
  */
 import { createHash } from 'node:crypto';
+import { DEFAULT_TILE_URL_TEMPLATE } from '../../src/shared/tile-template.ts';
 
 /**
  * The page's one inline script, which the build writes into index.html ahead of the sign-in screen
@@ -16,8 +17,6 @@ export const FIRST_SCREEN_SCRIPT =
 
 /** The policy's source expression for that script and no other. */
 export const FIRST_SCREEN_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64')}'`;
-
-export const DEFAULT_TILE_URL_TEMPLATE = 'https://{s}.tile.openstreetmap.fr/osmfr/{z}/{x}/{y}.png';
 
 export interface CspOptions {
   /** The map's tile URL template; its host, with "{s}" as a wildcard, may serve images. */

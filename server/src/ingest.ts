@@ -1,4 +1,5 @@
 import { evaluateReading, NIVEAU_OF } from './alerts';
+import { countIncident, countReading } from './operation-metrics';
 import { parseReading, parseReadings, timeFault, type TimedReading } from './reading';
 import { DEFAULT_RETENTION_DAYS } from './retention';
 import { DEFAULT_BATTERY_THRESHOLDS, type BatteryThresholds } from './rules/battery';
@@ -151,6 +152,7 @@ export class Ingestor {
       const openId = active.get(type);
       if (finding !== null && openId === undefined) {
         const id = await tx.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], ...finding });
+        tx.afterCommit(() => countIncident(type));
         await this.incidents?.incidentChanged(tx, id, finding.at);
       } else if (finding === null && openId !== undefined) {
         await tx.clearIncident(openId, judged.at);
@@ -166,6 +168,7 @@ export class Ingestor {
     readings: readonly TimedReading[],
     deviceId: string | null,
   ) {
+    for (let i = 0; i < readings.length; i++) tx.afterCommit(countReading);
     await tx.addMeasurements(
       readings.map(({ at, reading: r }) => ({
         hiveId,

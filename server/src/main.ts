@@ -5,8 +5,7 @@ import { startServer } from './app';
 import { smtpLabel } from './outbox/mailer';
 import { dataDirExposure } from './store/sqlite/database';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, readTls } from './settings';
-
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '::1']);
+import { isLoopbackHost } from '../../src/shared/loopback-host';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, process.argv.slice(2));
@@ -33,6 +32,7 @@ async function main(): Promise<void> {
     alerts: settings.alerts,
     battery: settings.battery,
     capteurMuetMinutes: settings.capteurMuetMinutes,
+    metrics: settings.metrics,
     // Request lines stay off (they would print every 5-second reload); warnings and errors only,
     // and never a credential even if a future log line carries the request.
     logger: { level: 'warn', redact: ['req.headers.authorization', 'req.body'] },
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
   );
   if (!hasClient)
     console.log("Application non construite (lancez « npm run build ») : seule l'API est servie.");
-  if (!settings.tls && !LOOPBACK.has(settings.host)) {
+  if (!settings.tls && !isLoopbackHost(settings.host)) {
     console.warn(
       `Attention : ${settings.host} est joignable hors de cette machine sans TLS (TLS_CERT, TLS_KEY).`,
     );

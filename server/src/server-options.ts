@@ -56,4 +56,6 @@ export interface ServerOptions {
   /** The clock of tokens, throttling and readings; tests move it by hand. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** GET /metrics, with the bearer token a scrape must show if any; off when absent. */
+  metrics?: { token?: string };
 }

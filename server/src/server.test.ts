@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { contentSecurityPolicy } from './csp';
 import { PASSWORD_COST } from './passwords';
-import { callApi, login, makeTempDir, seed, shapeErrors, type SeededHive, type Shape } from './test-support';
+import { ACTION_SHAPES, type ActionName } from './action-shapes';
+import { callApi, login, makeTempDir, seed, shapeErrors, type SeededHive } from './test-support';
 
 const at = (y: number, m: number, d: number, h: number, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 
@@ -80,102 +81,27 @@ afterAll(async () => {
 });
 
 describe('every action answers what the client screens read, with the JSON types they test', () => {
-  const incident: Shape = {
-    niveau: 'string',
-    type: 'string',
-    ruche: 'string',
-    date: 'string',
-    valeur: 'string',
-  };
-  const cases: [string, 'GET' | 'POST', unknown, Shape][] = [
-    [
-      'dashboard',
-      'POST',
-      { id_admin: 0 },
-      {
-        ruches: {
-          arrayOf: { nom: 'string', is_alert: 'boolean', temp: 'real', humidite: 'number', poids: 'real' },
-        },
-        meteo: { temp: 'real', humidite: 'number' },
-        alertes: 'int',
-      },
-    ],
-    [
-      'carte',
-      'GET',
-      undefined,
-      { arrayOf: { nom: 'string', lat: 'number', lon: 'number', is_alert: 'boolean' } },
-    ],
-    [
-      'monitoring',
-      'POST',
-      { id_admin: 0, id_ruche: null },
-      {
-        ruches: { arrayOf: { id_ruche: 'int', nom: 'string' } },
-        id_ruche_active: 'int',
-        temp_actuelle: 'real',
-        poids_actuel: 'real',
-        humidite_actuelle: 'number',
-        historique_temp: { arrayOf: 'real' },
-        historique_poids: { arrayOf: 'real' },
-        seuil_froid: 'number',
-        seuil_chaud: 'number',
-      },
-    ],
-    ['liste_mois', 'GET', undefined, { arrayOf: 'string' }],
-    [
-      'historique',
-      'POST',
-      { mois: '2025-04' },
-      {
-        stats: { moy_temp: 'real', moy_poids: 'real', alertes: 'int' },
-        graph_labels: { arrayOf: 'string' },
-        graph_temp: { arrayOf: 'real' },
-        graph_poids: { arrayOf: 'real' },
-        alertes_list: { arrayOf: incident },
-        mesures: {
-          arrayOf: { ruche: 'string', date: 'string', heure: 'string', temp: 'real', poids: 'real' },
-        },
-      },
-    ],
-    [
-      'get_parametres',
-      'POST',
-      { id_admin: 1 },
-      {
-        nom: { nullable: 'string' },
-        prenom: { nullable: 'string' },
-        email: { nullable: 'string' },
-        identifiant: 'string',
-        seuil_froid: 'number',
-        seuil_chaud: 'number',
-        sensibilite_gps: 'string',
-        notif_push: 'int',
-      },
-    ],
+  const cases: [ActionName, 'GET' | 'POST', unknown][] = [
+    ['dashboard', 'POST', { id_admin: 0 }],
+    ['carte', 'GET', undefined],
+    ['monitoring', 'POST', { id_admin: 0, id_ruche: null }],
+    ['liste_mois', 'GET', undefined],
+    ['historique', 'POST', { mois: '2025-04' }],
+    ['get_parametres', 'POST', { id_admin: 1 }],
   ];
 
-  it.each(cases)('%s (%s)', async (action, method, body, shape) => {
+  it.each(cases)('%s (%s)', async (action, method, body) => {
     const answer = await callApi(server.url, action, { method, body, token: alice });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toMatch(/^application\/json; charset=utf-8$/);
-    expect(shapeErrors(answer.json, shape)).toEqual([]);
+    expect(shapeErrors(answer.json, ACTION_SHAPES[action])).toEqual([]);
   });
 
   it('login answers the token and the user record', async () => {
     const answer = await callApi(server.url, 'login', {
       body: { identifiant: 'bruno', mot_de_passe: 'mot-de-passe-bruno' },
     });
-    expect(
-      shapeErrors(answer.json, {
-        status: 'string',
-        token: 'string',
-        id_admin: 'int',
-        nom_admin: 'string',
-        identifiant: 'string',
-        email: 'string',
-      }),
-    ).toEqual([]);
+    expect(shapeErrors(answer.json, ACTION_SHAPES.login)).toEqual([]);
     expect(answer.json).toMatchObject({
       status: 'success',
       id_admin: BigInt(ids.bruno),

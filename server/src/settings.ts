@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { isLoopbackHost } from '../../src/shared/loopback-host';
 import { DEFAULT_RETENTION_DAYS } from './retention';
 import { DEFAULT_BATTERY_THRESHOLDS, type BatteryThresholds } from './rules/battery';
 import { DEFAULT_CAPTEUR_MUET_MINUTES } from './rules/silent-sensor';
@@ -35,6 +36,8 @@ export interface Settings {
   battery: BatteryThresholds;
   /** Minutes without a reading after which a sensor is silent. */
   capteurMuetMinutes: number;
+  /** GET /metrics when METRICS=1, behind METRICS_TOKEN when that is set. */
+  metrics: { token?: string } | undefined;
 }
 
 export interface AlertSettingsFromEnv {
@@ -179,13 +182,6 @@ function database(env: Env): DatabaseSettings | undefined {
   return { url, poolSize };
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
-
-/** A plain-HTTP address is only acceptable when it never leaves this machine. */
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
-}
-
 function httpsOrLoopback(env: Env, name: string): URL | undefined {
   const raw = text(env, name);
   if (raw === undefined) return undefined;
@@ -272,6 +268,8 @@ export function loadSettings(env: Env, argv: readonly string[] = []): Settings {
       pourcent: real(env, 'BATTERIE_FAIBLE_POURCENT', DEFAULT_BATTERY_THRESHOLDS.pourcent, 0, 100),
     },
     capteurMuetMinutes: integer(env, 'CAPTEUR_MUET_MINUTES', DEFAULT_CAPTEUR_MUET_MINUTES, 1, 100_000),
+    // Not trimmed, like every secret: the token is exactly what was set.
+    metrics: flag(env, 'METRICS') ? (env.METRICS_TOKEN ? { token: env.METRICS_TOKEN } : {}) : undefined,
   };
 }
 

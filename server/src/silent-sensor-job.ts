@@ -1,5 +1,6 @@
 import type { IncidentListener } from './ingest';
 import { NIVEAU_OF } from './alerts';
+import { countIncident } from './operation-metrics';
 import { newlySilent } from './rules/silent-sensor';
 import type { Store, Transaction } from './store';
 
@@ -61,6 +62,7 @@ export class SilentSensorCheck {
     for (const { hiveId, valeur } of silent) {
       const type = 'Capteur muet';
       const id = await tx.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at: now });
+      tx.afterCommit(() => countIncident(type));
       await this.incidents?.incidentChanged(tx, id, now);
     }
     return silent.length;

@@ -259,6 +259,66 @@ export interface NewDelivery extends DeliveryKey {
   dueAt: number;
 }
 
+/** A stored reading as an export writes it. */
+export interface ExportReading {
+  id: number;
+  at: number;
+  temp: number | null;
+  humidite: number | null;
+  poids: number | null;
+  lat: number | null;
+  lon: number | null;
+  deviceId: string | null;
+}
+
+/** The average, lowest and highest of one measure over an hour or a day; nulls when none was taken. */
+export interface Span {
+  moy: number | null;
+  min: number | null;
+  max: number | null;
+}
+
+/** A hive's hourly aggregate, or the hours of one local day taken together. */
+export interface ExportRollup {
+  /** The first millisecond of the hour, or of the day's first hour with readings. */
+  hour: number;
+  /** Its local day, "YYYY-MM-DD". */
+  day: string;
+  temp: Span;
+  humidite: Span;
+  poids: Span;
+}
+
+export type RollupPeriod = 'heure' | 'jour';
+
+/** A hive as the operator's listing shows it. */
+export interface HiveListing {
+  id: number;
+  nom: string;
+  owner: string;
+  lastAt: number | null;
+  /** The LoRaWAN device of its newest reading sent through a network server, if any. */
+  deviceId: string | null;
+  simulated: boolean;
+}
+
+export interface AdminListing {
+  id: number;
+  identifiant: string;
+  nom: string | null;
+  prenom: string | null;
+  email: string | null;
+  hives: number;
+}
+
+/** What went with a removed hive. */
+export interface RemovedHive {
+  readings: number;
+  incidents: number;
+  /** Alert messages that were still waiting to be sent. */
+  messages: number;
+}
+
 /**
  * Every read and write the server makes. On a `Store`, each call stands alone (one that writes
  * several rows takes a transaction of its own); on a `Transaction`, each joins it.
@@ -399,6 +459,42 @@ export interface Queries {
   markDeliveryCancelled(id: number, at: number, reason: string): Promise<void>;
   /** Messages still to send, then those given up. */
   unfinishedDeliveries(): Promise<Delivery[]>;
+
+  /** Readings of a hive within [from, to), oldest first, the `limit` that follow `after`. */
+  exportReadings(
+    hiveId: number,
+    from: number,
+    to: number,
+    after: { at: number; id: number } | undefined,
+    limit: number,
+  ): Promise<ExportReading[]>;
+  /**
+   * Hourly aggregates of a hive for the hours starting within [from, to), or their days, oldest first,
+   * the `limit` that follow `after` (an hour's first millisecond, or a day).
+   */
+  exportRollups(
+    hiveId: number,
+    from: number,
+    to: number,
+    period: RollupPeriod,
+    after: number | string | undefined,
+    limit: number,
+  ): Promise<ExportRollup[]>;
+
+  /** Alert messages waiting to be sent, on every channel. */
+  outboxWaiting(): Promise<number>;
+  /** Every hive, by id. */
+  hiveListing(): Promise<HiveListing[]>;
+  renameHive(hiveId: number, nom: string): Promise<boolean>;
+  /** Removes a hive with its readings, aggregates, incidents and alert messages; undefined if none. */
+  removeHive(hiveId: number): Promise<RemovedHive | undefined>;
+  /** Every administrator, by id, with the number of hives they own. */
+  adminListing(): Promise<AdminListing[]>;
+  /**
+   * Gives an administrator a new password hash and closes their open sessions; returns how many were,
+   * or undefined when there is no such administrator.
+   */
+  setPasswordHash(adminId: number, passwordHash: string): Promise<number | undefined>;
 }
 
 /**
@@ -431,6 +527,10 @@ export interface Store extends Queries {
    * the servers on the database; asked again at each run, so that another takes over when it stops.
    */
   tryLead(job: string): Promise<boolean>;
+  /** Resolves once the database has answered a trivial query; rejects when it cannot. */
+  ping(): Promise<void>;
+  /** How the connection pool is used, for a store that has one. */
+  poolUse(): { total: number; idle: number; waiting: number } | undefined;
   close(): Promise<void>;
 }
 

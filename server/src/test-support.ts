@@ -7,7 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import type { Shape } from './action-shapes';
 import { createAdmin, createHive } from './accounts';
+import { runCli } from './cli/run-cli';
 import { Ingestor } from './ingest';
 import type { ScryptCost } from './passwords';
 import type { Store, StoreInspection } from './store';
@@ -108,16 +111,6 @@ export async function seed(
     await store.close();
   }
 }
-
-type Shape =
-  | 'int'
-  | 'real'
-  | 'number'
-  | 'string'
-  | 'boolean'
-  | { nullable: Shape }
-  | { arrayOf: Shape }
-  | { [key: string]: Shape };
 
 /** Where a decoded value departs from a shape, as "path: expected … got …" lines; empty when it fits. */
 export function shapeErrors(value: unknown, shape: Shape, path = '$'): string[] {
@@ -289,4 +282,28 @@ export function postReading(agent: Agent, url: string, key: string, reading: obj
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/**
+ * One command line of `npm run server --`, in-process, on the store `env` names; resolves with its exit
+ * code, its lines (standard output, standard error) and the data it streamed (an export).
+ */
+export async function runCommand(
+  args: string[],
+  env: Record<string, string>,
+  password = 'mot de passe',
+): Promise<{ code: number; out: string; err: string; data: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const stdout = new PassThrough();
+  const chunks: Buffer[] = [];
+  stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const code = await runCli(args, {
+    env,
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    stdout,
+    password: async () => password,
+  });
+  return { code, out: out.join('\n'), err: err.join('\n'), data: Buffer.concat(chunks).toString() };
 }

@@ -61,3 +61,39 @@ export function localHour(at: number): number {
   const local = at - new Date(at).getTimezoneOffset() * 60_000;
   return at - (((local % 3_600_000) + 3_600_000) % 3_600_000);
 }
+
+/** ISO 8601 in local time with its offset, "2025-04-02T10:10:00+02:00", as a spreadsheet reads it. */
+export function isoWithOffset(at: number): string {
+  const d = new Date(at);
+  const offset = -d.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const ms = d.getMilliseconds();
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}` +
+    (ms === 0 ? '' : `.${String(ms).padStart(3, '0')}`) +
+    `${sign}${pad(Math.floor(Math.abs(offset) / 60))}:${pad(Math.abs(offset) % 60)}`
+  );
+}
+
+/**
+ * A bound of a period as a person writes it: a day "YYYY-MM-DD" (its local midnight, or the next one
+ * for the end, so that the day is included), or an ISO 8601 instant (local time when it has no offset).
+ * Undefined when the text is neither.
+ */
+export function periodBound(text: string, end: boolean): number | undefined {
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (day) {
+    const [year, month, date] = [Number(day[1]), Number(day[2]) - 1, Number(day[3])];
+    const d = new Date(0);
+    d.setFullYear(year, month, date);
+    d.setHours(0, 0, 0, 0);
+    if (d.getFullYear() !== year || d.getMonth() !== month || d.getDate() !== date) return undefined;
+    if (end) d.setDate(d.getDate() + 1);
+    return d.getTime();
+  }
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/.test(text))
+    return undefined;
+  const at = Date.parse(text);
+  return Number.isFinite(at) ? at : undefined;
+}

@@ -1,4 +1,10 @@
-import type { FirebaseWebOptions } from '../config';
+/** The web app's Firebase options, from the build's configuration. */
+export interface FirebaseWebOptions {
+  apiKey: string;
+  projectId: string;
+  appId: string;
+  messagingSenderId: string;
+}
 
 /** A foreground push message, reduced to what the app reads of it. */
 export interface PushMessage {

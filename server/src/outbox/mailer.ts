@@ -1,5 +1,5 @@
 import nodemailer from 'nodemailer';
-import { isLoopbackHost } from '../settings';
+import { isLoopbackHost } from '../../../src/shared/loopback-host';
 import { DeliveryError } from './delivery-error';
 import { emailFor, type AlertMessage } from './messages';
 

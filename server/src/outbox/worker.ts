@@ -1,3 +1,4 @@
+import { countDelivery } from '../operation-metrics';
 import { isDatabaseBusy } from '../storage-errors';
 import { DeliveryError } from './delivery-error';
 import { Mailer } from './mailer';
@@ -159,9 +160,11 @@ export class OutboxWorker {
       const next = at + retryDelay(failures);
       if (error.permanent || next > d.dueAt + GIVE_UP_AFTER_MS) {
         await this.outbox.markAbandoned(d.id, at, error.message);
+        countDelivery(d.channel, 'abandoned');
         this.options.log.error({ delivery: d.id, channel: d.channel }, `alert given up: ${error.message}`);
       } else {
         await this.outbox.markRetry(d.id, next, error.message);
+        countDelivery(d.channel, 'retry');
         this.options.log.warn(
           { delivery: d.id, channel: d.channel },
           `alert delivery failed, retrying: ${error.message}`,
@@ -170,6 +173,7 @@ export class OutboxWorker {
       return;
     }
     await this.recordSent(d.id, now());
+    countDelivery(d.channel, 'sent');
   }
 
   /**

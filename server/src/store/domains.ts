@@ -68,3 +68,10 @@ export type OutboxQueries = Pick<
   | 'markDeliveryCancelled'
   | 'unfinishedDeliveries'
 >;
+
+export type ExportQueries = Pick<Queries, 'exportReadings' | 'exportRollups'>;
+
+export type OperatorQueries = Pick<
+  Queries,
+  'outboxWaiting' | 'hiveListing' | 'renameHive' | 'removeHive' | 'adminListing' | 'setPasswordHash'
+>;

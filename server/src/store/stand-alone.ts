@@ -18,6 +18,7 @@ const WRITES: ReadonlySet<Name> = new Set<Name>([
   'markDeliveryRetry',
   'markDeliveryAbandoned',
   'markDeliveryCancelled',
+  'renameHive',
 ]);
 
 /** Calls whose statements must commit together: outside a transaction, each takes one of its own. */
@@ -29,6 +30,8 @@ const ATOMIC: ReadonlySet<Name> = new Set<Name>([
   'pruneBefore',
   'saveSimulatorState',
   'claimDelivery',
+  'removeHive',
+  'setPasswordHash',
 ]);
 
 export interface Connections {

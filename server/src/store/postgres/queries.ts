@@ -1,7 +1,9 @@
 import type { Queries } from '../../store';
 import { accountQueries } from './accounts';
 import { archiveQueries } from './archive';
+import { exportQueries } from './export';
 import { jobQueries } from './jobs';
+import { operatorQueries } from './operator';
 import { outboxQueries } from './outbox';
 import { readingQueries } from './readings';
 import { sessionQueries } from './sessions';
@@ -16,5 +18,7 @@ export function postgresQueries(on: Queryable): Queries {
     ...archiveQueries(on),
     ...jobQueries(on),
     ...outboxQueries(on),
+    ...exportQueries(on),
+    ...operatorQueries(on),
   };
 }

@@ -3,6 +3,7 @@ import type { Queries, Store, StoreInspection, Transaction } from '../../store';
 import type { DatabaseSettings } from '../open';
 import { standAloneQueries } from '../stand-alone';
 import { aggregateInspection } from './archive';
+import { ping, poolUse } from './health';
 import { tryJobLock } from './jobs';
 import { deliveryInspection } from './outbox';
 import { postgresQueries } from './queries';
@@ -114,6 +115,14 @@ export class PostgresStore implements Store, StoreInspection {
     const ok = await tryJobLock(this.leader, job);
     if (ok) this.led.add(job);
     return ok;
+  }
+
+  ping(): Promise<void> {
+    return ping(this.pool);
+  }
+
+  poolUse(): { total: number; idle: number; waiting: number } {
+    return poolUse(this.pool);
   }
 
   async close(): Promise<void> {

@@ -2,7 +2,9 @@ import type { Queries } from '../../store';
 import { accountQueries } from './accounts';
 import type { Db } from './database';
 import { archiveQueries } from './archive';
+import { exportQueries } from './export';
 import { jobQueries } from './jobs';
+import { operatorQueries } from './operator';
 import { outboxQueries } from './outbox';
 import { readingQueries } from './readings';
 import { sessionQueries } from './sessions';
@@ -17,5 +19,7 @@ export function sqliteQueries(db: Db): Queries {
     ...archiveQueries(db),
     ...jobQueries(db),
     ...outboxQueries(db),
+    ...exportQueries(db),
+    ...operatorQueries(db),
   };
 }

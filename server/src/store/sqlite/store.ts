@@ -3,6 +3,7 @@ import type { Queries, Store, StoreInspection, Transaction } from '../../store';
 import { standAloneQueries } from '../stand-alone';
 import { aggregateInspection } from './archive';
 import { openDatabase, registerTimeFunctions, type DatabaseOptions, type Db } from './database';
+import { openedFile, ping } from './health';
 import { deliveryInspection } from './outbox';
 import { sqliteQueries } from './queries';
 
@@ -22,6 +23,7 @@ export class SqliteStore implements Store, StoreInspection {
   private readonly w: Queries;
   private readonly reader: Db;
   private readonly readerVersion: Database.Statement;
+  private readonly readerFile: { dev: number; ino: number };
   /** The end of the last transaction queued by this process. */
   private queue: Promise<void> = Promise.resolve();
   private writing = 0;
@@ -31,6 +33,7 @@ export class SqliteStore implements Store, StoreInspection {
   constructor(readonly db: Db) {
     this.w = sqliteQueries(db);
     this.reader = new Database(db.name, { fileMustExist: true });
+    this.readerFile = openedFile(this.reader);
     this.reader.pragma('foreign_keys = ON');
     this.reader.pragma('busy_timeout = 5000');
     registerTimeFunctions(this.reader);
@@ -88,6 +91,14 @@ export class SqliteStore implements Store, StoreInspection {
   /** One file is one machine's: its processes each run their own jobs, as they always have. */
   async tryLead(): Promise<boolean> {
     return true;
+  }
+
+  async ping(): Promise<void> {
+    ping(this.reader, this.readerFile);
+  }
+
+  poolUse(): undefined {
+    return undefined;
   }
 
   async close(): Promise<void> {
