@@ -75,7 +75,7 @@ async function chunkSizes(dir: string): Promise<{ entry: number; home: number }>
     return into;
   };
   const entry = closure(Object.keys(manifest).filter((key) => manifest[key].isEntry));
-  const shell = Object.keys(manifest).find((key) => key.endsWith('src/screens/home-shell.tsx'));
+  const shell = Object.keys(manifest).find((key) => key.endsWith('src/screens/home/home-shell.tsx'));
   if (!shell) throw new Error('no home shell chunk in the manifest');
   const home = [...closure([shell])].filter((key) => !entry.has(key));
   const files = (keys: Iterable<string>) => [...keys].map((key) => manifest[key].file);

@@ -56,3 +56,32 @@ for (const viewport of [
     });
   });
 }
+
+test('the four tab titles share one headline style, in the theme face', async ({ page }) => {
+  await openWithStoredIdAdmin(page, '7');
+  const home = homeScreen(page);
+  const mesures: Record<string, string> = {};
+  for (const [onglet, titre] of [
+    ['Résumé', 'TABLEAU DE BORD'],
+    ['Monitoring', 'MONITORING'],
+    ['Carte', 'LOCALISATION'],
+    ['Archives', 'ARCHIVES'],
+  ]) {
+    await home.onglet(onglet).click();
+    const heading = page.getByRole('heading', { name: titre, exact: true });
+    await expect(heading).toBeVisible();
+    mesures[titre] = [
+      await style(heading, 'font-size'),
+      await style(heading, 'font-weight'),
+      await style(heading, 'font-family'),
+    ].join(' | ');
+  }
+  const premier = mesures['TABLEAU DE BORD'];
+  expect(premier).toMatch(/^28px \| 400 \| "?Courier"?,/);
+  expect(mesures).toEqual({
+    'TABLEAU DE BORD': premier,
+    MONITORING: premier,
+    LOCALISATION: premier,
+    ARCHIVES: premier,
+  });
+});

@@ -160,17 +160,21 @@ test('the switch and the list each send one save with the new value and the othe
     '"seuil_froid":32.0,"seuil_chaud":37.25,"sensibilite_gps":"Moyenne","notif_push":0}',
   );
 
-  await ecran.sensibilite.selectOption('Haute (Alerte dès 1m)');
+  await ecran.choisirGps('Haute (Alerte dès 1m)');
   await expect(ecran.entreeGps).toHaveText('Haute (Alerte dès 1m)');
   const saves = await requetes(server, 'sauvegarder_parametres', 2);
   expect(saves[1].body).toContain(
     '"seuil_froid":32.0,"seuil_chaud":37.25,"sensibilite_gps":"Haute","notif_push":0}',
   );
+  // Choosing the entry already shown saves again.
+  await ecran.choisirGps('Haute (Alerte dès 1m)');
+  const encore = await requetes(server, 'sauvegarder_parametres', 3);
+  expect(encore[2].body).toBe(saves[1].body);
 
-  // A tick later: still the same two saves.
+  // A tick later: still the same three saves.
   await page.clock.runFor(5000);
   await requetes(server, 'get_parametres', 2);
-  expect(server.requestsFor('sauvegarder_parametres')).toHaveLength(2);
+  expect(server.requestsFor('sauvegarder_parametres')).toHaveLength(3);
 });
 
 test('values beyond the controls: the thumb at its end, the true value beside it, the list empty', async ({
@@ -195,13 +199,13 @@ test('values beyond the controls: the thumb at its end, the true value beside it
   const [save] = await requetes(server, 'sauvegarder_parametres', 1);
   expect(corps(save)).toMatchObject({ seuil_froid: 34.4, seuil_chaud: 30.5, sensibilite_gps: 'Extrême' });
 
-  await ecran.sensibilite.selectOption('Basse (Alerte à 20m)');
+  await ecran.choisirGps('Basse (Alerte à 20m)');
   await expect(ecran.entreeGps).toHaveText('Basse (Alerte à 20m)');
   const saves = await requetes(server, 'sauvegarder_parametres', 2);
   expect(corps(saves[1])).toMatchObject({ seuil_froid: 34.4, sensibilite_gps: 'Basse' });
 });
 
-test('a failed first load shows the fallbacks, and saves send null for the unknown texts', async ({
+test("a failed first load shows the fallbacks but saves none of them; saves resume with the server's settings", async ({
   page,
   server,
 }) => {
@@ -216,12 +220,9 @@ test('a failed first load shows the fallbacks, and saves send null for the unkno
   await expect(ecran.notifPush).toBeChecked();
   await expect(ecran.entreeGps).toHaveText('Basse (Alerte à 20m)');
 
+  // The change shows, but made-up thresholds must never reach the server.
   await ecran.notifPush.click();
-  const [save] = await requetes(server, 'sauvegarder_parametres', 1);
-  expect(save.body).toBe(
-    '{"id_admin":1,"nom":null,"prenom":null,"email":null,"identifiant":null,' +
-      '"seuil_froid":34.0,"seuil_chaud":36.0,"sensibilite_gps":"Basse","notif_push":0}',
-  );
+  await expect(ecran.notifPush).not.toBeChecked();
 
   // The first reload that reaches the server brings its settings; the texts stay as they were.
   await page.clock.runFor(5000);
@@ -229,6 +230,15 @@ test('a failed first load shows the fallbacks, and saves send null for the unkno
   await expect(ecran.texte('32.0°C')).toBeVisible();
   await expect(ecran.notifPush).toBeChecked();
   await expect(ecran.champ('Nom')).toHaveText('NomNon renseigné');
+  expect(server.requestsFor('sauvegarder_parametres')).toHaveLength(0);
+
+  // From then on a change saves, with null for the texts the server never gave.
+  await ecran.notifPush.click();
+  const [save] = await requetes(server, 'sauvegarder_parametres', 1);
+  expect(save.body).toBe(
+    '{"id_admin":1,"nom":null,"prenom":null,"email":null,"identifiant":null,' +
+      '"seuil_froid":32.0,"seuil_chaud":37.25,"sensibilite_gps":"Moyenne","notif_push":0}',
+  );
 });
 
 test('a screen removed while its first load waits applies nothing and stops its timer', async ({
@@ -354,3 +364,17 @@ withReference(
     await expect(ecran.entete).toContainText('Camille');
   },
 );
+
+test('a first load the server never answers keeps the spinner once the client cuts it at 30 s', async ({
+  page,
+  server,
+}) => {
+  await ouvrirReglages(page, server, { hang: true });
+  const ecran = parametresScreen(page);
+  await expect(ecran.spinner).toBeVisible();
+  await page.clock.runFor(31_000);
+  await requetes(server, 'get_parametres', 7);
+  await expect(ecran.spinner).toBeVisible();
+  await expect(ecran.controles).toHaveCount(0);
+  expect(server.requestsFor('sauvegarder_parametres')).toHaveLength(0);
+});

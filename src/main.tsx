@@ -1,13 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import './effect-scheduling';
+import { installEffectScheduling } from './effect-scheduling';
 import { config } from './config';
 import { KarveloApp } from './karvelo-app';
 import { PreferenceStore } from './platform/preference-store';
 import { createPushMessaging } from './platform/push-messaging';
-import { LazyHomeScreen } from './screens/lazy-home-screen';
-import { LoginScreen } from './screens/login-screen';
+import { LazyHomeScreen } from './screens/home/lazy-home-screen';
+import { LoginScreen } from './screens/login/login-screen';
 import { choisirEcranInitial, demarrerMessageriePush } from './start-up';
+
+installEffectScheduling();
 
 /** The mark of a root that the build filled with the sign-in screen's markup. */
 const PRERENDU = 'data-prerendu';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { errorText } from './platform/error-text';
 import type { PushMessage, PushMessaging } from './platform/push-messaging';
+import { PREFERENCE_KEYS, type PreferenceKey } from './platform/storage-keys';
 
 export function notificationLine(message: PushMessage): string {
   return 'Notification reçue ! : ' + (message.notification?.title ?? 'null');
@@ -32,12 +33,12 @@ export async function demarrerMessageriePush(push: PushMessaging): Promise<void>
 
 /** Home when an administrator id is stored (0 included), login otherwise or when the store fails. */
 export async function choisirEcranInitial(
-  openPreferences: () => Promise<{ getInt(key: string): bigint | undefined }>,
+  openPreferences: () => Promise<{ getInt(key: PreferenceKey): bigint | undefined }>,
   screens: { login: () => ReactNode; home: () => ReactNode },
 ): Promise<ReactNode> {
   try {
     const preferences = await openPreferences();
-    return preferences.getInt('idAdmin') !== undefined ? screens.home() : screens.login();
+    return preferences.getInt(PREFERENCE_KEYS.idAdmin) !== undefined ? screens.home() : screens.login();
   } catch {
     return screens.login();
   }

@@ -97,6 +97,11 @@ export class FakeMonitoringServer {
     return this.requests.filter((r) => r.action === action);
   }
 
+  /** How many requests scripted to hang still hold their connection open. */
+  hangingOpen(): number {
+    return [...this.hanging].filter((res) => !res.closed).length;
+  }
+
   async close(): Promise<void> {
     for (const res of this.hanging) res.destroy();
     this.server.closeAllConnections();

@@ -19,9 +19,15 @@ export function parametresScreen(page: Page) {
     notifPush: root.getByRole('switch', { name: 'Notifications Push' }),
     sensibilite: root.getByRole('combobox', { name: 'Sensibilité Antivol (Capteur GPS)' }),
     /** The entry that the closed GPS list shows. */
-    entreeGps: root
-      .getByRole('combobox', { name: 'Sensibilité Antivol (Capteur GPS)' })
-      .locator('option:checked'),
+    entreeGps: root.getByRole('combobox', { name: 'Sensibilité Antivol (Capteur GPS)' }),
+    /** Opens the GPS list and chooses the entry labelled `libelle`. */
+    choisirGps: async (libelle: string) => {
+      await root.getByRole('combobox', { name: 'Sensibilité Antivol (Capteur GPS)' }).click();
+      await page.getByRole('option', { name: libelle, exact: true }).click();
+      // The list closes with an animation on the page clock, which these tests hold.
+      await page.clock.runFor(400);
+      await expect(page.getByRole('listbox')).toHaveCount(0);
+    },
     boutonCode: root.getByRole('button', { name: 'DEMANDER CODE DE SÉCURITÉ' }),
     /** Every control a user could act on; none exists while the spinner shows. */
     controles: root.locator('input, button, [role="combobox"], [role="slider"]'),

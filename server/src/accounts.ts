@@ -1,3 +1,4 @@
+import { isOneAddress } from './email-address';
 import { hashPassword, PASSWORD_COST, type ScryptCost } from './passwords';
 import type { Queries } from './store';
 import { newSecret, secretDigest } from './tokens';
@@ -19,6 +20,13 @@ export async function createAdmin(
   const identifiant = admin.identifiant.trim();
   if (identifiant === '') throw new Error("l'identifiant ne peut pas être vide");
   if (admin.password === '') throw new Error('le mot de passe ne peut pas être vide');
+  // The alerts go to this address: a second one, or a header, hidden in it would receive them too.
+  const email = admin.email ?? null;
+  if (email !== null && email !== '' && !isOneAddress(email)) {
+    throw new Error(
+      `l'adresse e-mail « ${JSON.stringify(email).slice(1, -1)} » n'est pas une adresse unique`,
+    );
+  }
   if (await store.adminByIdentifiant(identifiant))
     throw new Error(`l'identifiant « ${identifiant} » existe déjà`);
   const passwordHash = await hashPassword(admin.password, cost);
@@ -27,7 +35,7 @@ export async function createAdmin(
     passwordHash,
     nom: admin.nom ?? null,
     prenom: admin.prenom ?? null,
-    email: admin.email ?? null,
+    email,
     at,
   });
 }

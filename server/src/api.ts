@@ -1,6 +1,7 @@
 import { isDatabaseBusy } from './storage-errors';
-import type { LoginThrottle } from './login-throttle';
+import type { LoginThrottle, ThrottleLimit } from './login-throttle';
 import {
+  HashLineFull,
   hashPassword,
   scryptMemoryBytes,
   storedCost,
@@ -38,8 +39,34 @@ export const error = (status: number, msg: string): ActionResult => ({
 const ok = (body: JsonOut): ActionResult => ({ status: 200, body });
 
 export const LOGIN_REFUSED = 'Identifiants incorrects';
-export const LOGIN_THROTTLED = 'Trop de tentatives de connexion. Veuillez réessayer dans une minute.';
+/**
+ * The wait, in the message and in Retry-After alike: seconds under a minute, whole minutes (rounded
+ * up, the header with them) past it.
+ */
+export function loginThrottled(waitMs: number): { msg: string; retryAfterSeconds: number } {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  if (seconds < 60) {
+    const unit = seconds === 1 ? 'seconde' : 'secondes';
+    return {
+      msg: `Trop de tentatives de connexion. Veuillez réessayer dans ${seconds} ${unit}.`,
+      retryAfterSeconds: seconds,
+    };
+  }
+  const minutes = Math.ceil(seconds / 60);
+  const unit = minutes === 1 ? 'minute' : 'minutes';
+  return {
+    msg: `Trop de tentatives de connexion. Veuillez réessayer dans ${minutes} ${unit}.`,
+    retryAfterSeconds: minutes * 60,
+  };
+}
+
+/**
+ * Failures of one identifier from all addresses together: high enough that only an attack from many
+ * addresses reaches it, since one address is held by its own limit long before.
+ */
+export const IDENTIFIER_THROTTLE: ThrottleLimit = { maxFailures: 100, windowMs: 3_600_000 };
 export const LOGIN_BUSY = 'Trop de connexions en cours. Veuillez réessayer dans un instant.';
+export const NUL_REFUSED = "L'identifiant ne peut pas contenir le caractère NUL.";
 /** A full line of password checks drains in about this long. */
 const LOGIN_BUSY_RETRY_SECONDS = 2;
 
@@ -71,6 +98,7 @@ export class Actions {
     private readonly passwordCost: ScryptCost,
     private readonly hashes: HashQueue,
     private readonly now: () => number = Date.now,
+    private readonly identifierLimit: ThrottleLimit = IDENTIFIER_THROTTLE,
   ) {}
 
   /**
@@ -87,23 +115,41 @@ export class Actions {
     if (typeof identifiant !== 'string' || typeof password !== 'string') {
       return error(400, "L'identifiant et le mot de passe sont requis.");
     }
-    const keys = [`identifiant:${identifiant.slice(0, 256)}`, `adresse:${address}`];
+    // No identifier holds one, and PostgreSQL cannot even compare a text that does.
+    if (identifiant.includes('\u0000')) return error(400, NUL_REFUSED);
+    const name = identifiant.slice(0, 256);
+    // An address guessing one identifier's password locks itself out, not the identifier's owner
+    // elsewhere; only failures from many addresses together lock the identifier itself.
+    const fromAddress = `adresse:${address}`;
+    const keys = [
+      `adresse-identifiant:${address} ${name}`,
+      fromAddress,
+      { key: `identifiant:${name}`, limit: this.identifierLimit },
+    ];
     const attempt = await this.throttle.begin(keys);
     if (!attempt) {
-      const retryAfterSeconds = Math.max(1, Math.ceil((await this.throttle.retryAfterMs(keys)) / 1000));
-      return { ...error(429, LOGIN_THROTTLED), retryAfterSeconds };
+      const { msg, retryAfterSeconds } = loginThrottled(await this.throttle.retryAfterMs(keys));
+      return { ...error(429, msg), retryAfterSeconds };
     }
     try {
       const admin = await this.store.adminByIdentifiant(identifiant);
       // An unknown identifier costs the same hash as a known one, so timing does not tell them apart.
       const stored = admin?.passwordHash ?? (await this.hashForUnknown());
       const cost = storedCost(stored) ?? this.passwordCost;
-      const check = this.hashes.run(scryptMemoryBytes(cost), () => verifyPassword(password, stored));
-      if (!check) {
-        await attempt.cancelled();
+      // A flood of guesses fills the line of checks; an address that has not failed lately goes first.
+      const first = !(await this.throttle.hasRecentFailure(fromAddress));
+      const check = this.hashes.run(scryptMemoryBytes(cost), () => verifyPassword(password, stored), first);
+      let valid: boolean | undefined;
+      try {
+        valid = await check;
+      } catch (e) {
+        if (!(e instanceof HashLineFull)) throw e;
+      }
+      if (valid === undefined) {
+        // Refused for room: it counts against the sender's address, so that a flood locks itself out.
+        await attempt.failedFor([fromAddress]);
         return { ...error(503, LOGIN_BUSY), retryAfterSeconds: LOGIN_BUSY_RETRY_SECONDS };
       }
-      const valid = await check;
       if (!admin || !valid) {
         await attempt.failed();
         return error(401, LOGIN_REFUSED);

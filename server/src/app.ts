@@ -6,7 +6,12 @@ import demo from './plugins/demo';
 import headers from './plugins/headers';
 import ingestion from './plugins/ingestion';
 import jobs from './plugins/jobs';
-import refusals, { answerUnreadableRequest, rewriteUnreadableUrl } from './plugins/refusals';
+import {
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  httpTimeouts,
+  limitConnectionsPerAddress,
+} from './connection-guards';
+import refusals, { rewriteUnreadableUrl } from './plugins/refusals';
 import sessions from './plugins/sessions';
 import storePlugin from './plugins/store';
 import api from './routes/api';
@@ -17,6 +22,7 @@ import metrics from './routes/metrics';
 import openApi from './routes/openapi';
 import type { ServerOptions } from './server-options';
 import { DEFAULT_DEMO_USER } from './settings';
+import { UnreadableRequests } from './unreadable-request';
 import { LOCALHOST_ADDRESSES } from '../../src/shared/loopback-host';
 
 export type { ServerOptions } from './server-options';
@@ -52,17 +58,29 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
       timeWindow: 60_000,
     },
   };
+  const unreadable = new UnreadableRequests();
+  const timeouts = httpTimeouts(options.connections ?? {});
   const app = Fastify({
     logger: options.logger ?? false,
     // Seeding the demo's months of history on PostgreSQL takes longer than a plugin is given by default.
     pluginTimeout: 0,
-    clientErrorHandler: answerUnreadableRequest,
+    clientErrorHandler: unreadable.answer,
+    // A client that sends half a request and then nothing would hold its socket for ever.
+    requestTimeout: timeouts.requestTimeout,
+    // A socket silent for longer (a client that stopped reading its answer) is closed too.
+    connectionTimeout: 2 * timeouts.requestTimeout,
+    http: timeouts,
     rewriteUrl: rewriteUnreadableUrl,
     // Only the listed proxies may say who the client is: from any other peer X-Forwarded-For is a
     // forgery that would dodge the throttles.
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
-    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+    ...(options.tls ? { https: { ...timeouts, cert: options.tls.cert, key: options.tls.key } } : {}),
   });
+  limitConnectionsPerAddress(
+    app.server,
+    options.connections?.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    options.trustProxy,
+  );
   try {
     await app.register(storePlugin, {
       dataDir: options.dataDir,
@@ -88,6 +106,10 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     await app.register(ingest, { now, limited });
     if (options.staticDir) await app.register(clientFiles, { root: options.staticDir });
     await app.register(jobs, { ...options, now, publicUrl: () => urlOf(app, options) });
+    // The raw answers to unreadable requests carry the security headers of an ordinary refusal.
+    await app.ready();
+    const sample = await app.inject({ method: 'GET', url: '/%ff', headers: { host: 'localhost' } });
+    unreadable.adoptHeaders(sample.headers);
     return app;
   } catch (e) {
     await app.close().catch(() => undefined);

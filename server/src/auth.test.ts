@@ -56,7 +56,7 @@ describe('login and tokens', () => {
   });
 });
 
-describe('failed logins are throttled per identifier and per address, for one window at most', () => {
+describe('failed logins are throttled per address and identifier, for one window at most', () => {
   let tmp: ReturnType<typeof makeTempDir>;
   let prepared: FastifyInstance;
   let clock = Date.UTC(2025, 5, 1);
@@ -67,7 +67,12 @@ describe('failed logins are throttled per identifier and per address, for one wi
       await admin('alice', 'juste');
       await admin('bruno', 'juste');
     });
-    prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => clock });
+    prepared = await build({
+      dataDir: tmp.dir,
+      passwordCost: FAST_COST,
+      now: () => clock,
+      loginThrottle: { identifierMaxFailures: 30 },
+    });
   });
   afterAll(async () => {
     await prepared?.close();
@@ -85,19 +90,32 @@ describe('failed logins are throttled per identifier and per address, for one wi
     return { status: response.statusCode, body: response.json() as { status: string; msg?: string } };
   };
 
-  it('ten failures on one identifier lock it from every address, until the window ends', async () => {
-    for (let i = 0; i < 10; i++) expect((await attempt('alice', 'faux', `10.0.1.${i}`)).status).toBe(401);
-    const locked = await attempt('alice', 'juste', '10.0.1.99');
+  it('ten failures on one identifier from one address lock that address out, not the owner elsewhere', async () => {
+    for (let i = 0; i < 10; i++) expect((await attempt('alice', 'faux', '10.0.1.1')).status).toBe(401);
+    const locked = await attempt('alice', 'juste', '10.0.1.1');
     expect(locked).toEqual({
       status: 429,
       body: { status: 'error', msg: expect.stringMatching(/tentatives/) },
     });
-    expect((await attempt('bruno', 'juste', '10.0.1.99')).status).toBe(200);
+    expect((await attempt('alice', 'juste', '10.0.1.99')).status).toBe(200);
     // Refused attempts late in the window do not stretch it.
     clock += 59_000;
-    expect((await attempt('alice', 'juste', '10.0.1.99')).status).toBe(429);
+    expect((await attempt('alice', 'juste', '10.0.1.1')).status).toBe(429);
     clock += 1_001;
-    expect((await attempt('alice', 'juste', '10.0.1.99')).status).toBe(200);
+    expect((await attempt('alice', 'juste', '10.0.1.1')).status).toBe(200);
+  });
+
+  it('failures from many addresses together lock the identifier everywhere, for its longer window', async () => {
+    // 30 in this test's setting (100 an hour by default), five from each address.
+    for (let i = 0; i < 30; i++) {
+      expect((await attempt('bruno', 'faux', `10.0.3.${Math.floor(i / 5)}`)).status).toBe(401);
+    }
+    const locked = await attempt('bruno', 'juste', '10.0.3.99');
+    expect(locked.status).toBe(429);
+    expect(locked.body.msg).toBe('Trop de tentatives de connexion. Veuillez réessayer dans 60 minutes.');
+    expect((await attempt('alice', 'juste', '10.0.3.99')).status).toBe(200);
+    clock += 3_600_001;
+    expect((await attempt('bruno', 'juste', '10.0.3.99')).status).toBe(200);
   });
 
   it('ten failures from one address lock it for every identifier, until the window ends', async () => {

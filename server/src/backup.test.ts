@@ -30,7 +30,14 @@ function folder(): string {
 }
 
 async function serve(dataDir: string): Promise<FastifyInstance> {
-  const server = await build({ dataDir, passwordCost: FAST_COST, retentionDays: 0 });
+  // Readings are posted as fast as the server takes them, from one address, for as long as a backup
+  // takes: past the per-address request limit on a quick machine, which is not what is tested here.
+  const server = await build({
+    dataDir,
+    passwordCost: FAST_COST,
+    retentionDays: 0,
+    apiRateLimitPerMinute: 10_000_000,
+  });
   cleanups.push(() => server.close());
   return server;
 }

@@ -126,7 +126,16 @@ export class Ingestor {
       return true;
     });
     const last = fresh.at(-1);
-    const judged = last && last.at === newest.at && now - last.at <= LATE_READING_MS ? last : undefined;
+    // A reading older than the hive's latest is kept for the history, but the hive's state is the
+    // newer one's: judged now, it would close an incident before it opened, or open one that a later
+    // reading has already seen pass.
+    const judged =
+      last &&
+      last.at === newest.at &&
+      now - last.at <= LATE_READING_MS &&
+      (context.lastAt === null || last.at >= context.lastAt)
+        ? last
+        : undefined;
     await this.add(tx, hive.adminId, hiveId, judged ? fresh.slice(0, -1) : fresh, deviceId);
     if (!judged) return;
 
@@ -152,8 +161,11 @@ export class Ingestor {
       const openId = active.get(type);
       if (finding !== null && openId === undefined) {
         const id = await tx.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], ...finding });
-        tx.afterCommit(() => countIncident(type));
-        await this.incidents?.incidentChanged(tx, id, finding.at);
+        // Undefined when another reading, judged at the same moment elsewhere, opened it already.
+        if (id !== undefined) {
+          tx.afterCommit(() => countIncident(type));
+          await this.incidents?.incidentChanged(tx, id, finding.at);
+        }
       } else if (finding === null && openId !== undefined) {
         await tx.clearIncident(openId, judged.at);
         await this.incidents?.incidentChanged(tx, openId, judged.at);

@@ -58,15 +58,33 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
+/** A check that waited in line and gave its place to one that goes first. */
+export class HashLineFull extends Error {
+  constructor() {
+    super('password check line full');
+  }
+}
+
+interface Waiting {
+  bytes: number;
+  first: boolean;
+  start(): void;
+  refuse(e: Error): void;
+}
+
 /**
  * Lets password hashes run only as long as the memory they hold together stays within a budget, and
  * keeps a short line of the others waiting. Without it every parallel login takes its own 128 MiB at
  * once; a hash larger than the whole budget still runs, alone.
+ *
+ * A check asked to go first (a login from an address with no recent failure) waits ahead of the
+ * others, and when the line is full takes the place of the last of them, which is refused: a flood
+ * of guesses from elsewhere cannot fill the line against it.
  */
 export class HashQueue {
   private inUse = 0;
   private running = 0;
-  private readonly waiting: { bytes: number; start(): void }[] = [];
+  private readonly waiting: Waiting[] = [];
   private count = 0;
 
   constructor(
@@ -79,17 +97,29 @@ export class HashQueue {
     return this.count;
   }
 
-  /** Runs `work` when memory allows, or returns undefined at once when the line is full. */
-  run<T>(bytes: number, work: () => Promise<T>): Promise<T> | undefined {
+  /**
+   * Runs `work` when memory allows, or returns undefined at once when the line is full; a waiting
+   * check that gives its place to one that goes first rejects with HashLineFull.
+   */
+  run<T>(bytes: number, work: () => Promise<T>, first = false): Promise<T> | undefined {
     const weight = Math.min(bytes, this.budgetBytes);
     if (this.waiting.length === 0 && this.fits(weight)) {
       this.reserve(weight);
       return this.execute(weight, work);
     }
-    if (this.waiting.length >= this.maxWaiting) return undefined;
-    return new Promise<void>((start) => this.waiting.push({ bytes: weight, start })).then(() =>
-      this.execute(weight, work),
-    );
+    if (this.waiting.length >= this.maxWaiting) {
+      const last = this.waiting.at(-1);
+      if (!first || !last || last.first) return undefined;
+      this.waiting.pop();
+      last.refuse(new HashLineFull());
+    }
+    return new Promise<void>((start, refuse) => {
+      const entry = { bytes: weight, first, start, refuse };
+      // Behind every check that goes first, ahead of every other.
+      const at = first ? this.waiting.findIndex((w) => !w.first) : -1;
+      if (at === -1) this.waiting.push(entry);
+      else this.waiting.splice(at, 0, entry);
+    }).then(() => this.execute(weight, work));
   }
 
   private fits(weight: number): boolean {
@@ -108,9 +138,9 @@ export class HashQueue {
     } finally {
       this.inUse -= weight;
       this.running--;
-      // First come, first served: a large hash at the head of the line is not overtaken by smaller ones.
+      // In line order: a large hash at the head of the line is not overtaken by smaller ones.
       while (this.waiting.length > 0 && this.fits(this.waiting[0].bytes)) {
-        const next = this.waiting.shift() as { bytes: number; start(): void };
+        const next = this.waiting.shift() as Waiting;
         this.reserve(next.bytes);
         next.start();
       }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -11,8 +11,10 @@ import { build, type ServerOptions } from './app';
 import { negotiateEncoding } from './compression';
 import { DATABASE_FILE, dataDirExposure, openDatabase } from './store/sqlite/database';
 import { Simulator } from './demo';
+import { isOneAddress } from './email-address';
 import { jsonDepthExceeds } from './json-depth';
-import { HashQueue, scryptMemoryBytes, type ScryptCost } from './passwords';
+import { HashLineFull, HashQueue, scryptMemoryBytes, type ScryptCost } from './passwords';
+import { openStore } from './store/open';
 import { FAST_COST, makeTempDir, onPostgres, seed, type SeededHive } from './test-support';
 import { databaseFor } from './test-postgres-databases';
 
@@ -128,25 +130,33 @@ describe('a caller without a session makes the server read nothing', () => {
   });
 });
 
-/** Holds the database's write lock from another thread, as a second process would. */
-function holdWriteLock(dataDir: string, ms: number): Promise<{ done: Promise<void> }> {
+/**
+ * Holds the database's write lock from another thread, as a second process would; `released` turns
+ * true the moment it lets go, whatever the main thread is doing.
+ */
+function holdWriteLock(
+  dataDir: string,
+  ms: number,
+): Promise<{ done: Promise<void>; released: () => boolean }> {
   const sqlite = createRequire(import.meta.url).resolve('better-sqlite3');
+  const flag = new Int32Array(new SharedArrayBuffer(4));
   const worker = new Worker(
     `const { parentPort, workerData } = require('node:worker_threads');
      const db = new (require(workerData.sqlite))(workerData.file);
      db.exec('BEGIN IMMEDIATE');
      parentPort.postMessage('locked');
      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, workerData.ms);
+     Atomics.store(workerData.flag, 0, 1);
      db.exec('COMMIT');
      db.close();`,
-    { eval: true, workerData: { sqlite, file: join(dataDir, DATABASE_FILE), ms } },
+    { eval: true, workerData: { sqlite, file: join(dataDir, DATABASE_FILE), ms, flag } },
   );
   const done = new Promise<void>((resolve, reject) => {
     worker.once('exit', () => resolve());
     worker.once('error', reject);
   });
   return new Promise((resolve, reject) => {
-    worker.once('message', () => resolve({ done }));
+    worker.once('message', () => resolve({ done, released: () => Atomics.load(flag, 0) === 1 }));
     worker.once('error', reject);
   });
 }
@@ -176,6 +186,22 @@ describe.skipIf(onPostgres)('another connection holding the write lock', () => {
     await lock.done;
     expect(answer.statusCode).toBe(201);
     expect(readings(dir)).toBe(1);
+  });
+
+  it('a write waiting for the lock leaves the process answering others meanwhile', async () => {
+    const { prepared, dir, hives } = await fresh();
+    const token = await tokenOf(prepared);
+    const lock = await holdWriteLock(dir, 1500);
+    const waiting = reading(prepared, hives[0].deviceKey);
+    await new Promise((r) => setTimeout(r, 200));
+    const dashboard = await prepared.inject({
+      method: 'GET',
+      url: '/api?action=dashboard',
+      headers: { ...json, authorization: `Bearer ${token}` },
+    });
+    expect([dashboard.statusCode, lock.released()]).toEqual([200, false]);
+    expect((await waiting).statusCode).toBe(201);
+    await lock.done;
   });
 
   it('a lock held past the busy timeout gets a 503 to retry, and the retry is stored', async () => {
@@ -292,6 +318,32 @@ describe('password checks are bounded in memory', () => {
     expect(await new HashQueue(1, 0).run(10, async () => 'seul')).toBe('seul');
   });
 
+  it('a check asked to go first waits ahead of the others, and takes the last place of a full line', async () => {
+    const queue = new HashQueue(1, 2);
+    const order: string[] = [];
+    const releases: (() => void)[] = [];
+    const job = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        order.push(name);
+        releases.push(() => resolve(name));
+      });
+    const running = queue.run(1, job('en cours'));
+    const [a, b] = [queue.run(1, job('a')), queue.run(1, job('b'))];
+    expect(queue.run(1, job('refusé'))).toBeUndefined();
+    const first = queue.run(1, job('prioritaire'), true);
+    await expect(b).rejects.toThrow(HashLineFull);
+    const second = queue.run(1, job('prioritaire 2'), true);
+    await expect(a).rejects.toThrow(HashLineFull);
+    // A line full of checks that go first is full for every one.
+    expect(queue.run(1, job('trop'), true)).toBeUndefined();
+    while (releases.length > 0) {
+      (releases.shift() as () => void)();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(await Promise.all([running, first, second])).toEqual(['en cours', 'prioritaire', 'prioritaire 2']);
+    expect(order).toEqual(['en cours', 'prioritaire', 'prioritaire 2']);
+  });
+
   it('parallel logins past the line get 503 with Retry-After, the others their answer', async () => {
     const cost: ScryptCost = { N: 2 ** 14, r: 8, p: 1 };
     const { prepared } = await fresh(
@@ -331,6 +383,34 @@ describe('password checks are bounded in memory', () => {
     ).toBe(200);
   });
 
+  it('a flood that fills the line locks its own addresses out, and a clean address goes first', async () => {
+    const cost: ScryptCost = { N: 2 ** 14, r: 8, p: 1 };
+    const { prepared } = await fresh(
+      { passwordCost: cost, passwordHashMemoryBytes: scryptMemoryBytes(cost) },
+      { cost },
+    );
+    const login = (identifiant: string, motDePasse: string, remoteAddress: string) =>
+      prepared.inject({
+        method: 'POST',
+        url: '/api?action=login',
+        remoteAddress,
+        headers: json,
+        payload: { identifiant, mot_de_passe: motDePasse },
+      });
+    // Addresses that failed already, then sending more than the line holds, unknown identifiers.
+    const attackers = ['10.9.0.1', '10.9.0.2', '10.9.0.3'];
+    for (const address of attackers) expect((await login('inconnu', 'x', address)).statusCode).toBe(401);
+    const flood = Array.from({ length: 12 }, (_, i) => login(`inconnu${i}`, 'x', attackers[i % 3]));
+    await new Promise((r) => setTimeout(r, 50));
+    const owner = await login('alice', 'juste', '10.1.0.1');
+    expect(owner.statusCode).toBe(200);
+    const statuses = (await Promise.all(flood)).map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
+    // Each attacker failed then hit the full line: five of its ten allowed in a minute are spent.
+    for (let i = 0; i < 6; i++) await login('inconnu', 'x', attackers[0]);
+    expect((await login('alice', 'juste', attackers[0])).statusCode).toBe(429);
+  });
+
   it('the stand-in hash for unknown identifiers is ready before the first login', async () => {
     const { prepared } = await fresh();
     expect(prepared.hashes.started).toBe(1);
@@ -367,8 +447,14 @@ describe('password checks are bounded in memory', () => {
     // Failures at 0, 10 and 20 s: the first leaves the window at 60 s, 30 s from now.
     const locked = await attempt();
     expect([locked.statusCode, locked.headers['retry-after']]).toEqual([429, '30']);
+    // The message says the same wait as the header.
+    expect(locked.json().msg).toBe('Trop de tentatives de connexion. Veuillez réessayer dans 30 secondes.');
     clock += 29_500;
-    expect((await attempt()).headers['retry-after']).toBe('1');
+    const last = await attempt();
+    expect([last.headers['retry-after'], last.json().msg]).toEqual([
+      '1',
+      'Trop de tentatives de connexion. Veuillez réessayer dans 1 seconde.',
+    ]);
     clock += 500;
     expect((await attempt()).statusCode).toBe(401);
   });
@@ -531,5 +617,64 @@ describe('rotate-key', () => {
     } finally {
       tmp.remove();
     }
+  });
+});
+
+describe('add-admin', () => {
+  it('refuses an e-mail that is not one address, a line break or a second recipient in it', async () => {
+    const tmp = makeTempDir();
+    try {
+      await seed(tmp.dir, async () => undefined);
+      const database = onPostgres ? { DATABASE_URL: await databaseFor(tmp.dir) } : {};
+      const run = (identifiant: string, email: string) =>
+        spawnSync(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            'server/src/cli.ts',
+            'add-admin',
+            '--identifiant',
+            identifiant,
+            '--email',
+            email,
+          ],
+          {
+            cwd: fileURLToPath(new URL('../..', import.meta.url)),
+            env: { ...process.env, DATA_DIR: tmp.dir, ...database },
+            encoding: 'utf8',
+            input: 'secret\n',
+          },
+        );
+      for (const email of [
+        'alice@example.fr\r\nBcc: pirate@example.com',
+        'alice@example.fr, pirate@example.com',
+      ]) {
+        const refused = run('alice', email);
+        expect(refused.status).not.toBe(0);
+        expect(refused.stderr).toMatch(/adresse unique/);
+      }
+      expect(run('alice', 'alice.martin+ruches@example.fr').status).toBe(0);
+      const store = await openStore({ dataDir: tmp.dir });
+      try {
+        expect((await store.adminByIdentifiant('alice'))?.email).toBe('alice.martin+ruches@example.fr');
+      } finally {
+        await store.close();
+      }
+    } finally {
+      tmp.remove();
+    }
+  }, 60_000);
+
+  it.each([
+    ['alice@example.fr', true],
+    ['a.b-c+d@sous.domaine.fr', true],
+    ['alice@example.fr\nBcc: x@y.fr', false],
+    ['alice@example.fr,x@y.fr', false],
+    ['Alice <alice@example.fr>', false],
+    ['alice@localhost', false],
+    ['alice', false],
+  ])('%j is one address: %s', (email, one) => {
+    expect(isOneAddress(email)).toBe(one);
   });
 });

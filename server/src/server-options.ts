@@ -1,4 +1,5 @@
 import type { FastifyServerOptions } from 'fastify';
+import type { ConnectionLimits } from './connection-guards';
 import type { CspOptions } from './csp';
 import type { AlertDeliveryOptions } from './outbox/worker';
 import type { ScryptCost } from './passwords';
@@ -29,8 +30,11 @@ export interface ServerOptions {
   csp?: Omit<CspOptions, 'tls'>;
   /** Requests per minute and address to /api and /ingest together. */
   apiRateLimitPerMinute?: number;
-  /** Failed logins allowed per identifier and per address within the window. */
-  loginThrottle?: { maxFailures?: number; windowMs?: number };
+  /**
+   * Failed logins allowed per address, and per identifier from one address, within the window; and
+   * per identifier from all addresses together within its own, longer window.
+   */
+  loginThrottle?: LoginThrottleOptions;
   /** Addresses or CIDR blocks of the reverse proxies whose X-Forwarded-For is believed; none by default. */
   trustProxy?: readonly string[];
   /** Days raw readings are kept (their hourly aggregates stay); 0 keeps everything. Default 400. */
@@ -58,4 +62,13 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** GET /metrics, with the bearer token a scrape must show if any; off when absent. */
   metrics?: { token?: string };
+  /** Time-outs of a request and of its headers, and the connections one address may hold open. */
+  connections?: ConnectionLimits;
+}
+
+export interface LoginThrottleOptions {
+  maxFailures?: number;
+  windowMs?: number;
+  identifierMaxFailures?: number;
+  identifierWindowMs?: number;
 }

@@ -379,6 +379,16 @@ describe('refusals are a JSON error record, never a server error', () => {
       400,
     ],
     ['another method', () => fetch(url('?action=carte'), { method: 'DELETE', headers: headers() }), 405],
+    [
+      'a login identifier holding a NUL',
+      () =>
+        fetch(url('?action=login'), {
+          method: 'POST',
+          headers: headers(''),
+          body: '{"identifiant":"ali\\u0000ce","mot_de_passe":"x"}',
+        }),
+      400,
+    ],
   ];
 
   it.each(cases)('%s', async (_label, request, status) => {

@@ -59,13 +59,16 @@ export class SilentSensorCheck {
   /** The same within the caller's transaction (the demo's history). */
   async openSilentIn(tx: Transaction, now: number): Promise<number> {
     const silent = newlySilent(await tx.quietHives(now - this.minutes * 60_000), now, this.minutes);
+    let opened = 0;
     for (const { hiveId, valeur } of silent) {
       const type = 'Capteur muet';
       const id = await tx.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at: now });
+      if (id === undefined) continue;
+      opened++;
       tx.afterCommit(() => countIncident(type));
       await this.incidents?.incidentChanged(tx, id, now);
     }
-    return silent.length;
+    return opened;
   }
 }
 

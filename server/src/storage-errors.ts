@@ -6,8 +6,12 @@
  */
 const UNAVAILABLE =
   /^(SQLITE_(FULL|READONLY|IOERR|CANTOPEN|PERM)|08...|53...|57P0[1-3]|25006|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|EHOSTUNREACH|ENOTFOUND)/;
-/** What node-postgres says, without a code, when no connection of its pool came free or one broke. */
-const UNAVAILABLE_MESSAGE = /^(timeout exceeded when trying to connect|Connection terminated)/;
+/**
+ * What node-postgres says, without a code, when no connection of its pool came free or one broke (a
+ * statement sent on a connection whose loss it had already heard of included).
+ */
+const UNAVAILABLE_MESSAGE =
+  /^(timeout exceeded when trying to connect|Connection terminated|Client has encountered a connection error)/;
 
 /** Seconds a sender is asked to wait before it sends the same request again. */
 export const STORAGE_RETRY_SECONDS = 30;

@@ -160,6 +160,8 @@ export interface ReadingContext {
   hive: HiveHome;
   settings: AlertSettings;
   active: { id: number; type: string }[];
+  /** The time of the hive's latest reading so far, if any. */
+  lastAt: number | null;
 }
 
 export interface NewAdminRow {
@@ -387,14 +389,17 @@ export interface Queries {
    */
   quietHives(before: number): Promise<HiveLastReading[]>;
   addWeather(adminId: number, at: number, temp: number | null, humidite: number | null): Promise<void>;
-  /** Opens an incident; returns its id. */
+  /**
+   * Opens an incident unless one of its type is open on the hive already (the database holds one at
+   * most); returns the id of the one it opened, or undefined.
+   */
   openIncident(incident: {
     hiveId: number;
     type: string;
     niveau: string;
     valeur: string;
     at: number;
-  }): Promise<number>;
+  }): Promise<number | undefined>;
   clearIncident(id: number, at: number): Promise<void>;
   hivesOf(adminId: number): Promise<HiveSummary[]>;
   activeIncidentCount(adminId: number): Promise<number>;
@@ -450,7 +455,9 @@ export interface Queries {
    * Leases the oldest message due at `now` until `until`, or undefined; one transaction holding the
    * row, so two workers over one database never take the same message.
    */
-  claimDelivery(now: number, until: number): Promise<Delivery | undefined>;
+  claimDelivery(now: number, until: number, channel: ChannelName): Promise<Delivery | undefined>;
+  /** Keeps a message being sent out of other workers' reach until `until`. */
+  renewDeliveryLease(id: number, until: number): Promise<void>;
   /** The administrator's current address and choice. */
   deliveryRecipient(adminId: number): Promise<{ email: string | null; notifPush: boolean } | undefined>;
   markDeliverySent(id: number, at: number): Promise<void>;

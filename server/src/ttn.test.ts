@@ -135,16 +135,13 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     ['two days in the past', '2026-06-08T12:29:58Z', Date.UTC(2026, 5, 8, 12, 29, 58)],
     ['an hour ahead', '2026-06-10T13:30:00Z', now],
     ['nine minutes ago, with an offset', '2026-06-10T14:21:00+02:00', Date.UTC(2026, 5, 10, 12, 21)],
-    ['two minutes ahead', '2026-06-10T12:32:00Z', Date.UTC(2026, 5, 10, 12, 32)],
+    ['a second ahead', '2026-06-10T12:30:01Z', now],
     ['absent', undefined, now],
-  ])(
-    'keeps received_at unless it is ahead of the server clock by more than two minutes: %s',
-    async (_label, receivedAt, expected) => {
-      const before = (await rows(sensor.id)).length;
-      expect((await post(sensor.deviceKey, uplink({ receivedAt }))).status).toBe(201);
-      expect((await rows(sensor.id)).slice(before)).toEqual([expect.objectContaining({ at: expected })]);
-    },
-  );
+  ])('keeps received_at unless it is ahead of the server clock: %s', async (_label, receivedAt, expected) => {
+    const before = (await rows(sensor.id)).length;
+    expect((await post(sensor.deviceKey, uplink({ receivedAt }))).status).toBe(201);
+    expect((await rows(sensor.id)).slice(before)).toEqual([expect.objectContaining({ at: expected })]);
+  });
 
   it('reads the measures under the names set for the hive, nested names included, the others under their defaults', async () => {
     const answer = await post(
@@ -165,7 +162,7 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
            WHERE hive_id = ? ORDER BY id DESC LIMIT 1`,
         hiveId,
       );
-    const body = uplink({ decoded: { t1: 33, power: { v: 3.28 } }, receivedAt: '2026-06-10T12:20:00Z' });
+    const body = uplink({ decoded: { t1: 33, power: { v: 3.28 } }, receivedAt: undefined });
     const message = body.uplink_message as Record<string, unknown>;
     message.last_battery_percentage = 41;
     message.rx_metadata = [
@@ -176,7 +173,7 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     expect((await post(custom.deviceKey, body)).status).toBe(201);
     expect(await battery(custom.id)).toEqual([{ batterie: 3.28, pourcent: 41, rssi: -91, snr: 6.5 }]);
 
-    const percent = uplink({ decoded: { temperature: 34 }, receivedAt: '2026-06-10T12:22:30Z' });
+    const percent = uplink({ decoded: { temperature: 34 }, receivedAt: undefined });
     (percent.uplink_message as Record<string, unknown>).last_battery_percentage = 12;
     expect((await post(sensor.deviceKey, percent)).status).toBe(201);
     expect(await battery(sensor.id)).toEqual([{ batterie: null, pourcent: 12, rssi: -97, snr: 7.5 }]);
@@ -204,6 +201,7 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     ['no decoded_payload', '', uplink({ decoded: undefined }), 400, /decoded_payload/],
     ['a decoded_payload that is a list', '', uplink({ decoded: [34] }), 400, /decoded_payload/],
     ['no device_id', '', uplink({ deviceId: undefined }), 400, /device_id/],
+    ['a device_id holding a NUL', '', uplink({ deviceId: 'ruche\u0000' }), 400, /device_id/],
     ['a received_at that is no date', '', uplink({ receivedAt: '10/06/2026' }), 400, /received_at/],
     ['a February 30th', '', uplink({ receivedAt: '2026-02-30T10:00:00Z' }), 400, /received_at/],
     ['no known measure', '', uplink({ decoded: { pressure: 1013 } }), 400, /temperature, humidity, weight/],

@@ -4,7 +4,6 @@
  * the keys of a reading before they go through the same ingestion as `/ingest`.
  */
 
-import { FUTURE_TOLERANCE_MS } from './reading';
 import { parseRfc3339 } from './rfc3339';
 
 /** The keys of a reading that a payload may carry, with the payload names used unless a hive sets its own. */
@@ -95,7 +94,13 @@ export function parseUplink(
   if (!isRecord(body)) return { error: "Le corps doit être l'objet JSON d'un message montant (uplink)." };
   const ids = own(body, 'end_device_ids');
   const deviceId = isRecord(ids) ? own(ids, 'device_id') : undefined;
-  if (typeof deviceId !== 'string' || deviceId === '' || deviceId.length > 36) {
+  // A NUL is no device's name, and PostgreSQL cannot store a text holding one.
+  if (
+    typeof deviceId !== 'string' ||
+    deviceId === '' ||
+    deviceId.length > 36 ||
+    deviceId.includes('\u0000')
+  ) {
     return { error: '« end_device_ids.device_id » est absent ou invalide.' };
   }
   const uplink = own(body, 'uplink_message');
@@ -114,7 +119,9 @@ export function parseUplink(
   if (receivedAt !== undefined) {
     const stamp = typeof receivedAt === 'string' ? parseRfc3339(receivedAt) : undefined;
     if (stamp === undefined) return { error: '« received_at » n’est pas une date RFC 3339.' };
-    if (stamp <= now + FUTURE_TOLERANCE_MS) at = stamp;
+    // Ahead of our clock, it is a clock's error, not a reading from the future: taken at our time, it
+    // cannot stand as the hive's latest reading over the ones that really follow it.
+    if (stamp <= now) at = stamp;
   }
   const reading: Record<string, unknown> = {};
   for (const [key, name] of Object.entries(fields)) {

@@ -11,10 +11,15 @@ import {
 } from 'chart.js';
 import { Line } from 'react-chartjs-2';
 import { realText } from '../json';
+import { APP_FONT_FAMILY } from '../theme/app-palette';
 import { prefersReducedMotion } from '../theme/reduced-motion';
 
 // Only what a line chart over a linear x axis needs, so that the chunk carries no other controller.
 Chart.register(LineController, LineElement, PointElement, LinearScale, Filler, Tooltip);
+// Axis labels and tooltips are drawn on the canvas, outside the page's styles: they take the face from here.
+Chart.defaults.font.family = APP_FONT_FAMILY;
+
+const POLICE = { fontFamily: APP_FONT_FAMILY };
 
 /** A series point: the i-th value of a series is drawn at (i, value). */
 export interface PointGraphique {
@@ -59,6 +64,7 @@ export default function LineChart({ data, options, ariaLabel }: LineChartProps) 
       data={data}
       options={avecAxeLineaire(options)}
       aria-label={ariaLabel}
+      style={POLICE}
       fallbackContent={data.datasets.map((serie, index) => (
         <table key={index} data-serie={serie.label}>
           <caption>{serie.label}</caption>

@@ -68,6 +68,10 @@ describe('text form of a server value', () => {
     [null, 'null'],
     [[1n, 2.0], '[1,2.0]'],
     [{ a: 'x' }, '{"a":"x"}'],
+    // Reals beyond 64 bits (1e400) are read as infinities, shown as such wherever they sit.
+    [Infinity, 'Infinity'],
+    [[-Infinity, 2n], '[-Infinity,2]'],
+    [{ a: { b: Infinity } }, '{"a":{"b":Infinity}}'],
   ])('%s is shown as %j', (value, expected) => {
     expect(textForm(value)).toBe(expected);
   });

@@ -35,27 +35,31 @@ export function realText(value: number): string {
 
 /**
  * The text form of a server value shown without an explicit format: a string unchanged, an integer in
- * decimal, a real by `realText`, anything else (booleans, null, lists, objects) in its JSON text.
+ * decimal, a real by `realText`, anything else (booleans, null, lists, objects) in its JSON text. A real
+ * too large for 64 bits (1e400) was read as an infinity, which shows as such wherever it sits.
  */
 export function textForm(value: Json): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'bigint') return value.toString();
   if (typeof value === 'number') return realText(value);
-  return jsonText(value);
+  return written(value, realText);
 }
 
 /** JSON text of a value; reals keep their point (20 → 20.0). Throws on a real that JSON cannot hold. */
 export function jsonText(value: Json): string {
+  return written(value, (real) => {
+    throw new TypeError(`${real} cannot be written as JSON`);
+  });
+}
+
+function written(value: Json, nonFinite: (real: number) => string): string {
   if (value === null) return 'null';
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (typeof value === 'string') return JSON.stringify(value);
   if (typeof value === 'bigint') return value.toString();
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new TypeError(`${value} cannot be written as JSON`);
-    return realText(value);
-  }
-  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
+  if (typeof value === 'number') return Number.isFinite(value) ? realText(value) : nonFinite(value);
+  if (Array.isArray(value)) return `[${value.map((item) => written(item, nonFinite)).join(',')}]`;
   return `{${Object.keys(value)
-    .map((key) => `${JSON.stringify(key)}:${jsonText(value[key])}`)
+    .map((key) => `${JSON.stringify(key)}:${written(value[key], nonFinite)}`)
     .join(',')}}`;
 }

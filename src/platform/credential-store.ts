@@ -1,4 +1,5 @@
 import { createStore, get, set, type UseStore } from 'idb-keyval';
+import type { CredentialKey } from './storage-keys';
 
 /**
  * Secured text values (`token`, `saved_user`, `saved_pass`), kept in IndexedDB and encrypted at rest
@@ -46,7 +47,7 @@ function encryptionKey(): Promise<CryptoKey> {
 
 export const CredentialStore = {
   /** The text stored under `key`, or undefined when nothing was ever written there. */
-  async read(key: string): Promise<string | undefined> {
+  async read(key: CredentialKey): Promise<string | undefined> {
     const sealed = await get<SealedValue>(key, stores().values);
     if (sealed === undefined) return undefined;
     const plain = await crypto.subtle.decrypt(
@@ -59,7 +60,7 @@ export const CredentialStore = {
   },
 
   /** Replaces the text stored under `key`; completes once it is persisted. */
-  async write(key: string, text: string): Promise<void> {
+  async write(key: CredentialKey, text: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },

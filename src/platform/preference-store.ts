@@ -1,3 +1,5 @@
+import type { PreferenceKey } from './storage-keys';
+
 /**
  * Plain, non-secret integer preferences (only `idAdmin` today), kept in `localStorage` as decimal
  * text. Every value is loaded once into memory; reads are then immediate and exact to 64 bits.
@@ -32,16 +34,16 @@ export class PreferenceStore {
     return new PreferenceStore(storage, values);
   }
 
-  getInt(key: string): bigint | undefined {
+  getInt(key: PreferenceKey): bigint | undefined {
     return this.values.get(key);
   }
 
-  async setInt(key: string, value: bigint): Promise<void> {
+  async setInt(key: PreferenceKey, value: bigint): Promise<void> {
     this.values.set(key, value);
     this.storage.setItem(key, value.toString());
   }
 
-  async remove(key: string): Promise<void> {
+  async remove(key: PreferenceKey): Promise<void> {
     this.values.delete(key);
     this.storage.removeItem(key);
   }

@@ -51,7 +51,7 @@ describe('PreferenceStore', () => {
 
 describe('CredentialStore', () => {
   it('reads back what was written, absent as undefined, after a simulated restart', async () => {
-    expect(await CredentialStore.read('never_written')).toBeUndefined();
+    expect(await CredentialStore.read('saved_user')).toBeUndefined();
     await CredentialStore.write('saved_pass', 'mot de passe é ✓');
     await CredentialStore.write('token', '');
     _resetCredentialStoreCache();

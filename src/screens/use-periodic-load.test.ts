@@ -1,5 +1,7 @@
+import { StrictMode } from 'react';
 import { renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLoadWhenShown } from './use-load-when-shown';
 import { usePeriodicLoad } from './use-periodic-load';
 
 describe('usePeriodicLoad', () => {
@@ -42,5 +44,18 @@ describe('usePeriodicLoad', () => {
     vi.advanceTimersByTime(3000);
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('useLoadWhenShown', () => {
+  it('loads once per screen, StrictMode included, and tells the load once the screen is gone', () => {
+    const load = vi.fn();
+    const { unmount, rerender } = renderHook(() => useLoadWhenShown(load), { wrapper: StrictMode });
+    rerender();
+    expect(load).toHaveBeenCalledTimes(1);
+    const [[isShown]] = load.mock.calls as [[() => boolean]];
+    expect(isShown()).toBe(true);
+    unmount();
+    expect(isShown()).toBe(false);
   });
 });

@@ -294,8 +294,16 @@ describe('answers and fallbacks', () => {
   });
 
   it('turns month elements into texts, strings unchanged, in the server order', async () => {
-    fake.answer('liste_mois', json('["2026-12", 202611, "mars", 2026.5, null]'));
-    expect(await ApiService.getMoisDisponibles()).toEqual(['2026-12', '202611', 'mars', '2026.5', 'null']);
+    fake.answer('liste_mois', json('["2026-12", 202611, "mars", 2026.5, null, [1e400], {"m":-1e400}]'));
+    expect(await ApiService.getMoisDisponibles()).toEqual([
+      '2026-12',
+      '202611',
+      'mars',
+      '2026.5',
+      'null',
+      '[Infinity]',
+      '{"m":-Infinity}',
+    ]);
     fake.answer('liste_mois', json('["2026-12"]', 404));
     expect(await ApiService.getMoisDisponibles()).toEqual([]);
   });
@@ -336,13 +344,43 @@ describe('10-second limits', () => {
     expect(await pending).toEqual(fallback);
   });
 
-  it('aborts an action without a limit of its own after 30 s, as a transport failure', async () => {
-    fake.answer('dashboard', { hang: true });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const pending = ApiService.getDashboard(0n);
-    await vi.waitFor(() => expect(fake.requestsFor('dashboard')).toHaveLength(1), { interval: 5 });
-    expect(await settleAfter(pending, 30_000)).toEqual({ early: false, late: true });
-    expect(await pending).toEqual({ ruches: [], meteo: {}, alertes: 0n });
+  it.each<[string, () => Promise<unknown>]>([
+    ['dashboard', () => ApiService.getDashboard(0n)],
+    ['monitoring', () => ApiService.getMonitoring(0n)],
+    ['historique', () => ApiService.getHistorique('2026-12')],
+    ['get_parametres', () => ApiService.getProfil(1n)],
+    [
+      'sauvegarder_parametres',
+      () =>
+        ApiService.sauvegarderParametres({
+          idAdmin: 1n,
+          nom: null,
+          prenom: null,
+          email: null,
+          identifiant: null,
+          seuilFroid: 20,
+          seuilChaud: 37.4,
+          sensibiliteGps: 'Basse',
+          notifPush: true,
+        }),
+    ],
+  ])(
+    '%s: cut after 30 s to free the connection, its result dropped as if never answered',
+    async (action, call) => {
+      fake.answer(action, { hang: true });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const pending = call();
+      await vi.waitFor(() => expect(fake.requestsFor(action)).toHaveLength(1), { interval: 5 });
+      const before = fake.hangingOpen();
+      expect(await settleAfter(pending, 30_000)).toEqual({ early: false, late: false });
+      await vi.waitFor(() => expect(fake.hangingOpen()).toBe(before - 1), { interval: 5 });
+      expect(await settleAfter(pending, 60_000)).toEqual({ early: false, late: false });
+    },
+  );
+
+  it('still gives the fallback record for a failure before the cut', async () => {
+    fake.answer('dashboard', { drop: true });
+    expect(await ApiService.getDashboard(0n)).toEqual({ ruches: [], meteo: {}, alertes: 0n });
   });
 
   it('lets a re-login that finishes after the limit still store its token', async () => {

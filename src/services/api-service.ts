@@ -11,6 +11,7 @@ import {
   type JsonObject,
 } from '../json';
 import { CredentialStore } from '../platform/credential-store';
+import { CREDENTIAL_KEYS } from '../platform/storage-keys';
 import { decodeBody } from './body-decoding';
 import { withinTimeLimit } from './time-limit';
 
@@ -45,8 +46,21 @@ const FALLBACK_RECORDS = new WeakSet<JsonObject>();
 
 /** The three limits that bound how long a caller can be kept waiting. */
 const ACTION_TIME_LIMIT_MS = 10_000;
-/** No action may hang forever on a server that never answers: a stalled request is aborted. */
+/**
+ * No request may hold its connection forever on a server that never answers: a stalled one is cut.
+ * The cut is the client's own doing, not an answer, so an action without a limit of its own then
+ * gives nothing, exactly as if the server were still silent.
+ */
 const HTTP_CLIENT_TIMEOUT_MS = 30_000;
+
+class RequestCut extends Error {
+  constructor() {
+    super('requête coupée faute de réponse');
+  }
+}
+
+/** The result of an action whose request was cut: it never comes, and whoever waits keeps waiting. */
+const neverAnswered = <T>(): Promise<T> => new Promise<T>(() => {});
 
 /**
  * The monitoring server's client. Every action resolves with the server's decoded answer or with its
@@ -72,7 +86,7 @@ export class ApiService {
   }
 
   static async _getHeaders(): Promise<[string, string][]> {
-    const token = (await CredentialStore.read('token')) ?? '';
+    const token = (await CredentialStore.read(CREDENTIAL_KEYS.token)) ?? '';
     return [...JSON_HEADERS, ['Authorization', 'Bearer ' + token]];
   }
 
@@ -96,6 +110,8 @@ export class ApiService {
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, headers: response.headers, body: bytes };
+    } catch (error) {
+      throw abort.signal.aborted ? new RequestCut() : error;
     } finally {
       clearTimeout(timer);
     }
@@ -120,15 +136,15 @@ export class ApiService {
   /** Signs in again with the saved credentials; true once a new token is stored. */
   static async _silentRefresh(): Promise<boolean> {
     console.log('🔄 [SÉCURITÉ] Token expiré (Erreur 401). Lancement du Silent Refresh...');
-    const savedUser = await CredentialStore.read('saved_user');
-    const savedPass = await CredentialStore.read('saved_pass');
+    const savedUser = await CredentialStore.read(CREDENTIAL_KEYS.savedUser);
+    const savedPass = await CredentialStore.read(CREDENTIAL_KEYS.savedPass);
     if (savedUser !== undefined && savedPass !== undefined) {
       const record = await ApiService.login(savedUser, savedPass);
       if (field(record, 'status') === 'success') {
         console.log('✅ [SÉCURITÉ] Nouveau Token obtenu avec succès ! La requête va reprendre.');
         const token = field(record, 'token');
         if (typeof token !== 'string') throw new TypeError('réponse de connexion sans jeton texte');
-        await CredentialStore.write('token', token);
+        await CredentialStore.write(CREDENTIAL_KEYS.token, token);
         return true;
       }
     }
@@ -151,8 +167,9 @@ export class ApiService {
         await ApiService._postSecurise(ApiService._actionUrl(action), body),
       );
       if (isJsonObject(value)) return value;
-    } catch {
-      // Every failure ends in the fallback record.
+    } catch (error) {
+      if (error instanceof RequestCut) return neverAnswered();
+      // Every other failure ends in the fallback record.
     }
     const record = fallback();
     FALLBACK_RECORDS.add(record);

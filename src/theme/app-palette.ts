@@ -20,5 +20,5 @@ export const AppPalette = {
   dimmedWhite70: 'rgba(255, 255, 255, 0.7)',
 } as const;
 
-/** Every text is set in the typewriter face; the fallbacks keep a typewriter look where it is missing. */
-export const APP_FONT_FAMILY = '"Courier", "Courier New", monospace';
+/** Every text is set in Courier; where the platform has no font of that name, its own default face. */
+export const APP_FONT_FAMILY = '"Courier", system-ui, sans-serif';

@@ -1,7 +1,30 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type CSSProperties, type Theme } from '@mui/material/styles';
 import { APP_FONT_FAMILY, AppPalette } from './app-palette';
 
 export { APP_FONT_FAMILY, AppPalette } from './app-palette';
+
+declare module '@mui/material/styles' {
+  interface TypographyVariants {
+    headlineMedium: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    headlineMedium?: CSSProperties;
+  }
+}
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    headlineMedium: true;
+  }
+}
+
+/** Material's medium headline, the style in which the tabs title themselves. */
+export const HEADLINE_MEDIUM = {
+  fontFamily: APP_FONT_FAMILY,
+  fontSize: 28,
+  fontWeight: 400,
+  lineHeight: 36 / 28,
+  letterSpacing: 0,
+} as const;
 
 function buildDarkTheme(): Theme {
   const p = AppPalette;
@@ -15,7 +38,11 @@ function buildDarkTheme(): Theme {
       text: { primary: '#FFFFFF', secondary: p.dimmedWhite54 },
       divider: p.hairline,
     },
-    typography: { fontFamily: APP_FONT_FAMILY, allVariants: { color: '#FFFFFF' } },
+    typography: {
+      fontFamily: APP_FONT_FAMILY,
+      allVariants: { color: '#FFFFFF' },
+      headlineMedium: HEADLINE_MEDIUM,
+    },
     components: {
       MuiCssBaseline: { styleOverrides: { body: { backgroundColor: p.page } } },
       MuiAppBar: {
@@ -43,6 +70,9 @@ function buildDarkTheme(): Theme {
         styleOverrides: {
           root: { color: p.muted, '&.Mui-selected': { color: p.accent } },
         },
+      },
+      MuiTypography: {
+        defaultProps: { variantMapping: { headlineMedium: 'h2' } },
       },
       MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
       MuiOutlinedInput: {

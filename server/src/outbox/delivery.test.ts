@@ -21,9 +21,12 @@ import {
   createAlertWorker,
   GIVE_UP_AFTER_MS,
   LEASE_MS,
+  OutboxWorker,
+  SEND_TIMEOUT_MS,
   type AlertDeliveryOptions,
-  type OutboxWorker,
 } from './worker';
+import { Mailer } from './mailer';
+import { createHive } from '../accounts';
 
 const T0 = Date.UTC(2026, 5, 12, 12, 0, 0);
 const MINUTE = 60_000;
@@ -165,6 +168,21 @@ describe('e-mail alerts', () => {
     expect(row).toMatchObject({ channel: 'email', status: 'abandonne', attempts: 1 });
     expect(row.lastError).toMatch(/550/);
     expect(smtp.mails).toEqual([]);
+  });
+
+  it('never sends to a stored profile address that hides another recipient or a header', async () => {
+    smtp = await startSmtpSink();
+    await open({ smtp: { url: smtp.url, from: 'alertes@valsenta.example' } });
+    await execute(
+      server!.store,
+      'UPDATE admins SET email = ? WHERE id = ?',
+      'marie@example.fr\r\nBcc: x@pirate.example',
+      adminId,
+    );
+    await reading(39.5);
+    const [row] = await inspect(server!.store).deliveries();
+    expect(row).toMatchObject({ channel: 'email', status: 'abandonne', attempts: 1 });
+    expect(smtp.recipients).toEqual([]);
   });
 });
 
@@ -514,6 +532,90 @@ describe('the outbox and the reading', () => {
       worker = server = undefined;
       demo.remove();
     }
+  });
+});
+
+describe('a slow receiver', () => {
+  /** A sender whose sends wait until `release`, counting them. */
+  const held = () => {
+    const gate: { calls: number; release(): void } = { calls: 0, release: () => undefined };
+    const opened = new Promise<void>((resolve) => (gate.release = resolve));
+    return Object.assign(gate, {
+      send: async () => {
+        gate.calls++;
+        await opened;
+      },
+    });
+  };
+  const workerWith = (senders: ConstructorParameters<typeof OutboxWorker>[1], timings = {}) =>
+    new OutboxWorker(server!.outbox, senders, {
+      publicUrl: 'https://ruches.example.fr/',
+      now: () => clock,
+      log: quietLog,
+      ...timings,
+    });
+
+  beforeEach(async () => {
+    smtp = await startSmtpSink();
+    await open({
+      smtp: { url: smtp.url, from: 'alertes@valsenta.example' },
+      webhook: { url: 'http://127.0.0.1:9/', secret: SECRET },
+    });
+    // Only the workers of each test send.
+    await worker!.stop();
+    worker = undefined;
+  });
+
+  it('a hanging webhook holds up no e-mail', async () => {
+    for (const nom of ['Ruche 2', 'Ruche 3']) {
+      const other = await createHive(server!.store, { adminId, nom });
+      await server!.ingestor.ingest(other.id, { temp: 39 }, clock - 1000);
+      await server!.ingestor.ingest(other.id, { temp: 39 }, clock);
+    }
+    await hot(39, clock - 1000);
+    await server!.ingestor.ingest(hiveId, { temp: 39 }, clock);
+    const webhook = held();
+    const mailer = new Mailer({ url: smtp!.url, from: 'alertes@valsenta.example' });
+    const sending = workerWith({ email: mailer, webhook });
+    const round = sending.runOnce();
+    for (let i = 0; i < 250 && smtp!.mails.length < 3; i++) await new Promise((r) => setTimeout(r, 20));
+    expect([smtp!.mails.length, webhook.calls]).toEqual([3, 3]);
+    webhook.release();
+    expect(await round).toBe(6);
+    mailer.close();
+  });
+
+  it('a send that does not end within its time-out waits its back-off, well within the lease', async () => {
+    expect(SEND_TIMEOUT_MS).toBeLessThan(LEASE_MS);
+    await hot(39, clock - 1000);
+    await server!.ingestor.ingest(hiveId, { temp: 39 }, clock);
+    const never = held();
+    expect(await workerWith({ email: never }, { sendTimeoutMs: 100 }).runOnce()).toBe(2);
+    const email = (await inspect(server!.store).deliveries()).find((d) => d.channel === 'email');
+    expect(email).toMatchObject({ status: 'en_attente', attempts: 1, nextAttemptAt: clock + MINUTE });
+    expect(email?.lastError).toMatch(/pas de fin d'envoi/);
+    never.release();
+  });
+
+  it('renews the lease of a message being sent, so that no other worker sends it again', async () => {
+    await hot(39, clock - 1000);
+    await server!.ingestor.ingest(hiveId, { temp: 39 }, clock);
+    const slow = held();
+    const first = workerWith({ email: slow }, { renewEveryMs: 20, sendTimeoutMs: 10 * MINUTE });
+    const round = first.runOnce();
+    for (let i = 0; i < 100 && slow.calls === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    // The send outlasts the lease it was claimed with.
+    clock += LEASE_MS + MINUTE;
+    await new Promise((r) => setTimeout(r, 100));
+    const other = held();
+    other.release();
+    await workerWith({ email: other }).runOnce();
+    slow.release();
+    await round;
+    expect([slow.calls, other.calls]).toEqual([1, 0]);
+    expect((await inspect(server!.store).deliveries()).find((d) => d.channel === 'email')?.status).toBe(
+      'envoye',
+    );
   });
 });
 

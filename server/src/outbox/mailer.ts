@@ -1,5 +1,6 @@
 import nodemailer from 'nodemailer';
 import { isLoopbackHost } from '../../../src/shared/loopback-host';
+import { isOneAddress } from '../email-address';
 import { DeliveryError } from './delivery-error';
 import { emailFor, type AlertMessage } from './messages';
 
@@ -32,6 +33,9 @@ export class Mailer {
   }
 
   async send(message: AlertMessage, to: string): Promise<void> {
+    // An address stored before addresses were checked may hide a second recipient.
+    if (!isOneAddress(to))
+      throw new DeliveryError("l'adresse e-mail du profil n'est pas une adresse unique", true);
     const { subject, text, html } = emailFor(message);
     const domain = /@([^>\s]+)>?\s*$/.exec(this.config.from)?.[1] ?? 'valsenta.local';
     try {

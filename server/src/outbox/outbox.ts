@@ -66,9 +66,14 @@ export class Outbox implements IncidentListener {
     return recorded;
   }
 
-  /** Takes the oldest message due at `now` for `leaseMs`, or undefined. */
-  claimNext(now: number, leaseMs: number): Promise<Delivery | undefined> {
-    return this.store.claimDelivery(now, now + leaseMs);
+  /** Takes the oldest message of the channel due at `now` for `leaseMs`, or undefined. */
+  claimNext(now: number, leaseMs: number, channel: ChannelName): Promise<Delivery | undefined> {
+    return this.store.claimDelivery(now, now + leaseMs, channel);
+  }
+
+  /** Keeps a message being sent out of other workers' reach for `leaseMs` more from `now`. */
+  renewLease(id: number, now: number, leaseMs: number): Promise<void> {
+    return this.store.renewDeliveryLease(id, now + leaseMs);
   }
 
   /** The administrator's current address and choice, read when sending: turning notifications off acts at once. */

@@ -4,14 +4,24 @@ import { DeliveryError } from './delivery-error';
 import { Mailer } from './mailer';
 import type { AlertMessage } from './messages';
 import type { ChannelName, Delivery, Outbox } from './outbox';
+
+/** Every channel an alert may have been recorded for. */
+const CHANNELS: readonly ChannelName[] = ['email', 'webhook'];
 import { WebhookSender } from './webhook';
 
 /** Retries wait 1, 2, 4 … minutes, then an hour each, until a day after the message was due. */
 export const FIRST_RETRY_MS = 60_000;
 export const MAX_RETRY_MS = 3_600_000;
 export const GIVE_UP_AFTER_MS = 24 * 3_600_000;
-/** Longer than the slowest send (SMTP socket time-out 30 s): a crashed worker's row is free again after it. */
+/** A crashed worker's row is free again after it; a running send renews it. */
 export const LEASE_MS = 2 * 60_000;
+/**
+ * A send that has not finished by then (a relay that trickles its answers) counts as failed and waits
+ * its back-off: well within the lease, so no other worker ever takes the row meanwhile.
+ */
+export const SEND_TIMEOUT_MS = 60_000;
+/** Messages of one channel sent at once: a slow receiver holds up no more than these. */
+export const SENDS_PER_CHANNEL = 4;
 /** With nothing poking it (another process wrote the row), the worker still looks this often. */
 export const DEFAULT_POLL_MS = 15_000;
 
@@ -50,10 +60,19 @@ interface Log {
   error(obj: object, msg: string): void;
 }
 
+export interface WorkerTimings {
+  sendTimeoutMs?: number;
+  leaseMs?: number;
+  /** How often the lease of a message being sent is renewed; a third of the lease by default. */
+  renewEveryMs?: number;
+  sendsPerChannel?: number;
+}
+
 /**
- * Sends the outbox's due messages one after the other, each claimed before it goes and recorded as
- * soon as the receiver accepts it, so that a row marked sent never goes again, a restart picks up
- * what was left, and a failure waits its back-off.
+ * Sends the outbox's due messages, each channel on its own (a hanging webhook never holds up the
+ * e-mails) and a few at once per channel, each claimed before it goes and recorded as soon as the
+ * receiver accepts it, so that a row marked sent never goes again, a restart picks up what was left,
+ * and a failure waits its back-off.
  */
 export class OutboxWorker {
   private timer: NodeJS.Timeout | undefined;
@@ -69,8 +88,12 @@ export class OutboxWorker {
       now: () => number;
       log: Log;
       tryLead?: () => boolean | Promise<boolean>;
-    },
+    } & WorkerTimings,
   ) {}
+
+  private get leaseMs(): number {
+    return this.options.leaseMs ?? LEASE_MS;
+  }
 
   start(pollMs: number = DEFAULT_POLL_MS): void {
     this.stopped = false;
@@ -104,13 +127,21 @@ export class OutboxWorker {
         do {
           this.again = false;
           if (!(await (this.options.tryLead?.() ?? true))) return sent;
-          for (;;) {
-            if (this.stopped) return sent;
-            const delivery = await this.outbox.claimNext(this.options.now(), LEASE_MS);
-            if (!delivery) break;
-            await this.deliver(delivery);
-            sent++;
-          }
+          const lane = async (channel: ChannelName) => {
+            let n = 0;
+            while (!this.stopped) {
+              const delivery = await this.outbox.claimNext(this.options.now(), this.leaseMs, channel);
+              if (!delivery) break;
+              await this.deliver(delivery);
+              n++;
+            }
+            return n;
+          };
+          // Every channel, configured or not: a row left for one no longer configured is given up.
+          const lanes = CHANNELS.flatMap((channel) =>
+            Array.from({ length: this.options.sendsPerChannel ?? SENDS_PER_CHANNEL }, () => lane(channel)),
+          );
+          for (const n of await Promise.all(lanes)) sent += n;
         } while (this.again && !this.stopped);
         return sent;
       } finally {
@@ -146,11 +177,13 @@ export class OutboxWorker {
           await this.outbox.markCancelled(d.id, now(), "plus d'adresse e-mail au profil");
           return;
         }
-        await this.senders.email.send(message, recipient.email);
+        const { email } = this.senders;
+        const to = recipient.email;
+        await this.sending(d.id, () => email.send(message, to));
       } else {
-        if (!this.senders.webhook)
-          throw new DeliveryError("le webhook n'est plus configuré (ALERT_WEBHOOK_URL)", true);
-        await this.senders.webhook.send(message);
+        const { webhook } = this.senders;
+        if (!webhook) throw new DeliveryError("le webhook n'est plus configuré (ALERT_WEBHOOK_URL)", true);
+        await this.sending(d.id, () => webhook.send(message));
       }
     } catch (e) {
       const error =
@@ -174,6 +207,36 @@ export class OutboxWorker {
     }
     await this.recordSent(d.id, now());
     countDelivery(d.channel, 'sent');
+  }
+
+  /**
+   * One send, given up after the send time-out, its row's lease renewed meanwhile so that no other
+   * worker takes it while it may still go through.
+   */
+  private async sending(id: number, send: () => Promise<void>): Promise<void> {
+    const timeoutMs = this.options.sendTimeoutMs ?? SEND_TIMEOUT_MS;
+    const renew = setInterval(
+      () =>
+        this.outbox
+          .renewLease(id, this.options.now(), this.leaseMs)
+          .catch((e: unknown) => this.options.log.warn({ err: e, delivery: id }, 'alert lease not renewed')),
+      this.options.renewEveryMs ?? this.leaseMs / 3,
+    );
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        send(),
+        new Promise<never>((_resolve, reject) => {
+          timer = setTimeout(
+            () => reject(new DeliveryError(`pas de fin d'envoi en ${Math.round(timeoutMs / 1000)} s`)),
+            timeoutMs,
+          );
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+      clearInterval(renew);
+    }
   }
 
   /**

@@ -3,7 +3,9 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { error } from '../api';
 import { cspDirectives, type CspOptions } from '../csp';
+import { send } from '../reply';
 
 export interface HeaderOptions {
   tls: boolean;
@@ -27,6 +29,12 @@ async function headers(app: FastifyInstance, options: HeaderOptions): Promise<vo
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     maxAge: 600,
+  });
+  // After the security headers' hook, so that the refusal carries them.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
+      return send(reply, error(400, "L'en-tête Host est requis."));
+    }
   });
   await app.register(rateLimit, {
     global: false,

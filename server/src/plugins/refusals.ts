@@ -1,9 +1,7 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Socket } from 'node:net';
 import { error } from '../api';
 import { jsonDepthExceeds } from '../json-depth';
-import { toJsonText } from '../json-text';
 import { JSON_TOO_DEEP, refusal, send } from '../reply';
 import { isDatabaseBusy, isStorageUnavailable, STORAGE_RETRY_SECONDS } from '../storage-errors';
 
@@ -30,32 +28,6 @@ function pathDecodes(url: string): boolean {
 export const rewriteUnreadableUrl: NonNullable<FastifyServerOptions['rewriteUrl']> = (req) =>
   req.url === undefined || pathDecodes(req.url) ? (req.url ?? '/') : UNREADABLE_URL;
 
-/**
- * A request Node cannot even parse (headers too large, broken framing) is answered before Fastify
- * sees it; it still gets the same error record as every other refusal.
- */
-export function answerUnreadableRequest(err: Error & { code?: string }, socket: Socket): void {
-  // Node leaves the socket to this handler: it must be ended or destroyed here.
-  if (!socket.writable || err.code === 'ECONNRESET') {
-    socket.destroy();
-    return;
-  }
-  const [status, reason] =
-    err.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'Request Header Fields Too Large']
-      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'Request Timeout']
-        : [400, 'Bad Request'];
-  const body = toJsonText({
-    status: 'error',
-    msg: status === 431 ? 'En-têtes de requête trop volumineux.' : 'Requête illisible.',
-  });
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
-}
-
 /** Every refusal the server makes before an action runs, each as the same JSON error record. */
 async function refusals(app: FastifyInstance): Promise<void> {
   // The client sends Content-Type: application/json on every request, bodiless GETs included.
@@ -70,6 +42,11 @@ async function refusals(app: FastifyInstance): Promise<void> {
   });
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
+    // The sender went away before its body was in: nobody is left to answer, and nothing is wrong here.
+    if (request.raw.complete === false && (request.raw.destroyed || request.raw.socket?.destroyed)) {
+      request.log.info({ code: err.code }, 'client gone before its request was read');
+      return send(reply, error(400, 'Requête interrompue par le client.'));
+    }
     // Another connection kept the write lock past the busy timeout: nothing was written, and a sensor
     // or a screen that tries again shortly will succeed.
     if (isDatabaseBusy(err)) {
@@ -100,6 +77,12 @@ async function refusals(app: FastifyInstance): Promise<void> {
     return send(reply, error(status, refusal(status, err.code)));
   });
   app.setNotFoundHandler((_request, reply) => send(reply, error(404, refusal(404, undefined))));
+  // A refusal sent before the body was read ends the connection: draining a large body nobody wants
+  // would only keep the socket busy for the sender.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.raw.complete === false) reply.header('connection', 'close');
+    return payload;
+  });
   app.all(UNREADABLE_URL, async (_request, reply) =>
     send(reply, error(400, 'Adresse de requête illisible.')),
   );

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { LoginThrottle } from '../login-throttle';
+import { IDENTIFIER_THROTTLE } from '../api';
+import { LoginThrottle, type ThrottleLimit } from '../login-throttle';
+import type { LoginThrottleOptions } from '../server-options';
 import { HashQueue, scryptMemoryBytes, type ScryptCost } from '../passwords';
 import { Sessions } from '../tokens';
 
@@ -10,6 +12,8 @@ declare module 'fastify' {
     loginThrottle: LoginThrottle;
     /** The password checks running and waiting, within their memory budget. */
     hashes: HashQueue;
+    /** Failures of one identifier allowed from all addresses together. */
+    identifierThrottle: ThrottleLimit;
   }
 }
 
@@ -20,7 +24,7 @@ const HASH_QUEUE_PER_SLOT = 4;
 
 export interface SessionOptions {
   tokenTtlSeconds?: number;
-  loginThrottle?: { maxFailures?: number; windowMs?: number };
+  loginThrottle?: LoginThrottleOptions;
   passwordCost: ScryptCost;
   passwordHashMemoryBytes?: number;
   now: () => number;
@@ -29,6 +33,11 @@ export interface SessionOptions {
 async function sessions(app: FastifyInstance, options: SessionOptions): Promise<void> {
   const { now } = options;
   app.decorate('sessions', new Sessions(app.store, (options.tokenTtlSeconds ?? 3600) * 1000, now));
+  const identifierLimit: ThrottleLimit = {
+    maxFailures: options.loginThrottle?.identifierMaxFailures ?? IDENTIFIER_THROTTLE.maxFailures,
+    windowMs: options.loginThrottle?.identifierWindowMs ?? IDENTIFIER_THROTTLE.windowMs,
+  };
+  app.decorate('identifierThrottle', identifierLimit);
   app.decorate(
     'loginThrottle',
     new LoginThrottle(
@@ -36,6 +45,7 @@ async function sessions(app: FastifyInstance, options: SessionOptions): Promise<
       options.loginThrottle?.maxFailures ?? 10,
       options.loginThrottle?.windowMs ?? 60_000,
       now,
+      identifierLimit.windowMs,
     ),
   );
   const budget = options.passwordHashMemoryBytes ?? DEFAULT_PASSWORD_HASH_MEMORY_BYTES;

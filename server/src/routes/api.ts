@@ -48,7 +48,15 @@ export interface ApiOptions {
 /** `/api`: the client's actions, each admitted by its name, method and session before its body is read. */
 export default async function api(app: FastifyInstance, options: ApiOptions): Promise<void> {
   const { store, sessions, loginThrottle, hashes } = app;
-  const actions = new Actions(store, sessions, loginThrottle, options.passwordCost, hashes, options.now);
+  const actions = new Actions(
+    store,
+    sessions,
+    loginThrottle,
+    options.passwordCost,
+    hashes,
+    options.now,
+    app.identifierThrottle,
+  );
   await actions.prepare();
   const table = actionTable(actions);
 

@@ -61,6 +61,7 @@ export type OutboxQueries = Pick<
   | 'lastDeliverySent'
   | 'insertDelivery'
   | 'claimDelivery'
+  | 'renewDeliveryLease'
   | 'deliveryRecipient'
   | 'markDeliverySent'
   | 'markDeliveryRetry'

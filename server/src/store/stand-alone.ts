@@ -18,6 +18,7 @@ const WRITES: ReadonlySet<Name> = new Set<Name>([
   'markDeliveryRetry',
   'markDeliveryAbandoned',
   'markDeliveryCancelled',
+  'renewDeliveryLease',
   'renameHive',
 ]);
 

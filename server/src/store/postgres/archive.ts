@@ -26,10 +26,14 @@ const SQL = {
     FROM incidents i JOIN hives h ON h.id = i.hive_id
     WHERE h.admin_id = $1 AND i.started_at >= $2 AND i.started_at < $3
     ORDER BY i.started_at DESC, i.id DESC LIMIT $4`,
+  // Each hive's newest readings of the month, down its own index, then merged: an administrator's log
+  // reads his own rows only, never a walk through everybody's month.
   monthMeasurements: `SELECT h.nom AS ruche, m.at, m.temp, m.poids, m.device_id AS "deviceId",
       m.batterie, m.batterie_pourcent AS "batteriePourcent"
-    FROM measurements m JOIN hives h ON h.id = m.hive_id
-    WHERE m.at >= $1 AND m.at < $2 AND h.admin_id = $3 ORDER BY m.at DESC, m.id DESC LIMIT $4`,
+    FROM hives h CROSS JOIN LATERAL (SELECT id, at, temp, poids, device_id, batterie, batterie_pourcent
+        FROM measurements
+        WHERE hive_id = h.id AND at >= $1 AND at < $2 ORDER BY at DESC, id DESC LIMIT $4) m
+    WHERE h.admin_id = $3 ORDER BY m.at DESC, m.id DESC LIMIT $4`,
   monthDaysLog: `SELECT h.nom AS ruche, d.day, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
       d.poids_sum / NULLIF(d.poids_count, 0) AS poids
     FROM hives h JOIN daily_sums d ON d.hive_id = h.id

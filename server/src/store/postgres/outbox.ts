@@ -18,9 +18,10 @@ const SQL = {
   // A row another server is claiming right now is passed over rather than waited for.
   claimNext: `UPDATE outbox SET lease_until = $2
     WHERE id = (SELECT id FROM outbox WHERE status = 'en_attente' AND next_attempt_at <= $1
-                  AND (lease_until IS NULL OR lease_until <= $1)
+                  AND channel = $3 AND (lease_until IS NULL OR lease_until <= $1)
                 ORDER BY next_attempt_at, id LIMIT 1 FOR UPDATE SKIP LOCKED)
     RETURNING ${DELIVERY_COLUMNS}`,
+  renewLease: `UPDATE outbox SET lease_until = $2 WHERE id = $1 AND status = 'en_attente'`,
   recipient: `SELECT a.email, COALESCE(s.notif_push, TRUE) AS "notifPush" FROM admins a
     LEFT JOIN alert_settings s ON s.admin_id = a.id WHERE a.id = $1`,
   sent: `UPDATE outbox SET status = 'envoye', attempts = attempts + 1, done_at = $2, lease_until = NULL,
@@ -59,10 +60,11 @@ export function outboxQueries(on: Queryable): OutboxQueries {
         d.at,
         d.dueAt,
       ])),
-    claimDelivery: async (now, until) => {
-      const claimed = await row<DeliveryRow & Record<string, unknown>>('claimNext', [now, until]);
+    claimDelivery: async (now, until, channel) => {
+      const claimed = await row<DeliveryRow & Record<string, unknown>>('claimNext', [now, until, channel]);
       return claimed && toDelivery(claimed);
     },
+    renewDeliveryLease: async (id, until) => void (await query('renewLease', [id, until])),
     deliveryRecipient: (adminId) => row<{ email: string | null; notifPush: boolean }>('recipient', [adminId]),
     markDeliverySent: async (id, at) => void (await query('sent', [id, at])),
     markDeliveryRetry: async (id, next, error) => void (await query('retry', [id, next, error])),

@@ -23,8 +23,12 @@ const ADD_TO_HOUR = `ON CONFLICT (hive_id, hour) DO UPDATE SET
   poids_min = LEAST(o.poids_min, excluded.poids_min), poids_max = GREATEST(o.poids_max, excluded.poids_max)`;
 
 const SQL = {
-  // One round trip for all a reading is judged on, the hive's row held for the transaction.
-  readingContext: `SELECT h.id, h.admin_id AS "adminId", h.lat, h.lon,
+  // The hive's row held first, for the transaction: a statement reads what was committed when it
+  // started, so the context read in the statement that waited for the lock would miss what the
+  // reading holding it before had just stored (an incident it opened, its latest values).
+  lockHive: 'SELECT id FROM hives WHERE id = $1 FOR UPDATE',
+  // Then all a reading is judged on, in one round trip.
+  readingContext: `SELECT h.id, h.admin_id AS "adminId", h.lat, h.lon, h.last_at AS "lastAt",
       s.seuil_froid AS "seuilFroid", s.seuil_chaud AS "seuilChaud", s.sensibilite_gps AS "sensibiliteGps",
       s.notif_push AS "notifPush",
       (SELECT COALESCE(json_agg(json_build_object('id', i.id, 'type', i.type)), '[]'::json)
@@ -103,7 +107,7 @@ const SQL = {
   openIncident: `WITH v AS (UPDATE admins SET data_version = data_version + 1
       WHERE id = (SELECT admin_id FROM hives WHERE id = $1))
     INSERT INTO incidents (hive_id, type, niveau, valeur, started_at) VALUES ($1, $2, $3, $4, $5)
-    RETURNING id`,
+    ON CONFLICT (hive_id, type) WHERE cleared_at IS NULL DO NOTHING RETURNING id`,
   clearIncident: `WITH v AS (UPDATE admins SET data_version = data_version + 1
       WHERE id = (SELECT h.admin_id FROM incidents i JOIN hives h ON h.id = i.hive_id WHERE i.id = $2))
     UPDATE incidents SET cleared_at = $1 WHERE id = $2`,
@@ -254,6 +258,7 @@ export function readingQueries(on: Queryable): ReadingQueries {
   }
   return {
     readingContext: async (hiveId) => {
+      await query('lockHive', [hiveId]);
       const r = await row<{
         id: number;
         adminId: number;
@@ -264,6 +269,7 @@ export function readingQueries(on: Queryable): ReadingQueries {
         sensibiliteGps: GpsSensitivity;
         notifPush: boolean;
         active: { id: number; type: string }[];
+        lastAt: number | null;
       }>('readingContext', [hiveId]);
       if (!r) return undefined;
       return {
@@ -278,6 +284,7 @@ export function readingQueries(on: Queryable): ReadingQueries {
                 notifPush: r.notifPush,
               },
         active: r.active,
+        lastAt: r.lastAt,
       };
     },
     recentReadings: (hiveId, from, to) =>
@@ -292,11 +299,7 @@ export function readingQueries(on: Queryable): ReadingQueries {
     addWeather: async (adminId, at, temp, humidite) =>
       void (await query('insertWeather', [adminId, at, temp, humidite])),
     openIncident: async (i) =>
-      (
-        (await row<{ id: number }>('openIncident', [i.hiveId, i.type, i.niveau, i.valeur, i.at])) as {
-          id: number;
-        }
-      ).id,
+      (await row<{ id: number }>('openIncident', [i.hiveId, i.type, i.niveau, i.valeur, i.at]))?.id,
     clearIncident: async (id, at) => void (await query('clearIncident', [at, id])),
     hivesOf: (adminId) => rows<HiveSummary & Record<string, unknown>>('hivesOf', [adminId]),
     activeIncidentCount: async (adminId) =>

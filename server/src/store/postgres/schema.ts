@@ -168,6 +168,15 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX outbox_by_key ON outbox(hive_id, type, channel, status);
   `,
   `
+  -- One open incident per hive and type, by construction: readings judged at once on two servers
+  -- could each open their own. Copies already open are closed the moment they opened, the first kept.
+  UPDATE incidents SET cleared_at = started_at
+  WHERE cleared_at IS NULL
+    AND id NOT IN (SELECT MIN(id) FROM incidents WHERE cleared_at IS NULL GROUP BY hive_id, type);
+  DROP INDEX IF EXISTS incidents_active;
+  CREATE UNIQUE INDEX IF NOT EXISTS incidents_open ON incidents(hive_id, type) WHERE cleared_at IS NULL;
+  `,
+  `
   ALTER TABLE measurements ADD COLUMN batterie DOUBLE PRECISION;
   ALTER TABLE measurements ADD COLUMN batterie_pourcent DOUBLE PRECISION;
   ALTER TABLE measurements ADD COLUMN rssi DOUBLE PRECISION;

@@ -66,7 +66,12 @@ export class PostgresStore implements Store, StoreInspection {
   /** A transaction whose work also gets its connection, for statements of the store's own modules. */
   async transactionOn<T>(work: (client: pg.PoolClient, tx: Transaction) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // The pool listens for a connection's errors only while it is idle: one lost between two statements
+    // of this transaction (a terminated backend, a restarting server) would otherwise be an unhandled
+    // 'error' event, and take the whole process down. The statement under way fails on its own.
     let broken: Error | undefined;
+    const lost = (e: Error) => (broken ??= e);
+    client.on('error', lost);
     let result: T;
     const committed: (() => void)[] = [];
     try {
@@ -78,11 +83,13 @@ export class PostgresStore implements Store, StoreInspection {
         });
         await client.query('COMMIT');
       } catch (e) {
-        await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
+        await client.query('ROLLBACK').catch((rollback: Error) => (broken ??= rollback));
         throw e;
       }
     } finally {
-      // A connection whose rollback failed is in an unknown state: it leaves the pool.
+      // A connection lost, or whose rollback failed, is in an unknown state: it leaves the pool. It
+      // keeps a listener then, for an error it may still report while it closes.
+      if (!broken) client.removeListener('error', lost);
       client.release(broken);
     }
     for (const fn of committed) fn();
@@ -150,10 +157,28 @@ export function clientConfig(settings: DatabaseSettings): pg.ClientConfig {
   };
 }
 
+/**
+ * A connection that always has an 'error' listener. The pool listens only while a connection is idle,
+ * and hands a released one to the next waiter within the same event: when one packet of the server
+ * holds both the end of a statement and the news that the connection was terminated, the error
+ * arrives before the new holder could listen, and an unheard 'error' ends the process. The statement
+ * under way still fails with the error, and a connection that had one leaves the pool on release.
+ */
+class ListenedClient extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super(config);
+    this.on('error', () => undefined);
+  }
+}
+
 /** Connects to the database and brings it to the current schema; two servers starting at once take turns. */
 export async function openPostgresStore(settings: DatabaseSettings): Promise<PostgresStore> {
   const config = clientConfig(settings);
-  const pool = new pg.Pool({ ...config, max: settings.poolSize ?? DEFAULT_POOL_SIZE });
+  const pool = new pg.Pool({
+    ...config,
+    max: settings.poolSize ?? DEFAULT_POOL_SIZE,
+    Client: ListenedClient,
+  });
   // An idle connection the server drops (a restart, a failover) is replaced on the next query; it
   // must not take the process down meanwhile.
   pool.on('error', () => undefined);

@@ -29,14 +29,13 @@ export function archiveQueries(db: Db): ArchiveQueries {
          WHERE h.admin_id = ? AND i.started_at >= ? AND i.started_at < ?
          ORDER BY i.started_at DESC, i.id DESC LIMIT ?`,
     ),
-    // One walk down the time index from the month's end, keeping the admin's rows: the log wants
-    // only its newest few hundred, never a sort of the whole month.
-    // One walk down the time index from the month's end, keeping the admin's rows: never a sort of
-    // the whole month.
-    monthMeasurements: p(
-      `SELECT h.nom AS ruche, m.at, m.temp, m.poids, m.device_id, m.batterie, m.batterie_pourcent
-         FROM measurements m INDEXED BY measurements_by_time JOIN hives h ON h.id = m.hive_id
-         WHERE m.at >= ? AND m.at < ? AND h.admin_id = ? ORDER BY m.at DESC, m.id DESC LIMIT ?`,
+    logHives: p('SELECT id, nom FROM hives WHERE admin_id = ? ORDER BY id'),
+    // One hive's newest readings of the month, down its own index from the month's end: an
+    // administrator's log reads his own rows only, never a walk through everybody's month.
+    hiveMonthMeasurements: p(
+      `SELECT at, temp, poids, device_id, id, batterie, batterie_pourcent
+         FROM measurements INDEXED BY measurements_by_hive
+         WHERE hive_id = ? AND at >= ? AND at < ? ORDER BY at DESC, id DESC LIMIT ?`,
     ).raw(),
     monthHours: p(
       `SELECT h.nom AS ruche, d.hour AS at, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
@@ -101,22 +100,37 @@ export function archiveQueries(db: Db): ArchiveQueries {
         }[];
         return days.map(({ day, ...d }) => ({ ...d, at: dayStart(day), deviceId: null }));
       }
-      // Rows as arrays: for thousands of rows, better-sqlite3's row objects cost more than the query.
-      const raw = s.monthMeasurements.all(start, end, adminId, limit) as [
-        string,
-        number,
-        number | null,
-        number | null,
-        string | null,
-        number | null,
-        number | null,
-      ][];
-      const rows: MeasurementRow[] = new Array(raw.length);
-      for (let i = 0; i < raw.length; i++) {
-        const [ruche, at, temp, poids, deviceId, batterie, batteriePourcent] = raw[i];
-        rows[i] = { ruche, at, temp, poids, deviceId, batterie, batteriePourcent };
+      // The newest `limit` of each hive, merged: once `limit` rows are found, a hive's older ones are
+      // not even read. Rows as arrays: for thousands of rows, better-sqlite3's row objects cost more
+      // than the query.
+      type Raw = [
+        at: number,
+        temp: number | null,
+        poids: number | null,
+        deviceId: string | null,
+        id: number,
+        batterie: number | null,
+        batteriePourcent: number | null,
+      ];
+      let newest: { ruche: string; raw: Raw }[] = [];
+      for (const hive of s.logHives.all(adminId) as { id: number; nom: string }[]) {
+        const from = newest.length >= limit ? Math.max(start, newest[limit - 1].raw[0]) : start;
+        const found = s.hiveMonthMeasurements.all(hive.id, from, end, limit) as Raw[];
+        if (found.length === 0) continue;
+        newest = newest
+          .concat(found.map((raw) => ({ ruche: hive.nom, raw })))
+          .sort((a, b) => b.raw[0] - a.raw[0] || b.raw[4] - a.raw[4])
+          .slice(0, limit);
       }
-      return rows;
+      return newest.map(({ ruche, raw: [at, temp, poids, deviceId, , batterie, batteriePourcent] }) => ({
+        ruche,
+        at,
+        temp,
+        poids,
+        deviceId,
+        batterie,
+        batteriePourcent,
+      }));
     },
     pruneBefore: async (before, batch) =>
       s.pruneMeasurements.run(before, batch).changes + s.pruneWeather.run(before, batch).changes,

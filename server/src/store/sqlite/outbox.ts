@@ -32,10 +32,11 @@ export function outboxQueries(db: Db): OutboxQueries {
        VALUES (@adminId, @hiveId, @incidentId, @type, @channel, @payload, @at, @dueAt, @dueAt)`,
     ),
     nextDue: p(
-      `SELECT id FROM outbox WHERE status = 'en_attente' AND next_attempt_at <= @now
+      `SELECT id FROM outbox WHERE status = 'en_attente' AND next_attempt_at <= @now AND channel = @channel
          AND (lease_until IS NULL OR lease_until <= @now)
        ORDER BY next_attempt_at, id LIMIT 1`,
     ),
+    renewLease: p(`UPDATE outbox SET lease_until = ? WHERE id = ? AND status = 'en_attente'`),
     lease: p(
       `UPDATE outbox SET lease_until = @until WHERE id = @id AND status = 'en_attente'
          AND (lease_until IS NULL OR lease_until <= @now)`,
@@ -86,11 +87,12 @@ export function outboxQueries(db: Db): OutboxQueries {
         dueAt: d.dueAt,
       }),
     // Within the transaction's write lock: no other process can lease the row between the two.
-    claimDelivery: async (now, until) => {
-      const next = s.nextDue.get({ now }) as { id: number } | undefined;
+    claimDelivery: async (now, until, channel) => {
+      const next = s.nextDue.get({ now, channel }) as { id: number } | undefined;
       if (!next || s.lease.run({ id: next.id, now, until }).changes !== 1) return undefined;
       return toDelivery(s.byId.get(next.id) as DeliveryRow);
     },
+    renewDeliveryLease: async (id, until) => void s.renewLease.run(until, id),
     deliveryRecipient: async (adminId) => {
       const row = s.recipient.get(adminId) as { email: string | null; notifPush: number } | undefined;
       return row && { email: row.email, notifPush: isOn(row.notifPush) };

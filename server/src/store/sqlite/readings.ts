@@ -23,6 +23,7 @@ export function readingQueries(
          FROM hives h WHERE h.last_at <= ? ORDER BY h.id`,
     ),
     activeIncidents: p('SELECT id, type FROM incidents WHERE hive_id = ? AND cleared_at IS NULL'),
+    lastAt: p('SELECT last_at AS lastAt FROM hives WHERE id = ?'),
     insertMeasurement: p(
       `INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id,
            batterie, batterie_pourcent, rssi, snr)
@@ -65,7 +66,8 @@ export function readingQueries(
     insertWeather: p('INSERT INTO weather (admin_id, at, temp, humidite) VALUES (?, ?, ?, ?)'),
     openIncident: p(
       `INSERT INTO incidents (hive_id, type, niveau, valeur, started_at)
-         VALUES (@hiveId, @type, @niveau, @valeur, @at)`,
+         VALUES (@hiveId, @type, @niveau, @valeur, @at)
+         ON CONFLICT (hive_id, type) WHERE cleared_at IS NULL DO NOTHING`,
     ),
     clearIncident: p('UPDATE incidents SET cleared_at = ? WHERE id = ?'),
     hivesOf: p(
@@ -111,6 +113,7 @@ export function readingQueries(
         hive,
         settings: await accounts.settings(hive.adminId),
         active: s.activeIncidents.all(hiveId) as { id: number; type: string }[],
+        lastAt: (s.lastAt.get(hiveId) as { lastAt: number | null }).lastAt,
       };
     },
     recentReadings: async (hiveId, from, to) => s.recentReadings.all(hiveId, from, to) as RecentReading[],
@@ -127,7 +130,10 @@ export function readingQueries(
         silentOpen: h.silentOpen === 1,
       })),
     addWeather: async (adminId, at, temp, humidite) => void s.insertWeather.run(adminId, at, temp, humidite),
-    openIncident: async (incident) => Number(s.openIncident.run(incident).lastInsertRowid),
+    openIncident: async (incident) => {
+      const { changes, lastInsertRowid } = s.openIncident.run(incident);
+      return changes === 1 ? Number(lastInsertRowid) : undefined;
+    },
     clearIncident: async (id, at) => void s.clearIncident.run(at, id),
     hivesOf: async (adminId) =>
       (s.hivesOf.all(adminId) as (Omit<HiveSummary, 'inAlert'> & { inAlert: number })[]).map((h) => ({

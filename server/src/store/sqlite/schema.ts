@@ -191,6 +191,15 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS outbox_by_key ON outbox(hive_id, type, channel, status);
   `,
   `
+  -- One open incident per hive and type, by construction: readings judged at once on two servers
+  -- could each open their own. Copies already open are closed the moment they opened, the first kept.
+  UPDATE incidents SET cleared_at = started_at
+  WHERE cleared_at IS NULL
+    AND id NOT IN (SELECT MIN(id) FROM incidents WHERE cleared_at IS NULL GROUP BY hive_id, type);
+  DROP INDEX IF EXISTS incidents_active;
+  CREATE UNIQUE INDEX IF NOT EXISTS incidents_open ON incidents(hive_id, type) WHERE cleared_at IS NULL;
+  `,
+  `
   -- What a sensor tells of itself: its battery (volts, or percent as a LoRaWAN network reports it)
   -- and the radio of the best gateway that heard it.
   ALTER TABLE measurements ADD COLUMN batterie REAL;

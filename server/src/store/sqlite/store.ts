@@ -2,8 +2,14 @@ import Database from 'better-sqlite3';
 import type { Queries, Store, StoreInspection, Transaction } from '../../store';
 import { standAloneQueries } from '../stand-alone';
 import { aggregateInspection } from './archive';
+import { isDatabaseBusy } from '../../storage-errors';
 import { openDatabase, registerTimeFunctions, type DatabaseOptions, type Db } from './database';
 import { openedFile, ping } from './health';
+
+/** The longest the process is held at once by a write waiting for another connection's lock. */
+export const BUSY_SLICE_MS = 25;
+/** The pause between two tries, during which the process answers others. */
+const BUSY_PAUSE_MS = 10;
 import { deliveryInspection } from './outbox';
 import { sqliteQueries } from './queries';
 
@@ -26,11 +32,16 @@ export class SqliteStore implements Store, StoreInspection {
   private readonly readerFile: { dev: number; ino: number };
   /** The end of the last transaction queued by this process. */
   private queue: Promise<void> = Promise.resolve();
-  private writing = 0;
+  /** How long a transaction waits, in all, for another connection's write lock. */
+  private readonly busyTimeoutMs: number;
   readonly hourlyAggregates: StoreInspection['hourlyAggregates'];
   readonly deliveries: StoreInspection['deliveries'];
 
   constructor(readonly db: Db) {
+    // better-sqlite3 waits for a lock inside the call, holding the whole process: each try waits a
+    // slice at most, and the wait goes on between tries, with the event loop free.
+    this.busyTimeoutMs = db.pragma('busy_timeout', { simple: true }) as number;
+    db.pragma(`busy_timeout = ${Math.min(BUSY_SLICE_MS, this.busyTimeoutMs)}`);
     this.w = sqliteQueries(db);
     this.reader = new Database(db.name, { fileMustExist: true });
     this.readerFile = openedFile(this.reader);
@@ -45,9 +56,9 @@ export class SqliteStore implements Store, StoreInspection {
       this,
       standAloneQueries({
         read: sqliteQueries(this.reader),
-        // At once when no transaction is open, else after it: its statements run without a pause,
-        // so nothing of another request's comes between them.
-        write: (work) => (this.writing === 0 ? work(this.w) : this.transaction(work)),
+        // In a transaction of its own, after any open one: its statements run without a pause, so
+        // nothing of another request's comes between them, and the lock is waited for a slice at a time.
+        write: (work) => this.transaction(work),
         atomic: (work) => this.transaction(work),
       }),
     );
@@ -62,12 +73,11 @@ export class SqliteStore implements Store, StoreInspection {
     const before = this.queue;
     let done!: () => void;
     this.queue = new Promise((resolve) => (done = resolve));
-    this.writing++;
     try {
       await before;
       const committed: (() => void)[] = [];
       const tx: Transaction = { ...this.w, afterCommit: (fn) => void committed.push(fn) };
-      this.db.exec('BEGIN IMMEDIATE');
+      await this.begin();
       let result: T;
       try {
         result = await work(tx);
@@ -79,8 +89,21 @@ export class SqliteStore implements Store, StoreInspection {
       for (const fn of committed) fn();
       return result;
     } finally {
-      this.writing--;
       done();
+    }
+  }
+
+  /** Takes the write lock, trying again a slice at a time until the busy timeout has passed. */
+  private async begin(): Promise<void> {
+    const deadline = Date.now() + this.busyTimeoutMs;
+    for (;;) {
+      try {
+        this.db.exec('BEGIN IMMEDIATE');
+        return;
+      } catch (e) {
+        if (!isDatabaseBusy(e) || Date.now() >= deadline) throw e;
+      }
+      await new Promise((resolve) => setTimeout(resolve, BUSY_PAUSE_MS));
     }
   }
 

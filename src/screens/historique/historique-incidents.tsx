@@ -1,0 +1,65 @@
+import { memo } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { Json } from '../../json';
+import { AppPalette } from '../../theme/app-theme';
+import { lireIncident } from './historique-entrees';
+import { ListeVirtuelle } from '../../widgets/liste-virtuelle';
+
+// Plain elements styled from the list, as in the log; the level's colour goes inline.
+const STYLES_CARTES = {
+  '& .incident-carte': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    padding: '12px 16px',
+    backgroundColor: AppPalette.card,
+    borderRadius: '8px',
+    borderLeft: '4px solid',
+  },
+  '& .incident-gauche': { flex: 1, minWidth: 0 },
+  '& .incident-type': { fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' },
+  '& .incident-detail': { color: AppPalette.dimmedWhite54, fontSize: 12, overflowWrap: 'anywhere' },
+  '& .incident-valeur': { fontSize: 20, fontWeight: 700, flexShrink: 0 },
+} as const;
+
+const CarteIncident = memo(function CarteIncident({ entree }: { entree: Json }) {
+  const incident = lireIncident(entree);
+  const couleur = { color: incident.couleur };
+  return (
+    <div className="incident-carte" style={{ borderLeftColor: incident.couleur }}>
+      <div className="incident-gauche">
+        <div className="incident-type" style={couleur}>
+          {incident.type}
+        </div>
+        <div className="incident-detail">{incident.detail}</div>
+      </div>
+      <span className="incident-valeur" style={couleur}>
+        {incident.valeur}
+      </span>
+    </div>
+  );
+});
+
+/** The month's incidents, one card per entry in the server's order. */
+export function OngletIncidents({ _incidents }: { _incidents: readonly Json[] }) {
+  if (_incidents.length === 0) {
+    return (
+      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 2 }}>
+        <Typography sx={{ color: AppPalette.green, fontSize: 16, textAlign: 'center' }}>
+          Aucun incident détecté. 🐝
+        </Typography>
+      </Box>
+    );
+  }
+  return (
+    <ListeVirtuelle
+      nombre={_incidents.length}
+      hauteurEstimee={80}
+      ecart={10}
+      libelle="Incidents du mois"
+      styles={STYLES_CARTES}
+      ligne={(index) => <CarteIncident entree={_incidents[index]} />}
+    />
+  );
+}

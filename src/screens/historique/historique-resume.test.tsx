@@ -1,0 +1,33 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { decodeJson, type JsonObject } from '../../json';
+import { OngletResume } from './historique-resume';
+
+const valeurs = () =>
+  [...document.querySelectorAll('.MuiTypography-root + .MuiTypography-root')].map((e) => e.textContent);
+
+describe('OngletResume', () => {
+  it.each([
+    { stats: '{}', attendu: ['0°C', '0 kg', '0'] },
+    { stats: '{"moy_temp":null,"moy_poids":null,"alertes":null}', attendu: ['0°C', '0 kg', '0'] },
+    { stats: '{"moy_temp":21.45,"moy_poids":40.0,"alertes":3}', attendu: ['21.45°C', '40.0 kg', '3'] },
+    { stats: '{"moy_temp":"21,5","moy_poids":"n/d","alertes":"2"}', attendu: ['21,5°C', 'n/d kg', '2'] },
+  ])('stats $stats read $attendu', ({ stats, attendu }) => {
+    render(
+      <OngletResume
+        _statistiques={decodeJson(stats) as JsonObject}
+        _etiquettes={[]}
+        _serieTemp={[]}
+        _seriePoids={[]}
+      />,
+    );
+    expect(valeurs()).toEqual(attendu);
+  });
+
+  it('without temperatures the chart gives way to a note, under the legend all the same', () => {
+    render(<OngletResume _statistiques={{}} _etiquettes={['01']} _serieTemp={[]} _seriePoids={[40]} />);
+    expect(screen.getByText('Aucune donnée pour ce graphique')).toBeInTheDocument();
+    expect(screen.getByText('Poids (kg)')).toBeInTheDocument();
+    expect(document.querySelector('[data-graphique]')).toBeNull();
+  });
+});

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { decodeJson, type JsonObject } from '../../json';
+import { ApiService } from '../../services/api-service';
+import {
+  appliquerArchive,
+  apresListeMois,
+  choisirMois,
+  HISTORIQUE_STATE_INITIAL,
+  moisParDefaut,
+  type _HistoriqueScreenState,
+} from './historique-state';
+
+const record = (text: string) => decodeJson(text) as JsonObject;
+
+/** A state that already shows an archive, so that what a record leaves alone can be seen. */
+const ANCIEN: _HistoriqueScreenState = {
+  ...HISTORIQUE_STATE_INITIAL,
+  _isLoading: true,
+  _moisSelectionne: '2025-04',
+  _statistiques: { moy_temp: 30.5 },
+  _etiquettes: ['01'],
+  _serieTemp: [30.5],
+  _seriePoids: [41],
+  _incidents: [{ type: 'Ancien' }],
+  _journal: [{ ruche: 'Ancienne' }],
+};
+
+const archive = (s: _HistoriqueScreenState) => ({
+  _statistiques: s._statistiques,
+  _etiquettes: s._etiquettes,
+  _serieTemp: s._serieTemp,
+  _seriePoids: s._seriePoids,
+  _incidents: s._incidents,
+  _journal: s._journal,
+});
+
+describe('appliquerArchive', () => {
+  const COMPLET =
+    '{"stats":{"moy_temp":21.45,"alertes":2},"graph_labels":["01","02"],"graph_temp":[20,21.5],' +
+    '"graph_poids":[40.5,41],"alertes_list":[{"type":"Surchauffe"},7],"mesures":[{"ruche":"R1"}]}';
+
+  // prettier-ignore
+  const cases: Array<{ nom: string; json: string; attendu: Partial<ReturnType<typeof archive>> }> = [
+    { nom: 'a full record replaces every field', json: COMPLET, attendu: {
+      _statistiques: { moy_temp: 21.45, alertes: 2n }, _etiquettes: ['01', '02'], _serieTemp: [20, 21.5],
+      _seriePoids: [40.5, 41], _incidents: [{ type: 'Surchauffe' }, 7n], _journal: [{ ruche: 'R1' }] } },
+    { nom: 'absent and null keys give empty values', json: '{"stats":null,"graph_temp":null}', attendu: {
+      _statistiques: {}, _etiquettes: [], _serieTemp: [], _seriePoids: [], _incidents: [], _journal: [] } },
+    { nom: 'a number among the labels stops there, the new stats kept',
+      json: '{"stats":{"alertes":1},"graph_labels":["01",2],"graph_temp":[1.5],"mesures":[]}',
+      attendu: { ...archive(ANCIEN), _statistiques: { alertes: 1n } } },
+    { nom: 'a null label stops there', json: '{"stats":{},"graph_labels":[null]}',
+      attendu: { ...archive(ANCIEN), _statistiques: {} } },
+    { nom: 'a null in a series stops there, the labels kept',
+      json: '{"graph_labels":["01"],"graph_temp":[20.5,null],"graph_poids":[40.0]}',
+      attendu: { ...archive(ANCIEN), _statistiques: {}, _etiquettes: ['01'] } },
+    { nom: 'a text in the weight series stops there, the temperatures kept',
+      json: '{"graph_temp":[20.5],"graph_poids":["40"],"alertes_list":[]}',
+      attendu: { ...archive(ANCIEN), _statistiques: {}, _etiquettes: [], _serieTemp: [20.5] } },
+    { nom: 'stats that are a list stop at once', json: '{"stats":[],"graph_labels":[]}', attendu: archive(ANCIEN) },
+    { nom: 'a log that is an object stops there, the incidents kept',
+      json: '{"alertes_list":[{"niveau":"or"}],"mesures":{"ruche":"R1"}}',
+      attendu: { _statistiques: {}, _etiquettes: [], _serieTemp: [], _seriePoids: [],
+        _incidents: [{ niveau: 'or' }], _journal: ANCIEN._journal } },
+  ];
+
+  it.each(cases)('$nom, and the loading ends', ({ json, attendu }) => {
+    const suivant = appliquerArchive(ANCIEN, record(json));
+    expect(archive(suivant)).toEqual({ ...archive(ANCIEN), ...attendu });
+    expect(suivant._isLoading).toBe(false);
+    expect(suivant._moisSelectionne).toBe('2025-04');
+  });
+
+  it('integer and real series values both become numbers', () => {
+    expect(appliquerArchive(ANCIEN, record('{"graph_temp":[20,20.5,-3]}'))._serieTemp).toEqual([
+      20, 20.5, -3,
+    ]);
+  });
+
+  it('the failure record of the archive gives the empty archive', async () => {
+    const echec = await withoutApiAddress(() => ApiService.getHistorique('2025-04'));
+    expect(archive(appliquerArchive(ANCIEN, echec))).toEqual(archive(HISTORIQUE_STATE_INITIAL));
+  });
+});
+
+/** Without an API address every request fails before it is sent. */
+async function withoutApiAddress<T>(action: () => Promise<T>): Promise<T> {
+  const ancien = ApiService.apiEndpoint;
+  ApiService.apiEndpoint = undefined;
+  try {
+    return await action();
+  } finally {
+    ApiService.apiEndpoint = ancien;
+  }
+}
+
+describe('the month chosen first', () => {
+  it.each([
+    { nom: 'an empty list on 5 March 2025', mois: [], date: new Date(2025, 2, 5), attendu: '2025-03' },
+    {
+      nom: 'an empty list on 31 December',
+      mois: [],
+      date: new Date(2024, 11, 31, 23, 59),
+      attendu: '2024-12',
+    },
+    {
+      nom: 'a newest-first list',
+      mois: ['2025-04', '2025-03'],
+      date: new Date(2030, 0, 1),
+      attendu: '2025-04',
+    },
+  ])('$nom: $attendu, and its load is asked for', ({ mois, date, attendu }) => {
+    const suivant = apresListeMois(HISTORIQUE_STATE_INITIAL, mois, date);
+    expect(suivant).toMatchObject({ _moisDisponibles: mois, _moisSelectionne: attendu, _chargement: 1 });
+  });
+
+  it('uses the local date, the month on two digits', () => {
+    expect(moisParDefaut(new Date(2025, 0, 1, 0, 0))).toBe('2025-01');
+  });
+});
+
+describe('choisirMois', () => {
+  it('asks for a new load even for the month already shown, the tab unchanged', () => {
+    const affiche = { ...ANCIEN, _isLoading: false, _chargement: 3, _ongletSelectionne: 2 };
+    expect(choisirMois(affiche, '2025-04')).toMatchObject({
+      _moisSelectionne: '2025-04',
+      _isLoading: true,
+      _chargement: 4,
+      _ongletSelectionne: 2,
+    });
+  });
+});

@@ -1,0 +1,106 @@
+import { JsonTypeError, readList, readObject, type Json, type JsonObject } from '../../json';
+
+/** The archives screen's state: the month, its list, and the archive shown. */
+export interface _HistoriqueScreenState {
+  /** A load is pending: the content area shows the spinner. */
+  _isLoading: boolean;
+  /** The month whose archive is shown or being loaded. */
+  _moisSelectionne: string;
+  /** The items of the month dropdown, in the server's order. */
+  _moisDisponibles: readonly string[];
+  _statistiques: JsonObject;
+  _etiquettes: readonly string[];
+  _serieTemp: readonly number[];
+  _seriePoids: readonly number[];
+  _incidents: readonly Json[];
+  _journal: readonly Json[];
+  /** The tab shown (0 summary, 1 incidents, 2 log); it stays across reloads. */
+  _ongletSelectionne: number;
+  /**
+   * How many loads were asked for. Each new one supersedes the one before, whose answer is then
+   * dropped: the archive shown always belongs to the month in the dropdown.
+   */
+  _chargement: number;
+}
+
+export const HISTORIQUE_STATE_INITIAL: _HistoriqueScreenState = {
+  _isLoading: true,
+  _moisSelectionne: '',
+  _moisDisponibles: [],
+  _statistiques: {},
+  _etiquettes: [],
+  _serieTemp: [],
+  _seriePoids: [],
+  _incidents: [],
+  _journal: [],
+  _ongletSelectionne: 0,
+  _chargement: 0,
+};
+
+/** The month asked for when the server lists none: the local year, a hyphen, the month on two digits. */
+export function moisParDefaut(maintenant: Date): string {
+  return `${maintenant.getFullYear()}-${String(maintenant.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/** The month shown first: the server's first, or the current one when it lists none. */
+export function premierMois(mois: readonly string[], maintenant: Date): string {
+  return mois[0] ?? moisParDefaut(maintenant);
+}
+
+/** The month list is in: it fills the dropdown, and the month shown first is chosen and loaded. */
+export function apresListeMois(
+  state: _HistoriqueScreenState,
+  mois: readonly string[],
+  maintenant: Date,
+): _HistoriqueScreenState {
+  return choisirMois({ ...state, _moisDisponibles: mois }, premierMois(mois, maintenant));
+}
+
+/** A month was picked in the dropdown, the one shown included: its archive is loaded anew. */
+export function choisirMois(state: _HistoriqueScreenState, mois: string): _HistoriqueScreenState {
+  return { ...state, _moisSelectionne: mois, _isLoading: true, _chargement: state._chargement + 1 };
+}
+
+/** Another tab was tapped, or swiped into view. */
+export function changerOngletArchives(state: _HistoriqueScreenState, index: number): _HistoriqueScreenState {
+  return state._ongletSelectionne === index ? state : { ...state, _ongletSelectionne: index };
+}
+
+function listeDe<T extends Json>(
+  record: JsonObject,
+  key: string,
+  attendu: string,
+  accepte: (element: Json) => element is T,
+): T[] {
+  const liste = readList(record, key);
+  if (liste === undefined) return [];
+  for (const element of liste) if (!accepte(element)) throw new JsonTypeError(key, attendu, element);
+  return liste as T[];
+}
+
+const estTexte = (v: Json): v is string => typeof v === 'string';
+const estNombre = (v: Json): v is bigint | number => typeof v === 'bigint' || typeof v === 'number';
+
+function serie(record: JsonObject, key: string): number[] {
+  return listeDe(record, key, 'liste de nombres', estNombre).map(Number);
+}
+
+/**
+ * Takes an archive record key by key, in a fixed order. A value of the wrong type stops there: the
+ * keys before it keep their new values, the ones after it their old ones, and the loading ends all
+ * the same.
+ */
+export function appliquerArchive(state: _HistoriqueScreenState, record: JsonObject): _HistoriqueScreenState {
+  let s = state;
+  try {
+    s = { ...s, _statistiques: readObject(record, 'stats') ?? {} };
+    s = { ...s, _etiquettes: listeDe(record, 'graph_labels', 'liste de textes', estTexte) };
+    s = { ...s, _serieTemp: serie(record, 'graph_temp') };
+    s = { ...s, _seriePoids: serie(record, 'graph_poids') };
+    s = { ...s, _incidents: readList(record, 'alertes_list') ?? [] };
+    s = { ...s, _journal: readList(record, 'mesures') ?? [] };
+  } catch (error) {
+    if (!(error instanceof JsonTypeError)) throw error;
+  }
+  return { ...s, _isLoading: false };
+}

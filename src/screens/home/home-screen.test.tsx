@@ -1,0 +1,121 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeJson, type JsonObject } from '../../json';
+import { Session, SessionUser } from '../../models/session';
+import { Navigator } from '../../navigation';
+import { CredentialStore, _resetCredentialStoreCache } from '../../platform/credential-store';
+import { PreferenceStore } from '../../platform/preference-store';
+import { AppTheme } from '../../theme/app-theme';
+import { HomeScreen } from './home-screen';
+
+/** What the tab screens went through, and the tab-change callback each was given. */
+const tabs = vi.hoisted(() => ({
+  events: [] as string[],
+  onChangerOnglet: new Map<string, (index: number) => void>(),
+}));
+
+vi.mock('../dashboard/dashboard-screen', async () => ({
+  DashboardScreen: await recordingScreen('dashboard'),
+}));
+vi.mock('../monitoring/monitoring-screen', async () => ({
+  MonitoringScreen: await recordingScreen('monitoring'),
+}));
+vi.mock('../carte/carte-screen', async () => ({ CarteScreen: await recordingScreen('carte') }));
+vi.mock('../historique/historique-screen', async () => ({
+  HistoriqueScreen: await recordingScreen('historique'),
+}));
+vi.mock('../parametres/parametres-screen', async () => ({
+  ParametresScreen: await recordingScreen('parametres'),
+}));
+vi.mock('../../platform/biometrics', () => ({
+  createBiometrics: () => ({ canCheckBiometrics: async () => false, authenticate: async () => false }),
+}));
+
+async function recordingScreen(name: string) {
+  const { useEffect } = await import('react');
+  return function RecordingScreen(props: { onChangerOnglet?: (index: number) => void }) {
+    if (props.onChangerOnglet) tabs.onChangerOnglet.set(name, props.onChangerOnglet);
+    useEffect(() => {
+      tabs.events.push(`+${name}`);
+      return () => void tabs.events.push(`-${name}`);
+    }, []);
+    return <div data-testid="tab">{name}</div>;
+  };
+}
+
+function renderHome() {
+  return render(
+    <ThemeProvider theme={AppTheme.darkTheme}>
+      <Navigator initial={<HomeScreen />} />
+    </ThemeProvider>,
+  );
+}
+
+const tab = (label: string) => screen.getByRole('button', { name: label });
+const shownTab = () => screen.getByTestId('tab').textContent;
+const selectedTabs = () =>
+  ['Résumé', 'Monitoring', 'Carte', 'Archives', 'Réglages'].filter((label) =>
+    tab(label).classList.contains('Mui-selected'),
+  );
+
+beforeEach(() => {
+  tabs.events.length = 0;
+  tabs.onChangerOnglet.clear();
+  vi.stubGlobal('indexedDB', new IDBFactory());
+  _resetCredentialStoreCache();
+  localStorage.clear();
+});
+
+describe('HomeScreen', () => {
+  it('starts on "Résumé"; a tap on the selected tab keeps its screen, another tab replaces it', async () => {
+    renderHome();
+    expect(selectedTabs()).toEqual(['Résumé']);
+    expect(shownTab()).toBe('dashboard');
+
+    await userEvent.click(tab('Résumé'));
+    await userEvent.click(tab('Carte'));
+    await userEvent.click(tab('Carte'));
+    await userEvent.click(tab('Résumé'));
+
+    expect(tabs.events).toEqual(['+dashboard', '-dashboard', '+carte', '-carte', '+dashboard']);
+    expect(screen.getAllByTestId('tab')).toHaveLength(1);
+  });
+
+  it('hands onChangerOnglet to the dashboard and the monitoring screen, which switch tabs with it', async () => {
+    renderHome();
+    act(() => tabs.onChangerOnglet.get('dashboard')!(1));
+    expect(shownTab()).toBe('monitoring');
+    expect(selectedTabs()).toEqual(['Monitoring']);
+
+    act(() => tabs.onChangerOnglet.get('monitoring')!(2));
+    expect(shownTab()).toBe('carte');
+    expect(selectedTabs()).toEqual(['Carte']);
+    expect([...tabs.onChangerOnglet.keys()].sort()).toEqual(['dashboard', 'monitoring']);
+  });
+
+  it('logout removes idAdmin only and shows the sign-in screen in place of everything', async () => {
+    const preferences = await PreferenceStore.open();
+    await preferences.setInt('idAdmin', 7n);
+    await CredentialStore.write('token', 't-1');
+    await CredentialStore.write('saved_user', 'ruchier');
+    await CredentialStore.write('saved_pass', 'abeille');
+    const user = SessionUser.fromJson(decodeJson('{"id_admin":7}') as JsonObject);
+    Session.instance.user = user;
+
+    renderHome();
+    await userEvent.click(screen.getByRole('button', { name: 'Déconnexion' }));
+
+    expect(await screen.findByText('CONNEXION ADMINISTRATEUR')).toBeInTheDocument();
+    expect(screen.queryByText('VALSENTA')).toBeNull();
+    await waitFor(() => expect(tabs.events).toEqual(['+dashboard', '-dashboard']));
+    expect(localStorage.getItem('idAdmin')).toBeNull();
+    expect(preferences.getInt('idAdmin')).toBeUndefined();
+    expect(Session.instance.user).toBe(user);
+    expect(await CredentialStore.read('token')).toBe('t-1');
+    expect(await CredentialStore.read('saved_user')).toBe('ruchier');
+    expect(await CredentialStore.read('saved_pass')).toBe('abeille');
+  });
+});

@@ -1,0 +1,69 @@
+import { field, JsonTypeError, readText, type JsonObject } from '../../json';
+import { Session, SessionUser } from '../../models/session';
+import { createBiometrics, type Biometrics } from '../../platform/biometrics';
+import { CredentialStore } from '../../platform/credential-store';
+import { PreferenceStore } from '../../platform/preference-store';
+import { CREDENTIAL_KEYS, PREFERENCE_KEYS } from '../../platform/storage-keys';
+import { ApiService } from '../../services/api-service';
+
+/*
+ * What the sign-in screen does once it is used: the request, the reading of its answer, the stores
+ * and the device's check. The screen loads this module on its first use, after its first frame, so
+ * that the JSON reader, the transport and the encrypted store do not hold back its first paint.
+ */
+
+/** What a sign-in does with the login answer. */
+export type IssueConnexion =
+  | { type: 'acceptee'; user: SessionUser; token: string }
+  | { type: 'refusee'; erreur: string }
+  /** A member of the wrong type: the sign-in stops there, nothing shown and nothing stored. */
+  | { type: 'interrompue' };
+
+export function lireReponseConnexion(record: JsonObject): IssueConnexion {
+  try {
+    if (field(record, 'status') === 'success') {
+      // The user record type-tests `token` as well, so a token that is not text stops it first.
+      const user = SessionUser.fromJson(record);
+      return { type: 'acceptee', user, token: readText(record, 'token') ?? '' };
+    }
+    return { type: 'refusee', erreur: readText(record, 'msg') ?? 'Identifiants incorrects' };
+  } catch (error) {
+    if (error instanceof JsonTypeError) return { type: 'interrompue' };
+    throw error;
+  }
+}
+
+/** Sends the login request and reads its answer; like every action, it never fails. */
+export async function demanderConnexion(identifiant: string, motDePasse: string): Promise<IssueConnexion> {
+  return lireReponseConnexion(await ApiService.login(identifiant, motDePasse));
+}
+
+/**
+ * Keeps an accepted sign-in, one store after the other. The credentials kept are those that were
+ * sent and accepted, not whatever the fields hold once the answer is in: the silent
+ * re-authentication and the biometric shortcut replay them, so they must be ones the server took.
+ */
+export async function enregistrerConnexion(
+  issue: Extract<IssueConnexion, { type: 'acceptee' }>,
+  identifiant: string,
+  motDePasse: string,
+): Promise<void> {
+  Session.instance.user = issue.user;
+  const preferences = await PreferenceStore.open();
+  await preferences.setInt(PREFERENCE_KEYS.idAdmin, issue.user.idAdmin);
+  await CredentialStore.write(CREDENTIAL_KEYS.token, issue.token);
+  await CredentialStore.write(CREDENTIAL_KEYS.savedUser, identifiant);
+  await CredentialStore.write(CREDENTIAL_KEYS.savedPass, motDePasse);
+}
+
+/** The credentials of the last accepted sign-in, when both were kept. */
+export async function lireIdentifiantsSauvegardes(): Promise<
+  { identifiant: string; motDePasse: string } | undefined
+> {
+  const identifiant = await CredentialStore.read(CREDENTIAL_KEYS.savedUser);
+  const motDePasse = await CredentialStore.read(CREDENTIAL_KEYS.savedPass);
+  if (identifiant === undefined || motDePasse === undefined) return undefined;
+  return { identifiant, motDePasse };
+}
+
+export { createBiometrics, type Biometrics };

@@ -1,0 +1,229 @@
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Select, { type SelectChangeEvent } from '@mui/material/Select';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import { texteAlternatifGraphique } from '../../charts/chart-summary';
+import { chargerGraphique, LazyLineChart } from '../../charts/lazy-line-chart';
+import { donneesMonitoring, optionsMonitoring, SERIE_POIDS, SERIE_TEMPERATURE } from './monitoring-chart';
+import { textForm } from '../../json';
+import { Session } from '../../models/session';
+import { ApiService } from '../../services/api-service';
+import { AppPalette } from '../../theme/app-theme';
+import { WIDE_COLUMN } from '../../theme/wide-screen';
+import { CyberCard } from '../../widgets/cyber-card';
+import { StatMini } from '../../widgets/stat-mini';
+import {
+  appliquerMonitoring,
+  enChargement,
+  itemRuche,
+  MONITORING_STATE_INITIAL,
+  type _MonitoringScreenState,
+} from './monitoring-state';
+import { ONGLET } from '../home/onglets';
+import { useLoadWhenShown } from '../use-load-when-shown';
+import { useShownFlag } from '../use-shown-flag';
+
+export interface MonitoringScreenProps {
+  /** Shows another tab of the home screen (the map tab, 2). */
+  onChangerOnglet: (index: number) => void;
+}
+
+const TITRE_GRAPHIQUE = 'Courbes de température et de poids de la ruche';
+
+/** Nothing selected in the dropdown: no item carries this value. */
+const AUCUNE_SELECTION = '';
+
+function Attente({ hauteur }: { hauteur: string | number }) {
+  return (
+    <Box sx={{ height: hauteur, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label="Chargement" sx={{ color: AppPalette.accent }} />
+    </Box>
+  );
+}
+
+export function _buildLegendItem(couleur: string, libelle: string) {
+  return (
+    <Box key={libelle} sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+      <Box sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: couleur }} />
+      <Typography component="span" sx={{ color: AppPalette.dimmedWhite70, fontSize: 12, fontWeight: 700 }}>
+        {libelle}
+      </Typography>
+    </Box>
+  );
+}
+
+const MENU_RUCHES = {
+  backgroundColor: AppPalette.card,
+  backgroundImage: 'none',
+  border: `1px solid ${alpha(AppPalette.accent, 0.3)}`,
+} as const;
+
+const LIBELLE_RUCHE = { color: '#FFFFFF', fontSize: 18, fontWeight: 700 } as const;
+
+export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
+  const [state, setState] = useState<_MonitoringScreenState>(MONITORING_STATE_INITIAL);
+  const shown = useShownFlag();
+
+  const _chargerDonnees = useCallback(async (idRuche: bigint | undefined, isShown: () => boolean) => {
+    setState(enChargement);
+    const idAdmin = Session.instance.user?.idAdmin ?? 0n;
+    const record = await ApiService.getMonitoring(idAdmin, idRuche?.toString());
+    if (!isShown()) return;
+    setState((s) => appliquerMonitoring(s, record));
+  }, []);
+
+  useEffect(() => {
+    // The chart's code comes while the first answer is on its way; a failure shows when it is drawn.
+    chargerGraphique().catch(() => undefined);
+  }, []);
+  // The first load finds the spinner already on (the initial state), so its first step changes nothing.
+  useLoadWhenShown((isShown) => _chargerDonnees(undefined, isShown));
+
+  const choisir = (valeur: bigint | undefined) => {
+    if (valeur !== undefined) void _chargerDonnees(valeur, () => shown.current);
+  };
+
+  if (state._isLoading) {
+    return (
+      <Box data-screen="monitoring" sx={{ height: '100%' }}>
+        <Attente hauteur="100%" />
+      </Box>
+    );
+  }
+
+  const items = state._listeRuches.map(itemRuche);
+  const donnees = donneesMonitoring(state._courbeTemp, state._courbePoids);
+  const options = optionsMonitoring(state._courbeTemp, state._courbePoids);
+  const indexSelectionne =
+    state._rucheSelectionnee === undefined
+      ? -1
+      : items.findIndex((item) => item.valeur === state._rucheSelectionnee);
+  const selection = indexSelectionne === -1 ? AUCUNE_SELECTION : String(indexSelectionne);
+
+  return (
+    <Box
+      data-screen="monitoring"
+      sx={{ p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch', ...WIDE_COLUMN }}
+    >
+      <Typography variant="headlineMedium">MONITORING</Typography>
+
+      <Box
+        sx={{
+          mt: 2.5,
+          px: 2,
+          py: 0.5,
+          backgroundColor: AppPalette.card,
+          borderRadius: '12px',
+          border: `1px solid ${alpha(AppPalette.accent, 0.3)}`,
+        }}
+      >
+        <Select
+          variant="standard"
+          disableUnderline
+          fullWidth
+          value={selection}
+          // An empty list has nothing to offer: the dropdown does not open.
+          disabled={items.length === 0}
+          inputProps={{ 'aria-label': 'Ruche' }}
+          MenuProps={{ slotProps: { paper: { sx: MENU_RUCHES } } }}
+          // Picking another item; a pick of the item already shown comes through its own click.
+          onChange={(event: SelectChangeEvent) => choisir(items[Number(event.target.value)]?.valeur)}
+          sx={{
+            ...LIBELLE_RUCHE,
+            '& .MuiSelect-icon': { color: AppPalette.accent },
+            // A name too long for the box goes on another line, whole, rather than cut.
+            '& .MuiSelect-select.MuiInputBase-input': { whiteSpace: 'normal', overflowWrap: 'anywhere' },
+          }}
+        >
+          {items.map((item, index) => (
+            <MenuItem
+              key={index}
+              value={String(index)}
+              onClick={() => {
+                if (String(index) === selection) choisir(item.valeur);
+              }}
+              sx={LIBELLE_RUCHE}
+            >
+              {item.libelle}
+            </MenuItem>
+          ))}
+        </Select>
+      </Box>
+
+      <Box sx={{ mt: 2.5 }}>
+        <CyberCard
+          enAlerte={false}
+          contenu={
+            <Box
+              sx={{ p: 2.5, display: 'flex', flexWrap: 'wrap', rowGap: 1, justifyContent: 'space-evenly' }}
+            >
+              <StatMini
+                libelle="TEMP"
+                valeur={`${textForm(state._tempActuelle)}°C`}
+                couleur={AppPalette.red}
+              />
+              <StatMini
+                libelle="HUM"
+                valeur={`${textForm(state._humiditeActuelle)}%`}
+                couleur={AppPalette.accent}
+              />
+              <StatMini
+                libelle="POIDS"
+                valeur={`${textForm(state._poidsActuel)} kg`}
+                couleur={AppPalette.amber}
+              />
+            </Box>
+          }
+        />
+      </Box>
+
+      {state._courbeTemp.length > 0 && (
+        <>
+          <Box sx={{ mt: 3.5, display: 'flex', justifyContent: 'center', gap: 2.5 }}>
+            {_buildLegendItem(AppPalette.red, SERIE_TEMPERATURE)}
+            {_buildLegendItem(AppPalette.amber, SERIE_POIDS)}
+          </Box>
+          <Box
+            data-graphique="monitoring"
+            sx={{
+              mt: 1.5,
+              height: 250,
+              boxSizing: 'border-box',
+              pt: 2.5,
+              pr: 2.5,
+              pb: 1,
+              pl: 1,
+              backgroundColor: AppPalette.card,
+              borderRadius: '12px',
+              border: `1px solid ${alpha(AppPalette.accent, 0.3)}`,
+            }}
+          >
+            <Box sx={{ position: 'relative', height: '100%' }}>
+              <LazyLineChart
+                attente={<Attente hauteur="100%" />}
+                ariaLabel={texteAlternatifGraphique(TITRE_GRAPHIQUE, donnees)}
+                data={donnees}
+                options={options}
+              />
+            </Box>
+          </Box>
+        </>
+      )}
+
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<MyLocationIcon />}
+        onClick={() => onChangerOnglet(ONGLET.carte.index)}
+        sx={{ mt: 3.5, height: 50, color: '#000000', fontWeight: 700 }}
+      >
+        LOCALISER LA RUCHE
+      </Button>
+    </Box>
+  );
+}

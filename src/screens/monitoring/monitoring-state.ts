@@ -1,0 +1,110 @@
+import {
+  field,
+  isJsonObject,
+  JsonTypeError,
+  readList,
+  readNumber,
+  textForm,
+  type Json,
+  type JsonObject,
+} from '../../json';
+
+export interface _MonitoringScreenState {
+  /** A load is pending: the screen is only its spinner. */
+  _isLoading: boolean;
+  /** The dropdown's entries, as the server listed them. */
+  _listeRuches: Json[];
+  /** The hive whose values are shown, and the dropdown's selection. */
+  _rucheSelectionnee: bigint | undefined;
+  _tempActuelle: number;
+  _poidsActuel: number;
+  _humiditeActuelle: number;
+  _courbeTemp: number[];
+  _courbePoids: number[];
+}
+
+export const MONITORING_STATE_INITIAL: _MonitoringScreenState = {
+  _isLoading: true,
+  _listeRuches: [],
+  _rucheSelectionnee: undefined,
+  _tempActuelle: 0,
+  _poidsActuel: 0,
+  _humiditeActuelle: 0,
+  _courbeTemp: [],
+  _courbePoids: [],
+};
+
+export const RUCHE_INCONNUE = 'Ruche Inconnue';
+
+const ENTIER_DECIMAL = /^\s*[+-]?\d+\s*$/;
+
+/**
+ * A hive id as the server may send it: an integer, or its decimal text with an optional sign and
+ * white space around it. A real (7.0 included) or any other text is no id. Read from the text form
+ * straight into a bigint, so that a 64-bit id never passes through a double.
+ */
+export function lireIdRuche(value: Json | undefined): bigint | undefined {
+  if (value === undefined || value === null) return undefined;
+  const texte = textForm(value);
+  if (!ENTIER_DECIMAL.test(texte)) return undefined;
+  return BigInt(texte.trim());
+}
+
+/** One item of the hive dropdown: what a pick loads (nothing when undefined) and what it reads. */
+export interface ItemRuche {
+  valeur: bigint | undefined;
+  libelle: string;
+}
+
+/**
+ * An entry that is not an object, or whose name is not text, cannot be drawn as the server meant it;
+ * it is still listed, as an unknown hive, so that the list keeps the server's order and count.
+ */
+export function itemRuche(entree: Json): ItemRuche {
+  if (!isJsonObject(entree)) return { valeur: undefined, libelle: RUCHE_INCONNUE };
+  const nom = field(entree, 'nom');
+  return {
+    valeur: lireIdRuche(field(entree, 'id_ruche')),
+    libelle: typeof nom === 'string' ? nom : RUCHE_INCONNUE,
+  };
+}
+
+/** A load starts: the spinner replaces the screen, the values stay for the answer to replace. */
+export function enChargement(state: _MonitoringScreenState): _MonitoringScreenState {
+  return state._isLoading ? state : { ...state, _isLoading: true };
+}
+
+function lireSerie(record: JsonObject, key: string): number[] {
+  const valeurs = readList(record, key) ?? [];
+  return valeurs.map((valeur) => {
+    if (typeof valeur === 'bigint' || typeof valeur === 'number') return Number(valeur);
+    throw new JsonTypeError(key, 'liste de nombres', valeur);
+  });
+}
+
+/**
+ * Applies a monitoring answer key by key. The first value of the wrong type stops it there: the keys
+ * before keep their new values, the later ones their previous values, and the spinner ends anyway.
+ */
+export function appliquerMonitoring(
+  state: _MonitoringScreenState,
+  record: JsonObject,
+): _MonitoringScreenState {
+  const next = { ...state };
+  try {
+    next._listeRuches = readList(record, 'ruches') ?? [];
+    next._rucheSelectionnee = lireIdRuche(field(record, 'id_ruche_active'));
+    next._tempActuelle = readNumber(record, 'temp_actuelle') ?? 0;
+    next._poidsActuel = readNumber(record, 'poids_actuel') ?? 0;
+    next._humiditeActuelle = readNumber(record, 'humidite_actuelle') ?? 0;
+    // The thresholds are not shown here; a present one must still be a number.
+    readNumber(record, 'seuil_froid');
+    readNumber(record, 'seuil_chaud');
+    next._courbeTemp = lireSerie(record, 'historique_temp');
+    next._courbePoids = lireSerie(record, 'historique_poids');
+  } catch (error) {
+    if (!(error instanceof JsonTypeError)) throw error;
+  }
+  next._isLoading = false;
+  return next;
+}
