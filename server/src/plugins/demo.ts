@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { seedDemo } from '../demo';
 import { Ingestor } from '../ingest';
 import type { ScryptCost } from '../passwords';
+import type { BatteryThresholds } from '../rules/battery';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../settings';
 
 declare module 'fastify' {
@@ -18,6 +19,8 @@ export interface DemoOptions {
   demoPassword?: string;
   passwordCost: ScryptCost;
   now: () => number;
+  retentionDays?: number;
+  battery?: BatteryThresholds;
 }
 
 async function demo(app: FastifyInstance, options: DemoOptions): Promise<void> {
@@ -31,7 +34,13 @@ async function demo(app: FastifyInstance, options: DemoOptions): Promise<void> {
     // Only into an empty database: the demo never adds an account beside real ones.
     // The demo's past months are history, not news: their incidents announce nothing.
     if ((await store.countAdmins()) === 0)
-      await seedDemo(store, new Ingestor(store), account, options.now(), options.passwordCost);
+      await seedDemo(
+        store,
+        new Ingestor(store, undefined, { retentionDays: options.retentionDays, battery: options.battery }),
+        account,
+        options.now(),
+        options.passwordCost,
+      );
     demoAdminId = (await store.adminByIdentifiant(account.identifiant))?.id;
   }
   app.decorate('demoAdminId', demoAdminId);

@@ -176,6 +176,12 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   DROP INDEX IF EXISTS incidents_active;
   CREATE UNIQUE INDEX IF NOT EXISTS incidents_open ON incidents(hive_id, type) WHERE cleared_at IS NULL;
   `,
+  `
+  ALTER TABLE measurements ADD COLUMN batterie DOUBLE PRECISION;
+  ALTER TABLE measurements ADD COLUMN batterie_pourcent DOUBLE PRECISION;
+  ALTER TABLE measurements ADD COLUMN rssi DOUBLE PRECISION;
+  ALTER TABLE measurements ADD COLUMN snr DOUBLE PRECISION;
+  `,
 ];
 
 /** The tables in an order that rows can be copied in, each after the ones it refers to. */

@@ -199,4 +199,12 @@ export const MIGRATIONS: readonly string[] = [
   DROP INDEX IF EXISTS incidents_active;
   CREATE UNIQUE INDEX IF NOT EXISTS incidents_open ON incidents(hive_id, type) WHERE cleared_at IS NULL;
   `,
+  `
+  -- What a sensor tells of itself: its battery (volts, or percent as a LoRaWAN network reports it)
+  -- and the radio of the best gateway that heard it.
+  ALTER TABLE measurements ADD COLUMN batterie REAL;
+  ALTER TABLE measurements ADD COLUMN batterie_pourcent REAL;
+  ALTER TABLE measurements ADD COLUMN rssi REAL;
+  ALTER TABLE measurements ADD COLUMN snr REAL;
+  `,
 ];
