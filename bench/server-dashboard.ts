@@ -11,18 +11,17 @@ import type { FastifyInstance } from 'fastify';
  *
  *   [BENCH_DATABASE_URL=postgres://…] node --import tsx bench/server-dashboard.ts [requests] [concurrency]
  */
+import { withDataDir, withPostgres } from './support/databases';
 import { percentile, postJson } from './support/http';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
-import { cpus, tmpdir } from 'node:os';
+import { cpus } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createAdmin, createHive } from '../server/src/accounts';
 import { build } from '../server/src/app';
 import { seedDemo } from '../server/src/demo';
 import { Ingestor } from '../server/src/ingest';
-import pg from 'pg';
 import type { Store } from '../server/src/store';
 import { openStore, type DatabaseSettings } from '../server/src/store/open';
 
@@ -313,31 +312,6 @@ async function clusterFigures(dataDir: string, count: number, database?: Databas
         return exited;
       }),
     );
-  }
-}
-
-async function withDataDir<T>(work: (dataDir: string) => Promise<T>): Promise<T> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ruches-bench-'));
-  try {
-    return await work(dataDir);
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-/** A database of its own on the server of BENCH_DATABASE_URL, dropped afterwards. */
-async function withPostgres<T>(base: string, work: (database: DatabaseSettings) => Promise<T>): Promise<T> {
-  const name = `valsenta_bench_${process.pid}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  try {
-    await admin.query(`DROP DATABASE IF EXISTS ${name}`);
-    await admin.query(`CREATE DATABASE ${name}`);
-    const url = base.replace(/^(postgres(?:ql)?:\/\/[^/?]*)(?:\/[^?]*)?/, `$1/${name}`);
-    return await work({ url });
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
   }
 }
 

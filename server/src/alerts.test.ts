@@ -81,8 +81,32 @@ describe('alert rules, reading by reading', () => {
       ],
       [],
     ],
-    ['below the cold threshold', [{ min: 0, temp: 31.9 }], ['Hypothermie orange 31.9°C']],
-    ['above the hot threshold', [{ min: 0, temp: 37.1 }], ['Surchauffe rouge 37.1°C']],
+    [
+      'below the cold threshold, twice',
+      [
+        { min: 0, temp: 31.9 },
+        { min: 5, temp: 31.8 },
+      ],
+      ['Hypothermie orange 31.8°C'],
+    ],
+    [
+      'above the hot threshold, twice',
+      [
+        { min: 0, temp: 37.1 },
+        { min: 5, temp: 37.2 },
+      ],
+      ['Surchauffe rouge 37.2°C'],
+    ],
+    [
+      'a single reading past a threshold is a glitch',
+      [
+        { min: 0, temp: 35 },
+        { min: 5, temp: 39 },
+        { min: 10, temp: 35 },
+        { min: 15, temp: 30 },
+      ],
+      [],
+    ],
     [
       'a heat wave that lasts, then ends',
       [
@@ -90,46 +114,62 @@ describe('alert rules, reading by reading', () => {
         { min: 5, temp: 38.6 },
         { min: 10, temp: 36 },
       ],
-      ['Surchauffe rouge 38.0°C (levée)'],
+      ['Surchauffe rouge 38.6°C (levée)'],
     ],
     [
       'a reading without temperature says nothing about it',
       [
         { min: 0, temp: 38 },
-        { min: 5, poids: 40 },
+        { min: 5, temp: 38.2 },
+        { min: 10, poids: 40 },
       ],
-      ['Surchauffe rouge 38.0°C'],
+      ['Surchauffe rouge 38.2°C'],
     ],
     [
       'a second crossing after the first cleared',
       [
         { min: 0, temp: 38 },
-        { min: 5, temp: 36 },
-        { min: 10, temp: 38.4 },
+        { min: 5, temp: 38.1 },
+        { min: 10, temp: 36 },
+        { min: 15, temp: 38.4 },
+        { min: 20, temp: 38.5 },
       ],
-      ['Surchauffe rouge 38.0°C (levée)', 'Surchauffe rouge 38.4°C'],
+      ['Surchauffe rouge 38.1°C (levée)', 'Surchauffe rouge 38.5°C'],
     ],
     [
       'cold straight after heat',
       [
         { min: 0, temp: 38 },
-        { min: 5, temp: 30 },
+        { min: 5, temp: 38 },
+        { min: 10, temp: 30 },
+        { min: 15, temp: 30 },
       ],
       ['Surchauffe rouge 38.0°C (levée)', 'Hypothermie orange 30.0°C'],
     ],
     [
-      'a sudden drop of weight',
+      'a sudden drop of weight that holds',
       [
         { min: 0, poids: 40 },
         { min: 10, poids: 38.4 },
+        { min: 30, poids: 38.4 },
       ],
       ['Essaimage probable or -1.6 kg'],
+    ],
+    [
+      'a drop not held for 20 minutes yet',
+      [
+        { min: 0, poids: 40 },
+        { min: 10, poids: 38.4 },
+        { min: 29, poids: 38.4 },
+      ],
+      [],
     ],
     [
       'a drop just under the swarm size',
       [
         { min: 0, poids: 40 },
         { min: 10, poids: 38.6 },
+        { min: 30, poids: 38.6 },
       ],
       [],
     ],
@@ -144,11 +184,12 @@ describe('alert rules, reading by reading', () => {
       [],
     ],
     [
-      'a swarm, an hour later',
+      'a swarm, told for an hour',
       [
         { min: 0, poids: 40 },
         { min: 10, poids: 38 },
-        { min: 75, poids: 38 },
+        { min: 30, poids: 38 },
+        { min: 95, poids: 38 },
       ],
       ['Essaimage probable or -2.0 kg (levée)'],
     ],
@@ -157,9 +198,22 @@ describe('alert rules, reading by reading', () => {
       [
         { min: 0, poids: 40 },
         { min: 10, poids: 38 },
-        { min: 15, poids: 40 },
+        { min: 30, poids: 38 },
+        { min: 35, poids: 40 },
       ],
       ['Essaimage probable or -2.0 kg (levée)'],
+    ],
+    [
+      'a battery flapping around its threshold, then changed',
+      [
+        { min: 0, batterie: 3.35 },
+        { min: 5, batterie: 3.29 },
+        { min: 10, batterie: 3.31 },
+        { min: 15, batterie: 3.29 },
+        { min: 20, batterie: 3.38 },
+        { min: 25, batterie: 3.95 },
+      ],
+      ['Batterie faible or 3.29 V (levée)'],
     ],
     [
       'a hive carried off',
@@ -179,7 +233,10 @@ describe('alert rules, reading by reading', () => {
     ],
     [
       'heat and theft at once',
-      [{ min: 0, temp: 39, ...north(50) }],
+      [
+        { min: 0, temp: 39, ...north(50) },
+        { min: 5, temp: 39, ...north(50) },
+      ],
       ['Surchauffe rouge 39.0°C', 'Déplacement suspect rouge 50 m'],
     ],
   ])('%s', async (_label, readings, expected) => {

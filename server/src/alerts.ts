@@ -1,6 +1,15 @@
+import { judgeBattery, type BatteryReading, type BatteryThresholds } from './rules/battery';
+import { judgeSwarm, type WeightPoint } from './rules/swarm';
+import { judgeTemperature } from './rules/temperature';
 import type { AlertSettings, GpsSensitivity } from './store';
 
-export type IncidentType = 'Hypothermie' | 'Surchauffe' | 'Essaimage probable' | 'Déplacement suspect';
+export type IncidentType =
+  | 'Hypothermie'
+  | 'Surchauffe'
+  | 'Essaimage probable'
+  | 'Déplacement suspect'
+  | 'Capteur muet'
+  | 'Batterie faible';
 export type Niveau = 'rouge' | 'orange' | 'or';
 
 export const INCIDENT_TYPES: readonly IncidentType[] = [
@@ -8,58 +17,82 @@ export const INCIDENT_TYPES: readonly IncidentType[] = [
   'Surchauffe',
   'Essaimage probable',
   'Déplacement suspect',
+  'Capteur muet',
+  'Batterie faible',
 ];
 
-/** A theft and an overheating colony need someone on site now; a chilled one soon; a swarm is news. */
+/**
+ * A theft and an overheating colony need someone on site now; a chilled one or a dead sensor soon; a
+ * swarm or a battery to change is news.
+ */
 export const NIVEAU_OF: Record<IncidentType, Niveau> = {
   Hypothermie: 'orange',
   Surchauffe: 'rouge',
   'Essaimage probable': 'or',
   'Déplacement suspect': 'rouge',
+  'Capteur muet': 'orange',
+  'Batterie faible': 'or',
 };
 
 export const GPS_RADIUS_METERS: Record<GpsSensitivity, number> = { Haute: 1, Moyenne: 5, Basse: 20 };
 
-/**
- * A swarm leaves with half the colony, one to three kilograms within minutes; foragers leaving in the
- * morning take a few hundred grams over hours. The drop is measured from the heaviest reading of the
- * past hour, so the incident clears by itself an hour later, or as soon as the weight is back.
- */
-export const SWARM_DROP_KG = 1.5;
-export const SWARM_WINDOW_MS = 60 * 60 * 1000;
-
 export interface ReadingFacts {
+  at: number;
   temp: number | null;
+  /** The newest temperature of this hive before this reading, within the look-back, if any. */
+  previousTemp: number | null;
   poids: number | null;
-  /** Heaviest weight of this hive in the window before this reading, if any. */
-  recentMaxPoids: number | null;
+  /** This hive's weights before this reading, oldest first, over the swarm rule's look-back. */
+  recentWeights: readonly WeightPoint[];
   position: { lat: number; lon: number } | null;
   home: { lat: number; lon: number } | null;
+  battery: BatteryReading;
+  /** Whether "Batterie faible" is open: it clears only past the hysteresis. */
+  batteryLowOpen: boolean;
+}
+
+/** A raised condition: the incident's value text and the time it is dated at. */
+export interface Finding {
+  valeur: string;
+  at: number;
 }
 
 /**
- * For each rule this reading can judge: the value text of a raised condition, or null when the
- * condition holds no more. A rule whose measure is missing from the reading is left out, so an
- * incident is neither raised nor cleared by a reading that says nothing about it.
+ * For each rule this reading can judge: the raised condition, or null when it holds no more. A rule
+ * whose measure is missing from the reading, or that cannot tell yet, is left out, so an incident is
+ * neither raised nor cleared by a reading that says nothing about it.
  */
-export function evaluateReading(settings: AlertSettings, r: ReadingFacts): Map<IncidentType, string | null> {
-  const out = new Map<IncidentType, string | null>();
+export function evaluateReading(
+  settings: AlertSettings,
+  battery: BatteryThresholds,
+  r: ReadingFacts,
+): Map<IncidentType, Finding | null> {
+  const out = new Map<IncidentType, Finding | null>();
+  // Any reading is the sensor's voice.
+  out.set('Capteur muet', null);
   if (r.temp !== null) {
-    out.set('Hypothermie', r.temp < settings.seuilFroid ? `${r.temp.toFixed(1)}°C` : null);
-    out.set('Surchauffe', r.temp > settings.seuilChaud ? `${r.temp.toFixed(1)}°C` : null);
+    for (const [type, valeur] of judgeTemperature(settings, r.previousTemp, r.temp)) {
+      out.set(type, valeur === null ? null : { valeur, at: r.at });
+    }
   }
   if (r.poids !== null) {
-    // With nothing to compare within the window there is no sudden drop, and an open one is over.
-    const drop = r.recentMaxPoids === null ? 0 : r.recentMaxPoids - r.poids;
-    out.set('Essaimage probable', drop >= SWARM_DROP_KG ? `-${drop.toFixed(1)} kg` : null);
+    const swarm = judgeSwarm([...r.recentWeights, { at: r.at, poids: r.poids }]);
+    out.set(
+      'Essaimage probable',
+      swarm === null ? null : { valeur: `-${swarm.lossKg.toFixed(1)} kg`, at: swarm.droppedAt },
+    );
   }
   if (r.position !== null && r.home !== null) {
     const meters = distanceMeters(r.home, r.position);
     out.set(
       'Déplacement suspect',
-      meters > GPS_RADIUS_METERS[settings.sensibiliteGps] ? `${meters.toFixed(meters < 10 ? 1 : 0)} m` : null,
+      meters > GPS_RADIUS_METERS[settings.sensibiliteGps]
+        ? { valeur: `${meters.toFixed(meters < 10 ? 1 : 0)} m`, at: r.at }
+        : null,
     );
   }
+  const low = judgeBattery(battery, r.battery, r.batteryLowOpen);
+  if (low !== undefined) out.set('Batterie faible', low === null ? null : { valeur: low, at: r.at });
   return out;
 }
 

@@ -5,6 +5,7 @@
  */
 import type { FastifySchema } from 'fastify';
 import { ACTION_SHAPES, type ActionName, type Shape } from './action-shapes';
+import { MAX_BATCH_READINGS } from './reading';
 import { PAYLOAD_KEYS } from './ttn';
 import { GPS_SENSITIVITIES } from './store';
 
@@ -65,7 +66,8 @@ const ACTIONS = Object.keys(ACTION_SHAPES) as ActionName[];
 
 const bearer = [{ bearer: [] }];
 
-const READING = object({
+const MEASURES = {
+  at: { type: 'string', format: 'date-time' },
   temp: { type: 'number', minimum: -50, maximum: 90 },
   humidite: { type: 'number', minimum: 0, maximum: 100 },
   poids: { type: 'number', minimum: 0, maximum: 500 },
@@ -73,7 +75,32 @@ const READING = object({
   lon: { type: 'number', minimum: -180, maximum: 180 },
   temp_ext: { type: 'number', minimum: -60, maximum: 70 },
   humidite_ext: { type: 'number', minimum: 0, maximum: 100 },
-});
+  batterie: { type: 'number', minimum: 0, maximum: 15 },
+  batterie_pourcent: { type: 'number', minimum: 0, maximum: 100 },
+  rssi: { type: 'number', minimum: -200, maximum: 0 },
+  snr: { type: 'number', minimum: -50, maximum: 50 },
+};
+
+/** One reading (stamped on arrival without its `at`), or a batch of them each with its `at`. */
+const READINGS = {
+  anyOf: [
+    { title: 'relevé', ...object(MEASURES) },
+    {
+      title: 'lot',
+      ...object(
+        {
+          mesures: {
+            type: 'array',
+            minItems: 1,
+            maxItems: MAX_BATCH_READINGS,
+            items: object(MEASURES, ['at']),
+          },
+        },
+        ['mesures'],
+      ),
+    },
+  ],
+};
 
 const STORED = { 201: object({ status: { const: 'success' } }, ['status']), 400: REFUSAL, 401: REFUSAL };
 
@@ -98,8 +125,8 @@ export const ROUTE_SCHEMAS: Record<string, FastifySchema & JsonSchema> = {
     security: bearer,
   },
   '/ingest': {
-    summary: "A sensor's reading, with the hive's device key as bearer token",
-    body: READING,
+    summary: "A sensor's reading or a batch of its readings, with the hive's device key as bearer token",
+    body: READINGS,
     response: STORED,
     security: bearer,
   },

@@ -10,6 +10,7 @@ import {
   type ScryptCost,
 } from './passwords';
 import { decimal, RawJson, toJsonText, type JsonOut } from './json-text';
+import { LOG_MAX_ROWS, logResolution } from './rules/log-resolution';
 import { GPS_SENSITIVITIES, type AlertSettings, type GpsSensitivity, type Store } from './store';
 import { frenchDate, frenchDateAndTime, frenchTime, localHour, monthBounds } from './time-format';
 import { newSecret, type Sessions } from './tokens';
@@ -29,8 +30,6 @@ export type Body = Record<string, unknown>;
  */
 export const MONITORING_SERIES_HOURS = 24;
 const HOUR_MS = 3_600_000;
-/** Newest rows of a month's measurement log: more than anyone scrolls through on a phone. */
-export const MEASUREMENT_LOG_LIMIT = 500;
 export const INCIDENT_LIST_LIMIT = 200;
 
 export const error = (status: number, msg: string): ActionResult => ({
@@ -268,11 +267,12 @@ export class Actions {
       return error(400, 'Le mois doit être donné sous la forme AAAA-MM.');
     }
     const { start, end } = bounds;
+    const resolution = logResolution(await this.store.monthLogSize(adminId, start, end));
     const [all, alertes, incidents, measurements] = [
       await this.store.monthDays(adminId, month),
       await this.store.monthIncidentCount(adminId, start, end),
       await this.store.monthIncidents(adminId, start, end, INCIDENT_LIST_LIMIT),
-      await this.store.monthMeasurements(adminId, start, end, MEASUREMENT_LOG_LIMIT),
+      await this.store.monthMeasurements(adminId, start, end, resolution, LOG_MAX_ROWS),
     ];
     const total = all.reduce(
       (t, d) => ({
@@ -313,8 +313,11 @@ export class Actions {
           temp: decimal(m.temp, 1) ?? '--',
           poids: decimal(m.poids, 1) ?? '--',
         };
-        // Which LoRaWAN device sent it, beside the keys the screen reads (it ignores others).
+        // Which LoRaWAN device sent it and its battery, beside the keys the screen reads (it ignores
+        // others).
         if (m.deviceId !== null) entry.capteur = m.deviceId;
+        if (m.batterie != null) entry.batterie = decimal(m.batterie, 2);
+        else if (m.batteriePourcent != null) entry.batterie_pourcent = decimal(m.batteriePourcent, 0);
         return entry;
       }),
     });

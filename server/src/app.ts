@@ -88,7 +88,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
       synchronous: options.synchronous,
       busyTimeoutMs: options.busyTimeoutMs,
     });
-    await app.register(ingestion, { alerts: options.alerts });
+    await app.register(ingestion, options);
     await app.register(sessions, { ...options, passwordCost, now });
     await app.register(demo, { ...options, passwordCost, now });
     await app.register(refusals);

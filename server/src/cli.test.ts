@@ -19,6 +19,8 @@ beforeAll(async () => {
       new Date(2025, 3, 1, 10).getTime(),
       'capteur-7',
     );
+    // Two hot readings in a row: the second opens an incident.
+    await ingestor.ingest(spare.id, { temp: 41 }, new Date(2025, 3, 1, 9, 55).getTime());
     await ingestor.ingest(spare.id, { temp: 41 }, new Date(2025, 3, 1, 10).getTime());
   });
 });
@@ -108,7 +110,7 @@ describe('the command line', () => {
     const removed = await cli(['remove-hive', '--ruche', String(spare.id), '--yes']);
     expect(removed).toMatchObject({
       code: 0,
-      out: `Ruche ${spare.id} supprimée, avec 1 relevé, 1 incident et 0 alerte en attente.`,
+      out: `Ruche ${spare.id} supprimée, avec 2 relevés, 1 incident et 0 alerte en attente.`,
     });
     const after = (await cli(['list-hives'])).out;
     expect(after).toContain('« Ruche du pré »');

@@ -90,8 +90,11 @@ describe.skipIf(onPostgres)('a data folder that already holds copies of an open 
     ] as const) {
       open.run(hiveId, type, at);
     }
-    // Back to just before the version that made open incidents unique, later ones included.
+    // Back to the version before the unique index, without the columns of the versions after it.
     old.pragma(`user_version = ${MIGRATIONS.findIndex((m) => m.includes('incidents_open'))}`);
+    for (const column of ['batterie', 'batterie_pourcent', 'rssi', 'snr']) {
+      old.exec(`ALTER TABLE measurements DROP COLUMN ${column}`);
+    }
     old.close();
     const db = openDatabase(tmp.dir);
     try {

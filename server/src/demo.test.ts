@@ -42,7 +42,11 @@ describe('demo mode on an empty data directory', () => {
       lat: number;
       lon: number;
     }[];
-    for (const hive of carte) expect(distanceMeters(DEMO_CENTRE, hive)).toBeLessThan(300);
+    for (const hive of carte) expect(distanceMeters(DEMO_CENTRE, hive)).toBeLessThan(400);
+    // Apart enough that their pins and labels do not overlap at zoom 16 on a phone.
+    for (const [i, a] of carte.entries()) {
+      for (const b of carte.slice(i + 1)) expect(distanceMeters(a, b)).toBeGreaterThan(300);
+    }
 
     let next = first;
     for (let i = 0; i < 50 && isDeepStrictEqual(next, first); i++) {
@@ -110,10 +114,14 @@ describe('demo mode on an empty data directory', () => {
       expect(archive.graph_labels.length).toBe(archive.graph_temp.length);
       expect(archive.graph_labels.length).toBeGreaterThan(0);
       expect(archive.mesures.length).toBeGreaterThan(0);
-      expect(archive.mesures.length).toBeLessThanOrEqual(500);
+      // The whole month, hour by hour in the history: far more than a screenful, never past the cap.
+      expect(archive.mesures.length).toBeGreaterThan(500);
+      expect(archive.mesures.length).toBeLessThanOrEqual(10_000);
       for (const incident of archive.alertes_list) types.add(incident.type);
     }
     expect([...types].sort()).toEqual([
+      'Batterie faible',
+      'Capteur muet',
       'Déplacement suspect',
       'Essaimage probable',
       'Hypothermie',
@@ -137,7 +145,9 @@ describe('the demo simulator', () => {
     try {
       const adminId = prepared.demoAdminId as number;
       const real = await createHive(prepared.store, { adminId, nom: 'Ruche réelle' });
-      const simulator = await Simulator.create(prepared.ingestor, prepared.store, adminId, Date.now);
+      // Ten in the morning: outside the hour a demo sensor falls silent each day.
+      const morning = new Date(2026, 5, 1, 10).getTime();
+      const simulator = await Simulator.create(prepared.ingestor, prepared.store, adminId, () => morning);
       expect(simulator.hiveIds).toHaveLength(5);
       expect(simulator.hiveIds).not.toContain(real.id);
       const count = () =>

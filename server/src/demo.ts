@@ -1,18 +1,33 @@
 import { createAdmin, createHive, shareHive } from './accounts';
 import type { Ingestor } from './ingest';
 import type { ScryptCost } from './passwords';
+import { DEFAULT_CAPTEUR_MUET_MINUTES } from './rules/silent-sensor';
+import { SilentSensorCheck } from './silent-sensor-job';
 import type { SimulatedHiveState, Store } from './store';
 
 /** Where the map opens: the demo apiary sits around it. */
 export const DEMO_CENTRE = { lat: 14.6135, lon: -61.0722 };
 
+/**
+ * Five hives in two staggered rows about 320 m apart: at the map's zoom 16 (some 2.3 m a pixel here)
+ * that is 140 pixels between pins, room for their labels, and the whole apiary spans 280 pixels of a
+ * 390-pixel-wide phone.
+ */
 const HIVES = [
-  { nom: 'Ruche Colibri', north: 60, east: -80, temp: 34.8, poids: 38 },
-  { nom: 'Ruche Hibiscus', north: -40, east: 20, temp: 35.1, poids: 42 },
-  { nom: 'Ruche Flamboyant', north: 110, east: 90, temp: 34.5, poids: 35 },
-  { nom: 'Ruche Balisier', north: -120, east: -30, temp: 34.9, poids: 47 },
-  { nom: 'Ruche Canéfice', north: 20, east: 150, temp: 35.3, poids: 40 },
+  { nom: 'Ruche Colibri', north: 150, east: -320, temp: 34.8, poids: 38, batterie: 3.92 },
+  { nom: 'Ruche Hibiscus', north: -150, east: -160, temp: 35.1, poids: 42, batterie: 3.87 },
+  { nom: 'Ruche Flamboyant', north: 150, east: 0, temp: 34.5, poids: 35, batterie: 3.95 },
+  { nom: 'Ruche Balisier', north: -150, east: 160, temp: 34.9, poids: 47, batterie: 3.81 },
+  { nom: 'Ruche Canéfice', north: 150, east: 320, temp: 35.3, poids: 40, batterie: 3.9 },
 ];
+
+/**
+ * Each day of the simulator, local clock hours: the fourth hive's battery sags below the alert
+ * threshold in the cool of the morning until it is changed at noon, and the fifth hive's sensor falls
+ * silent in the afternoon for longer than the default delay of a silent sensor.
+ */
+export const DAILY_LOW_BATTERY = { hive: 3, from: 9, to: 12 };
+export const DAILY_SILENCE = { hive: 4, from: 14, to: 16.5 };
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -93,7 +108,7 @@ function calmAt(
   };
 }
 
-type EpisodeKind = 'chaud' | 'froid' | 'essaimage' | 'deplacement';
+type EpisodeKind = 'chaud' | 'froid' | 'essaimage' | 'deplacement' | 'batterie' | 'muet';
 
 /** How far an episode pushes a reading away from the calm state of its hive. */
 function shifted(
@@ -101,6 +116,7 @@ function shifted(
   home: { lat: number; lon: number },
   kind: EpisodeKind | undefined,
   random: () => number,
+  batterie: number,
 ): Record<string, number> {
   let { temp, poids } = calm;
   let position = { lat: home.lat, lon: home.lon };
@@ -116,6 +132,7 @@ function shifted(
     poids: round(Math.max(0, poids + 0.02 * gaussian(random)), 3),
     lat: position.lat + jitter(),
     lon: position.lon + jitter(),
+    batterie: round((kind === 'batterie' ? 3.22 : batterie) + 0.01 * gaussian(random), 2),
   };
 }
 
@@ -159,8 +176,10 @@ export async function seedDemo(
   // Days before now at which one hive goes through an episode: one or two per month of history.
   const episodes: { hive: number; daysAgo: number; hour: number; hours: number; kind: EpisodeKind }[] = [
     { hive: 1, daysAgo: 52, hour: 13, hours: 3, kind: 'chaud' },
-    { hive: 3, daysAgo: 38, hour: 11, hours: 1, kind: 'essaimage' },
+    { hive: 3, daysAgo: 38, hour: 11, hours: 2, kind: 'essaimage' },
+    { hive: 3, daysAgo: 31, hour: 7, hours: 5, kind: 'batterie' },
     { hive: 0, daysAgo: 24, hour: 4, hours: 4, kind: 'froid' },
+    { hive: 4, daysAgo: 17, hour: 1, hours: 3, kind: 'muet' },
     { hive: 4, daysAgo: 11, hour: 15, hours: 2, kind: 'deplacement' },
     { hive: 2, daysAgo: 3, hour: 14, hours: 2, kind: 'chaud' },
   ];
@@ -170,8 +189,12 @@ export async function seedDemo(
       day.setHours(e.hour, 0, 0, 0);
       if (e.hive === hive && at >= day.getTime() && at < day.getTime() + e.hours * HOUR) return e.kind;
     }
+    // The heat episode the simulator opens with is already in the last reading of the history, so
+    // that the simulator's first reading confirms it.
+    if (hive === 1 && at >= now - HOUR) return 'chaud';
     return undefined;
   };
+  const silence = new SilentSensorCheck(store, DEFAULT_CAPTEUR_MUET_MINUTES, () => now);
 
   const hives = HIVES.map((h) => {
     const home = offset(h.north, h.east);
@@ -198,10 +221,15 @@ export async function seedDemo(
     for (let at = start.getTime(); at <= now; at += HOUR) {
       const days = (at - start.getTime()) / DAY;
       for (const [index, h] of hives.entries()) {
+        const kind = episodeAt(index, at);
+        if (kind === 'muet') {
+          await silence.openSilentIn(tx, at);
+          continue;
+        }
         // Nectar flows come and go over weeks on top of the season's slow gain.
         const level = h.poids + DAILY_GAIN_KG * days + 0.8 * Math.sin(days / 4 + index);
         const calm = calmAt(h, index, at, level);
-        const reading = shifted(calm, h.home, episodeAt(index, at), random);
+        const reading = shifted(calm, h.home, kind, random, h.batterie);
         const body = index === 0 ? { ...reading, ...weatherAt(at, random) } : reading;
         const result = await ingestor.ingestIn(tx, h.id, body, at);
         if (!result.ok) throw new Error(`relevé de démonstration refusé : ${result.error}`);
@@ -217,7 +245,7 @@ interface SimulatedHive {
   id: number;
   index: number;
   home: { lat: number; lon: number };
-  template: { temp: number };
+  template: { temp: number; batterie: number };
   /** Where the weight starts when the database holds no state for the hive yet. */
   startPoids: number;
 }
@@ -304,6 +332,9 @@ export class Simulator {
       const stored = new Map((await tx.simulatorState(this.hiveIds)).map((s) => [s.hiveId, s]));
       const fresh = stored.size === 0;
       const states: SimulatedHiveState[] = [];
+      const hours = clockHours(at);
+      const within = (w: { hive: number; from: number; to: number }, h: SimulatedHive) =>
+        h.index === w.hive && hours >= w.from && hours < w.to;
       for (const h of this.hives) {
         const state: SimulatedHiveState = stored.get(h.id) ?? {
           hiveId: h.id,
@@ -322,11 +353,13 @@ export class Simulator {
           state.episodeKind = kinds[Math.floor(this.random() * kinds.length)];
           state.ticksLeft = 6 + Math.floor(this.random() * 12);
         }
-        const kind = (state.episodeKind ?? undefined) as EpisodeKind | undefined;
-        const reading = shifted(calm, h.home, kind, this.random);
+        states.push(state);
+        if (within(DAILY_SILENCE, h)) continue;
+        const episode = (state.episodeKind ?? undefined) as EpisodeKind | undefined;
+        const kind = episode ?? (within(DAILY_LOW_BATTERY, h) ? 'batterie' : undefined);
+        const reading = shifted(calm, h.home, kind, this.random, h.template.batterie);
         const body = h.index === 0 ? { ...reading, ...weatherAt(at, this.random) } : reading;
         await this.ingestor.ingestIn(tx, h.id, body, at);
-        states.push(state);
       }
       await tx.saveSimulatorState(states);
     });

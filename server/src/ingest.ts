@@ -1,5 +1,9 @@
-import { evaluateReading, NIVEAU_OF, SWARM_WINDOW_MS } from './alerts';
+import { evaluateReading, NIVEAU_OF } from './alerts';
 import { countIncident, countReading } from './operation-metrics';
+import { parseReading, parseReadings, timeFault, type TimedReading } from './reading';
+import { DEFAULT_RETENTION_DAYS } from './retention';
+import { DEFAULT_BATTERY_THRESHOLDS, type BatteryThresholds } from './rules/battery';
+import { SWARM_LOOKBACK_MS } from './rules/swarm';
 import type { Store, Transaction } from './store';
 
 /**
@@ -10,58 +14,19 @@ export interface IncidentListener {
   incidentChanged(tx: Transaction, incidentId: number, at: number): Promise<void>;
 }
 
-/** One sensor reading as a hive's device sends it; every measure is optional, none may be wrong. */
-export interface Reading {
-  temp: number | null;
-  humidite: number | null;
-  poids: number | null;
-  lat: number | null;
-  lon: number | null;
-  tempExt: number | null;
-  humiditeExt: number | null;
+/**
+ * A reading this much older than its arrival was buffered by the device: it belongs in the series and
+ * the log, but whatever it says is over by now, so it opens and clears nothing.
+ */
+export const LATE_READING_MS = 15 * 60_000;
+
+export interface IngestOptions {
+  /** Days raw readings are kept: a reading dated before that is refused. Default 400; 0: no limit. */
+  retentionDays?: number;
+  battery?: BatteryThresholds;
 }
 
-/** Bounds no working sensor reports outside of: beyond them the device is broken or the body is forged. */
-const FIELDS: readonly { key: string; field: keyof Reading; min: number; max: number }[] = [
-  { key: 'temp', field: 'temp', min: -50, max: 90 },
-  { key: 'humidite', field: 'humidite', min: 0, max: 100 },
-  { key: 'poids', field: 'poids', min: 0, max: 500 },
-  { key: 'lat', field: 'lat', min: -90, max: 90 },
-  { key: 'lon', field: 'lon', min: -180, max: 180 },
-  { key: 'temp_ext', field: 'tempExt', min: -60, max: 70 },
-  { key: 'humidite_ext', field: 'humiditeExt', min: 0, max: 100 },
-];
-
-export function parseReading(body: unknown): Reading | { error: string } {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    return { error: 'Le relevé doit être un objet JSON.' };
-  }
-  const source = body as Record<string, unknown>;
-  const reading: Reading = {
-    temp: null,
-    humidite: null,
-    poids: null,
-    lat: null,
-    lon: null,
-    tempExt: null,
-    humiditeExt: null,
-  };
-  for (const { key, field, min, max } of FIELDS) {
-    const value = Object.hasOwn(source, key) ? source[key] : null;
-    if (value === null || value === undefined) continue;
-    if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
-      return { error: `Valeur invalide pour « ${key} » : un nombre entre ${min} et ${max} est attendu.` };
-    }
-    reading[field] = value;
-  }
-  if ((reading.lat === null) !== (reading.lon === null)) {
-    return { error: 'Une position demande « lat » et « lon » ensemble.' };
-  }
-  if (FIELDS.every(({ field }) => reading[field] === null)) {
-    return { error: 'Le relevé ne contient aucune mesure.' };
-  }
-  return reading;
-}
+export type IngestResult = { ok: true } | { ok: false; error: string };
 
 /**
  * The one way a reading enters the system, whether it comes from a device over HTTP or from the demo
@@ -69,89 +34,172 @@ export function parseReading(body: unknown): Reading | { error: string } {
  * settings, all in one transaction so that no reload ever sees a reading without its incidents.
  */
 export class Ingestor {
+  private readonly retentionDays: number;
+  private readonly battery: BatteryThresholds;
+
   constructor(
     private readonly store: Store,
     private readonly incidents?: IncidentListener,
-  ) {}
+    options: IngestOptions = {},
+  ) {
+    this.retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
+    this.battery = options.battery ?? DEFAULT_BATTERY_THRESHOLDS;
+  }
 
   /**
-   * Stores a reading in a transaction of its own. `deviceId`: the network server's name of the
-   * device, kept with the reading for the log.
+   * One reading, or a batch in `mesures`, arrived at `now`, in a transaction of its own; a reading
+   * without its own `at` is stamped with it. `deviceId`: the network server's name of the device,
+   * kept with the reading for the log.
    */
   async ingest(
     hiveId: number,
     body: unknown,
-    at: number,
+    now: number,
     deviceId: string | null = null,
-  ): Promise<{ ok: true } | { ok: false; error: string }> {
-    const reading = parseReading(body);
-    if ('error' in reading) return { ok: false, error: reading.error };
-    await this.store.transaction((tx) => this.record(tx, hiveId, reading, at, deviceId));
-    return { ok: true };
+  ): Promise<IngestResult> {
+    const readings = parseReadings(body, now, this.retentionDays);
+    if ('error' in readings) return { ok: false, error: readings.error };
+    return this.record(hiveId, readings, now, deviceId);
   }
 
-  /** Stores a reading within the caller's transaction (the demo's, writing many at once). */
-  async ingestIn(
-    tx: Transaction,
+  /**
+   * One reading whose time its transport gives (a network server's reception), arrived at `now`;
+   * `at` undefined: stamped on arrival.
+   */
+  async ingestAt(
     hiveId: number,
     body: unknown,
-    at: number,
-  ): Promise<{ ok: true } | { ok: false; error: string }> {
+    at: number | undefined,
+    now: number,
+    deviceId: string | null = null,
+  ): Promise<IngestResult> {
     const reading = parseReading(body);
     if ('error' in reading) return { ok: false, error: reading.error };
-    await this.record(tx, hiveId, reading, at, null);
+    if (at === undefined) return this.record(hiveId, [{ at: now, ownTime: false, reading }], now, deviceId);
+    const wrong = timeFault(at, now, this.retentionDays);
+    if (wrong !== undefined) return { ok: false, error: wrong };
+    return this.record(hiveId, [{ at, ownTime: true, reading }], now, deviceId);
+  }
+
+  /** One reading arrived at `at`, within the caller's transaction (the demo's, writing many at once). */
+  async ingestIn(tx: Transaction, hiveId: number, body: unknown, at: number): Promise<IngestResult> {
+    const reading = parseReading(body);
+    if ('error' in reading) return { ok: false, error: reading.error };
+    await this.storeAndJudge(tx, hiveId, [{ at, ownTime: false, reading }], at, null);
     return { ok: true };
   }
 
   private async record(
+    hiveId: number,
+    readings: readonly TimedReading[],
+    now: number,
+    deviceId: string | null,
+  ): Promise<IngestResult> {
+    await this.store.transaction((tx) => this.storeAndJudge(tx, hiveId, readings, now, deviceId));
+    return { ok: true };
+  }
+
+  /** Stores the readings oldest first and judges the newest. */
+  private async storeAndJudge(
     tx: Transaction,
     hiveId: number,
-    r: Reading,
-    at: number,
+    readings: readonly TimedReading[],
+    now: number,
     deviceId: string | null,
   ): Promise<void> {
-    const context = await tx.readingContext(hiveId, at - SWARM_WINDOW_MS, at);
+    // Taken first: it holds the hive, so that two requests for it are stored and judged in turn.
+    const context = await tx.readingContext(hiveId);
     if (!context) throw new Error(`ruche ${hiveId} inconnue`);
-    const { hive, settings, recentMaxPoids } = context;
-    await tx.addMeasurement({
+    const { hive, settings } = context;
+    const ordered = [...readings].sort((a, b) => a.at - b.at);
+    const newest = ordered[ordered.length - 1];
+    // A reading of this hive at its own time already stored is a device retrying: acknowledged,
+    // kept once.
+    const seen = await tx.readingsAt(
       hiveId,
-      at,
-      deviceId,
-      temp: r.temp,
-      humidite: r.humidite,
-      poids: r.poids,
-      lat: r.lat,
-      lon: r.lon,
+      ordered.flatMap((r) => (r.ownTime ? [r.at] : [])),
+    );
+    const fresh = ordered.filter((r) => {
+      if (!r.ownTime) return true;
+      if (seen.has(r.at)) return false;
+      seen.add(r.at);
+      return true;
     });
-    tx.afterCommit(countReading);
-    if (r.tempExt !== null || r.humiditeExt !== null) {
-      await tx.addWeather(hive.adminId, at, r.tempExt, r.humiditeExt);
-    }
-    // A reading older than the hive's latest (a network server's stamp, a sensor's backlog) is kept
-    // for the history, but the hive's state is the newer one's: judged now, it would close an
-    // incident before it opened, or open one that a later reading has already seen pass.
-    if (context.lastAt !== null && at < context.lastAt) return;
+    const last = fresh.at(-1);
+    // A reading older than the hive's latest is kept for the history, but the hive's state is the
+    // newer one's: judged now, it would close an incident before it opened, or open one that a later
+    // reading has already seen pass.
+    const judged =
+      last &&
+      last.at === newest.at &&
+      now - last.at <= LATE_READING_MS &&
+      (context.lastAt === null || last.at >= context.lastAt)
+        ? last
+        : undefined;
+    await this.add(tx, hive.adminId, hiveId, judged ? fresh.slice(0, -1) : fresh, deviceId);
+    if (!judged) return;
 
-    const findings = evaluateReading(settings, {
+    // The readings before it, the batch's older ones included.
+    const recent = await tx.recentReadings(hiveId, judged.at - SWARM_LOOKBACK_MS, judged.at);
+    await this.add(tx, hive.adminId, hiveId, [judged], deviceId);
+    const r = judged.reading;
+    let previousTemp: number | null = null;
+    for (let i = recent.length - 1; i >= 0 && previousTemp === null; i--) previousTemp = recent[i].temp;
+    const active = new Map(context.active.map((i) => [i.type, i.id]));
+    const findings = evaluateReading(settings, this.battery, {
+      at: judged.at,
       temp: r.temp,
+      previousTemp,
       poids: r.poids,
-      recentMaxPoids,
+      recentWeights: recent.flatMap((p) => (p.poids === null ? [] : [{ at: p.at, poids: p.poids }])),
       position: r.lat !== null && r.lon !== null ? { lat: r.lat, lon: r.lon } : null,
       home: hive.lat !== null && hive.lon !== null ? { lat: hive.lat, lon: hive.lon } : null,
+      battery: { volts: r.batterie, pourcent: r.batteriePourcent },
+      batteryLowOpen: active.has('Batterie faible'),
     });
-    const active = new Map(context.active.map((i) => [i.type, i.id]));
-    for (const [type, valeur] of findings) {
+    for (const [type, finding] of findings) {
       const openId = active.get(type);
-      if (valeur !== null && openId === undefined) {
-        const id = await tx.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], valeur, at });
+      if (finding !== null && openId === undefined) {
+        const id = await tx.openIncident({ hiveId, type, niveau: NIVEAU_OF[type], ...finding });
         // Undefined when another reading, judged at the same moment elsewhere, opened it already.
         if (id !== undefined) {
           tx.afterCommit(() => countIncident(type));
-          await this.incidents?.incidentChanged(tx, id, at);
+          await this.incidents?.incidentChanged(tx, id, finding.at);
         }
-      } else if (valeur === null && openId !== undefined) {
-        await tx.clearIncident(openId, at);
-        await this.incidents?.incidentChanged(tx, openId, at);
+      } else if (finding === null && openId !== undefined) {
+        await tx.clearIncident(openId, judged.at);
+        await this.incidents?.incidentChanged(tx, openId, judged.at);
+      }
+    }
+  }
+
+  private async add(
+    tx: Transaction,
+    adminId: number,
+    hiveId: number,
+    readings: readonly TimedReading[],
+    deviceId: string | null,
+  ) {
+    for (let i = 0; i < readings.length; i++) tx.afterCommit(countReading);
+    await tx.addMeasurements(
+      readings.map(({ at, reading: r }) => ({
+        hiveId,
+        at,
+        deviceId,
+        temp: r.temp,
+        humidite: r.humidite,
+        poids: r.poids,
+        lat: r.lat,
+        lon: r.lon,
+        batterie: r.batterie,
+        batteriePourcent: r.batteriePourcent,
+        rssi: r.rssi,
+        snr: r.snr,
+      })),
+    );
+    for (const { at, reading: r } of readings) {
+      if (r.tempExt !== null || r.humiditeExt !== null) {
+        await tx.addWeather(adminId, at, r.tempExt, r.humiditeExt);
       }
     }
   }

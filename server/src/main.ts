@@ -31,6 +31,8 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     retentionDays: settings.retentionDays,
     alerts: settings.alerts,
+    battery: settings.battery,
+    capteurMuetMinutes: settings.capteurMuetMinutes,
     metrics: settings.metrics,
     // Request lines stay off (they would print every 5-second reload); warnings and errors only,
     // and never a credential even if a future log line carries the request.

@@ -61,7 +61,9 @@ describe('metrics', () => {
     const before = await scrape();
     await injectApi(server, 'dashboard', { body: {}, token });
     await injectApi(server, 'action-inventee', { body: {}, token });
-    expect((await post('/ingest', hive.deviceKey, { temp: 41 })).statusCode).toBe(201);
+    // Two hot readings in one request: the second opens the incident.
+    const hot = (ago: number) => ({ at: new Date(Date.now() - ago).toISOString(), temp: 41 });
+    expect((await post('/ingest', hive.deviceKey, { mesures: [hot(60_000), hot(0)] })).statusCode).toBe(201);
     const uplink = {
       end_device_ids: { device_id: 'capteur-1' },
       uplink_message: { decoded_payload: { temperature: 35 } },
@@ -87,7 +89,7 @@ describe('metrics', () => {
     }
     expect(
       value(after, 'valsenta_readings_ingested_total') - value(before, 'valsenta_readings_ingested_total'),
-    ).toBe(2);
+    ).toBe(3);
     const overheat = 'valsenta_incidents_opened_total{type="Surchauffe"}';
     expect(value(after, overheat) - value(before, overheat)).toBe(1);
     // Neither the token nor the hive ever becomes a label.

@@ -61,6 +61,7 @@ describe.runIf(testDatabase && !onPostgres)('migrate-to-postgres', () => {
     // An alert still waiting to be sent moves with the rest (no worker runs here).
     const alerts = { webhook: { url: 'http://127.0.0.1:9/hook', secret: 'clé' } };
     const before = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => now, alerts });
+    await before.ingestor.ingest(brunoHive, { temp: 39 }, now - 60_000);
     await before.ingestor.ingest(brunoHive, { temp: 39 }, now);
     const token = await injectLogin(before, 'alice', 'juste');
     const expected = await answers(before, token);
@@ -82,7 +83,7 @@ describe.runIf(testDatabase && !onPostgres)('migrate-to-postgres', () => {
         encoding: 'utf8',
       },
     );
-    expect(output).toMatch(/measurements : 61\b/);
+    expect(output).toMatch(/measurements : 62\b/);
     expect(output).toMatch(/outbox : 1\b/);
     expect(output).toMatch(/hive_members : 1\b/);
 

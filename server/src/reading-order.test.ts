@@ -51,6 +51,8 @@ describe('readings judged in their own time order', () => {
     [
       'a late normal reading leaves an open overheat open: no incident ends before it starts',
       [
+        // Two hot readings in a row open the incident.
+        [T - MINUTE, { temp: 39 }],
         [T, { temp: 39 }],
         [T - 9 * MINUTE, { temp: 35 }],
       ],
@@ -69,6 +71,7 @@ describe('readings judged in their own time order', () => {
     [
       'readings in order still open and clear',
       [
+        [T - 6 * MINUTE, { temp: 39 }],
         [T - 5 * MINUTE, { temp: 39 }],
         [T, { temp: 35 }],
       ],
@@ -93,6 +96,7 @@ describe('readings judged in their own time order', () => {
           uplink_message: { decoded_payload: { temperature } },
         },
       });
+    await at(T - MINUTE, { temp: 39 });
     expect((await uplink(39, T + 9 * MINUTE)).statusCode).toBe(201);
     clock += MINUTE;
     await at(clock, { temp: 35 });

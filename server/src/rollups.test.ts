@@ -196,7 +196,8 @@ describe('hourly aggregates', () => {
         graph_poids: days.map((d) => mean(byDay.get(d)?.p ?? [])),
       });
       const log = (json as { mesures: { date: string; heure: string }[] }).mesures;
-      expect(log).toHaveLength(500);
+      // The whole month: it holds fewer readings than a log lists one by one.
+      expect(log).toHaveLength(readings.length);
       // Newest first, across the three hives.
       const stamp = (m: { date: string; heure: string }) =>
         m.date.split('/').reverse().join('') + m.heure.replace(':', '');

@@ -53,7 +53,10 @@ describe.runIf(onPostgres)('two servers on one PostgreSQL database', () => {
     expect(earlier.json).toMatchObject({ ruches: [{ temp: null, is_alert: false }], alertes: 0n });
     const agent = new Agent({ keepAlive: true });
     try {
-      expect(await postReading(agent, servers[a].url, sensor.deviceKey, { temp: 38.4, poids: 41 })).toBe(201);
+      // Two hot readings in a row: the second opens the incident.
+      for (const temp of [38.2, 38.4]) {
+        expect(await postReading(agent, servers[a].url, sensor.deviceKey, { temp, poids: 41 })).toBe(201);
+      }
     } finally {
       agent.destroy();
     }

@@ -3,6 +3,7 @@ import type { ConnectionLimits } from './connection-guards';
 import type { CspOptions } from './csp';
 import type { AlertDeliveryOptions } from './outbox/worker';
 import type { ScryptCost } from './passwords';
+import type { BatteryThresholds } from './rules/battery';
 import type { DatabaseSettings, Synchronous } from './store/open';
 
 export interface ServerOptions {
@@ -42,6 +43,12 @@ export interface ServerOptions {
   retentionDays?: number;
   /** How often old readings are looked for; default one hour. */
   pruneIntervalMs?: number;
+  /** Below these a battery is low. Default 3.3 V and 20 %. */
+  battery?: BatteryThresholds;
+  /** Minutes without a reading after which a hive's sensor is silent. Default 120. */
+  capteurMuetMinutes?: number;
+  /** How often silent sensors are looked for; 0 stops it. Default a minute at most. */
+  silentCheckIntervalMs?: number;
   /** Password hashing cost of the accounts this server creates (the demo account). */
   passwordCost?: ScryptCost;
   /** Memory that password checks running at once may hold together. Default 256 MiB. */

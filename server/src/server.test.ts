@@ -45,7 +45,8 @@ beforeAll(async () => {
         at(2025, 3, 31, 20, 10 * i),
       );
     }
-    await ingestor.ingest(hives.a2.id, { temp: 35.5, humidite: 58, poids: 45 }, at(2025, 4, 2, 10));
+    // Two readings past the heat threshold in a row: the second opens the incident.
+    await ingestor.ingest(hives.a2.id, { temp: 37.8, humidite: 58, poids: 45 }, at(2025, 4, 2, 10));
     await ingestor.ingest(
       hives.a2.id,
       { temp: 38.2, humidite: 57, poids: 45, temp_ext: 28.4, humidite_ext: 81 },
@@ -65,6 +66,8 @@ beforeAll(async () => {
     staticDir,
     simulatorIntervalMs: 0,
     retentionDays: 0,
+    // The fixture's sensors all fell silent in 2025.
+    silentCheckIntervalMs: 0,
   });
   [alice, bruno] = await Promise.all([
     login(server.url, 'alice', 'mot-de-passe-alice'),

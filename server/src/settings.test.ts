@@ -22,6 +22,8 @@ describe('loadSettings', () => {
       synchronous: 'FULL',
       passwordHashMemoryBytes: 256 * 1024 * 1024,
       alerts: { smtp: undefined, webhook: undefined, publicUrl: undefined },
+      battery: { volts: 3.3, pourcent: 20 },
+      capteurMuetMinutes: 120,
     });
   });
 
@@ -50,6 +52,9 @@ describe('loadSettings', () => {
         ALERT_WEBHOOK_URL: 'https://ntfy.sh/ruches?tpl=1',
         ALERT_WEBHOOK_SECRET: ' secret ',
         PUBLIC_URL: 'https://ruches.example.fr',
+        BATTERIE_FAIBLE_VOLTS: '3,45',
+        BATTERIE_FAIBLE_POURCENT: '15',
+        CAPTEUR_MUET_MINUTES: '1',
       },
       [],
     );
@@ -80,6 +85,8 @@ describe('loadSettings', () => {
         webhook: { url: 'https://ntfy.sh/ruches?tpl=1', secret: ' secret ' },
         publicUrl: 'https://ruches.example.fr/',
       },
+      battery: { volts: 3.45, pourcent: 15 },
+      capteurMuetMinutes: 1,
     });
   });
 
@@ -112,6 +119,9 @@ describe('loadSettings', () => {
     [{ ALERT_WEBHOOK_URL: 'http://hooks.example.fr/x', ALERT_WEBHOOK_SECRET: 's' }, /ALERT_WEBHOOK_URL/],
     [{ ALERT_WEBHOOK_URL: 'https://hooks.example.fr/x' }, /ALERT_WEBHOOK_SECRET/],
     [{ PUBLIC_URL: 'ftp://ruches.example.fr' }, /PUBLIC_URL/],
+    [{ CAPTEUR_MUET_MINUTES: '0' }, /CAPTEUR_MUET_MINUTES/],
+    [{ BATTERIE_FAIBLE_VOLTS: '3.3 V' }, /BATTERIE_FAIBLE_VOLTS/],
+    [{ BATTERIE_FAIBLE_POURCENT: '101' }, /BATTERIE_FAIBLE_POURCENT/],
   ])('refuses %j, naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

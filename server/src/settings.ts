@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isLoopbackHost } from '../../src/shared/loopback-host';
 import { DEFAULT_RETENTION_DAYS } from './retention';
+import { DEFAULT_BATTERY_THRESHOLDS, type BatteryThresholds } from './rules/battery';
+import { DEFAULT_CAPTEUR_MUET_MINUTES } from './rules/silent-sensor';
 import { resolve } from 'node:path';
 import type { DatabaseSettings, Synchronous } from './store/open';
 
@@ -32,6 +34,10 @@ export interface Settings {
   database: DatabaseSettings | undefined;
   /** Where alerts go when the app is closed; nothing is sent without one of them. */
   alerts: AlertSettingsFromEnv;
+  /** Below these a battery is low. */
+  battery: BatteryThresholds;
+  /** Minutes without a reading after which a sensor is silent. */
+  capteurMuetMinutes: number;
   /** GET /metrics when METRICS=1, behind METRICS_TOKEN when that is set. */
   metrics: { token?: string } | undefined;
 }
@@ -63,6 +69,17 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} doit être un entier entre ${min} et ${max} (reçu « ${raw} »)`);
   }
   return Number(raw);
+}
+
+/** A decimal number, point or comma, within bounds. */
+function real(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw.replace(',', '.'));
+  if (!/^\d+([.,]\d+)?$/.test(raw) || value < min || value > max) {
+    throw new Error(`${name} doit être un nombre entre ${min} et ${max} (reçu « ${raw} »)`);
+  }
+  return value;
 }
 
 function flag(env: Env, name: string): boolean {
@@ -252,6 +269,11 @@ export function loadSettings(env: Env, argv: readonly string[] = []): Settings {
     passwordHashMemoryBytes: integer(env, 'LOGIN_HASH_MEMORY_MB', 256, 1, 65_536) * 1024 * 1024,
     database: database(env),
     alerts: alertSettings(env),
+    battery: {
+      volts: real(env, 'BATTERIE_FAIBLE_VOLTS', DEFAULT_BATTERY_THRESHOLDS.volts, 0, 15),
+      pourcent: real(env, 'BATTERIE_FAIBLE_POURCENT', DEFAULT_BATTERY_THRESHOLDS.pourcent, 0, 100),
+    },
+    capteurMuetMinutes: integer(env, 'CAPTEUR_MUET_MINUTES', DEFAULT_CAPTEUR_MUET_MINUTES, 1, 100_000),
     // Not trimmed, like every secret: the token is exactly what was set.
     metrics: flag(env, 'METRICS') ? (env.METRICS_TOKEN ? { token: env.METRICS_TOKEN } : {}) : undefined,
   };

@@ -61,6 +61,9 @@ export interface MeasurementRow {
   poids: number | null;
   /** The LoRaWAN device that sent it; null for other readings and for hourly averages. */
   deviceId: string | null;
+  /** The battery it reported, in volts or percent; null for averages. */
+  batterie?: number | null;
+  batteriePourcent?: number | null;
 }
 
 export interface IncidentRow {
@@ -124,14 +127,40 @@ export interface NewMeasurement {
   poids: number | null;
   lat: number | null;
   lon: number | null;
+  batterie?: number | null;
+  batteriePourcent?: number | null;
+  /** Radio of the best gateway of a LoRaWAN uplink. */
+  rssi?: number | null;
+  snr?: number | null;
 }
 
-/** A hive about to take a reading: its home, its owner's settings, its recent weight, its open incidents. */
+/** A stored reading as the alert rules look back on it. */
+export interface RecentReading {
+  at: number;
+  temp: number | null;
+  poids: number | null;
+}
+
+/** A hive's newest reading, for the silent-sensor check. */
+export interface HiveLastReading {
+  hiveId: number;
+  lastAt: number | null;
+  silentOpen: boolean;
+}
+
+/** What a month's log holds, for the choice of its resolution. */
+export interface MonthLogSize {
+  readings: number;
+  hours: number;
+  pruned: boolean;
+}
+
+export type LogResolution = 'mesure' | 'heure' | 'jour';
+
+/** A hive about to take a reading: its home, its owner's settings, its open incidents. */
 export interface ReadingContext {
   hive: HiveHome;
   settings: AlertSettings;
-  /** The heaviest weight of the hive within [swarmFrom, at), if any. */
-  recentMaxPoids: number | null;
   active: { id: number; type: string }[];
   /** The time of the hive's latest reading so far, if any. */
   lastAt: number | null;
@@ -362,9 +391,23 @@ export interface Queries {
    * reading's transaction. The hive is held until the transaction ends: two readings of one hive, on
    * two servers, are then judged one after the other and never open the same incident twice.
    */
-  readingContext(hiveId: number, swarmFrom: number, at: number): Promise<ReadingContext | undefined>;
+  readingContext(hiveId: number): Promise<ReadingContext | undefined>;
+  /** The hive's readings within [from, to), oldest first. */
+  recentReadings(hiveId: number, from: number, to: number): Promise<RecentReading[]>;
+  /** Which of these times already hold a reading of the hive. */
+  readingsAt(hiveId: number, ats: readonly number[]): Promise<Set<number>>;
   /** Stores one reading with the figures derived from it; call inside a transaction. */
   addMeasurement(m: NewMeasurement): Promise<void>;
+  /**
+   * Stores readings of one hive, oldest first, with the figures derived from them, as the same
+   * readings one by one would; call inside a transaction.
+   */
+  addMeasurements(ms: readonly NewMeasurement[]): Promise<void>;
+  /**
+   * Every hive whose newest reading is at or before `before`, with whether it has an open "Capteur
+   * muet"; in a transaction, their rows are held until it ends, as by `readingContext`.
+   */
+  quietHives(before: number): Promise<HiveLastReading[]>;
   addWeather(adminId: number, at: number, temp: number | null, humidite: number | null): Promise<void>;
   /**
    * Opens an incident unless one of its type is open on the hive already (the database holds one at
@@ -391,11 +434,20 @@ export interface Queries {
   monthDays(adminId: number, month: string): Promise<DaySums[]>;
   monthIncidentCount(adminId: number, start: number, end: number): Promise<number>;
   monthIncidents(adminId: number, start: number, end: number, limit: number): Promise<IncidentRow[]>;
+  /** How many readings and hive-hours the admin's hives have within [start, end), and if any was pruned. */
+  monthLogSize(adminId: number, start: number, end: number): Promise<MonthLogSize>;
   /**
-   * The newest readings of all the admin's hives within [start, end), newest first; for a month whose
-   * raw readings are all pruned, its hourly averages stamped with the hour.
+   * The log of all the admin's hives within [start, end), newest first: its raw readings, or one row
+   * per hive and hour (the hour's averages, stamped with the hour), or per hive and day (stamped with
+   * the day's local midnight); at most `limit` rows.
    */
-  monthMeasurements(adminId: number, start: number, end: number, limit: number): Promise<MeasurementRow[]>;
+  monthMeasurements(
+    adminId: number,
+    start: number,
+    end: number,
+    resolution: LogResolution,
+    limit: number,
+  ): Promise<MeasurementRow[]>;
   /**
    * Deletes up to `batch` raw readings and outdoor readings older than `before`, oldest first, in one
    * short transaction; the hourly aggregates stay. Returns how many rows went.

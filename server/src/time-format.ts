@@ -41,6 +41,11 @@ export function monthBounds(month: string): { start: number; end: number } | nul
   return { start: localMidnight(year, index, 1), end: localMidnight(year, index + 1, 1) };
 }
 
+/** The local midnight that starts a "YYYY-MM-DD" day. */
+export function dayStart(day: string): number {
+  return localMidnight(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
+}
+
 function localMidnight(year: number, monthIndex: number, day: number): number {
   // setFullYear, because the Date constructor reads years 0 to 99 as 1900 to 1999.
   const d = new Date(0);

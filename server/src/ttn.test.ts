@@ -67,7 +67,10 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
       custom = await hive(adminId, 'Ruche au capteur maison', 45.2, 5.3);
     });
     prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => now });
-    await prepared.store.setPayloadFields(custom.id, JSON.stringify({ temp: 't1', poids: 'scale.kg' }));
+    await prepared.store.setPayloadFields(
+      custom.id,
+      JSON.stringify({ temp: 't1', poids: 'scale.kg', batterie: 'power.v' }),
+    );
     token = await injectLogin(prepared, 'lea', 'secret');
   });
   afterAll(async () => {
@@ -117,24 +120,28 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
       }),
     ]);
 
-    expect((await post(sensor.deviceKey, uplink({ decoded: { temperature: 39.2 } }))).status).toBe(201);
+    // Two hot readings in a row: one alone could be a glitch.
+    for (const receivedAt of ['2026-06-10T12:29:59Z', '2026-06-10T12:30:00Z']) {
+      expect(
+        (await post(sensor.deviceKey, uplink({ receivedAt, decoded: { temperature: 39.2 } }))).status,
+      ).toBe(201);
+    }
     const alerted = await injectApi(prepared, 'dashboard', { body: { id_admin: 0 }, token });
     expect(alerted.json).toMatchObject({ ruches: [{ temp: 39.2, is_alert: true }, {}], alertes: 1n });
   });
 
   it.each([
-    ['two days in the past', '2026-06-08T12:29:58Z', now],
+    // Buffered by the device while the network was down.
+    ['two days in the past', '2026-06-08T12:29:58Z', Date.UTC(2026, 5, 8, 12, 29, 58)],
     ['an hour ahead', '2026-06-10T13:30:00Z', now],
     ['nine minutes ago, with an offset', '2026-06-10T14:21:00+02:00', Date.UTC(2026, 5, 10, 12, 21)],
+    ['a second ahead', '2026-06-10T12:30:01Z', now],
     ['absent', undefined, now],
-  ])(
-    'takes the server time unless received_at is within 10 minutes: %s',
-    async (_label, receivedAt, expected) => {
-      const before = (await rows(sensor.id)).length;
-      expect((await post(sensor.deviceKey, uplink({ receivedAt }))).status).toBe(201);
-      expect((await rows(sensor.id)).slice(before)).toEqual([expect.objectContaining({ at: expected })]);
-    },
-  );
+  ])('keeps received_at unless it is ahead of the server clock: %s', async (_label, receivedAt, expected) => {
+    const before = (await rows(sensor.id)).length;
+    expect((await post(sensor.deviceKey, uplink({ receivedAt }))).status).toBe(201);
+    expect((await rows(sensor.id)).slice(before)).toEqual([expect.objectContaining({ at: expected })]);
+  });
 
   it('reads the measures under the names set for the hive, nested names included, the others under their defaults', async () => {
     const answer = await post(
@@ -147,6 +154,48 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     ]);
   });
 
+  it('keeps the battery, in volts under its payload name or as the network’s percentage, and the best gateway', async () => {
+    const battery = (hiveId: number) =>
+      storedRows(
+        prepared.store,
+        `SELECT batterie, batterie_pourcent AS "pourcent", rssi, snr FROM measurements
+           WHERE hive_id = ? ORDER BY id DESC LIMIT 1`,
+        hiveId,
+      );
+    const body = uplink({ decoded: { t1: 33, power: { v: 3.28 } }, receivedAt: undefined });
+    const message = body.uplink_message as Record<string, unknown>;
+    message.last_battery_percentage = 41;
+    message.rx_metadata = [
+      { gateway_ids: { gateway_id: 'gw-loin' }, rssi: -118, snr: -4 },
+      { gateway_ids: { gateway_id: 'gw-rucher' }, rssi: -91, snr: 6.5 },
+      { gateway_ids: { gateway_id: 'gw-muet' } },
+    ];
+    expect((await post(custom.deviceKey, body)).status).toBe(201);
+    expect(await battery(custom.id)).toEqual([{ batterie: 3.28, pourcent: 41, rssi: -91, snr: 6.5 }]);
+
+    const percent = uplink({ decoded: { temperature: 34 }, receivedAt: undefined });
+    (percent.uplink_message as Record<string, unknown>).last_battery_percentage = 12;
+    expect((await post(sensor.deviceKey, percent)).status).toBe(201);
+    expect(await battery(sensor.id)).toEqual([{ batterie: null, pourcent: 12, rssi: -97, snr: 7.5 }]);
+
+    // Both are low: volts are judged first; the month log carries them beside what the screen reads.
+    const { json } = await injectApi(prepared, 'historique', { body: { mois: '2026-06' }, token });
+    const archive = json as {
+      alertes_list: { type: string; ruche: string; valeur: string }[];
+      mesures: unknown[];
+    };
+    expect(archive.alertes_list.filter((i) => i.type === 'Batterie faible')).toEqual([
+      expect.objectContaining({ ruche: 'Ruche du verger', valeur: '12 %' }),
+      expect.objectContaining({ ruche: 'Ruche au capteur maison', valeur: '3.28 V' }),
+    ]);
+    expect(archive.mesures).toContainEqual(
+      expect.objectContaining({ ruche: 'Ruche au capteur maison', batterie: 3.28 }),
+    );
+    expect(archive.mesures).toContainEqual(
+      expect.objectContaining({ ruche: 'Ruche du verger', batterie_pourcent: 12n }),
+    );
+  });
+
   it.each([
     ['an unknown device key', 'inconnue', uplink(), 401, /Clé de capteur/],
     ['no decoded_payload', '', uplink({ decoded: undefined }), 400, /decoded_payload/],
@@ -155,7 +204,7 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     ['a device_id holding a NUL', '', uplink({ deviceId: 'ruche\u0000' }), 400, /device_id/],
     ['a received_at that is no date', '', uplink({ receivedAt: '10/06/2026' }), 400, /received_at/],
     ['a February 30th', '', uplink({ receivedAt: '2026-02-30T10:00:00Z' }), 400, /received_at/],
-    ['no known measure', '', uplink({ decoded: { battery: 3.6 } }), 400, /temperature, humidity, weight/],
+    ['no known measure', '', uplink({ decoded: { pressure: 1013 } }), 400, /temperature, humidity, weight/],
     ['a humidity of 140 %', '', uplink({ decoded: { temperature: 30, humidity: 140 } }), 400, /humidite/],
     ['a temperature as text', '', uplink({ decoded: { temperature: '30' } }), 400, /temp/],
     [

@@ -4,6 +4,8 @@
  * the keys of a reading before they go through the same ingestion as `/ingest`.
  */
 
+import { parseRfc3339 } from './rfc3339';
+
 /** The keys of a reading that a payload may carry, with the payload names used unless a hive sets its own. */
 export const DEFAULT_PAYLOAD_FIELDS: Readonly<Record<string, string>> = {
   temp: 'temperature',
@@ -11,21 +13,29 @@ export const DEFAULT_PAYLOAD_FIELDS: Readonly<Record<string, string>> = {
   poids: 'weight',
   lat: 'latitude',
   lon: 'longitude',
+  batterie: 'battery',
 };
 
 /** Every key a hive may map, the outdoor measures included (they have no default name). */
-export const PAYLOAD_KEYS = ['temp', 'humidite', 'poids', 'lat', 'lon', 'temp_ext', 'humidite_ext'] as const;
+export const PAYLOAD_KEYS = [
+  'temp',
+  'humidite',
+  'poids',
+  'lat',
+  'lon',
+  'temp_ext',
+  'humidite_ext',
+  'batterie',
+] as const;
 export type PayloadKey = (typeof PAYLOAD_KEYS)[number];
-
-/**
- * A network server stamps the uplink when its gateways heard it; a clock that far from ours is wrong
- * (or the uplink was queued for long), and then our own time is the better one.
- */
-export const RECEIVED_AT_TOLERANCE_MS = 10 * 60 * 1000;
 
 export interface Uplink {
   deviceId: string;
-  at: number;
+  /**
+   * When the gateways heard it, however long ago (a device that buffered while the network was
+   * down); undefined when absent or ahead of our clock, for then our own time is the better one.
+   */
+  at: number | undefined;
   /** The reading in the keys of `/ingest`, still to be validated by the ingestion. */
   reading: Record<string, unknown>;
 }
@@ -46,24 +56,19 @@ function lookUp(payload: Record<string, unknown>, path: string): unknown {
   return value;
 }
 
-/** RFC 3339 as the network server writes it, nanoseconds and offsets included. */
-function parseTimestamp(text: string): number | undefined {
-  const m =
-    /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?([Zz]|[+-]\d{2}:\d{2})$/.exec(text);
-  if (!m) return undefined;
-  const [, y, mo, d, h, mi, sec, frac = '', zone] = m;
-  const utc = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(sec));
-  const check = new Date(utc);
-  if (check.getUTCDate() !== Number(d) || check.getUTCMonth() !== Number(mo) - 1 || Number(h) > 23) {
-    return undefined;
+/** RSSI and SNR of the gateway that heard the uplink loudest; figures out of range are left out. */
+function bestGateway(metadata: unknown): { rssi?: number; snr?: number } {
+  let best: { rssi?: number; snr?: number } = {};
+  if (!Array.isArray(metadata)) return best;
+  for (const gateway of metadata) {
+    if (!isRecord(gateway)) continue;
+    const rssi = own(gateway, 'rssi');
+    if (typeof rssi !== 'number' || !(rssi >= -200 && rssi <= 0)) continue;
+    if (best.rssi !== undefined && best.rssi >= rssi) continue;
+    const snr = own(gateway, 'snr');
+    best = typeof snr === 'number' && snr >= -50 && snr <= 50 ? { rssi, snr } : { rssi };
   }
-  if (Number(mi) > 59 || Number(sec) > 59) return undefined;
-  const millis = Number(frac.padEnd(3, '0').slice(0, 3));
-  const offset =
-    zone.toUpperCase() === 'Z'
-      ? 0
-      : (zone[0] === '-' ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4, 6))) * 60_000;
-  return utc + millis - offset;
+  return best;
 }
 
 /** The hive's own payload names (stored as a JSON object text), each over its default. */
@@ -110,18 +115,22 @@ export function parseUplink(
     };
   }
   const receivedAt = own(body, 'received_at');
-  let at = now;
+  let at: number | undefined;
   if (receivedAt !== undefined) {
-    const stamp = typeof receivedAt === 'string' ? parseTimestamp(receivedAt) : undefined;
+    const stamp = typeof receivedAt === 'string' ? parseRfc3339(receivedAt) : undefined;
     if (stamp === undefined) return { error: '« received_at » n’est pas une date RFC 3339.' };
     // Ahead of our clock, it is a clock's error, not a reading from the future: taken at our time, it
     // cannot stand as the hive's latest reading over the ones that really follow it.
-    if (Math.abs(stamp - now) <= RECEIVED_AT_TOLERANCE_MS) at = Math.min(stamp, now);
+    if (stamp <= now) at = stamp;
   }
   const reading: Record<string, unknown> = {};
   for (const [key, name] of Object.entries(fields)) {
     const value = lookUp(payload, name);
     if (value !== undefined) reading[key] = value;
   }
+  // The network's own estimate of the charge, when the device reports it in its MAC commands.
+  const percent = own(uplink, 'last_battery_percentage');
+  if (typeof percent === 'number' && percent >= 0 && percent <= 100) reading.batterie_pourcent = percent;
+  Object.assign(reading, bestGateway(own(uplink, 'rx_metadata')));
   return { deviceId, at, reading };
 }

@@ -72,9 +72,10 @@ export const SETUP_COMMANDS: Record<string, Command> = {
   'payload-fields': {
     usage: `payload-fields --ruche <id> [--temp <nom>] [--humidite <nom>] [--poids <nom>]
                  [--lat <nom>] [--lon <nom>] [--temp_ext <nom>] [--humidite_ext <nom>]
+                 [--batterie <nom>]
       Noms des mesures dans la charge utile décodée des messages LoRaWAN (/ingest/ttn) de la ruche ;
       une mesure non nommée garde son nom par défaut (temperature, humidity, weight, latitude,
-      longitude). Sans option, la ruche reprend tous les noms par défaut.`,
+      longitude, battery). Sans option, la ruche reprend tous les noms par défaut.`,
     options: { ruche: text, ...Object.fromEntries(PAYLOAD_KEYS.map((k) => [k, text])) },
     async run({ values, io, withStore }) {
       const hiveId = id(values, 'ruche');

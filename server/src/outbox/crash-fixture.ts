@@ -1,6 +1,6 @@
 /**
  * Run by the restart test as a process of its own: a server with its alert worker running stores one
- * overheating reading and dies at once, before the worker's first round can send anything.
+ * overheating reading (the second in a row) and dies at once, before the worker's first round can send anything.
  */
 import { build } from '../app';
 import { createAlertWorker } from './worker';
@@ -14,6 +14,8 @@ const worker = createAlertWorker(server.outbox, alerts, {
   log: console,
 });
 worker?.start();
+// Two hot readings in a row: the second opens the incident.
+await server.ingestor.ingest(Number(hiveId), { temp: 39.4 }, Date.now() - 1000);
 const result = await server.ingestor.ingest(Number(hiveId), { temp: 39.4 }, Date.now());
 process.stdout.write(`${JSON.stringify(result)}\n`);
 process.kill(process.pid, 'SIGKILL');

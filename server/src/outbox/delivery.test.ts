@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build, startServer } from '../app';
 import { Simulator } from '../demo';
 import { DEFAULT_ALERT_SETTINGS } from '../store';
-import { FAST_COST, inspect, makeTempDir, onPostgres, seed, sqliteDb } from '../test-support';
+import { MIGRATIONS } from '../store/sqlite/schema';
+import { FAST_COST, inspect, makeTempDir, onPostgres, seed, sqliteDb, storedRows } from '../test-support';
 import type { Store } from '../store';
 import type { PostgresStore } from '../store/postgres/store';
 import { openStore } from '../store/open';
-import { MIGRATIONS } from '../store/sqlite/schema';
 import { openOutbox } from './outbox';
 import {
   quietLog,
@@ -71,11 +71,20 @@ async function open(alerts: AlertDeliveryOptions): Promise<FastifyInstance> {
   return server;
 }
 
-/** A reading at the current clock, then a delivery round at the same moment. */
+/**
+ * A reading at the current clock, then a delivery round at the same moment. A temperature past a
+ * threshold comes second in a row, a second after the first, as an alert needs.
+ */
 async function reading(temp: number): Promise<number> {
+  if (temp < 32 || temp > 37) await hot(temp, clock - 1000);
   const result = await server!.ingestor.ingest(hiveId, { temp }, clock);
   expect(result).toEqual({ ok: true });
   return worker!.runOnce();
+}
+
+/** A first reading past a threshold, which alerts nobody alone. */
+async function hot(temp: number, at: number): Promise<void> {
+  expect(await server!.ingestor.ingest(hiveId, { temp }, at)).toEqual({ ok: true });
 }
 
 /** A statement written for SQLite (`?` parameters) run on the test's store, outside any of its transactions. */
@@ -325,6 +334,7 @@ describe('who is told, and how often', () => {
     hook = await startWebhookSink();
     hook.delayMs = 100;
     await open({ webhook: { url: hook.url, secret: SECRET } });
+    await hot(39, clock - 1000);
     await server!.ingestor.ingest(hiveId, { temp: 39 }, clock);
     // Another server on the same database. On SQLite, a second connection of this one process would
     // wait on the first one's lock with the whole process stopped: the other worker shares the store,
@@ -366,6 +376,7 @@ describe.runIf(onPostgres)('several servers on one PostgreSQL database', () => {
       const leading = await workerOf(first);
       const waiting = await workerOf(second);
       expect(await leading.runOnce()).toBe(0);
+      await hot(39, clock - 1000);
       await server!.ingestor.ingest(hiveId, { temp: 39 }, clock);
       expect(await waiting.runOnce()).toBe(0);
       expect(hook.calls).toHaveLength(0);
@@ -396,11 +407,16 @@ describe('the outbox and the reading', () => {
     hook = await startWebhookSink();
     await open({ webhook: { url: hook.url, secret: SECRET } });
     // The disk fails on the last write of the reading's transaction, the outbox's own.
+    await hot(39, clock - 1000);
     await failOutboxInserts(server!.store, true);
     await expect(server!.ingestor.ingest(hiveId, { temp: 39 }, clock)).rejects.toThrow(/disque plein/);
     await failOutboxInserts(server!.store, false);
     await worker!.runOnce();
-    expect((await server!.store.hivesOf(adminId))[0]).toMatchObject({ lastTemp: null, inAlert: false });
+    // The first reading stays; the second went with its transaction.
+    expect((await server!.store.hivesOf(adminId))[0]).toMatchObject({ inAlert: false });
+    expect(await storedRows<{ n: number }>(server!.store, 'SELECT COUNT(*) AS n FROM measurements')).toEqual([
+      { n: 1 },
+    ]);
     expect(await inspect(server!.store).deliveries()).toEqual([]);
     expect(hook.calls).toEqual([]);
   });
@@ -414,12 +430,14 @@ describe('the outbox and the reading', () => {
       alerts: { webhook: { url: hook.url, secret: SECRET }, publicUrl: 'https://ruches.example.fr/' },
     });
     try {
-      const response = await fetch(`${running.url}/ingest`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${deviceKey}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ temp: 30.5 }),
-      });
-      expect(response.status).toBe(201);
+      for (const temp of [30.8, 30.5]) {
+        const response = await fetch(`${running.url}/ingest`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${deviceKey}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ temp }),
+        });
+        expect(response.status).toBe(201);
+      }
       for (let i = 0; i < 100 && hook.calls.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
       expect(JSON.parse(hook.calls[0].body)).toMatchObject({
         type: 'Hypothermie',
@@ -439,12 +457,17 @@ describe('the outbox and the reading', () => {
       hook = await startWebhookSink();
       await open({ webhook: { url: hook.url, secret: SECRET } });
       await worker!.stop();
+      await hot(39, clock - 1000);
       await server!.ingestor.ingest(hiveId, { temp: 39 }, clock);
       const waiting = await inspect(server!.store).deliveries();
       const version = sqliteDb(server!.store).pragma('user_version', { simple: true }) as number;
-      // Back to just before the version that made the outbox, later ones included.
+      // Back to the version before the one that took the outbox into the schema.
       const outboxVersion = MIGRATIONS.findIndex((m) => m.includes('CREATE TABLE IF NOT EXISTS outbox'));
       sqliteDb(server!.store).pragma(`user_version = ${outboxVersion}`);
+      // Nor had it the columns of the versions after it.
+      for (const column of ['batterie', 'batterie_pourcent', 'rssi', 'snr']) {
+        sqliteDb(server!.store).exec(`ALTER TABLE measurements DROP COLUMN ${column}`);
+      }
       await server!.close();
       server = undefined;
       await open({ webhook: { url: hook.url, secret: SECRET } });
@@ -471,7 +494,8 @@ describe('the outbox and the reading', () => {
         now: () => clock,
         log: quietLog,
       });
-      // Always drawing 0 starts an overheat episode on the first tick: an incident, and a message to send.
+      // Always drawing 0 starts an overheat episode on the first tick, confirmed by the second: an
+      // incident, and a message to send.
       const simulator = await Simulator.create(
         server.ingestor,
         server.store,
@@ -479,6 +503,8 @@ describe('the outbox and the reading', () => {
         () => clock,
         () => 0,
       );
+      await simulator.tick();
+      clock += 5000;
       await simulator.tick();
       // Another request's transaction, open while the worker wakes, and undone in the end.
       let release!: () => void;
@@ -543,8 +569,10 @@ describe('a slow receiver', () => {
   it('a hanging webhook holds up no e-mail', async () => {
     for (const nom of ['Ruche 2', 'Ruche 3']) {
       const other = await createHive(server!.store, { adminId, nom });
+      await server!.ingestor.ingest(other.id, { temp: 39 }, clock - 1000);
       await server!.ingestor.ingest(other.id, { temp: 39 }, clock);
     }
+    await hot(39, clock - 1000);
     await server!.ingestor.ingest(hiveId, { temp: 39 }, clock);
     const webhook = held();
     const mailer = new Mailer({ url: smtp!.url, from: 'alertes@valsenta.example' });
@@ -559,6 +587,7 @@ describe('a slow receiver', () => {
 
   it('a send that does not end within its time-out waits its back-off, well within the lease', async () => {
     expect(SEND_TIMEOUT_MS).toBeLessThan(LEASE_MS);
+    await hot(39, clock - 1000);
     await server!.ingestor.ingest(hiveId, { temp: 39 }, clock);
     const never = held();
     expect(await workerWith({ email: never }, { sendTimeoutMs: 100 }).runOnce()).toBe(2);
@@ -569,6 +598,7 @@ describe('a slow receiver', () => {
   });
 
   it('renews the lease of a message being sent, so that no other worker sends it again', async () => {
+    await hot(39, clock - 1000);
     await server!.ingestor.ingest(hiveId, { temp: 39 }, clock);
     const slow = held();
     const first = workerWith({ email: slow }, { renewEveryMs: 20, sendTimeoutMs: 10 * MINUTE });

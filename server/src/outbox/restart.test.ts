@@ -95,6 +95,7 @@ describe.runIf(onPostgres)('the operator on PostgreSQL', () => {
     const cli = fileURLToPath(new URL('../cli.ts', import.meta.url));
     const env = { DATABASE_URL: await databaseFor(tmp.dir) };
     try {
+      expect(await server.ingestor.ingest(hiveId, { temp: 39.4 }, Date.now() - 1000)).toEqual({ ok: true });
       expect(await server.ingestor.ingest(hiveId, { temp: 39.4 }, Date.now())).toEqual({ ok: true });
       const listed = await run([cli, 'outbox'], env);
       expect(listed.code).toBe(0);

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { seedDemo } from '../demo';
 import { Ingestor } from '../ingest';
 import type { ScryptCost } from '../passwords';
+import type { BatteryThresholds } from '../rules/battery';
 import {
   DEFAULT_DEMO_MEMBER_PASSWORD,
   DEFAULT_DEMO_PASSWORD,
@@ -26,6 +27,8 @@ export interface DemoOptions {
   demoMemberPassword?: string;
   passwordCost: ScryptCost;
   now: () => number;
+  retentionDays?: number;
+  battery?: BatteryThresholds;
 }
 
 async function demo(app: FastifyInstance, options: DemoOptions): Promise<void> {
@@ -40,10 +43,17 @@ async function demo(app: FastifyInstance, options: DemoOptions): Promise<void> {
     // Only into an empty database: the demo never adds an account beside real ones.
     // The demo's past months are history, not news: their incidents announce nothing.
     if ((await store.countAdmins()) === 0)
-      await seedDemo(store, new Ingestor(store), account, options.now(), options.passwordCost, {
-        identifiant: DEMO_MEMBER_USER,
-        password: options.demoMemberPassword ?? DEFAULT_DEMO_MEMBER_PASSWORD,
-      });
+      await seedDemo(
+        store,
+        new Ingestor(store, undefined, { retentionDays: options.retentionDays, battery: options.battery }),
+        account,
+        options.now(),
+        options.passwordCost,
+        {
+          identifiant: DEMO_MEMBER_USER,
+          password: options.demoMemberPassword ?? DEFAULT_DEMO_MEMBER_PASSWORD,
+        },
+      );
     demoAdminId = (await store.adminByIdentifiant(account.identifiant))?.id;
     if (demoAdminId !== undefined && (await store.adminByIdentifiant(DEMO_MEMBER_USER)))
       demoMember = DEMO_MEMBER_USER;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { Ingestor } from '../ingest';
+import { Ingestor, type IngestOptions } from '../ingest';
 import { openOutbox, type Outbox } from '../outbox/outbox';
 import { configuredChannels, type AlertDeliveryOptions } from '../outbox/worker';
 
@@ -13,10 +13,16 @@ declare module 'fastify' {
   }
 }
 
-async function ingestion(app: FastifyInstance, options: { alerts?: AlertDeliveryOptions }): Promise<void> {
+async function ingestion(
+  app: FastifyInstance,
+  options: { alerts?: AlertDeliveryOptions } & IngestOptions,
+): Promise<void> {
   const outbox = openOutbox(app.store, configuredChannels(options.alerts));
   app.decorate('outbox', outbox);
-  app.decorate('ingestor', new Ingestor(app.store, outbox));
+  app.decorate(
+    'ingestor',
+    new Ingestor(app.store, outbox, { retentionDays: options.retentionDays, battery: options.battery }),
+  );
 }
 
 export default fp(ingestion, { name: 'ingestion', dependencies: ['store'] });

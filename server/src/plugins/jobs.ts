@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { Simulator } from '../demo';
 import { createAlertWorker, type AlertDeliveryOptions } from '../outbox/worker';
 import { DEFAULT_RETENTION_DAYS, Pruner } from '../retention';
+import { DEFAULT_CAPTEUR_MUET_MINUTES } from '../rules/silent-sensor';
+import { silentCheckInterval, SilentSensorCheck } from '../silent-sensor-job';
 import { isDatabaseBusy } from '../storage-errors';
 
 export interface JobOptions {
@@ -10,6 +12,10 @@ export interface JobOptions {
   pruneIntervalMs?: number;
   /** Period of the demo simulator; 0 stops it. */
   simulatorIntervalMs?: number;
+  /** Minutes without a reading after which a sensor is silent; default 120. */
+  capteurMuetMinutes?: number;
+  /** How often silent sensors are looked for; 0 stops it. */
+  silentCheckIntervalMs?: number;
   alerts?: AlertDeliveryOptions;
   now: () => number;
   /** The server's own address, once it listens. */
@@ -17,8 +23,8 @@ export interface JobOptions {
 }
 
 /**
- * The background work of a listening server: the pruning of old readings, the demo simulator and the
- * alert sender. They start once the server listens (a server only injected into runs none of them)
+ * The background work of a listening server: the pruning of old readings, the demo simulator, the
+ * silent-sensor check and the alert sender. They start once the server listens (a server only injected into runs none of them)
  * and stop in the reverse order when it closes, each finishing what it has under way.
  */
 export default async function jobs(app: FastifyInstance, options: JobOptions): Promise<void> {
@@ -41,6 +47,17 @@ export default async function jobs(app: FastifyInstance, options: JobOptions): P
           : app.log.error({ err: e }, 'simulator tick failed'),
       );
       stops.push(() => simulator.stop());
+    }
+    const silentMinutes = options.capteurMuetMinutes ?? DEFAULT_CAPTEUR_MUET_MINUTES;
+    const silentInterval = options.silentCheckIntervalMs ?? silentCheckInterval(silentMinutes);
+    if (silentInterval > 0) {
+      const silent = new SilentSensorCheck(store, silentMinutes, options.now, app.outbox);
+      silent.start(silentInterval, (e) =>
+        isDatabaseBusy(e)
+          ? app.log.warn({ err: e }, 'silent sensor check skipped, database busy')
+          : app.log.error({ err: e }, 'silent sensor check failed'),
+      );
+      stops.push(() => silent.stop());
     }
     const alerts = createAlertWorker(
       app.outbox,

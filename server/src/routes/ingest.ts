@@ -53,11 +53,18 @@ export default async function ingest(
       const fields = payloadFields(hive.payloadFields);
       const uplink = parseUplink(request.body, fields, options.now());
       if ('error' in uplink) return send(reply, error(400, uplink.error));
-      if (Object.keys(uplink.reading).length === 0) {
+      if (Object.keys(uplink.reading).every((k) => k === 'rssi' || k === 'snr')) {
         const names = PAYLOAD_KEYS.flatMap((k) => (fields[k] ? [fields[k]] : [])).join(', ');
         return send(reply, error(400, `Aucune mesure dans « decoded_payload » (noms attendus : ${names}).`));
       }
-      return send(reply, stored(await ingestor.ingest(hive.id, uplink.reading, uplink.at, uplink.deviceId)));
+      const result = await ingestor.ingestAt(
+        hive.id,
+        uplink.reading,
+        uplink.at,
+        options.now(),
+        uplink.deviceId,
+      );
+      return send(reply, stored(result));
     },
   });
   refuseOtherMethods(app, '/ingest/ttn', ['POST'], options.limited);

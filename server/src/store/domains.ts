@@ -29,7 +29,11 @@ export type SessionQueries = Pick<
 export type ReadingQueries = Pick<
   Queries,
   | 'readingContext'
+  | 'recentReadings'
+  | 'readingsAt'
   | 'addMeasurement'
+  | 'addMeasurements'
+  | 'quietHives'
   | 'addWeather'
   | 'openIncident'
   | 'clearIncident'
@@ -41,7 +45,13 @@ export type ReadingQueries = Pick<
 
 export type ArchiveQueries = Pick<
   Queries,
-  'months' | 'monthDays' | 'monthIncidentCount' | 'monthIncidents' | 'monthMeasurements' | 'pruneBefore'
+  | 'months'
+  | 'monthDays'
+  | 'monthIncidentCount'
+  | 'monthIncidents'
+  | 'monthLogSize'
+  | 'monthMeasurements'
+  | 'pruneBefore'
 >;
 
 export type JobQueries = Pick<Queries, 'simulatorState' | 'saveSimulatorState'>;

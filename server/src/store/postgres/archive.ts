@@ -1,6 +1,14 @@
 import type { ArchiveQueries } from '../domains';
-import type { DailyRow, DaySums, HourlyRow, IncidentRow, MeasurementRow, StoreInspection } from '../../store';
-import { dayKey, localHour } from '../../time-format';
+import type {
+  DailyRow,
+  DaySums,
+  HourlyRow,
+  IncidentRow,
+  MeasurementRow,
+  MonthLogSize,
+  StoreInspection,
+} from '../../store';
+import { dayKey, dayStart, localHour } from '../../time-format';
 import { statements, type Queryable } from './statements';
 
 const SQL = {
@@ -22,12 +30,35 @@ const SQL = {
     ORDER BY i.started_at DESC, i.id DESC LIMIT $4`,
   // Each hive's newest readings of the month, down its own index, then merged: an administrator's log
   // reads the rows of the hives he sees only, never a walk through everybody's month.
-  monthMeasurements: `SELECT h.nom AS ruche, m.at, m.temp, m.poids, m.device_id AS "deviceId"
-    FROM hives h CROSS JOIN LATERAL (SELECT id, at, temp, poids, device_id FROM measurements
+  monthMeasurements: `SELECT h.nom AS ruche, m.at, m.temp, m.poids, m.device_id AS "deviceId",
+      m.batterie, m.batterie_pourcent AS "batteriePourcent"
+    FROM hives h CROSS JOIN LATERAL (SELECT id, at, temp, poids, device_id, batterie, batterie_pourcent
+        FROM measurements
         WHERE hive_id = h.id AND at >= $1 AND at < $2 ORDER BY at DESC, id DESC LIMIT $4) m
     WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $3)
-    ORDER BY m.at DESC, m.id DESC LIMIT $4`,
-  // Once the raw readings of a month are pruned, its log lists the hourly averages instead.
+      ORDER BY m.at DESC, m.id DESC LIMIT $4`,
+  monthDaysLog: `SELECT h.nom AS ruche, d.day, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
+      d.poids_sum / NULLIF(d.poids_count, 0) AS poids
+    FROM hives h JOIN daily_sums d ON d.hive_id = h.id
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1)
+      AND d.day >= $2 AND d.day < $3 AND (d.temp_count > 0 OR d.poids_count > 0)
+    ORDER BY d.day DESC, h.id DESC LIMIT $4`,
+  // Readings counted from the hours, so that the size of a month never walks its raw readings; and a
+  // month lost readings to pruning (oldest first) when a hive has an hour that ended before its first
+  // raw reading still kept.
+  monthLogSize: `SELECT
+      (SELECT COALESCE(SUM(GREATEST(d.temp_count, d.humidite_count, d.poids_count)), 0)
+        FROM hives h JOIN hourly d ON d.hive_id = h.id
+        WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1)
+          AND d.hour >= $2 AND d.hour < $3)::float8 AS readings,
+      (SELECT COUNT(*) FROM hives h JOIN hourly d ON d.hive_id = h.id
+        WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1)
+          AND d.hour >= $2 AND d.hour < $3)::float8 AS hours,
+      EXISTS (SELECT 1 FROM hives h
+        WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1) AND
+        (SELECT MIN(d.hour) FROM hourly d WHERE d.hive_id = h.id AND d.hour >= $2 AND d.hour < $3)
+          + 3600000 <= COALESCE((SELECT MIN(m.at) FROM measurements m
+            WHERE m.hive_id = h.id AND m.at >= $2 AND m.at < $3), $3::bigint + 3600000)) AS pruned`,
   monthHours: `SELECT h.nom AS ruche, d.hour AS at, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
       d.poids_sum / NULLIF(d.poids_count, 0) AS poids, NULL::text AS "deviceId"
     FROM hives h JOIN hourly d ON d.hive_id = h.id
@@ -49,15 +80,29 @@ export function archiveQueries(on: Queryable): ArchiveQueries {
       (await row<{ n: number }>('monthIncidentCount', [adminId, start, end]))?.n ?? 0,
     monthIncidents: (adminId, start, end, limit) =>
       rows<IncidentRow & Record<string, unknown>>('monthIncidents', [adminId, start, end, limit]),
-    monthMeasurements: async (adminId, start, end, limit) => {
-      const found = await rows<MeasurementRow & Record<string, unknown>>('monthMeasurements', [
+    monthLogSize: async (adminId, start, end) =>
+      (await row<MonthLogSize & Record<string, unknown>>('monthLogSize', [adminId, start, end])) ?? {
+        readings: 0,
+        hours: 0,
+        pruned: false,
+      },
+    monthMeasurements: async (adminId, start, end, resolution, limit) => {
+      if (resolution === 'heure') {
+        return rows<MeasurementRow & Record<string, unknown>>('monthHours', [adminId, start, end, limit]);
+      }
+      if (resolution === 'jour') {
+        const days = await rows<{ ruche: string; day: string; temp: number | null; poids: number | null }>(
+          'monthDaysLog',
+          [adminId, dayKey(start), dayKey(end), limit],
+        );
+        return days.map(({ day, ...d }) => ({ ...d, at: dayStart(day), deviceId: null }));
+      }
+      return rows<MeasurementRow & Record<string, unknown>>('monthMeasurements', [
         start,
         end,
         adminId,
         limit,
       ]);
-      if (found.length > 0) return found;
-      return rows<MeasurementRow & Record<string, unknown>>('monthHours', [adminId, start, end, limit]);
     },
     pruneBefore: async (before, batch) => {
       const measurements = (await query('pruneMeasurements', [before, batch])).rowCount ?? 0;

@@ -2,11 +2,25 @@ import type { ReadingQueries } from '../domains';
 import {
   DEFAULT_ALERT_SETTINGS,
   type GpsSensitivity,
+  type HiveLastReading,
   type HiveSummary,
   type HourlySeries,
+  type NewMeasurement,
+  type RecentReading,
 } from '../../store';
 import { dayKey, localHour } from '../../time-format';
 import { statements, type Queryable } from './statements';
+
+/** An hour's aggregate `o` taking in the figures of one reading or of a batch (`excluded`). */
+const ADD_TO_HOUR = `ON CONFLICT (hive_id, hour) DO UPDATE SET
+  temp_count = o.temp_count + excluded.temp_count, temp_sum = o.temp_sum + excluded.temp_sum,
+  temp_min = LEAST(o.temp_min, excluded.temp_min), temp_max = GREATEST(o.temp_max, excluded.temp_max),
+  humidite_count = o.humidite_count + excluded.humidite_count,
+  humidite_sum = o.humidite_sum + excluded.humidite_sum,
+  humidite_min = LEAST(o.humidite_min, excluded.humidite_min),
+  humidite_max = GREATEST(o.humidite_max, excluded.humidite_max),
+  poids_count = o.poids_count + excluded.poids_count, poids_sum = o.poids_sum + excluded.poids_sum,
+  poids_min = LEAST(o.poids_min, excluded.poids_min), poids_max = GREATEST(o.poids_max, excluded.poids_max)`;
 
 const SQL = {
   // The hive's row held first, for the transaction: a statement reads what was committed when it
@@ -17,31 +31,59 @@ const SQL = {
   readingContext: `SELECT h.id, h.admin_id AS "adminId", h.lat, h.lon, h.last_at AS "lastAt",
       s.seuil_froid AS "seuilFroid", s.seuil_chaud AS "seuilChaud", s.sensibilite_gps AS "sensibiliteGps",
       s.notif_push AS "notifPush",
-      (SELECT MAX(poids) FROM measurements
-        WHERE hive_id = h.id AND at >= $2 AND at < $3 AND poids IS NOT NULL) AS "recentMaxPoids",
       (SELECT COALESCE(json_agg(json_build_object('id', i.id, 'type', i.type)), '[]'::json)
         FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS active
     FROM hives h LEFT JOIN alert_settings s ON s.admin_id = h.admin_id
     WHERE h.id = $1 FOR UPDATE OF h`,
+  recentReadings: `SELECT at, temp, poids FROM measurements
+    WHERE hive_id = $1 AND at >= $2 AND at < $3 ORDER BY at, id`,
+  readingsAt: 'SELECT DISTINCT at FROM measurements WHERE hive_id = $1 AND at = ANY($2::bigint[])',
+  // A batch of one hive in a few statements: its rows, then each hour and day it touches once, then
+  // the hive's latest values as the batch read one by one would leave them.
+  insertMeasurements: `INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id,
+      batterie, batterie_pourcent, rssi, snr)
+    SELECT $1::bigint, * FROM unnest($2::bigint[], $3::float8[], $4::float8[], $5::float8[], $6::float8[],
+      $7::float8[], $8::text[], $9::float8[], $10::float8[], $11::float8[], $12::float8[])`,
+  addToHours: `INSERT INTO hourly AS o
+    SELECT $1::bigint, * FROM unnest($2::bigint[], $3::text[], $4::int[], $5::float8[], $6::float8[],
+      $7::float8[], $8::int[], $9::float8[], $10::float8[], $11::float8[], $12::int[], $13::float8[],
+      $14::float8[], $15::float8[])
+    ${ADD_TO_HOUR}`,
+  addToDays: `INSERT INTO daily_sums AS o (hive_id, day, temp_sum, temp_count, poids_sum, poids_count)
+    SELECT $1::bigint, * FROM unnest($2::text[], $3::float8[], $4::int[], $5::float8[], $6::int[])
+    ON CONFLICT (hive_id, day) DO UPDATE SET
+      temp_sum = o.temp_sum + excluded.temp_sum, temp_count = o.temp_count + excluded.temp_count,
+      poids_sum = o.poids_sum + excluded.poids_sum, poids_count = o.poids_count + excluded.poids_count`,
+  // Each measure: the newest value of the batch and its time, taken as one reading would take it.
+  latestOfBatch: `WITH
+    v AS (UPDATE admins SET data_version = data_version + 1 WHERE id = (SELECT admin_id FROM hives WHERE id = $1))
+    UPDATE hives SET
+      last_at = CASE WHEN last_at IS NULL OR last_at <= $2 THEN $2 ELSE last_at END,
+      last_temp = CASE WHEN $4::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $4) THEN $3 ELSE last_temp END,
+      last_humidite = CASE WHEN $6::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $6) THEN $5
+        ELSE last_humidite END,
+      last_poids = CASE WHEN $8::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $8) THEN $7 ELSE last_poids END,
+      last_lat = CASE WHEN $11::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $11) THEN $9 ELSE last_lat END,
+      last_lon = CASE WHEN $11::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $11) THEN $10 ELSE last_lon END,
+      lat = CASE WHEN lat IS NULL AND $12::float8 IS NOT NULL THEN $12 ELSE lat END,
+      lon = CASE WHEN lat IS NULL AND $12::float8 IS NOT NULL THEN $13 ELSE lon END
+    WHERE id = $1`,
+  quietHives: `SELECT h.id AS "hiveId", h.last_at AS "lastAt",
+      EXISTS (SELECT 1 FROM incidents i
+        WHERE i.hive_id = h.id AND i.cleared_at IS NULL AND i.type = 'Capteur muet') AS "silentOpen"
+    FROM hives h WHERE h.last_at <= $1 ORDER BY h.id FOR UPDATE OF h`,
   // One statement, one round trip: a reading with its latest values, its hour and its day. Every
   // expression of the SET reads the row as it was, so the home position is taken only when unknown;
   // a reading that arrives late (a network server's own time stamp) does not replace a newer one.
   addMeasurement: `WITH
-    m AS (INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id)
-      VALUES ($1, $2, $3, $4, $5, $6, $7, $8)),
+    m AS (INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id,
+        batterie, batterie_pourcent, rssi, snr)
+      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $11, $12, $13, $14)),
     h AS (INSERT INTO hourly AS o VALUES ($1, $9, $10,
         ($3::float8 IS NOT NULL)::int, COALESCE($3::float8, 0), $3, $3,
         ($4::float8 IS NOT NULL)::int, COALESCE($4::float8, 0), $4, $4,
         ($5::float8 IS NOT NULL)::int, COALESCE($5::float8, 0), $5, $5)
-      ON CONFLICT (hive_id, hour) DO UPDATE SET
-        temp_count = o.temp_count + excluded.temp_count, temp_sum = o.temp_sum + excluded.temp_sum,
-        temp_min = LEAST(o.temp_min, excluded.temp_min), temp_max = GREATEST(o.temp_max, excluded.temp_max),
-        humidite_count = o.humidite_count + excluded.humidite_count,
-        humidite_sum = o.humidite_sum + excluded.humidite_sum,
-        humidite_min = LEAST(o.humidite_min, excluded.humidite_min),
-        humidite_max = GREATEST(o.humidite_max, excluded.humidite_max),
-        poids_count = o.poids_count + excluded.poids_count, poids_sum = o.poids_sum + excluded.poids_sum,
-        poids_min = LEAST(o.poids_min, excluded.poids_min), poids_max = GREATEST(o.poids_max, excluded.poids_max)),
+      ${ADD_TO_HOUR}),
     d AS (INSERT INTO daily_sums AS o (hive_id, day, temp_sum, temp_count, poids_sum, poids_count)
       VALUES ($1, $10, COALESCE($3::float8, 0), ($3::float8 IS NOT NULL)::int,
         COALESCE($5::float8, 0), ($5::float8 IS NOT NULL)::int)
@@ -61,9 +103,14 @@ const SQL = {
       lon = CASE WHEN lat IS NULL AND $6::float8 IS NOT NULL AND $7::float8 IS NOT NULL THEN $7 ELSE lon END
     WHERE id = $1`,
   insertWeather: 'INSERT INTO weather (admin_id, at, temp, humidite) VALUES ($1, $2, $3, $4)',
-  openIncident: `INSERT INTO incidents (hive_id, type, niveau, valeur, started_at) VALUES ($1, $2, $3, $4, $5)
+  // An incident changes the dashboard even without a reading (a silent sensor): its count moves too.
+  openIncident: `WITH v AS (UPDATE admins SET data_version = data_version + 1
+      WHERE id = (SELECT admin_id FROM hives WHERE id = $1))
+    INSERT INTO incidents (hive_id, type, niveau, valeur, started_at) VALUES ($1, $2, $3, $4, $5)
     ON CONFLICT (hive_id, type) WHERE cleared_at IS NULL DO NOTHING RETURNING id`,
-  clearIncident: 'UPDATE incidents SET cleared_at = $1 WHERE id = $2',
+  clearIncident: `WITH v AS (UPDATE admins SET data_version = data_version + 1
+      WHERE id = (SELECT h.admin_id FROM incidents i JOIN hives h ON h.id = i.hive_id WHERE i.id = $2))
+    UPDATE incidents SET cleared_at = $1 WHERE id = $2`,
   hivesOf: `SELECT h.id, h.nom, h.last_temp AS "lastTemp", h.last_humidite AS "lastHumidite",
       h.last_poids AS "lastPoids", COALESCE(h.last_lat, h.lat) AS lat, COALESCE(h.last_lon, h.lon) AS lon,
       EXISTS (SELECT 1 FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS "inAlert",
@@ -77,11 +124,141 @@ const SQL = {
     FROM hourly WHERE hive_id = $1 AND hour >= $2 AND hour <= $3 ORDER BY hour`,
 } as const;
 
+/** Count, sum and bounds of one measure over some readings, as an hour's aggregate keeps them. */
+class Tally {
+  count = 0;
+  sum = 0;
+  min: number | null = null;
+  max: number | null = null;
+
+  add(value: number | null): void {
+    if (value === null) return;
+    this.count++;
+    this.sum += value;
+    this.min = this.min === null ? value : Math.min(this.min, value);
+    this.max = this.max === null ? value : Math.max(this.max, value);
+  }
+
+  merge(other: Tally): void {
+    this.count += other.count;
+    this.sum += other.sum;
+  }
+}
+
+const emptyHour = () => ({ temp: new Tally(), humidite: new Tally(), poids: new Tally() });
+
 /** Readings as they arrive, with their derived figures and incidents, and the live screens' reads. */
 export function readingQueries(on: Queryable): ReadingQueries {
   const { query, rows, row } = statements(on, 'readings', SQL);
+  const add = async (m: NewMeasurement) => {
+    const hour = localHour(m.at);
+    await query('addMeasurement', [
+      m.hiveId,
+      m.at,
+      m.temp,
+      m.humidite,
+      m.poids,
+      m.lat,
+      m.lon,
+      m.deviceId ?? null,
+      hour,
+      dayKey(hour),
+      m.batterie ?? null,
+      m.batteriePourcent ?? null,
+      m.rssi ?? null,
+      m.snr ?? null,
+    ]);
+  };
+  async function addMeasurements(ms: readonly NewMeasurement[]): Promise<void> {
+    if (ms.length === 0) return;
+    if (ms.length === 1) return add(ms[0]);
+    const hiveId = ms[0].hiveId;
+    const column = <K extends keyof NewMeasurement>(k: K) => ms.map((m) => m[k] ?? null);
+    await query('insertMeasurements', [
+      hiveId,
+      column('at'),
+      column('temp'),
+      column('humidite'),
+      column('poids'),
+      column('lat'),
+      column('lon'),
+      column('deviceId'),
+      column('batterie'),
+      column('batteriePourcent'),
+      column('rssi'),
+      column('snr'),
+    ]);
+    const hours = new Map<number, ReturnType<typeof emptyHour>>();
+    for (const m of ms) {
+      const hour = localHour(m.at);
+      let h = hours.get(hour);
+      if (!h) hours.set(hour, (h = emptyHour()));
+      h.temp.add(m.temp);
+      h.humidite.add(m.humidite);
+      h.poids.add(m.poids);
+    }
+    const hourList = [...hours];
+    const of = (pick: (h: ReturnType<typeof emptyHour>) => Tally) => [
+      hourList.map(([, h]) => pick(h).count),
+      hourList.map(([, h]) => pick(h).sum),
+      hourList.map(([, h]) => pick(h).min),
+      hourList.map(([, h]) => pick(h).max),
+    ];
+    await query('addToHours', [
+      hiveId,
+      hourList.map(([hour]) => hour),
+      hourList.map(([hour]) => dayKey(hour)),
+      ...of((h) => h.temp),
+      ...of((h) => h.humidite),
+      ...of((h) => h.poids),
+    ]);
+    const days = new Map<string, { temp: Tally; poids: Tally }>();
+    for (const [hour, h] of hourList) {
+      const day = dayKey(hour);
+      const d = days.get(day) ?? { temp: new Tally(), poids: new Tally() };
+      d.temp.merge(h.temp);
+      d.poids.merge(h.poids);
+      days.set(day, d);
+    }
+    const dayList = [...days];
+    await query('addToDays', [
+      hiveId,
+      dayList.map(([day]) => day),
+      dayList.map(([, d]) => d.temp.sum),
+      dayList.map(([, d]) => d.temp.count),
+      dayList.map(([, d]) => d.poids.sum),
+      dayList.map(([, d]) => d.poids.count),
+    ]);
+    const newest = <K extends keyof NewMeasurement>(k: K) => {
+      for (let i = ms.length - 1; i >= 0; i--) if (ms[i][k] != null) return { value: ms[i][k], at: ms[i].at };
+      return { value: null, at: null };
+    };
+    const [temp, humidite, poids, lat, lon] = [
+      newest('temp'),
+      newest('humidite'),
+      newest('poids'),
+      newest('lat'),
+      newest('lon'),
+    ];
+    const home = ms.find((m) => m.lat !== null && m.lon !== null);
+    await query('latestOfBatch', [
+      hiveId,
+      ms[ms.length - 1].at,
+      temp.value,
+      temp.at,
+      humidite.value,
+      humidite.at,
+      poids.value,
+      poids.at,
+      lat.value,
+      lon.value,
+      lat.at,
+      home?.lat ?? null,
+      home?.lon ?? null,
+    ]);
+  }
   return {
-    readingContext: async (hiveId, swarmFrom, at) => {
+    readingContext: async (hiveId) => {
       await query('lockHive', [hiveId]);
       const r = await row<{
         id: number;
@@ -92,10 +269,9 @@ export function readingQueries(on: Queryable): ReadingQueries {
         seuilChaud: number;
         sensibiliteGps: GpsSensitivity;
         notifPush: boolean;
-        recentMaxPoids: number | null;
         active: { id: number; type: string }[];
         lastAt: number | null;
-      }>('readingContext', [hiveId, swarmFrom, at]);
+      }>('readingContext', [hiveId]);
       if (!r) return undefined;
       return {
         hive: { id: r.id, adminId: r.adminId, lat: r.lat, lon: r.lon },
@@ -108,26 +284,19 @@ export function readingQueries(on: Queryable): ReadingQueries {
                 sensibiliteGps: r.sensibiliteGps,
                 notifPush: r.notifPush,
               },
-        recentMaxPoids: r.recentMaxPoids,
         active: r.active,
         lastAt: r.lastAt,
       };
     },
-    addMeasurement: async (m) => {
-      const hour = localHour(m.at);
-      await query('addMeasurement', [
-        m.hiveId,
-        m.at,
-        m.temp,
-        m.humidite,
-        m.poids,
-        m.lat,
-        m.lon,
-        m.deviceId ?? null,
-        hour,
-        dayKey(hour),
-      ]);
-    },
+    recentReadings: (hiveId, from, to) =>
+      rows<RecentReading & Record<string, unknown>>('recentReadings', [hiveId, from, to]),
+    readingsAt: async (hiveId, ats) =>
+      ats.length === 0
+        ? new Set()
+        : new Set((await rows<{ at: number }>('readingsAt', [hiveId, ats])).map((r) => r.at)),
+    addMeasurement: add,
+    addMeasurements,
+    quietHives: (before) => rows<HiveLastReading & Record<string, unknown>>('quietHives', [before]),
     addWeather: async (adminId, at, temp, humidite) =>
       void (await query('insertWeather', [adminId, at, temp, humidite])),
     openIncident: async (i) =>

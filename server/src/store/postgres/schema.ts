@@ -177,6 +177,12 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX IF NOT EXISTS incidents_open ON incidents(hive_id, type) WHERE cleared_at IS NULL;
   `,
   `
+  ALTER TABLE measurements ADD COLUMN batterie DOUBLE PRECISION;
+  ALTER TABLE measurements ADD COLUMN batterie_pourcent DOUBLE PRECISION;
+  ALTER TABLE measurements ADD COLUMN rssi DOUBLE PRECISION;
+  ALTER TABLE measurements ADD COLUMN snr DOUBLE PRECISION;
+  `,
+  `
   -- The administrators a hive is shared with besides its owner, who keeps alone the say over its
   -- alert settings: each member sees it in every answer beside their own hives.
   CREATE TABLE hive_members (

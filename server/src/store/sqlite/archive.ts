@@ -1,5 +1,6 @@
 import type { ArchiveQueries } from '../domains';
 import type { DailyRow, DaySums, HourlyRow, IncidentRow, MeasurementRow, StoreInspection } from '../../store';
+import { dayKey, dayStart } from '../../time-format';
 import type { Db } from './database';
 
 /** The history screen's month, and the pruning of raw readings past their retention. */
@@ -40,10 +41,10 @@ export function archiveQueries(db: Db): ArchiveQueries {
     // administrator's log reads the rows of the hives he sees only, never a walk through everybody's
     // month.
     hiveMonthMeasurements: p(
-      `SELECT at, temp, poids, device_id, id FROM measurements INDEXED BY measurements_by_hive
+      `SELECT at, temp, poids, device_id, id, batterie, batterie_pourcent
+         FROM measurements INDEXED BY measurements_by_hive
          WHERE hive_id = ? AND at >= ? AND at < ? ORDER BY at DESC, id DESC LIMIT ?`,
     ).raw(),
-    // Once the raw readings of a month are pruned, its log lists the hourly averages instead.
     monthHours: p(
       `SELECT h.nom AS ruche, d.hour AS at, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
            d.poids_sum / NULLIF(d.poids_count, 0) AS poids, NULL AS deviceId
@@ -51,6 +52,32 @@ export function archiveQueries(db: Db): ArchiveQueries {
          WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
            AND d.hour >= ? AND d.hour < ? ORDER BY d.hour DESC, h.id DESC LIMIT ?`,
     ),
+    monthDaysLog: p(
+      `SELECT h.nom AS ruche, d.day, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
+           d.poids_sum / NULLIF(d.poids_count, 0) AS poids
+         FROM hives h JOIN daily_sums d ON d.hive_id = h.id
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
+           AND d.day >= ? AND d.day < ? AND (d.temp_count > 0 OR d.poids_count > 0)
+         ORDER BY d.day DESC, h.id DESC LIMIT ?`,
+    ),
+    // Readings counted from the hours (a reading counts once in each measure it carries), so that
+    // the size of a month never walks its raw readings.
+    monthLogSize: p(
+      `SELECT COALESCE(SUM(MAX(d.temp_count, d.humidite_count, d.poids_count)), 0) AS readings,
+           COUNT(*) AS hours
+         FROM hives h JOIN hourly d ON d.hive_id = h.id
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = @adminId)
+           AND d.hour >= @start AND d.hour < @end`,
+    ),
+    // Pruning goes oldest first: a hive's month lost readings when it has an hour that ended before
+    // its first raw reading still kept.
+    monthPruned: p(
+      `SELECT EXISTS (SELECT 1 FROM hives h
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = @adminId) AND
+           (SELECT MIN(d.hour) FROM hourly d WHERE d.hive_id = h.id AND d.hour >= @start AND d.hour < @end)
+             + 3600000 <= COALESCE((SELECT MIN(m.at) FROM measurements m
+               WHERE m.hive_id = h.id AND m.at >= @start AND m.at < @end), @end + 3600000)) AS pruned`,
+    ).pluck(),
     pruneMeasurements: p(
       `DELETE FROM measurements WHERE id IN
            (SELECT id FROM measurements WHERE at < ? ORDER BY at LIMIT ?)`,
@@ -70,11 +97,33 @@ export function archiveQueries(db: Db): ArchiveQueries {
           active: number;
         })[]
       ).map((r) => ({ ...r, active: r.active === 1 })),
-    monthMeasurements: async (adminId, start, end, limit) => {
+    monthLogSize: async (adminId, start, end) => {
+      const size = s.monthLogSize.get({ adminId, start, end }) as { readings: number; hours: number };
+      return { ...size, pruned: s.monthPruned.get({ adminId, start, end }) === 1 };
+    },
+    monthMeasurements: async (adminId, start, end, resolution, limit) => {
+      if (resolution === 'heure') return s.monthHours.all(adminId, start, end, limit) as MeasurementRow[];
+      if (resolution === 'jour') {
+        const days = s.monthDaysLog.all(adminId, dayKey(start), dayKey(end), limit) as {
+          ruche: string;
+          day: string;
+          temp: number | null;
+          poids: number | null;
+        }[];
+        return days.map(({ day, ...d }) => ({ ...d, at: dayStart(day), deviceId: null }));
+      }
       // The newest `limit` of each hive, merged: once `limit` rows are found, a hive's older ones are
-      // not even read. Rows as arrays: for the few hundred rows of a log, better-sqlite3's row
-      // objects cost more than the query.
-      type Raw = [at: number, temp: number | null, poids: number | null, deviceId: string | null, id: number];
+      // not even read. Rows as arrays: for thousands of rows, better-sqlite3's row objects cost more
+      // than the query.
+      type Raw = [
+        at: number,
+        temp: number | null,
+        poids: number | null,
+        deviceId: string | null,
+        id: number,
+        batterie: number | null,
+        batteriePourcent: number | null,
+      ];
       let newest: { ruche: string; raw: Raw }[] = [];
       for (const hive of s.logHives.all(adminId) as { id: number; nom: string }[]) {
         const from = newest.length >= limit ? Math.max(start, newest[limit - 1].raw[0]) : start;
@@ -85,13 +134,14 @@ export function archiveQueries(db: Db): ArchiveQueries {
           .sort((a, b) => b.raw[0] - a.raw[0] || b.raw[4] - a.raw[4])
           .slice(0, limit);
       }
-      if (newest.length === 0) return s.monthHours.all(adminId, start, end, limit) as MeasurementRow[];
-      return newest.map(({ ruche, raw: [at, temp, poids, deviceId] }) => ({
+      return newest.map(({ ruche, raw: [at, temp, poids, deviceId, , batterie, batteriePourcent] }) => ({
         ruche,
         at,
         temp,
         poids,
         deviceId,
+        batterie,
+        batteriePourcent,
       }));
     },
     pruneBefore: async (before, batch) =>

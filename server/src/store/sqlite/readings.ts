@@ -1,4 +1,4 @@
-import type { HiveSummary, HourlySeries } from '../../store';
+import type { HiveSummary, HourlySeries, NewMeasurement, RecentReading } from '../../store';
 import { dayKey, localHour } from '../../time-format';
 import type { AccountQueries, ReadingQueries } from '../domains';
 import type { Db } from './database';
@@ -10,14 +10,25 @@ export function readingQueries(
 ): ReadingQueries {
   const p = (sql: string) => db.prepare(sql);
   const s = {
-    maxWeightBetween: p(
-      'SELECT MAX(poids) AS v FROM measurements WHERE hive_id = ? AND at >= ? AND at < ? AND poids IS NOT NULL',
+    recentReadings: p(
+      'SELECT at, temp, poids FROM measurements WHERE hive_id = ? AND at >= ? AND at < ? ORDER BY at, id',
+    ),
+    readingsAt: p(
+      'SELECT DISTINCT at FROM measurements WHERE hive_id = ? AND at IN (SELECT value FROM json_each(?))',
+    ).pluck(),
+    quietHives: p(
+      `SELECT h.id AS hiveId, h.last_at AS lastAt,
+           EXISTS (SELECT 1 FROM incidents i
+             WHERE i.hive_id = h.id AND i.cleared_at IS NULL AND i.type = 'Capteur muet') AS silentOpen
+         FROM hives h WHERE h.last_at <= ? ORDER BY h.id`,
     ),
     activeIncidents: p('SELECT id, type FROM incidents WHERE hive_id = ? AND cleared_at IS NULL'),
     lastAt: p('SELECT last_at AS lastAt FROM hives WHERE id = ?'),
     insertMeasurement: p(
-      `INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id)
-         VALUES (@hiveId, @at, @temp, @humidite, @poids, @lat, @lon, @deviceId)`,
+      `INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id,
+           batterie, batterie_pourcent, rssi, snr)
+         VALUES (@hiveId, @at, @temp, @humidite, @poids, @lat, @lon, @deviceId,
+           @batterie, @batteriePourcent, @rssi, @snr)`,
     ),
     // A reading that arrives late (a network server's own time stamp) must not replace a newer one.
     updateLatest: p(
@@ -76,28 +87,49 @@ export function readingQueries(
          FROM hourly WHERE hive_id = ? AND hour >= ? AND hour <= ? ORDER BY hour`,
     ),
   };
+  const add = (m: NewMeasurement) => {
+    const hour = localHour(m.at);
+    const row = {
+      ...m,
+      deviceId: m.deviceId ?? null,
+      batterie: m.batterie ?? null,
+      batteriePourcent: m.batteriePourcent ?? null,
+      rssi: m.rssi ?? null,
+      snr: m.snr ?? null,
+      hour,
+      day: dayKey(hour),
+    };
+    s.insertMeasurement.run(row);
+    s.updateLatest.run(row);
+    s.addToHour.run(row);
+    s.addToDay.run(row);
+    if (m.lat !== null && m.lon !== null) s.setHomeIfUnknown.run(m.lat, m.lon, m.hiveId);
+  };
   return {
     // The transaction's write lock already holds every hive.
-    readingContext: async (hiveId, swarmFrom, at) => {
+    readingContext: async (hiveId) => {
       const hive = await accounts.hiveHome(hiveId);
       if (!hive) return undefined;
       return {
         hive,
         settings: await accounts.settings(hive.adminId),
-        recentMaxPoids: (s.maxWeightBetween.get(hiveId, swarmFrom, at) as { v: number | null }).v,
         active: s.activeIncidents.all(hiveId) as { id: number; type: string }[],
         lastAt: (s.lastAt.get(hiveId) as { lastAt: number | null }).lastAt,
       };
     },
-    addMeasurement: async (m) => {
-      const hour = localHour(m.at);
-      const row = { ...m, deviceId: m.deviceId ?? null, hour, day: dayKey(hour) };
-      s.insertMeasurement.run(row);
-      s.updateLatest.run(row);
-      s.addToHour.run(row);
-      s.addToDay.run(row);
-      if (m.lat !== null && m.lon !== null) s.setHomeIfUnknown.run(m.lat, m.lon, m.hiveId);
+    recentReadings: async (hiveId, from, to) => s.recentReadings.all(hiveId, from, to) as RecentReading[],
+    readingsAt: async (hiveId, ats) =>
+      ats.length === 0 ? new Set() : new Set(s.readingsAt.all(hiveId, JSON.stringify(ats)) as number[]),
+    addMeasurement: async (m) => add(m),
+    // One by one: each statement is a call into the library, not a round trip.
+    addMeasurements: async (ms) => {
+      for (const m of ms) add(m);
     },
+    quietHives: async (before) =>
+      (s.quietHives.all(before) as { hiveId: number; lastAt: number; silentOpen: number }[]).map((h) => ({
+        ...h,
+        silentOpen: h.silentOpen === 1,
+      })),
     addWeather: async (adminId, at, temp, humidite) => void s.insertWeather.run(adminId, at, temp, humidite),
     openIncident: async (incident) => {
       const { changes, lastInsertRowid } = s.openIncident.run(incident);

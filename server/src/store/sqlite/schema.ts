@@ -200,6 +200,14 @@ export const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX IF NOT EXISTS incidents_open ON incidents(hive_id, type) WHERE cleared_at IS NULL;
   `,
   `
+  -- What a sensor tells of itself: its battery (volts, or percent as a LoRaWAN network reports it)
+  -- and the radio of the best gateway that heard it.
+  ALTER TABLE measurements ADD COLUMN batterie REAL;
+  ALTER TABLE measurements ADD COLUMN batterie_pourcent REAL;
+  ALTER TABLE measurements ADD COLUMN rssi REAL;
+  ALTER TABLE measurements ADD COLUMN snr REAL;
+  `,
+  `
   -- The administrators a hive is shared with besides its owner, who keeps alone the say over its
   -- alert settings: each member sees it in every answer beside their own hives.
   CREATE TABLE IF NOT EXISTS hive_members (
