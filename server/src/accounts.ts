@@ -87,3 +87,32 @@ export async function rotateDeviceKey(store: Pick<Queries, 'setDeviceKey'>, hive
     throw new Error(`aucune ruche d'id ${hiveId}`);
   return deviceKey;
 }
+
+/**
+ * Shares a hive with another administrator, who then sees it in every answer beside their own; its
+ * incidents stay judged by its owner's settings. The operator gives the owner's consent here.
+ */
+export async function shareHive(store: Queries, hiveId: number, identifiant: string): Promise<void> {
+  const { hive, member } = await hiveAndMember(store, hiveId, identifiant);
+  if (hive.adminId === member.id)
+    throw new Error(`« ${member.identifiant} » est le propriétaire de la ruche ${hiveId}`);
+  if (!(await store.addHiveMember(hiveId, member.id))) {
+    throw new Error(`la ruche ${hiveId} est déjà partagée avec « ${member.identifiant} »`);
+  }
+}
+
+/** Ends a share: the member's next request no longer shows the hive. */
+export async function unshareHive(store: Queries, hiveId: number, identifiant: string): Promise<void> {
+  const { member } = await hiveAndMember(store, hiveId, identifiant);
+  if (!(await store.removeHiveMember(hiveId, member.id))) {
+    throw new Error(`la ruche ${hiveId} n'est pas partagée avec « ${member.identifiant} »`);
+  }
+}
+
+async function hiveAndMember(store: Queries, hiveId: number, identifiant: string) {
+  const hive = await store.hiveHome(hiveId);
+  if (!hive) throw new Error(`aucune ruche d'id ${hiveId}`);
+  const member = await store.adminByIdentifiant(identifiant.trim());
+  if (!member) throw new Error(`aucun administrateur « ${identifiant.trim()} »`);
+  return { hive, member };
+}

@@ -231,11 +231,12 @@ export class Actions {
     } else if (wanted !== null && wanted !== undefined) {
       return error(400, "L'identifiant de ruche doit être un texte ou null.");
     }
-    // Chosen among the caller's own hives only: another administrator's hive is as absent as one
-    // that does not exist.
+    // Chosen among the hives the caller sees only (their own and those shared with them): any other
+    // is as absent as one that does not exist.
     const hives = await this.store.hivesOf(adminId);
     const active = hives.find((h) => BigInt(h.id) === wantedId) ?? hives[0];
-    const settings = await this.store.settings(adminId);
+    // The thresholds drawn are those that judge the hive shown: a shared hive's are its owner's.
+    const settings = await this.store.settings(active?.ownerId ?? adminId);
     // Hours without a reading are left out: the chart never draws a value no sensor sent. A reading
     // stamped a little ahead by a network server's clock waits for its hour.
     const hour = localHour(this.now());

@@ -121,6 +121,8 @@ export interface RunningServer {
   url: string;
   /** The demo administrator's identifier when demo mode is on and that account exists. */
   demoAccount: string | undefined;
+  /** The demo's second account, when it exists beside the first. */
+  demoMember: string | undefined;
   close(): Promise<void>;
 }
 
@@ -136,6 +138,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     url: urlOf(app, options),
     demoAccount: app.demoAdminId === undefined ? undefined : (options.demoUser ?? DEFAULT_DEMO_USER),
+    demoMember: app.demoMember,
     close: () => app.close(),
   };
 }

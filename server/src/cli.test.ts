@@ -54,6 +54,8 @@ describe('the command line', () => {
     [['export', '--ruche', '1', '--debut', 'hier'], /--debut doit être une date/],
     [['backup'], /backup attend le fichier/],
     [['set-password'], /--identifiant <id> est requis/],
+    [['share', '--ruche', '1'], /--avec <identifiant> est requis/],
+    [['unshare', '--avec', 'alice'], /--ruche <id> est requis/],
   ])('%j is refused in French with exit code 2', async (args, message) => {
     const { code, err } = await cli(args);
     expect(code).toBe(2);
@@ -149,6 +151,25 @@ describe('the command line', () => {
     expect(row).toMatch(/^2025-04-01T10:00:00[+-]\d{2}:\d{2};34\.5;;40\.25;;;capteur-7$/);
   });
 
+  it('shares a hive with another administrator, lists its members and ends the share', async () => {
+    await seed(tmp.dir, async ({ admin }) => void (await admin('paul', 'juste')));
+    const ruche = String(hive.id);
+    expect(await cli(['share', '--ruche', ruche, '--avec', 'paul'])).toMatchObject({
+      code: 0,
+      out: `La ruche ${ruche} est partagée avec « paul ».`,
+    });
+    const listed = (await cli(['list-hives'])).out.split('\n');
+    expect(listed.find((l) => l.startsWith(`${ruche}\t`))).toMatch(/\tcapteur : capteur-7\tmembres : paul$/);
+    expect(await cli(['share', '--ruche', ruche, '--avec', 'paul'])).toMatchObject({ code: 1 });
+    expect((await cli(['share', '--ruche', ruche, '--avec', 'alice'])).err).toMatch(/propriétaire/);
+    expect(await cli(['unshare', '--ruche', ruche, '--avec', 'paul'])).toMatchObject({
+      code: 0,
+      out: `La ruche ${ruche} n'est plus partagée avec « paul ».`,
+    });
+    expect((await cli(['unshare', '--ruche', ruche, '--avec', 'paul'])).err).toMatch(/n'est pas partagée/);
+    expect((await cli(['list-hives'])).out).not.toContain('membres');
+  });
+
   it('prints the usage for help, with every command', async () => {
     const { code, out } = await cli(['help']);
     expect(code).toBe(0);
@@ -157,6 +178,8 @@ describe('the command line', () => {
       'add-hive',
       'rotate-key',
       'payload-fields',
+      'share',
+      'unshare',
       'outbox',
       'migrate-to-postgres',
     ]) {

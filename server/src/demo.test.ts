@@ -58,6 +58,18 @@ describe('demo mode on an empty data directory', () => {
     expect(next.ruches.some((h) => h.is_alert)).toBe(true);
   });
 
+  it('has a second account with one demo hive shared with it', async () => {
+    expect(server.demoMember).toBe('apiculteur2');
+    const member = await login(server.url, 'apiculteur2', 'rucher2026');
+    const seen = (await callApi(server.url, 'dashboard', { method: 'GET', token: member })).json as Dashboard;
+    expect(seen.ruches.map((h) => h.nom)).toEqual(['Ruche Hibiscus']);
+    const owner = (await callApi(server.url, 'dashboard', { method: 'GET', token })).json as Dashboard;
+    expect(owner.ruches.map((h) => h.nom)).toContain('Ruche Hibiscus');
+    expect(owner.ruches).toHaveLength(5);
+    const months = (await callApi(server.url, 'liste_mois', { method: 'GET', token: member })).json;
+    expect(months).toEqual((await callApi(server.url, 'liste_mois', { method: 'GET', token })).json);
+  });
+
   it('charts a real day on the monitoring tab: 24 hourly points, the brood warmest in the afternoon', async () => {
     const { json } = await callApi(server.url, 'monitoring', {
       body: { id_admin: 0, id_ruche: null },

@@ -1,4 +1,4 @@
-import { createAdmin, createHive } from './accounts';
+import { createAdmin, createHive, shareHive } from './accounts';
 import type { Ingestor } from './ingest';
 import type { ScryptCost } from './passwords';
 import { DEFAULT_CAPTEUR_MUET_MINUTES } from './rules/silent-sensor';
@@ -144,7 +144,9 @@ export interface DemoAccount {
 /**
  * Creates the demo administrator, five hives around the map's centre and hourly readings from the
  * first day of the month before last until now, with a few incidents on the way. Every reading goes
- * through the ingestion path, so the incidents are the ones the alert rules raise.
+ * through the ingestion path, so the incidents are the ones the alert rules raise. `member`, a second
+ * beekeeper owning no hive, gets the hive that starts in an alert shared with them, so that sharing
+ * can be seen from both sides.
  */
 export async function seedDemo(
   store: Store,
@@ -152,6 +154,7 @@ export async function seedDemo(
   account: DemoAccount,
   now: number,
   cost?: ScryptCost,
+  member?: DemoAccount,
 ): Promise<void> {
   const adminId = await createAdmin(
     store,
@@ -199,6 +202,21 @@ export async function seedDemo(
   });
   for (const h of hives)
     h.id = (await createHive(store, { adminId, nom: h.nom, ...h.home, simulated: true })).id;
+  if (member) {
+    await createAdmin(
+      store,
+      {
+        identifiant: member.identifiant,
+        password: member.password,
+        prenom: 'Louis',
+        nom: 'Marie-Sainte',
+        email: 'louis.marie-sainte@valsenta.local',
+      },
+      cost,
+      now,
+    );
+    await shareHive(store, hives[1].id, member.identifiant);
+  }
   await store.transaction(async (tx) => {
     for (let at = start.getTime(); at <= now; at += HOUR) {
       const days = (at - start.getTime()) / DAY;

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
 import { smtpLabel } from './outbox/mailer';
 import { dataDirExposure } from './store/sqlite/database';
-import { DEFAULT_DEMO_PASSWORD, loadSettings, readTls } from './settings';
+import { DEFAULT_DEMO_MEMBER_PASSWORD, DEFAULT_DEMO_PASSWORD, loadSettings, readTls } from './settings';
 import { isLoopbackHost } from '../../src/shared/loopback-host';
 
 async function main(): Promise<void> {
@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     demo: settings.demo,
     demoUser: settings.demoUser,
     demoPassword: settings.demoPassword,
+    demoMemberPassword: settings.demoMemberPassword,
     staticDir: hasClient ? clientDir : undefined,
     csp: settings.csp,
     synchronous: settings.synchronous,
@@ -70,6 +71,15 @@ async function main(): Promise<void> {
       const password =
         settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(celui de DEMO_PASSWORD)';
       console.log(`Compte de démonstration : identifiant ${server.demoAccount}, mot de passe ${password}`);
+      if (server.demoMember) {
+        const memberPassword =
+          settings.demoMemberPassword === DEFAULT_DEMO_MEMBER_PASSWORD
+            ? DEFAULT_DEMO_MEMBER_PASSWORD
+            : '(celui de DEMO_MEMBER_PASSWORD)';
+        console.log(
+          `Second compte, avec qui une ruche est partagée : identifiant ${server.demoMember}, mot de passe ${memberPassword}`,
+        );
+      }
     } else {
       console.log(
         `Mode démo : la base contient déjà des comptes, le compte ${settings.demoUser} n'a pas été créé.`,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { shareHive } from './accounts';
 import { build } from './app';
 import { databaseFor, dropTestDatabases } from './test-postgres-databases';
 import { PostgresStore } from './store/postgres/store';
@@ -40,6 +41,8 @@ describe.runIf(testDatabase && !onPostgres)('migrate-to-postgres', () => {
     await seed(tmp.dir, async ({ admin, hive, ingestor, store }) => {
       const alice = await admin('alice', 'juste');
       brunoHive = (await hive(await admin('bruno', 'juste'), 'Ruche de Bruno')).id;
+      // Shared with Alice: her answers show it beside her own, before the move and after.
+      await shareHive(store, brunoHive, 'alice');
       await store.saveSettings(alice, {
         seuilFroid: 30,
         seuilChaud: 36,
@@ -66,6 +69,9 @@ describe.runIf(testDatabase && !onPostgres)('migrate-to-postgres', () => {
     await before.close();
     expect(waiting).toMatchObject([{ channel: 'webhook', status: 'en_attente' }]);
     expect(JSON.parse(expected.historique).alertes_list.length).toBeGreaterThan(0);
+    expect(JSON.parse(expected.dashboard).ruches.map((r: { nom: string }) => r.nom)).toContain(
+      'Ruche de Bruno',
+    );
 
     const url = await databaseFor(tmp.dir, COPY_PREFIX);
     const output = execFileSync(
@@ -79,6 +85,7 @@ describe.runIf(testDatabase && !onPostgres)('migrate-to-postgres', () => {
     );
     expect(output).toMatch(/measurements : 62\b/);
     expect(output).toMatch(/outbox : 1\b/);
+    expect(output).toMatch(/hive_members : 1\b/);
 
     const after = await build({
       dataDir: tmp.dir,

@@ -17,6 +17,8 @@ export interface ServerOptions {
   demo?: boolean;
   demoUser?: string;
   demoPassword?: string;
+  /** The password of the demo's second account, "apiculteur2", with whom one demo hive is shared. */
+  demoMemberPassword?: string;
   /** The built client, served at "/"; without it only the API is served. */
   staticDir?: string;
   tokenTtlSeconds?: number;

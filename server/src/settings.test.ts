@@ -15,6 +15,7 @@ describe('loadSettings', () => {
       demo: false,
       demoUser: 'admin',
       demoPassword: 'abeille2026',
+      demoMemberPassword: 'rucher2026',
       retentionDays: 400,
       trustProxy: [],
       csp: { tileUrlTemplate: undefined, connectOrigins: [] },
@@ -39,6 +40,7 @@ describe('loadSettings', () => {
         DEMO: '1',
         DEMO_USER: 'demo',
         DEMO_PASSWORD: ' espaces compris ',
+        DEMO_MEMBER_PASSWORD: 'second secret',
         RETENTION_DAYS: '0',
         TRUST_PROXY: '10.0.0.7, 192.168.0.0/16,fd00::/8, loopback',
         VITE_API_ENDPOINT: 'https://api.example.fr/ruches/api.php',
@@ -66,6 +68,7 @@ describe('loadSettings', () => {
       demo: true,
       demoUser: 'demo',
       demoPassword: ' espaces compris ',
+      demoMemberPassword: 'second secret',
       retentionDays: 0,
       trustProxy: ['10.0.0.7', '192.168.0.0/16', 'fd00::/8', 'loopback'],
       csp: {

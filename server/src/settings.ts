@@ -18,6 +18,8 @@ export interface Settings {
   demo: boolean;
   demoUser: string;
   demoPassword: string;
+  /** The password of the demo's second account, the one a demo hive is shared with. */
+  demoMemberPassword: string;
   /** Days raw readings are kept; 0 keeps everything. */
   retentionDays: number;
   /** Reverse proxies (addresses or CIDR blocks) whose X-Forwarded-For names the client. */
@@ -49,6 +51,9 @@ export interface AlertSettingsFromEnv {
 
 export const DEFAULT_DEMO_USER = 'admin';
 export const DEFAULT_DEMO_PASSWORD = 'abeille2026';
+/** The demo's second beekeeper, with whom one demo hive is shared. */
+export const DEMO_MEMBER_USER = 'apiculteur2';
+export const DEFAULT_DEMO_MEMBER_PASSWORD = 'rucher2026';
 
 export type Env = Record<string, string | undefined>;
 
@@ -256,6 +261,7 @@ export function loadSettings(env: Env, argv: readonly string[] = []): Settings {
     demoUser: text(env, 'DEMO_USER') ?? DEFAULT_DEMO_USER,
     // Not trimmed: a password is exactly what was typed.
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
+    demoMemberPassword: env.DEMO_MEMBER_PASSWORD ? env.DEMO_MEMBER_PASSWORD : DEFAULT_DEMO_MEMBER_PASSWORD,
     retentionDays: integer(env, 'RETENTION_DAYS', DEFAULT_RETENTION_DAYS, 0, 100_000),
     trustProxy: proxies(env, 'TRUST_PROXY'),
     csp: clientReach(env),

@@ -38,6 +38,8 @@ export interface HiveSummary {
   /** The newest reported position, else the position the hive was installed at. */
   lat: number | null;
   lon: number | null;
+  /** The administrator whose settings judge it: the caller, or whoever shared it with them. */
+  ownerId: number;
 }
 
 export interface HiveHome {
@@ -246,14 +248,26 @@ export interface IncidentFacts {
   notifPush: boolean;
 }
 
-/** The messages of one hive, incident type and channel: what the rate window counts. */
+/**
+ * The messages a rate window counts: of one hive, incident type and channel, and for an e-mail of one
+ * recipient (each member has their own window); the webhook's one address takes null, any recipient.
+ */
 export interface DeliveryKey {
   hiveId: number;
   type: string;
   channel: ChannelName;
+  adminId: number | null;
 }
 
-export interface NewDelivery extends DeliveryKey {
+/** Someone who sees a hive (its owner first, then its members by id), as an alert tells them. */
+export interface HivePerson {
+  adminId: number;
+  email: string | null;
+  notifPush: boolean;
+}
+
+export interface NewDelivery extends Omit<DeliveryKey, 'adminId'> {
+  /** The recipient: the e-mail's, or for the webhook someone of the hive who wanted it. */
   adminId: number;
   incidentId: number;
   payload: AlertPayload;
@@ -342,6 +356,12 @@ export interface Queries {
   /** The admin's hives that the demo simulator feeds. */
   simulatedHivesOf(adminId: number): Promise<number[]>;
   hiveHome(hiveId: number): Promise<HiveHome | undefined>;
+  /** Shares the hive with an administrator besides its owner; false when it already was. */
+  addHiveMember(hiveId: number, adminId: number): Promise<boolean>;
+  /** Ends a share; false when there was none. */
+  removeHiveMember(hiveId: number, adminId: number): Promise<boolean>;
+  /** The identifiers of the administrators a hive is shared with, in id order. */
+  hiveMembers(hiveId: number): Promise<string[]>;
 
   /** Stores a new token and forgets the expired ones, in one transaction. */
   issueToken(digest: Buffer, adminId: number, expiresAt: number, now: number): Promise<void>;
@@ -401,6 +421,7 @@ export interface Queries {
     at: number;
   }): Promise<number | undefined>;
   clearIncident(id: number, at: number): Promise<void>;
+  /** The hives the admin sees: their own, then those shared with them, each in id order. */
   hivesOf(adminId: number): Promise<HiveSummary[]>;
   activeIncidentCount(adminId: number): Promise<number>;
   latestWeather(adminId: number): Promise<{ temp: number | null; humidite: number | null } | undefined>;
@@ -458,6 +479,8 @@ export interface Queries {
   claimDelivery(now: number, until: number, channel: ChannelName): Promise<Delivery | undefined>;
   /** Keeps a message being sent out of other workers' reach until `until`. */
   renewDeliveryLease(id: number, until: number): Promise<void>;
+  /** The owner and the members of a hive with their address and choice, the owner first. */
+  hivePeople(hiveId: number): Promise<HivePerson[]>;
   /** The administrator's current address and choice. */
   deliveryRecipient(adminId: number): Promise<{ email: string | null; notifPush: boolean } | undefined>;
   markDeliverySent(id: number, at: number): Promise<void>;

@@ -18,15 +18,21 @@ export const INVENTORY_COMMANDS: Record<string, Command> = {
   'list-hives': {
     usage: `list-hives
       Liste les ruches : id, nom, administrateur, dernier relevé, capteur (l'appareil LoRaWAN de son
-      dernier relevé passé par un réseau, ou le simulateur de la démo).`,
+      dernier relevé passé par un réseau, ou le simulateur de la démo), puis les membres avec qui elle
+      est partagée (share), s'il y en a.`,
     options: {},
     async run({ io, withStore }) {
-      const hives = await withStore((store) => store.hiveListing());
+      const hives = await withStore(async (store) =>
+        Promise.all(
+          (await store.hiveListing()).map(async (h) => ({ ...h, members: await store.hiveMembers(h.id) })),
+        ),
+      );
       if (hives.length === 0) io.out('Aucune ruche.');
       for (const h of hives) {
         const device = h.simulated ? 'simulateur' : (h.deviceId ?? 'clé HTTP');
+        const members = h.members.length > 0 ? `\tmembres : ${h.members.join(', ')}` : '';
         io.out(
-          `${h.id}\t« ${h.nom} »\t${h.owner}\tdernier relevé : ${shownTime(h.lastAt)}\tcapteur : ${device}`,
+          `${h.id}\t« ${h.nom} »\t${h.owner}\tdernier relevé : ${shownTime(h.lastAt)}\tcapteur : ${device}${members}`,
         );
       }
     },

@@ -5,10 +5,12 @@ import { DATA_COMMANDS } from './data-commands';
 import { INVENTORY_COMMANDS } from './inventory-commands';
 import { OPERATIONS_COMMANDS } from './operations-commands';
 import { SETUP_COMMANDS } from './setup-commands';
+import { SHARING_COMMANDS } from './sharing-commands';
 
 export const COMMANDS: Record<string, Command> = {
   ...SETUP_COMMANDS,
   ...INVENTORY_COMMANDS,
+  ...SHARING_COMMANDS,
   ...DATA_COMMANDS,
   ...OPERATIONS_COMMANDS,
 };

@@ -34,9 +34,14 @@ export class Outbox implements IncidentListener {
     if (facts && (await this.record(tx, facts, at))) tx.afterCommit(() => this.onRecorded?.());
   }
 
+  /**
+   * Each person who sees the hive with notifications on gets the e-mail; the webhook, one address,
+   * is told once while any of them has them on.
+   */
   private async record(tx: Transaction, facts: IncidentFacts, at: number): Promise<boolean> {
-    // The administrator turned notifications off: nothing to keep for later either.
-    if (!facts.notifPush) return false;
+    // Whoever turned notifications off: nothing to keep for later for them either.
+    const told = (await tx.hivePeople(facts.hiveId)).filter((p) => p.notifPush);
+    if (told.length === 0) return false;
     const payload = {
       evenement: facts.clearedAt === null ? ('ouverture' as const) : ('fin' as const),
       type: facts.type,
@@ -46,10 +51,16 @@ export class Outbox implements IncidentListener {
       debut: facts.startedAt,
       fin: facts.clearedAt,
     };
+    const base = { hiveId: facts.hiveId, type: facts.type };
+    const messages = this.channels.flatMap((channel): { key: DeliveryKey; recipient: number }[] =>
+      channel === 'email'
+        ? told
+            .filter((p) => p.email)
+            .map((p) => ({ key: { ...base, channel, adminId: p.adminId }, recipient: p.adminId }))
+        : [{ key: { ...base, channel, adminId: null }, recipient: told[0].adminId }],
+    );
     let recorded = false;
-    for (const channel of this.channels) {
-      if (channel === 'email' && !facts.email) continue;
-      const key: DeliveryKey = { hiveId: facts.hiveId, type: facts.type, channel };
+    for (const { key, recipient } of messages) {
       if (await tx.replacePendingDelivery(key, facts.id, payload, at)) {
         recorded = true;
         continue;
@@ -60,7 +71,7 @@ export class Outbox implements IncidentListener {
       let dueAt = at;
       if (lastSent !== null) dueAt = Math.max(dueAt, lastSent + RATE_WINDOW_MS);
       if (held) dueAt = Math.max(dueAt, at + RATE_WINDOW_MS);
-      await tx.insertDelivery({ ...key, adminId: facts.adminId, incidentId: facts.id, payload, at, dueAt });
+      await tx.insertDelivery({ ...key, adminId: recipient, incidentId: facts.id, payload, at, dueAt });
       recorded = true;
     }
     return recorded;
@@ -79,6 +90,11 @@ export class Outbox implements IncidentListener {
   /** The administrator's current address and choice, read when sending: turning notifications off acts at once. */
   recipient(adminId: number): Promise<{ email: string | null; notifPush: boolean } | undefined> {
     return this.store.deliveryRecipient(adminId);
+  }
+
+  /** Whether anyone who sees the hive still wants its alerts, read when sending the webhook's message. */
+  async anyoneNotified(hiveId: number): Promise<boolean> {
+    return (await this.store.hivePeople(hiveId)).some((p) => p.notifPush);
   }
 
   markSent(id: number, at: number): Promise<void> {

@@ -164,7 +164,10 @@ export class OutboxWorker {
   private async deliver(d: Delivery): Promise<void> {
     const { now } = this.options;
     const recipient = await this.outbox.recipient(d.adminId);
-    if (!recipient?.notifPush) {
+    // An e-mail is its recipient's; the webhook's one message stands while anyone of the hive wants it.
+    const wanted =
+      d.channel === 'email' ? recipient?.notifPush === true : await this.outbox.anyoneNotified(d.hiveId);
+    if (!recipient || !wanted) {
       await this.outbox.markCancelled(d.id, now(), 'notifications Push désactivées');
       return;
     }

@@ -4,12 +4,19 @@ import { seedDemo } from '../demo';
 import { Ingestor } from '../ingest';
 import type { ScryptCost } from '../passwords';
 import type { BatteryThresholds } from '../rules/battery';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../settings';
+import {
+  DEFAULT_DEMO_MEMBER_PASSWORD,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_DEMO_USER,
+  DEMO_MEMBER_USER,
+} from '../settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The demo administrator's id when demo mode is on and that account exists. */
     demoAdminId: number | undefined;
+    /** The demo's second account's identifier, when demo mode is on and it exists beside the first. */
+    demoMember: string | undefined;
   }
 }
 
@@ -17,6 +24,7 @@ export interface DemoOptions {
   demo?: boolean;
   demoUser?: string;
   demoPassword?: string;
+  demoMemberPassword?: string;
   passwordCost: ScryptCost;
   now: () => number;
   retentionDays?: number;
@@ -25,6 +33,7 @@ export interface DemoOptions {
 
 async function demo(app: FastifyInstance, options: DemoOptions): Promise<void> {
   let demoAdminId: number | undefined;
+  let demoMember: string | undefined;
   if (options.demo) {
     const { store } = app;
     const account = {
@@ -40,10 +49,17 @@ async function demo(app: FastifyInstance, options: DemoOptions): Promise<void> {
         account,
         options.now(),
         options.passwordCost,
+        {
+          identifiant: DEMO_MEMBER_USER,
+          password: options.demoMemberPassword ?? DEFAULT_DEMO_MEMBER_PASSWORD,
+        },
       );
     demoAdminId = (await store.adminByIdentifiant(account.identifiant))?.id;
+    if (demoAdminId !== undefined && (await store.adminByIdentifiant(DEMO_MEMBER_USER)))
+      demoMember = DEMO_MEMBER_USER;
   }
   app.decorate('demoAdminId', demoAdminId);
+  app.decorate('demoMember', demoMember);
 }
 
 export default fp(demo, { name: 'demo', dependencies: ['store'] });

@@ -1,6 +1,6 @@
 /**
- * GET /export: one hive's data as CSV or NDJSON, for its owner (the bearer token of /api). A hive of
- * another administrator answers exactly as one that does not exist.
+ * GET /export: one hive's data as CSV or NDJSON, for its owner and its members (the bearer token of
+ * /api). Any other hive answers exactly as one that does not exist.
  */
 import type { FastifyInstance } from 'fastify';
 import { error } from '../api';
@@ -72,8 +72,9 @@ export default async function exportRoutes(app: FastifyInstance, { now }: { now:
       if (!/^\d{1,15}$/.test(ruche)) {
         return send(reply, error(400, "« ruche » doit être l'id d'une ruche."));
       }
-      const hive = await store.hiveHome(Number(ruche));
-      if (!hive || hive.adminId !== adminId) return send(reply, error(404, UNKNOWN_HIVE));
+      // Among the hives the caller sees, as every answer of /api: their own and those shared with them.
+      const hive = (await store.hivesOf(adminId)).find((h) => h.id === Number(ruche));
+      if (!hive) return send(reply, error(404, UNKNOWN_HIVE));
       const options = exportOptions(query, now());
       if (typeof options === 'string') return send(reply, error(400, `${options}.`));
       const extension = options.format === 'csv' ? 'csv' : 'ndjson';

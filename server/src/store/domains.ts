@@ -16,6 +16,9 @@ export type AccountQueries = Pick<
   | 'setPayloadFields'
   | 'simulatedHivesOf'
   | 'hiveHome'
+  | 'addHiveMember'
+  | 'removeHiveMember'
+  | 'hiveMembers'
 >;
 
 export type SessionQueries = Pick<
@@ -63,6 +66,7 @@ export type OutboxQueries = Pick<
   | 'claimDelivery'
   | 'renewDeliveryLease'
   | 'deliveryRecipient'
+  | 'hivePeople'
   | 'markDeliverySent'
   | 'markDeliveryRetry'
   | 'markDeliveryAbandoned'

@@ -8,6 +8,8 @@ const WRITES: ReadonlySet<Name> = new Set<Name>([
   'insertHive',
   'setDeviceKey',
   'setPayloadFields',
+  'addHiveMember',
+  'removeHiveMember',
   'addMeasurement',
   'addWeather',
   'openIncident',

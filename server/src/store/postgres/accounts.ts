@@ -32,6 +32,13 @@ const SQL = {
   setPayloadFields: 'UPDATE hives SET payload_fields = $1 WHERE id = $2',
   simulatedHivesOf: 'SELECT id FROM hives WHERE admin_id = $1 AND simulated ORDER BY id',
   hiveHome: 'SELECT id, admin_id AS "adminId", lat, lon FROM hives WHERE id = $1',
+  // The member's count moves: every server builds their dashboard again at their next request.
+  addHiveMember: `WITH v AS (UPDATE admins SET data_version = data_version + 1 WHERE id = $2)
+    INSERT INTO hive_members (hive_id, admin_id) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
+  removeHiveMember: `WITH v AS (UPDATE admins SET data_version = data_version + 1 WHERE id = $2)
+    DELETE FROM hive_members WHERE hive_id = $1 AND admin_id = $2`,
+  hiveMembers: `SELECT a.identifiant FROM hive_members m JOIN admins a ON a.id = m.admin_id
+    WHERE m.hive_id = $1 ORDER BY a.id`,
 } as const;
 
 /** Administrators, their alert settings and their hives' registration. */
@@ -78,5 +85,11 @@ export function accountQueries(on: Queryable): AccountQueries {
     simulatedHivesOf: async (adminId) =>
       (await rows<{ id: number }>('simulatedHivesOf', [adminId])).map((r) => r.id),
     hiveHome: (hiveId) => row<HiveHome & Record<string, unknown>>('hiveHome', [hiveId]),
+    addHiveMember: async (hiveId, adminId) =>
+      (await query('addHiveMember', [hiveId, adminId])).rowCount === 1,
+    removeHiveMember: async (hiveId, adminId) =>
+      (await query('removeHiveMember', [hiveId, adminId])).rowCount === 1,
+    hiveMembers: async (hiveId) =>
+      (await rows<{ identifiant: string }>('hiveMembers', [hiveId])).map((r) => r.identifiant),
   };
 }

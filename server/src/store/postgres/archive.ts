@@ -13,31 +13,35 @@ import { statements, type Queryable } from './statements';
 
 const SQL = {
   months: `SELECT DISTINCT substr(d.day, 1, 7) AS month FROM hourly d JOIN hives h ON h.id = d.hive_id
-    WHERE h.admin_id = $1 ORDER BY month DESC`,
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1) ORDER BY month DESC`,
   monthDays: `SELECT d.day, SUM(d.temp_sum) AS "tempSum", SUM(d.temp_count) AS "tempCount",
       SUM(d.poids_sum) AS "poidsSum", SUM(d.poids_count) AS "poidsCount"
     FROM hives h JOIN daily_sums d ON d.hive_id = h.id
-    WHERE h.admin_id = $1 AND d.day >= $2 AND d.day < $3
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1) AND d.day >= $2 AND d.day < $3
     GROUP BY d.day ORDER BY d.day`,
   monthIncidentCount: `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
-    WHERE h.admin_id = $1 AND i.started_at >= $2 AND i.started_at < $3`,
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1)
+      AND i.started_at >= $2 AND i.started_at < $3`,
   monthIncidents: `SELECT h.nom AS ruche, i.type, i.niveau, i.valeur, i.started_at AS "startedAt",
       i.cleared_at IS NULL AS active
     FROM incidents i JOIN hives h ON h.id = i.hive_id
-    WHERE h.admin_id = $1 AND i.started_at >= $2 AND i.started_at < $3
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1)
+      AND i.started_at >= $2 AND i.started_at < $3
     ORDER BY i.started_at DESC, i.id DESC LIMIT $4`,
   // Each hive's newest readings of the month, down its own index, then merged: an administrator's log
-  // reads his own rows only, never a walk through everybody's month.
+  // reads the rows of the hives he sees only, never a walk through everybody's month.
   monthMeasurements: `SELECT h.nom AS ruche, m.at, m.temp, m.poids, m.device_id AS "deviceId",
       m.batterie, m.batterie_pourcent AS "batteriePourcent"
     FROM hives h CROSS JOIN LATERAL (SELECT id, at, temp, poids, device_id, batterie, batterie_pourcent
         FROM measurements
         WHERE hive_id = h.id AND at >= $1 AND at < $2 ORDER BY at DESC, id DESC LIMIT $4) m
-    WHERE h.admin_id = $3 ORDER BY m.at DESC, m.id DESC LIMIT $4`,
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $3)
+      ORDER BY m.at DESC, m.id DESC LIMIT $4`,
   monthDaysLog: `SELECT h.nom AS ruche, d.day, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
       d.poids_sum / NULLIF(d.poids_count, 0) AS poids
     FROM hives h JOIN daily_sums d ON d.hive_id = h.id
-    WHERE h.admin_id = $1 AND d.day >= $2 AND d.day < $3 AND (d.temp_count > 0 OR d.poids_count > 0)
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1)
+      AND d.day >= $2 AND d.day < $3 AND (d.temp_count > 0 OR d.poids_count > 0)
     ORDER BY d.day DESC, h.id DESC LIMIT $4`,
   // Readings counted from the hours, so that the size of a month never walks its raw readings; and a
   // month lost readings to pruning (oldest first) when a hive has an hour that ended before its first
@@ -45,17 +49,21 @@ const SQL = {
   monthLogSize: `SELECT
       (SELECT COALESCE(SUM(GREATEST(d.temp_count, d.humidite_count, d.poids_count)), 0)
         FROM hives h JOIN hourly d ON d.hive_id = h.id
-        WHERE h.admin_id = $1 AND d.hour >= $2 AND d.hour < $3)::float8 AS readings,
+        WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1)
+          AND d.hour >= $2 AND d.hour < $3)::float8 AS readings,
       (SELECT COUNT(*) FROM hives h JOIN hourly d ON d.hive_id = h.id
-        WHERE h.admin_id = $1 AND d.hour >= $2 AND d.hour < $3)::float8 AS hours,
-      EXISTS (SELECT 1 FROM hives h WHERE h.admin_id = $1 AND
+        WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1)
+          AND d.hour >= $2 AND d.hour < $3)::float8 AS hours,
+      EXISTS (SELECT 1 FROM hives h
+        WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1) AND
         (SELECT MIN(d.hour) FROM hourly d WHERE d.hive_id = h.id AND d.hour >= $2 AND d.hour < $3)
           + 3600000 <= COALESCE((SELECT MIN(m.at) FROM measurements m
             WHERE m.hive_id = h.id AND m.at >= $2 AND m.at < $3), $3::bigint + 3600000)) AS pruned`,
   monthHours: `SELECT h.nom AS ruche, d.hour AS at, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
       d.poids_sum / NULLIF(d.poids_count, 0) AS poids, NULL::text AS "deviceId"
     FROM hives h JOIN hourly d ON d.hive_id = h.id
-    WHERE h.admin_id = $1 AND d.hour >= $2 AND d.hour < $3 ORDER BY d.hour DESC, h.id DESC LIMIT $4`,
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1)
+      AND d.hour >= $2 AND d.hour < $3 ORDER BY d.hour DESC, h.id DESC LIMIT $4`,
   pruneMeasurements: `DELETE FROM measurements WHERE id IN
     (SELECT id FROM measurements WHERE at < $1 ORDER BY at LIMIT $2)`,
   pruneWeather: 'DELETE FROM weather WHERE id IN (SELECT id FROM weather WHERE at < $1 ORDER BY at LIMIT $2)',

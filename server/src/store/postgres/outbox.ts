@@ -1,18 +1,22 @@
 import type { OutboxQueries } from '../domains';
 import { DELIVERY_COLUMNS, incidentFactsQuery, toDelivery, type DeliveryRow } from '../delivery-rows';
-import type { IncidentFacts, StoreInspection } from '../../store';
+import type { HivePerson, IncidentFacts, StoreInspection } from '../../store';
 import { statements, type Queryable } from './statements';
 
 const SQL = {
   incidentFacts: `${incidentFactsQuery('TRUE')}$1`,
   replacePending: `UPDATE outbox SET incident_id = $4, payload = $5
     WHERE id = (SELECT id FROM outbox WHERE hive_id = $1 AND type = $2 AND channel = $3
+                  AND ($7::bigint IS NULL OR admin_id = $7)
                   AND status = 'en_attente' ORDER BY id DESC LIMIT 1)
       AND (lease_until IS NULL OR lease_until <= $6)`,
   heldPending: `SELECT EXISTS (SELECT 1 FROM outbox WHERE hive_id = $1 AND type = $2 AND channel = $3
-    AND status = 'en_attente') AS held`,
+    AND ($4::bigint IS NULL OR admin_id = $4) AND status = 'en_attente') AS held`,
   lastSent: `SELECT MAX(done_at) AS at FROM outbox WHERE hive_id = $1 AND type = $2 AND channel = $3
-    AND status = 'envoye'`,
+    AND ($4::bigint IS NULL OR admin_id = $4) AND status = 'envoye'`,
+  people: `SELECT v.viewer_id AS "adminId", a.email, COALESCE(s.notif_push, TRUE) AS "notifPush"
+    FROM hive_viewers v JOIN admins a ON a.id = v.viewer_id LEFT JOIN alert_settings s ON s.admin_id = a.id
+    WHERE v.hive_id = $1 ORDER BY v.shared, a.id`,
   insert: `INSERT INTO outbox (admin_id, hive_id, incident_id, type, channel, payload, created_at, due_at,
     next_attempt_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8)`,
   // A row another server is claiming right now is passed over rather than waited for.
@@ -43,12 +47,22 @@ export function outboxQueries(on: Queryable): OutboxQueries {
   return {
     incidentFacts: (id) => row<IncidentFacts & Record<string, unknown>>('incidentFacts', [id]),
     replacePendingDelivery: async (k, incidentId, payload, at) =>
-      (await query('replacePending', [k.hiveId, k.type, k.channel, incidentId, JSON.stringify(payload), at]))
-        .rowCount === 1,
+      (
+        await query('replacePending', [
+          k.hiveId,
+          k.type,
+          k.channel,
+          incidentId,
+          JSON.stringify(payload),
+          at,
+          k.adminId,
+        ])
+      ).rowCount === 1,
     pendingDeliveryHeld: async (k) =>
-      (await row<{ held: boolean }>('heldPending', [k.hiveId, k.type, k.channel]))?.held === true,
+      (await row<{ held: boolean }>('heldPending', [k.hiveId, k.type, k.channel, k.adminId]))?.held === true,
     lastDeliverySent: async (k) =>
-      (await row<{ at: number | null }>('lastSent', [k.hiveId, k.type, k.channel]))?.at ?? null,
+      (await row<{ at: number | null }>('lastSent', [k.hiveId, k.type, k.channel, k.adminId]))?.at ?? null,
+    hivePeople: (hiveId) => rows<HivePerson & Record<string, unknown>>('people', [hiveId]),
     insertDelivery: async (d) =>
       void (await query('insert', [
         d.adminId,

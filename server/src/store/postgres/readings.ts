@@ -113,10 +113,11 @@ const SQL = {
     UPDATE incidents SET cleared_at = $1 WHERE id = $2`,
   hivesOf: `SELECT h.id, h.nom, h.last_temp AS "lastTemp", h.last_humidite AS "lastHumidite",
       h.last_poids AS "lastPoids", COALESCE(h.last_lat, h.lat) AS lat, COALESCE(h.last_lon, h.lon) AS lon,
-      EXISTS (SELECT 1 FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS "inAlert"
-    FROM hives h WHERE h.admin_id = $1 ORDER BY h.id`,
+      EXISTS (SELECT 1 FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS "inAlert",
+      h.admin_id AS "ownerId"
+    FROM hives h JOIN hive_viewers v ON v.hive_id = h.id WHERE v.viewer_id = $1 ORDER BY v.shared, h.id`,
   activeIncidentCount: `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
-    WHERE h.admin_id = $1 AND i.cleared_at IS NULL`,
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1) AND i.cleared_at IS NULL`,
   latestWeather: 'SELECT temp, humidite FROM weather WHERE admin_id = $1 ORDER BY at DESC LIMIT 1',
   hourlySince: `SELECT temp_count AS "tempCount", temp_sum AS "tempSum", poids_count AS "poidsCount",
       poids_sum AS "poidsSum"

@@ -182,6 +182,23 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   ALTER TABLE measurements ADD COLUMN rssi DOUBLE PRECISION;
   ALTER TABLE measurements ADD COLUMN snr DOUBLE PRECISION;
   `,
+  `
+  -- The administrators a hive is shared with besides its owner, who keeps alone the say over its
+  -- alert settings: each member sees it in every answer beside their own hives.
+  CREATE TABLE hive_members (
+    hive_id BIGINT NOT NULL REFERENCES hives(id) ON DELETE CASCADE,
+    admin_id BIGINT NOT NULL REFERENCES admins(id) ON DELETE CASCADE,
+    PRIMARY KEY (hive_id, admin_id)
+  );
+  CREATE INDEX hive_members_by_admin ON hive_members(admin_id);
+
+  -- Who sees which hive, the one rule every answer follows: its owner (shared = 0) and its members
+  -- (shared = 1). A hive missing here for an administrator is absent from all their answers.
+  CREATE VIEW hive_viewers AS
+    SELECT id AS hive_id, admin_id AS viewer_id, 0 AS shared FROM hives
+    UNION ALL
+    SELECT hive_id, admin_id, 1 FROM hive_members;
+  `,
 ];
 
 /** The tables in an order that rows can be copied in, each after the ones it refers to. */
@@ -198,6 +215,7 @@ export const TABLES_IN_ORDER = [
   'login_attempts',
   'simulator_state',
   'outbox',
+  'hive_members',
 ] as const;
 
 /** Tables whose id the database hands out, and whose counter must follow copied rows. */

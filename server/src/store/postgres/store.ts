@@ -45,7 +45,11 @@ export class PostgresStore implements Store, StoreInspection {
     private readonly clientConfig: pg.ClientConfig,
   ) {
     this.versions = statements(pool, 'store', {
-      dashboardVersion: 'SELECT data_version AS v FROM admins WHERE id = $1',
+      // The admin's own count beside that of every owner of a hive shared with them: a reading of a
+      // shared hive moves its owner's count only, and a share or an unshare moves the member's.
+      dashboardVersion: `SELECT string_agg(a.id || ':' || a.data_version, ',' ORDER BY a.id) AS v FROM admins a
+        WHERE a.id = $1 OR a.id IN
+          (SELECT h.admin_id FROM hive_members m JOIN hives h ON h.id = m.hive_id WHERE m.admin_id = $1)`,
     });
     this.hourlyAggregates = aggregateInspection(pool);
     this.deliveries = deliveryInspection(pool);
@@ -96,10 +100,13 @@ export class PostgresStore implements Store, StoreInspection {
     return result;
   }
 
-  /** The admin's count of dashboard writes, moved in the same transactions as the writes themselves. */
+  /**
+   * The counts of dashboard writes of the admin and of the owners of the hives shared with them,
+   * moved in the same transactions as the writes themselves.
+   */
   async dashboardVersion(adminId: number): Promise<string | undefined> {
-    const row = await this.versions.row<{ v: number }>('dashboardVersion', [adminId]);
-    return row === undefined ? undefined : String(row.v);
+    const row = await this.versions.row<{ v: string | null }>('dashboardVersion', [adminId]);
+    return row?.v ?? undefined;
   }
 
   /**

@@ -49,6 +49,12 @@ export function accountQueries(db: Db): AccountQueries {
     simulatedHivesOf: p('SELECT id FROM hives WHERE admin_id = ? AND simulated = 1 ORDER BY id').pluck(),
     hiveHome: p('SELECT id, admin_id AS adminId, lat, lon FROM hives WHERE id = ?'),
     setDeviceKey: p('UPDATE hives SET device_key_digest = ? WHERE id = ?'),
+    addHiveMember: p('INSERT OR IGNORE INTO hive_members (hive_id, admin_id) VALUES (?, ?)'),
+    removeHiveMember: p('DELETE FROM hive_members WHERE hive_id = ? AND admin_id = ?'),
+    hiveMembers: p(
+      `SELECT a.identifiant FROM hive_members m JOIN admins a ON a.id = m.admin_id
+         WHERE m.hive_id = ? ORDER BY a.id`,
+    ).pluck(),
   };
   const saveSettings = async (adminId: number, settings: AlertSettings) =>
     void s.saveSettings.run({ adminId, ...settings, notifPush: settings.notifPush ? 1 : 0 });
@@ -76,5 +82,9 @@ export function accountQueries(db: Db): AccountQueries {
     setPayloadFields: async (hiveId, fields) => s.setPayloadFields.run(fields, hiveId).changes === 1,
     simulatedHivesOf: async (adminId) => s.simulatedHivesOf.all(adminId) as number[],
     hiveHome: async (hiveId) => s.hiveHome.get(hiveId) as HiveHome | undefined,
+    // Any commit moves SQLite's change counter, so every kept dashboard is built again after these.
+    addHiveMember: async (hiveId, adminId) => s.addHiveMember.run(hiveId, adminId).changes === 1,
+    removeHiveMember: async (hiveId, adminId) => s.removeHiveMember.run(hiveId, adminId).changes === 1,
+    hiveMembers: async (hiveId) => s.hiveMembers.all(hiveId) as string[],
   };
 }

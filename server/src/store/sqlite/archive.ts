@@ -9,29 +9,37 @@ export function archiveQueries(db: Db): ArchiveQueries {
   const s = {
     months: p(
       `SELECT DISTINCT substr(d.day, 1, 7) AS month FROM hourly d JOIN hives h ON h.id = d.hive_id
-         WHERE h.admin_id = ? ORDER BY month DESC`,
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) ORDER BY month DESC`,
     ).pluck(),
     monthDays: p(
       `SELECT d.day, SUM(d.temp_sum) AS tempSum, SUM(d.temp_count) AS tempCount,
            SUM(d.poids_sum) AS poidsSum, SUM(d.poids_count) AS poidsCount
          FROM hives h JOIN daily_sums d ON d.hive_id = h.id
-         WHERE h.admin_id = ? AND d.day >= ? AND d.day < ?
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
+           AND d.day >= ? AND d.day < ?
          GROUP BY d.day ORDER BY d.day`,
     ),
     monthIncidentCount: p(
       `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
-         WHERE h.admin_id = ? AND i.started_at >= ? AND i.started_at < ?`,
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
+           AND i.started_at >= ? AND i.started_at < ?`,
     ),
     monthIncidents: p(
       `SELECT h.nom AS ruche, i.type, i.niveau, i.valeur, i.started_at AS startedAt,
            i.cleared_at IS NULL AS active
          FROM incidents i JOIN hives h ON h.id = i.hive_id
-         WHERE h.admin_id = ? AND i.started_at >= ? AND i.started_at < ?
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
+           AND i.started_at >= ? AND i.started_at < ?
          ORDER BY i.started_at DESC, i.id DESC LIMIT ?`,
     ),
-    logHives: p('SELECT id, nom FROM hives WHERE admin_id = ? ORDER BY id'),
+    // The hives the administrator sees (their own and those shared with them).
+    logHives: p(
+      `SELECT h.id, h.nom FROM hives h
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) ORDER BY h.id`,
+    ),
     // One hive's newest readings of the month, down its own index from the month's end: an
-    // administrator's log reads his own rows only, never a walk through everybody's month.
+    // administrator's log reads the rows of the hives he sees only, never a walk through everybody's
+    // month.
     hiveMonthMeasurements: p(
       `SELECT at, temp, poids, device_id, id, batterie, batterie_pourcent
          FROM measurements INDEXED BY measurements_by_hive
@@ -41,13 +49,15 @@ export function archiveQueries(db: Db): ArchiveQueries {
       `SELECT h.nom AS ruche, d.hour AS at, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
            d.poids_sum / NULLIF(d.poids_count, 0) AS poids, NULL AS deviceId
          FROM hives h JOIN hourly d ON d.hive_id = h.id
-         WHERE h.admin_id = ? AND d.hour >= ? AND d.hour < ? ORDER BY d.hour DESC, h.id DESC LIMIT ?`,
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
+           AND d.hour >= ? AND d.hour < ? ORDER BY d.hour DESC, h.id DESC LIMIT ?`,
     ),
     monthDaysLog: p(
       `SELECT h.nom AS ruche, d.day, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
            d.poids_sum / NULLIF(d.poids_count, 0) AS poids
          FROM hives h JOIN daily_sums d ON d.hive_id = h.id
-         WHERE h.admin_id = ? AND d.day >= ? AND d.day < ? AND (d.temp_count > 0 OR d.poids_count > 0)
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
+           AND d.day >= ? AND d.day < ? AND (d.temp_count > 0 OR d.poids_count > 0)
          ORDER BY d.day DESC, h.id DESC LIMIT ?`,
     ),
     // Readings counted from the hours (a reading counts once in each measure it carries), so that
@@ -56,12 +66,14 @@ export function archiveQueries(db: Db): ArchiveQueries {
       `SELECT COALESCE(SUM(MAX(d.temp_count, d.humidite_count, d.poids_count)), 0) AS readings,
            COUNT(*) AS hours
          FROM hives h JOIN hourly d ON d.hive_id = h.id
-         WHERE h.admin_id = @adminId AND d.hour >= @start AND d.hour < @end`,
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = @adminId)
+           AND d.hour >= @start AND d.hour < @end`,
     ),
     // Pruning goes oldest first: a hive's month lost readings when it has an hour that ended before
     // its first raw reading still kept.
     monthPruned: p(
-      `SELECT EXISTS (SELECT 1 FROM hives h WHERE h.admin_id = @adminId AND
+      `SELECT EXISTS (SELECT 1 FROM hives h
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = @adminId) AND
            (SELECT MIN(d.hour) FROM hourly d WHERE d.hive_id = h.id AND d.hour >= @start AND d.hour < @end)
              + 3600000 <= COALESCE((SELECT MIN(m.at) FROM measurements m
                WHERE m.hive_id = h.id AND m.at >= @start AND m.at < @end), @end + 3600000)) AS pruned`,

@@ -1,5 +1,5 @@
 import type { OutboxQueries } from '../domains';
-import type { StoreInspection } from '../../store';
+import type { DeliveryKey, HivePerson, StoreInspection } from '../../store';
 import {
   DELIVERY_COLUMNS,
   incidentFactsQuery,
@@ -10,6 +10,9 @@ import {
 } from '../delivery-rows';
 import type { Db } from './database';
 
+/** A key's named parameters, and only those: better-sqlite3 refuses others. */
+const key = (k: DeliveryKey) => ({ hiveId: k.hiveId, type: k.type, channel: k.channel, adminId: k.adminId });
+
 /** The alert messages to deliver, and the facts they tell. */
 export function outboxQueries(db: Db): OutboxQueries {
   const p = (sql: string) => db.prepare(sql);
@@ -18,14 +21,17 @@ export function outboxQueries(db: Db): OutboxQueries {
     replacePending: p(
       `UPDATE outbox SET incident_id = @incidentId, payload = @payload
        WHERE id = (SELECT id FROM outbox WHERE hive_id = @hiveId AND type = @type AND channel = @channel
+                     AND (@adminId IS NULL OR admin_id = @adminId)
                      AND status = 'en_attente' ORDER BY id DESC LIMIT 1)
          AND (lease_until IS NULL OR lease_until <= @at)`,
     ),
     heldPending: p(
-      `SELECT COUNT(*) AS n FROM outbox WHERE hive_id = ? AND type = ? AND channel = ? AND status = 'en_attente'`,
+      `SELECT COUNT(*) AS n FROM outbox WHERE hive_id = @hiveId AND type = @type AND channel = @channel
+         AND (@adminId IS NULL OR admin_id = @adminId) AND status = 'en_attente'`,
     ),
     lastSent: p(
-      `SELECT MAX(done_at) AS at FROM outbox WHERE hive_id = ? AND type = ? AND channel = ? AND status = 'envoye'`,
+      `SELECT MAX(done_at) AS at FROM outbox WHERE hive_id = @hiveId AND type = @type AND channel = @channel
+         AND (@adminId IS NULL OR admin_id = @adminId) AND status = 'envoye'`,
     ),
     insert: p(
       `INSERT INTO outbox (admin_id, hive_id, incident_id, type, channel, payload, created_at, due_at, next_attempt_at)
@@ -45,6 +51,11 @@ export function outboxQueries(db: Db): OutboxQueries {
     recipient: p(
       `SELECT a.email, COALESCE(s.notif_push, 1) AS notifPush FROM admins a
        LEFT JOIN alert_settings s ON s.admin_id = a.id WHERE a.id = ?`,
+    ),
+    people: p(
+      `SELECT v.viewer_id AS adminId, a.email, COALESCE(s.notif_push, 1) AS notifPush
+       FROM hive_viewers v JOIN admins a ON a.id = v.viewer_id LEFT JOIN alert_settings s ON s.admin_id = a.id
+       WHERE v.hive_id = ? ORDER BY v.shared, a.id`,
     ),
     sent: p(
       `UPDATE outbox SET status = 'envoye', attempts = attempts + 1, done_at = ?, lease_until = NULL,
@@ -71,10 +82,10 @@ export function outboxQueries(db: Db): OutboxQueries {
       const row = s.incidentFacts.get(id) as IncidentFactsRow | undefined;
       return row && { ...row, notifPush: isOn(row.notifPush) };
     },
-    replacePendingDelivery: async (key, incidentId, payload, at) =>
-      s.replacePending.run({ ...key, incidentId, payload: JSON.stringify(payload), at }).changes === 1,
-    pendingDeliveryHeld: async (k) => (s.heldPending.get(k.hiveId, k.type, k.channel) as { n: number }).n > 0,
-    lastDeliverySent: async (k) => (s.lastSent.get(k.hiveId, k.type, k.channel) as { at: number | null }).at,
+    replacePendingDelivery: async (k, incidentId, payload, at) =>
+      s.replacePending.run({ ...key(k), incidentId, payload: JSON.stringify(payload), at }).changes === 1,
+    pendingDeliveryHeld: async (k) => (s.heldPending.get(key(k)) as { n: number }).n > 0,
+    lastDeliverySent: async (k) => (s.lastSent.get(key(k)) as { at: number | null }).at,
     insertDelivery: async (d) =>
       void s.insert.run({
         adminId: d.adminId,
@@ -92,6 +103,11 @@ export function outboxQueries(db: Db): OutboxQueries {
       if (!next || s.lease.run({ id: next.id, now, until }).changes !== 1) return undefined;
       return toDelivery(s.byId.get(next.id) as DeliveryRow);
     },
+    hivePeople: async (hiveId) =>
+      (s.people.all(hiveId) as (Omit<HivePerson, 'notifPush'> & { notifPush: number })[]).map((r) => ({
+        ...r,
+        notifPush: isOn(r.notifPush),
+      })),
     renewDeliveryLease: async (id, until) => void s.renewLease.run(until, id),
     deliveryRecipient: async (adminId) => {
       const row = s.recipient.get(adminId) as { email: string | null; notifPush: number } | undefined;

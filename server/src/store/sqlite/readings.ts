@@ -73,12 +73,13 @@ export function readingQueries(
     hivesOf: p(
       `SELECT h.id, h.nom, h.last_temp AS lastTemp, h.last_humidite AS lastHumidite,
            h.last_poids AS lastPoids, COALESCE(h.last_lat, h.lat) AS lat, COALESCE(h.last_lon, h.lon) AS lon,
-           EXISTS (SELECT 1 FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS inAlert
-         FROM hives h WHERE h.admin_id = ? ORDER BY h.id`,
+           EXISTS (SELECT 1 FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS inAlert,
+           h.admin_id AS ownerId
+         FROM hives h JOIN hive_viewers v ON v.hive_id = h.id WHERE v.viewer_id = ? ORDER BY v.shared, h.id`,
     ),
     activeIncidentCount: p(
       `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
-         WHERE h.admin_id = ? AND i.cleared_at IS NULL`,
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) AND i.cleared_at IS NULL`,
     ),
     latestWeather: p('SELECT temp, humidite FROM weather WHERE admin_id = ? ORDER BY at DESC LIMIT 1'),
     hourlySince: p(

@@ -207,4 +207,21 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE measurements ADD COLUMN rssi REAL;
   ALTER TABLE measurements ADD COLUMN snr REAL;
   `,
+  `
+  -- The administrators a hive is shared with besides its owner, who keeps alone the say over its
+  -- alert settings: each member sees it in every answer beside their own hives.
+  CREATE TABLE IF NOT EXISTS hive_members (
+    hive_id INTEGER NOT NULL REFERENCES hives(id) ON DELETE CASCADE,
+    admin_id INTEGER NOT NULL REFERENCES admins(id) ON DELETE CASCADE,
+    PRIMARY KEY (hive_id, admin_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS hive_members_by_admin ON hive_members(admin_id);
+
+  -- Who sees which hive, the one rule every answer follows: its owner (shared = 0) and its members
+  -- (shared = 1). A hive missing here for an administrator is absent from all their answers.
+  CREATE VIEW IF NOT EXISTS hive_viewers AS
+    SELECT id AS hive_id, admin_id AS viewer_id, 0 AS shared FROM hives
+    UNION ALL
+    SELECT hive_id, admin_id, 1 FROM hive_members;
+  `,
 ];
