@@ -4,7 +4,7 @@ import { carteScreen, servirLesTuiles } from './support/carte';
 import { dashboardAnswer, dashboardScreen, ruche } from './support/dashboard';
 import { FakeMonitoringServer } from './support/fake-server';
 import { expect, test } from './support/fixtures';
-import { archive, historiqueScreen } from './support/historique';
+import { archiveRemplie, historiqueScreen } from './support/historique';
 import { defautsDeMiseEnPage } from './support/mise-en-page';
 import { monitoringScreen, reponseMonitoring } from './support/monitoring';
 import { parametresScreen, profil } from './support/parametres';
@@ -38,25 +38,7 @@ function scripterLeRucher(server: FakeMonitoringServer) {
       ),
     )
     .answer('liste_mois', FakeMonitoringServer.json('["2025-04","2025-03"]'))
-    .answer(
-      'historique',
-      archive({
-        stats: { moy_temp: 34.5, moy_poids: 42.0, alertes: 1 },
-        graph_labels: ['01', '02', '03'],
-        graph_temp: [34.0, 34.5, 35.0],
-        graph_poids: [41.5, 42.0, 42.5],
-        alertes_list: [
-          {
-            niveau: 'rouge',
-            type: 'Surchauffe',
-            ruche: 'Ruche Acacia',
-            date: '02/04/2025 10:10',
-            valeur: 38.5,
-          },
-        ],
-        mesures: [{ ruche: 'Ruche Tilleul', date: '02/04/2025', heure: '10:10', temp: 21.5, poids: 40 }],
-      }),
-    )
+    .answer('historique', archiveRemplie())
     .answer('get_parametres', profil());
 }
 

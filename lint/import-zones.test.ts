@@ -14,7 +14,8 @@ async function problems(file: string, code: string): Promise<string[]> {
     .map((m) => m.message);
 }
 
-describe('import zones', () => {
+// The first lint loads the whole typed configuration, which takes seconds on a busy machine.
+describe('import zones', { timeout: 60_000 }, () => {
   it.each([
     ['a widget importing a screen', 'src/widgets/planted.tsx', "import { x } from '../screens/home-screen';"],
     [

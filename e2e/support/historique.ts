@@ -43,3 +43,23 @@ export function moisDemande(body: string): unknown {
 export function archive(members: Record<string, unknown>, delayMs?: number): ScriptedAnswer {
   return { ...FakeMonitoringServer.json(JSON.stringify(members)), delayMs };
 }
+
+/** A month with a chart, one incident and one log row: enough for journeys that only need every tab filled. */
+export function archiveRemplie(): ScriptedAnswer {
+  return archive({
+    stats: { moy_temp: 34.5, moy_poids: 42.0, alertes: 1 },
+    graph_labels: ['01', '02', '03'],
+    graph_temp: [34.0, 34.5, 35.0],
+    graph_poids: [41.5, 42.0, 42.5],
+    alertes_list: [
+      {
+        niveau: 'rouge',
+        type: 'Surchauffe',
+        ruche: 'Ruche Acacia',
+        date: '02/04/2025 10:10',
+        valeur: 38.5,
+      },
+    ],
+    mesures: [{ ruche: 'Ruche Tilleul', date: '02/04/2025', heure: '10:10', temp: 21.5, poids: 40 }],
+  });
+}
