@@ -1,34 +1,23 @@
 import type { ChildProcess } from 'node:child_process';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFor } from './test-postgres-databases';
-import { makeTempDir, onPostgres, seed, startProcess, type SeededHive } from './test-support';
+import {
+  makeTempDir,
+  onPostgres,
+  postReadingAnswer,
+  seed,
+  startProcess,
+  type SeededHive,
+} from './test-support';
 
 /** A reading posted with its status and Retry-After; 0 when the connection itself failed. */
 function post(agent: Agent, url: string, key: string, poids: number): Promise<[number, string | undefined]> {
-  return new Promise((resolve) => {
-    const body = JSON.stringify({ temp: 34, poids });
-    const req = request(
-      `${url}/ingest`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${key}`,
-          'content-length': Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve([res.statusCode ?? 0, res.headers['retry-after'] as string | undefined]));
-        res.on('error', () => resolve([0, undefined]));
-      },
-    );
-    req.on('error', () => resolve([0, undefined]));
-    req.end(body);
-  });
+  return postReadingAnswer(agent, url, key, { temp: 34, poids }).then(
+    ({ status, retryAfter }) => [status, retryAfter],
+    () => [0, undefined],
+  );
 }
 
 describe.runIf(onPostgres)('two servers losing their PostgreSQL connections under load', () => {

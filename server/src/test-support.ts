@@ -259,7 +259,17 @@ export function startProcess(
 }
 
 /** Posts one sensor reading to a running server over a kept-alive agent; resolves with the status. */
-export function postReading(agent: Agent, url: string, key: string, reading: object): Promise<number> {
+export async function postReading(agent: Agent, url: string, key: string, reading: object): Promise<number> {
+  return (await postReadingAnswer(agent, url, key, reading)).status;
+}
+
+/** The same, with the answer's `Retry-After`; rejects when the connection itself fails. */
+export function postReadingAnswer(
+  agent: Agent,
+  url: string,
+  key: string,
+  reading: object,
+): Promise<{ status: number; retryAfter: string | undefined }> {
   return new Promise((resolve, reject) => {
     const body = JSON.stringify(reading);
     const req = request(
@@ -275,7 +285,12 @@ export function postReading(agent: Agent, url: string, key: string, reading: obj
       },
       (res) => {
         res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            retryAfter: res.headers['retry-after'] as string | undefined,
+          }),
+        );
         res.on('error', reject);
       },
     );
