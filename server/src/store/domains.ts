@@ -23,14 +23,12 @@ export type AccountQueries = Pick<
 
 export type SessionQueries = Pick<
   Queries,
-  'issueToken' | 'adminForToken' | 'beginLoginAttempt' | 'settleLoginAttempt' | 'throttleState'
+  'issueToken' | 'sessionForToken' | 'beginLoginAttempt' | 'settleLoginAttempt' | 'throttleState'
 >;
 
 export type ReadingQueries = Pick<
   Queries,
   | 'readingContext'
-  | 'recentReadings'
-  | 'readingsAt'
   | 'addMeasurement'
   | 'addMeasurements'
   | 'quietHives'

@@ -7,18 +7,21 @@ import { operatorQueries } from './operator';
 import { outboxQueries } from './outbox';
 import { readingQueries } from './readings';
 import { sessionQueries } from './sessions';
-import type { Queryable } from './statements';
+import type { Changed, Queryable } from './statements';
 
-/** Every statement, on the pool or on one transaction's connection. */
-export function postgresQueries(on: Queryable): Queries {
+/**
+ * Every statement, on the pool or on one transaction's connection; `changed` is told the keys of each
+ * write that the change feed carries, once its statement is done.
+ */
+export function postgresQueries(on: Queryable, changed: Changed): Queries {
   return {
-    ...accountQueries(on),
+    ...accountQueries(on, changed),
     ...sessionQueries(on),
-    ...readingQueries(on),
+    ...readingQueries(on, changed),
     ...archiveQueries(on),
     ...jobQueries(on),
     ...outboxQueries(on),
     ...exportQueries(on),
-    ...operatorQueries(on),
+    ...operatorQueries(on, changed),
   };
 }

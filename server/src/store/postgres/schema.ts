@@ -199,6 +199,9 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     UNION ALL
     SELECT hive_id, admin_id, 1 FROM hive_members;
   `,
+  // Dashboards are kept true by the change feed's notifications now: a count that every reading of an
+  // administrator had to lock made their readings wait for one another.
+  `ALTER TABLE admins DROP COLUMN data_version;`,
 ];
 
 /** The tables in an order that rows can be copied in, each after the ones it refers to. */

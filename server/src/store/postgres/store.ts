@@ -8,7 +8,7 @@ import { tryJobLock } from './jobs';
 import { deliveryInspection } from './outbox';
 import { postgresQueries } from './queries';
 import { migrate } from './schema';
-import { statements } from './statements';
+import { PostgresChangeFeed } from './change-feed';
 
 export const DEFAULT_POOL_SIZE = 10;
 
@@ -21,6 +21,13 @@ function numberTypes(): pg.CustomTypesConfig {
   types.setTypeParser(pg.types.builtins.INT8, Number);
   types.setTypeParser(pg.types.builtins.NUMERIC, Number);
   return types;
+}
+
+/** One connection's calls in a transaction, and what the transaction under way leaves for after its commit. */
+interface TransactionHandle {
+  tx: Transaction;
+  changed: string[];
+  committed: (() => void)[];
 }
 
 // The calls of Queries are put on each instance by the constructor.
@@ -36,7 +43,8 @@ export class PostgresStore implements Store, StoreInspection {
   /** The connection holding this process's advisory locks of periodic jobs, once one is led. */
   private leader: pg.Client | undefined;
   private readonly led = new Set<string>();
-  private readonly versions;
+  readonly changes: PostgresChangeFeed;
+  private readonly handles = new WeakMap<pg.PoolClient, TransactionHandle>();
   readonly hourlyAggregates: StoreInspection['hourlyAggregates'];
   readonly deliveries: StoreInspection['deliveries'];
 
@@ -44,20 +52,16 @@ export class PostgresStore implements Store, StoreInspection {
     readonly pool: pg.Pool,
     private readonly clientConfig: pg.ClientConfig,
   ) {
-    this.versions = statements(pool, 'store', {
-      // The admin's own count beside that of every owner of a hive shared with them: a reading of a
-      // shared hive moves its owner's count only, and a share or an unshare moves the member's.
-      dashboardVersion: `SELECT string_agg(a.id || ':' || a.data_version, ',' ORDER BY a.id) AS v FROM admins a
-        WHERE a.id = $1 OR a.id IN
-          (SELECT h.admin_id FROM hive_members m JOIN hives h ON h.id = m.hive_id WHERE m.admin_id = $1)`,
-    });
+    this.changes = new PostgresChangeFeed(clientConfig);
+    // A statement on the pool has committed when it returns.
+    const published = (key: string) => this.changes.published([key]);
     this.hourlyAggregates = aggregateInspection(pool);
     this.deliveries = deliveryInspection(pool);
     Object.assign(
       this,
       standAloneQueries({
-        read: postgresQueries(pool),
-        write: (work) => work(postgresQueries(pool)),
+        read: postgresQueries(pool, published),
+        write: (work) => work(postgresQueries(pool, published)),
         atomic: (work) => this.transaction(work),
       }),
     );
@@ -77,14 +81,12 @@ export class PostgresStore implements Store, StoreInspection {
     const lost = (e: Error) => (broken ??= e);
     client.on('error', lost);
     let result: T;
-    const committed: (() => void)[] = [];
+    const handle = this.handleOf(client);
+    const { changed, committed } = handle;
     try {
       await client.query('BEGIN');
       try {
-        result = await work(client, {
-          ...postgresQueries(client),
-          afterCommit: (fn) => void committed.push(fn),
-        });
+        result = await work(client, handle.tx);
         await client.query('COMMIT');
       } catch (e) {
         await client.query('ROLLBACK').catch((rollback: Error) => (broken ??= rollback));
@@ -96,17 +98,33 @@ export class PostgresStore implements Store, StoreInspection {
       if (!broken) client.removeListener('error', lost);
       client.release(broken);
     }
+    // Told before the transaction's own followers run: what they read of the caches is then true.
+    this.changes.published(changed);
     for (const fn of committed) fn();
     return result;
   }
 
   /**
-   * The counts of dashboard writes of the admin and of the owners of the hives shared with them,
-   * moved in the same transactions as the writes themselves.
+   * A connection's transaction handle, made once: a reading's transaction is a few statements, and
+   * building every domain's calls for each one cost as much as sending two of them.
    */
-  async dashboardVersion(adminId: number): Promise<string | undefined> {
-    const row = await this.versions.row<{ v: string | null }>('dashboardVersion', [adminId]);
-    return row?.v ?? undefined;
+  private handleOf(client: pg.PoolClient): TransactionHandle {
+    let handle = this.handles.get(client);
+    if (!handle) {
+      const made: TransactionHandle = {
+        changed: [],
+        committed: [],
+        tx: {
+          ...postgresQueries(client, (key) => void made.changed.push(key)),
+          afterCommit: (fn) => void made.committed.push(fn),
+        },
+      };
+      this.handles.set(client, (handle = made));
+    }
+    // Each transaction starts with lists of its own: the last one's are still being read by its caller.
+    handle.changed = [];
+    handle.committed = [];
+    return handle;
   }
 
   /**
@@ -143,6 +161,7 @@ export class PostgresStore implements Store, StoreInspection {
     const leader = this.leader;
     this.leader = undefined;
     await leader?.end().catch(() => undefined);
+    await this.changes.close();
     await this.pool.end();
   }
 }
@@ -204,5 +223,7 @@ export async function openPostgresStore(settings: DatabaseSettings): Promise<Pos
     await pool.end().catch(() => undefined);
     throw new Error(`DATABASE_URL : préparation de la base impossible : ${cause(e)}`, { cause: e });
   }
-  return new PostgresStore(pool, config);
+  const store = new PostgresStore(pool, config);
+  await store.changes.start();
+  return store;
 }
