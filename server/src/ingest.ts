@@ -95,7 +95,9 @@ export class Ingestor {
     now: number,
     deviceId: string | null,
   ): Promise<IngestResult> {
-    await this.store.transaction((tx) => this.storeAndJudge(tx, hiveId, readings, now, deviceId));
+    await this.store.transaction((tx) => this.storeAndJudge(tx, hiveId, readings, now, deviceId), {
+      holding: hiveId,
+    });
     return { ok: true };
   }
 

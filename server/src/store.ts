@@ -591,6 +591,14 @@ export interface ChangeFeed {
   listen(listener: (changes: Changes) => void): () => void;
 }
 
+export interface TransactionOptions {
+  /**
+   * A hive the transaction holds from its start, as `readingContext` would hold it, in the same trip
+   * to the database as the start itself: a reading's transaction is a handful of trips, each counted.
+   */
+  holding?: number;
+}
+
 /** Everything the server keeps, whichever database holds it. */
 export interface Store extends Queries {
   /**
@@ -598,7 +606,7 @@ export interface Store extends Queries {
    * the work reads or writes goes through its handle: a call on the store itself from inside the work
    * is not part of the transaction (on SQLite a write would wait for the transaction, forever).
    */
-  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
    * A text that differs after every write that can change the admin's dashboard, whoever made it, for
    * a store that can tell it cheaply (a local file); a store with a change feed says it through that.

@@ -7,17 +7,18 @@ import { operatorQueries } from './operator';
 import { outboxQueries } from './outbox';
 import { readingQueries } from './readings';
 import { sessionQueries } from './sessions';
-import type { Changed, Queryable } from './statements';
+import type { Queryable, Under } from './statements';
 
 /**
- * Every statement, on the pool or on one transaction's connection; `changed` is told the keys of each
- * write that the change feed carries, once its statement is done.
+ * Every statement, on the pool or on one transaction's connection; `under.changed` is told the keys
+ * of each write that the change feed carries, once its statement is done.
  */
-export function postgresQueries(on: Queryable, changed: Changed): Queries {
+export function postgresQueries(on: Queryable, under: Under): Queries {
+  const { changed } = under;
   return {
     ...accountQueries(on, changed),
     ...sessionQueries(on),
-    ...readingQueries(on, changed),
+    ...readingQueries(on, under),
     ...archiveQueries(on),
     ...jobQueries(on),
     ...outboxQueries(on),

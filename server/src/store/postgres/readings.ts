@@ -10,7 +10,7 @@ import {
   changeKey,
 } from '../../store';
 import { dayKey, localHour } from '../../time-format';
-import { statements, type Changed, type Queryable } from './statements';
+import { statements, type Queryable, type Under } from './statements';
 
 /** An hour's aggregate `o` taking in the figures of one reading or of a batch (`excluded`). */
 const ADD_TO_HOUR = `ON CONFLICT (hive_id, hour) DO UPDATE SET
@@ -148,7 +148,8 @@ class Tally {
 const emptyHour = () => ({ temp: new Tally(), humidite: new Tally(), poids: new Tally() });
 
 /** Readings as they arrive, with their derived figures and incidents, and the live screens' reads. */
-export function readingQueries(on: Queryable, changed: Changed): ReadingQueries {
+export function readingQueries(on: Queryable, under: Under): ReadingQueries {
+  const { changed } = under;
   const { query, rows, row } = statements(on, 'readings', SQL);
   const add = async (m: NewMeasurement) => {
     const hour = localHour(m.at);
@@ -252,7 +253,7 @@ export function readingQueries(on: Queryable, changed: Changed): ReadingQueries 
   }
   return {
     readingContext: async (hiveId, asked = {}) => {
-      await query('lockHive', [hiveId]);
+      if (!under.holds(hiveId)) await query('lockHive', [hiveId]);
       const r = await row<{
         id: number;
         adminId: number;

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Queries, Store, StoreInspection, Transaction } from '../../store';
+import type { Queries, Store, StoreInspection, Transaction, TransactionOptions } from '../../store';
 import type { DatabaseSettings } from '../open';
 import { standAloneQueries } from '../stand-alone';
 import { aggregateInspection } from './archive';
@@ -9,6 +9,7 @@ import { deliveryInspection } from './outbox';
 import { postgresQueries } from './queries';
 import { migrate } from './schema';
 import { PostgresChangeFeed } from './change-feed';
+import type { Under } from './statements';
 
 export const DEFAULT_POOL_SIZE = 10;
 
@@ -28,7 +29,12 @@ interface TransactionHandle {
   tx: Transaction;
   changed: string[];
   committed: (() => void)[];
+  /** The hive the transaction under way took at its start. */
+  held: number | undefined;
 }
+
+/** Holds a hive's row for the transaction, as a reading's context does. */
+const HOLD_HIVE = 'SELECT id FROM hives WHERE id =';
 
 // The calls of Queries are put on each instance by the constructor.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
@@ -54,25 +60,28 @@ export class PostgresStore implements Store, StoreInspection {
   ) {
     this.changes = new PostgresChangeFeed(clientConfig);
     // A statement on the pool has committed when it returns.
-    const published = (key: string) => this.changes.published([key]);
+    const alone: Under = { changed: (key) => this.changes.published([key]), holds: () => false };
     this.hourlyAggregates = aggregateInspection(pool);
     this.deliveries = deliveryInspection(pool);
     Object.assign(
       this,
       standAloneQueries({
-        read: postgresQueries(pool, published),
-        write: (work) => work(postgresQueries(pool, published)),
+        read: postgresQueries(pool, alone),
+        write: (work) => work(postgresQueries(pool, alone)),
         atomic: (work) => this.transaction(work),
       }),
     );
   }
 
-  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this.transactionOn((_client, tx) => work(tx));
+  transaction<T>(work: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
+    return this.transactionOn((_client, tx) => work(tx), options);
   }
 
   /** A transaction whose work also gets its connection, for statements of the store's own modules. */
-  async transactionOn<T>(work: (client: pg.PoolClient, tx: Transaction) => Promise<T>): Promise<T> {
+  async transactionOn<T>(
+    work: (client: pg.PoolClient, tx: Transaction) => Promise<T>,
+    options: TransactionOptions = {},
+  ): Promise<T> {
     const client = await this.pool.connect();
     // The pool listens for a connection's errors only while it is idle: one lost between two statements
     // of this transaction (a terminated backend, a restarting server) would otherwise be an unhandled
@@ -83,8 +92,16 @@ export class PostgresStore implements Store, StoreInspection {
     let result: T;
     const handle = this.handleOf(client);
     const { changed, committed } = handle;
+    const { holding } = options;
     try {
-      await client.query('BEGIN');
+      if (holding === undefined) await client.query('BEGIN');
+      else {
+        // One trip for both: several statements travel together only without parameters, so the id,
+        // a whole number the caller read from the database, is written into the text.
+        if (!Number.isSafeInteger(holding)) throw new Error(`ruche ${String(holding)} invalide`);
+        await client.query(`BEGIN; ${HOLD_HIVE} ${holding} FOR UPDATE`);
+        handle.held = holding;
+      }
       try {
         result = await work(client, handle.tx);
         await client.query('COMMIT');
@@ -114,8 +131,12 @@ export class PostgresStore implements Store, StoreInspection {
       const made: TransactionHandle = {
         changed: [],
         committed: [],
+        held: undefined,
         tx: {
-          ...postgresQueries(client, (key) => void made.changed.push(key)),
+          ...postgresQueries(client, {
+            changed: (key) => void made.changed.push(key),
+            holds: (hiveId) => made.held === hiveId,
+          }),
           afterCommit: (fn) => void made.committed.push(fn),
         },
       };
@@ -124,6 +145,7 @@ export class PostgresStore implements Store, StoreInspection {
     // Each transaction starts with lists of its own: the last one's are still being read by its caller.
     handle.changed = [];
     handle.committed = [];
+    handle.held = undefined;
     return handle;
   }
 
