@@ -139,9 +139,11 @@ export class Ingestor {
       last && last.at === newest.at && judgeable && (context.lastAt === null || last.at >= context.lastAt)
         ? last
         : undefined;
-    const before = judged ? fresh.slice(0, -1) : fresh;
-    await this.add(tx, hive.adminId, hiveId, before, deviceId);
+    // All stored in one statement, the judged one with them: what it is judged against was read
+    // with the context.
+    await this.add(tx, hive.adminId, hiveId, fresh, deviceId);
     if (!judged) return;
+    const before = fresh.slice(0, -1);
 
     // The readings before it: those stored earlier, then the batch's older ones (stored just now,
     // after them), in time order.
@@ -152,7 +154,6 @@ export class Ingestor {
         .filter((b) => b.at >= from && b.at < judged.at)
         .map((b) => ({ at: b.at, temp: b.reading.temp, poids: b.reading.poids })),
     ].sort((a, b) => a.at - b.at);
-    await this.add(tx, hive.adminId, hiveId, [judged], deviceId);
     const r = judged.reading;
     let previousTemp: number | null = null;
     for (let i = recent.length - 1; i >= 0 && previousTemp === null; i--) previousTemp = recent[i].temp;
@@ -206,12 +207,11 @@ export class Ingestor {
         batteriePourcent: r.batteriePourcent,
         rssi: r.rssi,
         snr: r.snr,
+        weather:
+          r.tempExt !== null || r.humiditeExt !== null
+            ? { adminId, temp: r.tempExt, humidite: r.humiditeExt }
+            : undefined,
       })),
     );
-    for (const { at, reading: r } of readings) {
-      if (r.tempExt !== null || r.humiditeExt !== null) {
-        await tx.addWeather(adminId, at, r.tempExt, r.humiditeExt);
-      }
-    }
   }
 }

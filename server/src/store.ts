@@ -132,6 +132,8 @@ export interface NewMeasurement {
   /** Radio of the best gateway of a LoRaWAN uplink. */
   rssi?: number | null;
   snr?: number | null;
+  /** The outdoor weather the reading carried, kept as its owner's. */
+  weather?: { adminId: number; temp: number | null; humidite: number | null };
 }
 
 /** A stored reading as the alert rules look back on it. */
@@ -422,7 +424,6 @@ export interface Queries {
    * muet"; in a transaction, their rows are held until it ends, as by `readingContext`.
    */
   quietHives(before: number): Promise<HiveLastReading[]>;
-  addWeather(adminId: number, at: number, temp: number | null, humidite: number | null): Promise<void>;
   /**
    * Opens an incident unless one of its type is open on the hive already (the database holds one at
    * most); returns the id of the one it opened, or undefined.

@@ -32,7 +32,6 @@ export type ReadingQueries = Pick<
   | 'addMeasurement'
   | 'addMeasurements'
   | 'quietHives'
-  | 'addWeather'
   | 'openIncident'
   | 'clearIncident'
   | 'hivesOf'

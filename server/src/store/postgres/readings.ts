@@ -61,7 +61,9 @@ const SQL = {
       SELECT $1::bigint, * FROM unnest($27::text[], $28::float8[], $29::int[], $30::float8[], $31::int[])
       ON CONFLICT (hive_id, day) DO UPDATE SET
         temp_sum = o.temp_sum + excluded.temp_sum, temp_count = o.temp_count + excluded.temp_count,
-        poids_sum = o.poids_sum + excluded.poids_sum, poids_count = o.poids_count + excluded.poids_count)
+        poids_sum = o.poids_sum + excluded.poids_sum, poids_count = o.poids_count + excluded.poids_count),
+    w AS (INSERT INTO weather (admin_id, at, temp, humidite)
+      SELECT * FROM unnest($44::bigint[], $45::bigint[], $46::float8[], $47::float8[]))
     UPDATE hives SET
       last_at = CASE WHEN last_at IS NULL OR last_at <= $32 THEN $32 ELSE last_at END,
       last_temp = CASE WHEN $34::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $34) THEN $33 ELSE last_temp END,
@@ -95,7 +97,9 @@ const SQL = {
         COALESCE($5::float8, 0), ($5::float8 IS NOT NULL)::int)
       ON CONFLICT (hive_id, day) DO UPDATE SET
         temp_sum = o.temp_sum + excluded.temp_sum, temp_count = o.temp_count + excluded.temp_count,
-        poids_sum = o.poids_sum + excluded.poids_sum, poids_count = o.poids_count + excluded.poids_count)
+        poids_sum = o.poids_sum + excluded.poids_sum, poids_count = o.poids_count + excluded.poids_count),
+    w AS (INSERT INTO weather (admin_id, at, temp, humidite)
+      SELECT $15::bigint, $2, $16::float8, $17::float8 WHERE $15::bigint IS NOT NULL)
     UPDATE hives SET
       last_at = CASE WHEN last_at IS NULL OR last_at <= $2 THEN $2 ELSE last_at END,
       last_temp = CASE WHEN last_at IS NULL OR last_at <= $2 THEN COALESCE($3, last_temp) ELSE last_temp END,
@@ -107,7 +111,6 @@ const SQL = {
       lat = CASE WHEN lat IS NULL AND $6::float8 IS NOT NULL AND $7::float8 IS NOT NULL THEN $6 ELSE lat END,
       lon = CASE WHEN lat IS NULL AND $6::float8 IS NOT NULL AND $7::float8 IS NOT NULL THEN $7 ELSE lon END
     WHERE id = $1`,
-  insertWeather: 'INSERT INTO weather (admin_id, at, temp, humidite) VALUES ($1, $2, $3, $4)',
   openIncident: `INSERT INTO incidents (hive_id, type, niveau, valeur, started_at) VALUES ($1, $2, $3, $4, $5)
     ON CONFLICT (hive_id, type) WHERE cleared_at IS NULL DO NOTHING RETURNING id`,
   clearIncident: 'UPDATE incidents SET cleared_at = $1 WHERE id = $2 RETURNING hive_id AS "hiveId"',
@@ -145,6 +148,17 @@ class Tally {
   }
 }
 
+/** The weather rows of a batch's readings that carried one, as columns. */
+function weatherColumns(ms: readonly NewMeasurement[]): unknown[][] {
+  const carried = ms.filter((m) => m.weather);
+  return [
+    carried.map((m) => m.weather?.adminId),
+    carried.map((m) => m.at),
+    carried.map((m) => m.weather?.temp ?? null),
+    carried.map((m) => m.weather?.humidite ?? null),
+  ];
+}
+
 const emptyHour = () => ({ temp: new Tally(), humidite: new Tally(), poids: new Tally() });
 
 /** Readings as they arrive, with their derived figures and incidents, and the live screens' reads. */
@@ -168,8 +182,12 @@ export function readingQueries(on: Queryable, under: Under): ReadingQueries {
       m.batteriePourcent ?? null,
       m.rssi ?? null,
       m.snr ?? null,
+      m.weather?.adminId ?? null,
+      m.weather?.temp ?? null,
+      m.weather?.humidite ?? null,
     ]);
     changed(changeKey.hive(m.hiveId));
+    if (m.weather) changed(changeKey.admin(m.weather.adminId));
   };
   async function addMeasurements(ms: readonly NewMeasurement[]): Promise<void> {
     if (ms.length === 0) return;
@@ -248,8 +266,11 @@ export function readingQueries(on: Queryable, under: Under): ReadingQueries {
       lat.at,
       home?.lat ?? null,
       home?.lon ?? null,
+      ...weatherColumns(ms),
     ]);
     changed(changeKey.hive(hiveId));
+    const owner = ms.find((m) => m.weather)?.weather?.adminId;
+    if (owner !== undefined) changed(changeKey.admin(owner));
   }
   return {
     readingContext: async (hiveId, asked = {}) => {
@@ -289,10 +310,6 @@ export function readingQueries(on: Queryable, under: Under): ReadingQueries {
     addMeasurement: add,
     addMeasurements,
     quietHives: (before) => rows<HiveLastReading & Record<string, unknown>>('quietHives', [before]),
-    addWeather: async (adminId, at, temp, humidite) => {
-      await query('insertWeather', [adminId, at, temp, humidite]);
-      changed(changeKey.admin(adminId));
-    },
     // An incident changes the dashboard even without a reading (a silent sensor).
     openIncident: async (i) => {
       const opened = (await row<{ id: number }>('openIncident', [i.hiveId, i.type, i.niveau, i.valeur, i.at]))

@@ -104,6 +104,7 @@ export function readingQueries(
     s.addToHour.run(row);
     s.addToDay.run(row);
     if (m.lat !== null && m.lon !== null) s.setHomeIfUnknown.run(m.lat, m.lon, m.hiveId);
+    if (m.weather) s.insertWeather.run(m.weather.adminId, m.at, m.weather.temp, m.weather.humidite);
   };
   return {
     // The transaction's write lock already holds every hive.
@@ -132,7 +133,6 @@ export function readingQueries(
         ...h,
         silentOpen: h.silentOpen === 1,
       })),
-    addWeather: async (adminId, at, temp, humidite) => void s.insertWeather.run(adminId, at, temp, humidite),
     openIncident: async (incident) => {
       const { changes, lastInsertRowid } = s.openIncident.run(incident);
       return changes === 1 ? Number(lastInsertRowid) : undefined;
