@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { rotateDeviceKey } from './accounts';
 import { build } from './app';
 import { hashPassword } from './passwords';
 import { openStore } from './store/open';
@@ -79,6 +80,28 @@ describe.runIf(onPostgres)('the change feed of servers on one database', () => {
     expect((await injectApi(first, 'dashboard', { method: 'GET', token })).status).toBe(401);
   });
 
+  it('refuses a rotated device key on every server', async () => {
+    const post = async (key: string) =>
+      (
+        await second.inject({
+          method: 'POST',
+          url: '/ingest',
+          headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+          payload: JSON.stringify({ temp: 35.5 }),
+        })
+      ).statusCode;
+    expect(await post(hive.deviceKey)).toBe(201);
+    const operator = await openStore({ dataDir: tmp.dir, database: { url: databaseUrl } });
+    let newKey: string;
+    try {
+      newKey = await rotateDeviceKey(operator, hive.id);
+    } finally {
+      await operator.close();
+    }
+    await expect.poll(() => post(hive.deviceKey)).toBe(401);
+    expect(await post(newKey)).toBe(201);
+  });
+
   it('trusts nothing kept while its connection is lost, and keeps again once it listens', async () => {
     const token = await injectLogin(second, 'odile', 'nouveau');
     await temps(second, token);
@@ -94,7 +117,7 @@ describe.runIf(onPostgres)('the change feed of servers on one database', () => {
       await admin.query('UPDATE hives SET last_temp = 20.5 WHERE id = $1', [hive.id]);
       expect(await temps(second, token)).toEqual([20.5]);
       await expect.poll(() => second.store.changes?.heard, { timeout: 5_000 }).toBe(true);
-      await first.ingestor.ingest(hive.id, { temp: 37, poids: 40 }, NOW - 10_000);
+      await first.ingestor.ingest(hive.id, { temp: 37, poids: 40 }, NOW);
       await expect.poll(() => temps(second, token)).toEqual([37]);
     } finally {
       await admin.end();
