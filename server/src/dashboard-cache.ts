@@ -13,8 +13,11 @@ export const DASHBOARD_CACHE_BYTES = 64 * 1024 * 1024;
  * milliseconds), or a change written into the database by hand.
  */
 export const DASHBOARD_MAX_AGE_MS = 30_000;
-/** Change times remembered at most; past it everything kept is read again. */
-const CHANGES_REMEMBERED = 500_000;
+/**
+ * Change times remembered at most; past it everything kept is read again. Times older than every
+ * answer that can still be used are forgotten before (see `sweep`), so this is a safety net only.
+ */
+const CHANGES_REMEMBERED = 2_000_000;
 
 /** A dashboard as built, with the hives it shows: a change of any of them makes it stale. */
 export interface BuiltDashboard {
@@ -50,6 +53,9 @@ export class DashboardCache {
   private readonly changedAt = new Map<string, number>();
   /** Everything kept before this count is stale (changes were missed). */
   private resetAt = 0;
+  /** Answers started before this count are too old to use, and changes before it are forgotten. */
+  private forgottenBefore = 0;
+  private lastSweep = { at: 0, count: 0 };
 
   constructor(
     private readonly store: Store,
@@ -84,7 +90,8 @@ export class DashboardCache {
   }
 
   private fresh(entry: Entry): boolean {
-    if (entry.startedAt <= this.resetAt || this.now() - entry.keptAt >= DASHBOARD_MAX_AGE_MS) return false;
+    if (entry.startedAt <= this.resetAt || entry.startedAt < this.forgottenBefore) return false;
+    if (this.now() - entry.keptAt >= DASHBOARD_MAX_AGE_MS) return false;
     for (const key of entry.keys) if ((this.changedAt.get(key) ?? 0) >= entry.startedAt) return false;
     return true;
   }
@@ -123,6 +130,19 @@ export class DashboardCache {
       return;
     }
     for (const key of changes) this.changedAt.set(key, at);
+    this.sweep();
+  }
+
+  /**
+   * Once per longest age: an answer started before the previous sweep is past its age (or as good
+   * as), so changes stamped before it can no longer make any usable answer stale.
+   */
+  private sweep(): void {
+    const now = this.now();
+    if (now - this.lastSweep.at < DASHBOARD_MAX_AGE_MS) return;
+    this.forgottenBefore = this.lastSweep.count;
+    for (const [key, at] of this.changedAt) if (at < this.forgottenBefore) this.changedAt.delete(key);
+    this.lastSweep = { at: now, count: this.count };
   }
 }
 
