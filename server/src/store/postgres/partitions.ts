@@ -288,11 +288,13 @@ export async function partitionReadings(client: pg.PoolClient): Promise<void> {
     ) PARTITION BY RANGE (at);
   `);
   const months = await monthsHolding(async (from) => {
-    const { rows } = await client.query<{ at: number | null }>(
+    const { rows } = await client.query<{ at: number | string | null }>(
       'SELECT MIN(at) AS at FROM measurements_unpartitioned WHERE at >= $1',
       [from],
     );
-    return rows[0]?.at ?? null;
+    // A number on the store's own connections, a text on a connection that reads BIGINT as one.
+    const at = rows[0]?.at;
+    return at === null || at === undefined ? null : Number(at);
   });
   for (const month of months) await createPartition(client, month);
   await client.query(`
