@@ -192,7 +192,7 @@ export async function ensurePartitions(on: Queryable, months: readonly Month[]):
       const gaps = uncovered(month, existing);
       for (const gap of gaps) {
         let name = month.name;
-        if (gap.start !== month.start || gap.end !== month.end) {
+        if (gap.start !== month.start || gap.end !== month.end || names.has(name)) {
           for (let n = 2; names.has((name = `${month.name}_${n}`)); n++);
         }
         await createPartition(client, { name, ...gap });
