@@ -465,7 +465,10 @@ export interface Queries {
   ): Promise<MeasurementRow[]>;
   /**
    * Deletes up to `batch` raw readings and outdoor readings older than `before`, oldest first, in one
-   * short transaction; the hourly aggregates stay. Returns how many rows went.
+   * short transaction; the hourly aggregates stay. Returns how many rows went. On PostgreSQL the raw
+   * readings go a month at a time instead: every monthly partition that ends at or before `before`
+   * is dropped whole (its rows counted by the statistics taken just before), and a month that
+   * `before` falls in keeps all its rows until it is over.
    */
   pruneBefore(before: number, batch: number): Promise<number>;
 
@@ -615,6 +618,12 @@ export interface Store extends Queries {
   dashboardVersion?(adminId: number): Promise<string>;
   /** What changed in the database, told to this process without asking; for a store shared by servers. */
   readonly changes?: ChangeFeed;
+  /**
+   * Makes sure a reading at any time within [from, to] has a place to go: on PostgreSQL, the monthly
+   * partitions of the readings table, created when missing (SQLite keeps one table: nothing to do).
+   * Resolves with the names of the partitions created.
+   */
+  ensureReadingPartitions(from: number, to: number): Promise<string[]>;
   /**
    * Whether this process is the one that runs the named periodic job (the demo simulator) among all
    * the servers on the database; asked again at each run, so that another takes over when it stops.

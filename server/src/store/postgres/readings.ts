@@ -29,7 +29,8 @@ const SQL = {
   // reading holding it before had just stored (an incident it opened, its latest values).
   lockHive: 'SELECT id FROM hives WHERE id = $1 FOR UPDATE',
   // Then all a reading is judged on, in one round trip: the hive, its owner's settings, its open
-  // incidents, its readings in [$2, $3), and which of the times $4 already hold one.
+  // incidents, its readings in [$2, $3), and which of the times $4 already hold one ($5 and $6, the
+  // first and last of them, keep the planner to the months they fall in).
   readingContext: `SELECT h.id, h.admin_id AS "adminId", h.lat, h.lon, h.last_at AS "lastAt",
       s.seuil_froid AS "seuilFroid", s.seuil_chaud AS "seuilChaud", s.sensibilite_gps AS "sensibiliteGps",
       s.notif_push AS "notifPush",
@@ -39,7 +40,8 @@ const SQL = {
           ORDER BY m.at, m.id), '[]'::json)
         FROM measurements m WHERE m.hive_id = h.id AND m.at >= $2::bigint AND m.at < $3::bigint) AS recent,
       (SELECT COALESCE(json_agg(DISTINCT m.at), '[]'::json)
-        FROM measurements m WHERE m.hive_id = h.id AND m.at = ANY($4::bigint[])) AS "storedAt"
+        FROM measurements m WHERE m.hive_id = h.id AND m.at = ANY($4::bigint[])
+          AND m.at BETWEEN $5::bigint AND $6::bigint) AS "storedAt"
     FROM hives h LEFT JOIN alert_settings s ON s.admin_id = h.admin_id
     WHERE h.id = $1 FOR UPDATE OF h`,
   // A batch of one hive in a few statements: its rows, then each hour and day it touches once, then
@@ -275,6 +277,7 @@ export function readingQueries(on: Queryable, under: Under): ReadingQueries {
   return {
     readingContext: async (hiveId, asked = {}) => {
       if (!under.holds(hiveId)) await query('lockHive', [hiveId]);
+      const ats = asked.ats ?? [];
       const r = await row<{
         id: number;
         adminId: number;
@@ -288,7 +291,14 @@ export function readingQueries(on: Queryable, under: Under): ReadingQueries {
         lastAt: number | null;
         recent: RecentReading[];
         storedAt: number[];
-      }>('readingContext', [hiveId, asked.recent?.from ?? null, asked.recent?.to ?? null, asked.ats ?? []]);
+      }>('readingContext', [
+        hiveId,
+        asked.recent?.from ?? null,
+        asked.recent?.to ?? null,
+        ats,
+        ats.length === 0 ? null : Math.min(...ats),
+        ats.length === 0 ? null : Math.max(...ats),
+      ]);
       if (!r) return undefined;
       return {
         hive: { id: r.id, adminId: r.adminId, lat: r.lat, lon: r.lon },

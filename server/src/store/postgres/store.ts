@@ -1,11 +1,14 @@
 import pg from 'pg';
 import type { Queries, Store, StoreInspection, Transaction, TransactionOptions } from '../../store';
 import type { DatabaseSettings } from '../open';
+import { readingWindow } from '../../reading-window';
+import { DEFAULT_RETENTION_DAYS } from '../../retention';
 import { standAloneQueries } from '../stand-alone';
 import { aggregateInspection } from './archive';
 import { ping, poolUse } from './health';
 import { tryJobLock } from './jobs';
 import { deliveryInspection } from './outbox';
+import { ensurePartitions, missingPartitionAt, monthOf, monthsCovering } from './partitions';
 import { postgresQueries } from './queries';
 import { migrate } from './schema';
 import { PostgresChangeFeed } from './change-feed';
@@ -67,7 +70,7 @@ export class PostgresStore implements Store, StoreInspection {
       this,
       standAloneQueries({
         read: postgresQueries(pool, alone),
-        write: (work) => work(postgresQueries(pool, alone)),
+        write: (work) => this.makingRoom(() => work(postgresQueries(pool, alone))),
         atomic: (work) => this.transaction(work),
       }),
     );
@@ -77,10 +80,42 @@ export class PostgresStore implements Store, StoreInspection {
     return this.transactionOn((_client, tx) => work(tx), options);
   }
 
-  /** A transaction whose work also gets its connection, for statements of the store's own modules. */
-  async transactionOn<T>(
+  /**
+   * A transaction whose work also gets its connection, for statements of the store's own modules.
+   * A reading whose month has no partition yet (older than any server's window: a retention of 0
+   * takes any age) undoes the transaction; the month's partition is then made and the work run again
+   * from its start, once per month.
+   */
+  transactionOn<T>(
     work: (client: pg.PoolClient, tx: Transaction) => Promise<T>,
     options: TransactionOptions = {},
+  ): Promise<T> {
+    return this.makingRoom(() => this.transactionOnce(work, options));
+  }
+
+  /**
+   * Runs `attempt` again after making the partition of a month a reading found missing, as long as
+   * each refusal names a month not made yet by this call.
+   */
+  private async makingRoom<T>(attempt: () => Promise<T>): Promise<T> {
+    const made = new Set<number>();
+    for (;;) {
+      try {
+        return await attempt();
+      } catch (e) {
+        const at = missingPartitionAt(e);
+        if (at === undefined) throw e;
+        const month = monthOf(at);
+        if (made.has(month.start)) throw e;
+        made.add(month.start);
+        await ensurePartitions(this.pool, [month]);
+      }
+    }
+  }
+
+  private async transactionOnce<T>(
+    work: (client: pg.PoolClient, tx: Transaction) => Promise<T>,
+    options: TransactionOptions,
   ): Promise<T> {
     const client = await this.pool.connect();
     // The pool listens for a connection's errors only while it is idle: one lost between two statements
@@ -147,6 +182,11 @@ export class PostgresStore implements Store, StoreInspection {
     handle.committed = [];
     handle.held = undefined;
     return handle;
+  }
+
+  /** The monthly partitions of the readings table covering [from, to], those missing created. */
+  ensureReadingPartitions(from: number, to: number): Promise<string[]> {
+    return ensurePartitions(this.pool, monthsCovering(from, to));
   }
 
   /**
@@ -219,8 +259,21 @@ class ListenedClient extends pg.Client {
   }
 }
 
-/** Connects to the database and brings it to the current schema; two servers starting at once take turns. */
-export async function openPostgresStore(settings: DatabaseSettings): Promise<PostgresStore> {
+/** What a store opened for a server must be ready to take at once: readings of the accepted window. */
+export interface ReadingClock {
+  now?: () => number;
+  /** Days raw readings are kept, 0 for any age; default 400. */
+  retentionDays?: number;
+}
+
+/**
+ * Connects to the database, brings it to the current schema (two servers starting at once take
+ * turns) and makes the readings' partitions of the accepted window and of the months ahead.
+ */
+export async function openPostgresStore(
+  settings: DatabaseSettings,
+  clock: ReadingClock = {},
+): Promise<PostgresStore> {
   const config = clientConfig(settings);
   const pool = new pg.Pool({
     ...config,
@@ -244,6 +297,20 @@ export async function openPostgresStore(settings: DatabaseSettings): Promise<Pos
     client.release(true);
     await pool.end().catch(() => undefined);
     throw new Error(`DATABASE_URL : préparation de la base impossible : ${cause(e)}`, { cause: e });
+  }
+  try {
+    const { from, to } = readingWindow(
+      (clock.now ?? Date.now)(),
+      clock.retentionDays ?? DEFAULT_RETENTION_DAYS,
+    );
+    await ensurePartitions(pool, monthsCovering(from, to));
+  } catch (e) {
+    // Another server held the table past the wait: it runs, so its job keeps the months ready, and
+    // a reading that finds its month missing makes it.
+    if ((e as { code?: string }).code !== '55P03') {
+      await pool.end().catch(() => undefined);
+      throw new Error(`DATABASE_URL : préparation de la base impossible : ${cause(e)}`, { cause: e });
+    }
   }
   const store = new PostgresStore(pool, config);
   await store.changes.start();
