@@ -4,7 +4,7 @@ import { parseReading, parseReadings, timeFault, type TimedReading } from './rea
 import { DEFAULT_RETENTION_DAYS } from './retention';
 import { DEFAULT_BATTERY_THRESHOLDS, type BatteryThresholds } from './rules/battery';
 import { SWARM_LOOKBACK_MS } from './rules/swarm';
-import type { Store, Transaction } from './store';
+import type { ContextQuestions, Store, Transaction } from './store';
 
 /**
  * Told of each incident that opens or clears, inside the reading's transaction (the alert outbox):
@@ -27,6 +27,23 @@ export interface IngestOptions {
 }
 
 export type IngestResult = { ok: true } | { ok: false; error: string };
+
+const inTimeOrder = (readings: readonly TimedReading[]) => [...readings].sort((a, b) => a.at - b.at);
+
+/** Only the newest reading may be judged, and only when it is not late. */
+const isJudgeable = (newest: TimedReading, now: number) => now - newest.at <= LATE_READING_MS;
+
+/**
+ * What a reading's context also reads, for readings in time order: the readings before the newest
+ * when it may be judged, and which of the times devices gave are stored already.
+ */
+function contextQuestions(ordered: readonly TimedReading[], now: number): ContextQuestions {
+  const newest = ordered[ordered.length - 1];
+  return {
+    recent: isJudgeable(newest, now) ? { from: newest.at - SWARM_LOOKBACK_MS, to: newest.at } : undefined,
+    ats: ordered.flatMap((r) => (r.ownTime ? [r.at] : [])),
+  };
+}
 
 /**
  * The one way a reading enters the system, whether it comes from a device over HTTP or from the demo
@@ -95,8 +112,10 @@ export class Ingestor {
     now: number,
     deviceId: string | null,
   ): Promise<IngestResult> {
-    await this.store.transaction((tx) => this.storeAndJudge(tx, hiveId, readings, now, deviceId), {
-      holding: hiveId,
+    const sorted = inTimeOrder(readings);
+    const asked = contextQuestions(sorted, now);
+    await this.store.transaction((tx) => this.storeAndJudge(tx, hiveId, sorted, now, deviceId, asked), {
+      reading: { hiveId, asked },
     });
     return { ok: true };
   }
@@ -108,18 +127,13 @@ export class Ingestor {
     readings: readonly TimedReading[],
     now: number,
     deviceId: string | null,
+    asked?: ContextQuestions,
   ): Promise<void> {
-    const ordered = [...readings].sort((a, b) => a.at - b.at);
+    const ordered = inTimeOrder(readings);
     const newest = ordered[ordered.length - 1];
-    // Only the newest reading may be judged, and only when it is not late: the readings before it
-    // are read with the context, and so are the stored ones among the times devices gave.
-    const judgeable = now - newest.at <= LATE_READING_MS;
-    const ownTimes = ordered.flatMap((r) => (r.ownTime ? [r.at] : []));
+    const judgeable = isJudgeable(newest, now);
     // Taken first: it holds the hive, so that two requests for it are stored and judged in turn.
-    const context = await tx.readingContext(hiveId, {
-      recent: judgeable ? { from: newest.at - SWARM_LOOKBACK_MS, to: newest.at } : undefined,
-      ats: ownTimes,
-    });
+    const context = await tx.readingContext(hiveId, asked ?? contextQuestions(ordered, now));
     if (!context) throw new Error(`ruche ${hiveId} inconnue`);
     const { hive, settings } = context;
     // A reading of this hive at its own time already stored is a device retrying: acknowledged,

@@ -597,10 +597,11 @@ export interface ChangeFeed {
 
 export interface TransactionOptions {
   /**
-   * A hive the transaction holds from its start, as `readingContext` would hold it, in the same trip
-   * to the database as the start itself: a reading's transaction is a handful of trips, each counted.
+   * A reading's transaction: it starts holding the hive and reading its context, as `readingContext`
+   * with these very questions would, in the same trip to the database as its start (a reading's
+   * transaction is a handful of trips, each counted); `readingContext` then hands that one.
    */
-  holding?: number;
+  reading?: { hiveId: number; asked: ContextQuestions };
 }
 
 /** Everything the server keeps, whichever database holds it. */

@@ -7,10 +7,12 @@ import {
   type HourlySeries,
   type NewMeasurement,
   type RecentReading,
+  type ContextQuestions,
+  type ReadingContext,
   changeKey,
 } from '../../store';
 import { dayKey, localHour } from '../../time-format';
-import { statements, type Queryable, type Under } from './statements';
+import { statements, withIntegers, type Queryable, type Under } from './statements';
 
 /** An hour's aggregate `o` taking in the figures of one reading or of a batch (`excluded`). */
 const ADD_TO_HOUR = `ON CONFLICT (hive_id, hour) DO UPDATE SET
@@ -44,8 +46,6 @@ const SQL = {
           AND m.at BETWEEN $5::bigint AND $6::bigint) AS "storedAt"
     FROM hives h LEFT JOIN alert_settings s ON s.admin_id = h.admin_id
     WHERE h.id = $1 FOR UPDATE OF h`,
-  // A batch of one hive in a few statements: its rows, then each hour and day it touches once, then
-  // the hive's latest values as the batch read one by one would leave them.
   // A batch of one hive in one statement: its rows, each hour and day it touches once, and the hive's
   // latest values as the batch read one by one would leave them. Every part reads the tables as they
   // were before the statement, and none reads what another writes.
@@ -128,6 +128,66 @@ const SQL = {
       poids_sum AS "poidsSum"
     FROM hourly WHERE hive_id = $1 AND hour >= $2 AND hour <= $3 ORDER BY hour`,
 } as const;
+
+interface ContextRow extends Record<string, unknown> {
+  id: number;
+  adminId: number;
+  lat: number | null;
+  lon: number | null;
+  seuilFroid: number | null;
+  seuilChaud: number;
+  sensibiliteGps: GpsSensitivity;
+  notifPush: boolean;
+  active: { id: number; type: string }[];
+  lastAt: number | null;
+  recent: RecentReading[];
+  storedAt: number[];
+}
+
+const contextValues = (hiveId: number, asked: ContextQuestions) => {
+  const ats = asked.ats ?? [];
+  return [
+    hiveId,
+    asked.recent?.from ?? null,
+    asked.recent?.to ?? null,
+    ats,
+    ats.length === 0 ? null : Math.min(...ats),
+    ats.length === 0 ? null : Math.max(...ats),
+  ];
+};
+
+function contextOf(r: ContextRow | undefined): ReadingContext | undefined {
+  if (!r) return undefined;
+  return {
+    hive: { id: r.id, adminId: r.adminId, lat: r.lat, lon: r.lon },
+    settings:
+      r.seuilFroid === null
+        ? DEFAULT_ALERT_SETTINGS
+        : {
+            seuilFroid: r.seuilFroid,
+            seuilChaud: r.seuilChaud,
+            sensibiliteGps: r.sensibiliteGps,
+            notifPush: r.notifPush,
+          },
+    active: r.active,
+    lastAt: r.lastAt,
+    recent: r.recent,
+    storedAt: new Set(r.storedAt),
+  };
+}
+
+/**
+ * What starts a reading's transaction in the same trip as BEGIN: the hive held, then its context
+ * read by a statement of its own, whose snapshot is taken once the hive is held.
+ */
+export function readingStart(hiveId: number, asked: ContextQuestions): string {
+  const values = contextValues(hiveId, asked);
+  return `${withIntegers(SQL.lockHive, values)}; ${withIntegers(SQL.readingContext, values)}`;
+}
+
+/** The context out of the last result of `readingStart`'s statements. */
+export const startedContext = (rows: Record<string, unknown>[]): ReadingContext | undefined =>
+  contextOf(rows[0] as ContextRow | undefined);
 
 /** Count, sum and bounds of one measure over some readings, as an hour's aggregate keeps them. */
 class Tally {
@@ -276,46 +336,10 @@ export function readingQueries(on: Queryable, under: Under): ReadingQueries {
   }
   return {
     readingContext: async (hiveId, asked = {}) => {
-      if (!under.holds(hiveId)) await query('lockHive', [hiveId]);
-      const ats = asked.ats ?? [];
-      const r = await row<{
-        id: number;
-        adminId: number;
-        lat: number | null;
-        lon: number | null;
-        seuilFroid: number | null;
-        seuilChaud: number;
-        sensibiliteGps: GpsSensitivity;
-        notifPush: boolean;
-        active: { id: number; type: string }[];
-        lastAt: number | null;
-        recent: RecentReading[];
-        storedAt: number[];
-      }>('readingContext', [
-        hiveId,
-        asked.recent?.from ?? null,
-        asked.recent?.to ?? null,
-        ats,
-        ats.length === 0 ? null : Math.min(...ats),
-        ats.length === 0 ? null : Math.max(...ats),
-      ]);
-      if (!r) return undefined;
-      return {
-        hive: { id: r.id, adminId: r.adminId, lat: r.lat, lon: r.lon },
-        settings:
-          r.seuilFroid === null
-            ? DEFAULT_ALERT_SETTINGS
-            : {
-                seuilFroid: r.seuilFroid,
-                seuilChaud: r.seuilChaud,
-                sensibiliteGps: r.sensibiliteGps,
-                notifPush: r.notifPush,
-              },
-        active: r.active,
-        lastAt: r.lastAt,
-        recent: r.recent,
-        storedAt: new Set(r.storedAt),
-      };
+      const started = under.readAtStart(hiveId, asked);
+      if (started !== undefined) return started ?? undefined;
+      await query('lockHive', [hiveId]);
+      return contextOf(await row<ContextRow>('readingContext', contextValues(hiveId, asked)));
     },
     addMeasurement: add,
     addMeasurements,

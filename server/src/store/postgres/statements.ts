@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import type { ContextQuestions, ReadingContext } from '../../store';
 
 /** Where a statement runs: the pool (one statement, committed alone) or a transaction's connection. */
 export type Queryable = pg.Pool | pg.PoolClient;
@@ -9,8 +10,29 @@ export type Changed = (key: string) => void;
 /** What the statements of one connection learn of the transaction they run in, if any. */
 export interface Under {
   changed: Changed;
-  /** Whether the transaction already holds this hive's row. */
-  holds(hiveId: number): boolean;
+  /**
+   * The context of a reading of this hive that the transaction read at its start, asked by these
+   * very questions, handed once; null when the hive was not found; undefined when none was read.
+   */
+  readAtStart(hiveId: number, asked: ContextQuestions): ReadingContext | null | undefined;
+}
+
+/**
+ * Statements sent together in one trip go as one text, which carries no parameters: the whole
+ * numbers they need are written into it, each checked to be one, so that no value can be read as SQL.
+ */
+export function withIntegers(sql: string, values: readonly (number | null | readonly number[])[]): string {
+  const literal = (n: number) => {
+    if (!Number.isSafeInteger(n)) throw new Error(`valeur entière attendue : ${String(n)}`);
+    return String(n);
+  };
+  return sql.replace(/\$(\d+)/g, (_, index: string) => {
+    const value = values[Number(index) - 1];
+    if (value === undefined) throw new Error(`paramètre $${index} absent`);
+    if (value === null) return 'NULL';
+    if (typeof value === 'number') return literal(value);
+    return `'{${value.map(literal).join(',')}}'`;
+  });
 }
 
 /**

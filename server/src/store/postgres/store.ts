@@ -1,5 +1,13 @@
 import pg from 'pg';
-import type { Queries, Store, StoreInspection, Transaction, TransactionOptions } from '../../store';
+import type {
+  ContextQuestions,
+  Queries,
+  ReadingContext,
+  Store,
+  StoreInspection,
+  Transaction,
+  TransactionOptions,
+} from '../../store';
 import type { DatabaseSettings } from '../open';
 import { readingWindow } from '../../reading-window';
 import { DEFAULT_RETENTION_DAYS } from '../../retention';
@@ -10,6 +18,7 @@ import { tryJobLock } from './jobs';
 import { deliveryInspection } from './outbox';
 import { ensurePartitions, missingPartitionAt, monthOf, monthsCovering } from './partitions';
 import { postgresQueries } from './queries';
+import { readingStart, startedContext } from './readings';
 import { migrate } from './schema';
 import { PostgresChangeFeed } from './change-feed';
 import type { Under } from './statements';
@@ -32,12 +41,9 @@ interface TransactionHandle {
   tx: Transaction;
   changed: string[];
   committed: (() => void)[];
-  /** The hive the transaction under way took at its start. */
-  held: number | undefined;
+  /** The reading context the transaction under way read at its start, until it is handed. */
+  started: { hiveId: number; asked: ContextQuestions; context: ReadingContext | undefined } | undefined;
 }
-
-/** Holds a hive's row for the transaction, as a reading's context does. */
-const HOLD_HIVE = 'SELECT id FROM hives WHERE id =';
 
 // The calls of Queries are put on each instance by the constructor.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
@@ -63,7 +69,7 @@ export class PostgresStore implements Store, StoreInspection {
   ) {
     this.changes = new PostgresChangeFeed(clientConfig);
     // A statement on the pool has committed when it returns.
-    const alone: Under = { changed: (key) => this.changes.published([key]), holds: () => false };
+    const alone: Under = { changed: (key) => this.changes.published([key]), readAtStart: () => undefined };
     this.hourlyAggregates = aggregateInspection(pool);
     this.deliveries = deliveryInspection(pool);
     Object.assign(
@@ -127,15 +133,15 @@ export class PostgresStore implements Store, StoreInspection {
     let result: T;
     const handle = this.handleOf(client);
     const { changed, committed } = handle;
-    const { holding } = options;
+    const { reading } = options;
     try {
-      if (holding === undefined) await client.query('BEGIN');
+      if (reading === undefined) await client.query('BEGIN');
       else {
-        // One trip for both: several statements travel together only without parameters, so the id,
-        // a whole number the caller read from the database, is written into the text.
-        if (!Number.isSafeInteger(holding)) throw new Error(`ruche ${String(holding)} invalide`);
-        await client.query(`BEGIN; ${HOLD_HIVE} ${holding} FOR UPDATE`);
-        handle.held = holding;
+        // One trip for the three; the last result is the context's.
+        const results = (await client.query(
+          `BEGIN; ${readingStart(reading.hiveId, reading.asked)}`,
+        )) as unknown as pg.QueryResult[];
+        handle.started = { ...reading, context: startedContext(results[results.length - 1].rows) };
       }
       try {
         result = await work(client, handle.tx);
@@ -166,11 +172,16 @@ export class PostgresStore implements Store, StoreInspection {
       const made: TransactionHandle = {
         changed: [],
         committed: [],
-        held: undefined,
+        started: undefined,
         tx: {
           ...postgresQueries(client, {
             changed: (key) => void made.changed.push(key),
-            holds: (hiveId) => made.held === hiveId,
+            readAtStart: (hiveId, asked) => {
+              const started = made.started;
+              if (started?.hiveId !== hiveId || started.asked !== asked) return undefined;
+              made.started = undefined;
+              return started.context ?? null;
+            },
           }),
           afterCommit: (fn) => void made.committed.push(fn),
         },
@@ -180,7 +191,7 @@ export class PostgresStore implements Store, StoreInspection {
     // Each transaction starts with lists of its own: the last one's are still being read by its caller.
     handle.changed = [];
     handle.committed = [];
-    handle.held = undefined;
+    handle.started = undefined;
     return handle;
   }
 
