@@ -199,6 +199,8 @@ export function rateOf(result: LoadResult, action: string, status?: number): num
 /** One line per action, then the generator's and the probed processes' CPU. */
 export function printLoad(label: string, result: LoadResult, unit = 'req/s'): void {
   for (const [name, a] of result.actions) {
+    // An action of the plan that this phase did not send.
+    if (a.statuses.size === 0 && a.skipped === 0) continue;
     const statuses = [...a.statuses]
       .sort(([x], [y]) => x - y)
       .map(([s, n]) => `${s === 0 ? 'lost' : s === -1 ? 'unanswered' : s}×${n}`)
