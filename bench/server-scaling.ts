@@ -12,7 +12,9 @@
  * synchronous_commit on); without BENCH_DATABASE_URL only the SQLite line runs.
  *
  *   [BENCH_DATABASE_URL=postgres://…] [VALSENTA_ROOT=<another checkout>] \
- *     node --import tsx bench/server-scaling.ts [ingestion|dashboard …] [--seconds 12] [--clients 4]
+ *     node --import tsx bench/server-scaling.ts [ingestion|dashboard …] [--seconds 12] [--clients 4] \
+ *       [--connections 256] [--ingest-fleet 1000x10] [--dashboard-connections 200] [--dashboard-admins 200] \
+ *       [--accept-encoding none|<header>]
  *
  * VALSENTA_ROOT seeds and starts the servers of another checkout, for figures from before a change.
  */
@@ -30,6 +32,7 @@ import {
   type Fleet,
 } from './support/fleet';
 import { machineLine, printLoad, runLoad, type Line, type LoadResult } from './support/load/generator';
+import { BROWSER_ACCEPT_ENCODING } from './support/load/http-wire';
 import { cpuSecondsOf, databaseCpuProbe } from './support/load/proc-cpu';
 import { startServerProcesses } from './support/server-processes';
 
@@ -42,6 +45,9 @@ const { values, positionals } = parseArgs({
     connections: { type: 'string', default: '256' },
     'dashboard-connections': { type: 'string', default: '200' },
     batch: { type: 'string', default: '60' },
+    'ingest-fleet': { type: 'string', default: '1000x10' },
+    'dashboard-admins': { type: 'string' },
+    'accept-encoding': { type: 'string' },
   },
 });
 const DURATION_MS = Number(values.seconds) * 1000;
@@ -54,8 +60,18 @@ const CLUSTER = 4;
 const ROOT = checkoutRoot();
 const POSTGRES = process.env.BENCH_DATABASE_URL?.trim();
 
-const INGEST_FLEET: Fleet = { admins: 1000, hivesPerAdmin: 10 };
-const DASHBOARD_FLEET: Fleet = { admins: DASHBOARD_CONNECTIONS, hivesPerAdmin: 50 };
+function fleetOf(text: string): Fleet {
+  const m = /^(\d+)x(\d+)$/.exec(text);
+  if (!m) throw new Error(`--ingest-fleet: <administrators>x<hives each> expected, not ${text}`);
+  return { admins: Number(m[1]), hivesPerAdmin: Number(m[2]) };
+}
+const INGEST_FLEET = fleetOf(values['ingest-fleet']);
+const DASHBOARD_FLEET: Fleet = {
+  admins: Number(values['dashboard-admins'] ?? DASHBOARD_CONNECTIONS),
+  hivesPerAdmin: 50,
+};
+/** A browser's by default; `none` asks for uncompressed answers. */
+const ACCEPT_ENCODING = values['accept-encoding'] === 'none' ? '' : values['accept-encoding'];
 const READING = '{"temp":34.6,"humidite":61,"poids":41.2,"batterie":3.9}';
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -110,7 +126,7 @@ async function phase(
 
 /** Each connection posts for the hives n ≡ its number (mod connections): an administrator's hives on many lines. */
 function sensorLines(hives: number, connections: number, action: string): Line[] {
-  return Array.from({ length: connections }, (_, c) => {
+  return Array.from({ length: Math.min(connections, hives) }, (_, c) => {
     const authorizations: string[] = [];
     for (let n = c + 1; n <= hives; n += connections) authorizations.push(`Bearer ${deviceKeyOf(n)}`);
     return { action, authorizations };
@@ -128,7 +144,14 @@ async function ingestion(url: string): Promise<void> {
       await createSchema(ROOT, dir, database);
       await seedFleetPostgres(database.url, INGEST_FLEET);
       const single = async () => ({
-        actions: [{ name: 'reading', path: '/ingest', body: { kind: 'text' as const, text: READING } }],
+        actions: [
+          {
+            name: 'reading',
+            path: '/ingest',
+            body: { kind: 'text' as const, text: READING },
+            acceptEncoding: ACCEPT_ENCODING,
+          },
+        ],
         lines: sensorLines(hives, INGEST_CONNECTIONS, 'reading'),
       });
       const one = await phase('PostgreSQL 1 proc', dir, 1, database, single, 'readings/s');
@@ -177,17 +200,21 @@ function dashboardPlan(fleet: Fleet) {
           name: 'dashboard',
           path: '/api?action=dashboard',
           body: { kind: 'text' as const, text: '{"id_admin":0}' },
+          acceptEncoding: ACCEPT_ENCODING,
         },
       ],
-      lines: tokens.map((t) => ({ action: 'dashboard', authorizations: [t] })),
+      lines: Array.from({ length: DASHBOARD_CONNECTIONS }, (_, i) => ({
+        action: 'dashboard',
+        authorizations: [tokens[i % tokens.length]],
+      })),
     };
   };
 }
 
 async function dashboard(url: string | undefined): Promise<void> {
   console.log(
-    `dashboard: ${DASHBOARD_FLEET.admins} administrators of ${DASHBOARD_FLEET.hivesPerAdmin} hives, one connection each, ` +
-      `closed loop, ${DURATION_MS / 1000} s counted after ${WARM_UP_MS / 1000} s`,
+    `dashboard: ${DASHBOARD_FLEET.admins} administrators of ${DASHBOARD_FLEET.hivesPerAdmin} hives, ` +
+      `${DASHBOARD_CONNECTIONS} connections spread over them, Accept-Encoding ${ACCEPT_ENCODING === '' ? 'none' : `"${ACCEPT_ENCODING ?? BROWSER_ACCEPT_ENCODING}"`}, closed loop, ${DURATION_MS / 1000} s counted after ${WARM_UP_MS / 1000} s`,
   );
   const plan = dashboardPlan(DASHBOARD_FLEET);
   const sqlite = await withDataDir(async (dir) => {

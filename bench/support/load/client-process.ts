@@ -146,6 +146,7 @@ class Connection {
         this.action.path,
         body,
         this.spec.authorizations[which],
+        this.action.acceptEncoding,
       ),
     );
   }

@@ -9,6 +9,7 @@
 /** What a browser sends: the server compresses for it as it would for a phone. */
 export const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br';
 
+/** `acceptEncoding` '' sends no Accept-Encoding: the answers come uncompressed. */
 export function postRequest(
   host: string,
   path: string,
@@ -18,7 +19,7 @@ export function postRequest(
 ): string {
   return (
     `POST ${path} HTTP/1.1\r\nHost: ${host}\r\nAccept: application/json\r\n` +
-    `Accept-Encoding: ${acceptEncoding}\r\n` +
+    (acceptEncoding ? `Accept-Encoding: ${acceptEncoding}\r\n` : '') +
     (authorization ? `Authorization: ${authorization}\r\n` : '') +
     `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
   );

@@ -12,6 +12,8 @@ export interface ActionSpec {
   name: string;
   path: string;
   body: BodySpec;
+  /** The Accept-Encoding header; a browser's by default, none when ''. */
+  acceptEncoding?: string;
 }
 
 export interface ConnectionSpec {
