@@ -18,7 +18,7 @@ import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { withDataDir } from './support/databases';
+import { databaseNamed, withClient, withDataDir } from './support/databases';
 import {
   checkoutRoot,
   createSchema,
@@ -71,22 +71,6 @@ const SEED_PARALLEL = 8;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(0)} s`;
 const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const READING = '{"temp":34.6,"humidite":61,"poids":41.2,"batterie":3.9}';
-
-function databaseUrl(base: string, name: string): string {
-  const m = /^(postgres(?:ql)?:\/\/[^/?]*)(?:\/[^?]*)?(\?.*)?$/.exec(base);
-  if (!m) throw new Error('BENCH_DATABASE_URL: a postgres:// address is expected');
-  return `${m[1]}/${name}${m[2] ?? ''}`;
-}
-
-async function withClient<T>(url: string, work: (c: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
 
 /** How many schema versions the checkout under test knows; the seeded database must not be newer. */
 async function schemaVersions(): Promise<number> {
@@ -218,7 +202,7 @@ const NAME = `valsenta_national_${HIVES}_${ADMINS}_${DAYS}_${SAMPLE}`;
 /** The seeded database, made or reused. */
 async function prepare(base: string): Promise<string> {
   const name = NAME;
-  const url = databaseUrl(base, name);
+  const url = databaseNamed(base, name);
   const exists = await withClient(
     base,
     async (c) => (await c.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount === 1,

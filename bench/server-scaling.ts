@@ -18,10 +18,9 @@
  *
  * VALSENTA_ROOT seeds and starts the servers of another checkout, for figures from before a change.
  */
-import pg from 'pg';
 import { parseArgs } from 'node:util';
 import type { DatabaseSettings } from '../server/src/store/open';
-import { withDataDir, withPostgres } from './support/databases';
+import { withClient, withDataDir, withPostgres } from './support/databases';
 import {
   checkoutRoot,
   createSchema,
@@ -79,16 +78,12 @@ const p99 = (r: LoadResult, action: string) => r.actions.get(action)?.latency.pe
 const successRate = (r: LoadResult, action: string, status: number) =>
   (r.actions.get(action)?.statuses.get(status) ?? 0) / r.seconds;
 
-async function settingsLine(url: string): Promise<string> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
+function settingsLine(url: string): Promise<string> {
+  return withClient(url, async (client) => {
     const show = async (name: string) =>
       (await client.query<Record<string, string>>(`SHOW ${name}`)).rows[0][name];
     return `PostgreSQL ${await show('server_version')}: fsync ${await show('fsync')}, synchronous_commit ${await show('synchronous_commit')}`;
-  } finally {
-    await client.end();
-  }
+  });
 }
 
 /** One phase of load on `count` fresh server processes; prints its lines and returns its figures. */

@@ -8,10 +8,10 @@ import Database from 'better-sqlite3';
 import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import pg from 'pg';
 import { hashPassword } from '../../server/src/passwords';
 import { secretDigest } from '../../server/src/tokens';
 import type { DatabaseSettings } from '../../server/src/store/open';
+import { withClient } from './databases';
 import { loopbackAddress } from './load/addresses';
 
 export interface Fleet {
@@ -47,9 +47,7 @@ export async function createSchema(
 /** The administrators, their hives (with a last reading each) and a weather reading per administrator. */
 export async function seedFleetPostgres(url: string, fleet: Fleet, now = Date.now()): Promise<void> {
   const hash = await hashPassword(PASSWORD, FAST);
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
+  await withClient(url, async (client) => {
     await client.query('BEGIN');
     await client.query(
       `INSERT INTO admins (identifiant, password_hash, created_at)
@@ -74,9 +72,7 @@ export async function seedFleetPostgres(url: string, fleet: Fleet, now = Date.no
     );
     await client.query('COMMIT');
     await client.query('ANALYZE');
-  } finally {
-    await client.end();
-  }
+  });
 }
 
 /** The same fleet in a data folder's SQLite file. */

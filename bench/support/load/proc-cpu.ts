@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import pg from 'pg';
+import { withClient } from '../databases';
 
 const TICKS_PER_SECOND = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
 
@@ -44,19 +44,21 @@ function childrenOf(parent: number): number[] {
  * started (counted into the postmaster's reaped time). Undefined when the cluster is elsewhere.
  */
 export async function databaseCpuProbe(url: string): Promise<(() => number) | undefined> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
   try {
-    const { rows } = await client.query<{ setting: string }>(
-      "SELECT setting FROM pg_settings WHERE name = 'data_directory'",
+    const directory = await withClient(
+      url,
+      async (client) =>
+        (
+          await client.query<{ setting: string }>(
+            "SELECT setting FROM pg_settings WHERE name = 'data_directory'",
+          )
+        ).rows[0].setting,
     );
-    const postmaster = Number(readFileSync(join(rows[0].setting, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const postmaster = Number(readFileSync(join(directory, 'postmaster.pid'), 'utf8').split('\n')[0]);
     if (!statFields(postmaster)) return undefined;
     return () =>
       cpuSecondsOf(postmaster, true) + childrenOf(postmaster).reduce((t, pid) => t + cpuSecondsOf(pid), 0);
   } catch {
     return undefined;
-  } finally {
-    await client.end();
   }
 }
