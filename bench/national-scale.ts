@@ -104,6 +104,9 @@ async function inParallel(url: string, ids: number[], work: (c: pg.Client, ids: 
       .map((part) =>
         withClient(url, async (c) => {
           await c.query('SET synchronous_commit = off');
+          // The rows refer to hives made just before: checking each reference (a row lock on its hive
+          // per aggregate) about doubles the seed. Only a superuser may skip the checks.
+          await c.query('SET session_replication_role = replica').catch(() => undefined);
           await work(c, part);
         }),
       ),
@@ -187,9 +190,10 @@ async function seed(url: string, now: number): Promise<void> {
       await raw(Math.max(from, monthStart.getTime()));
     }
   });
-  await step('ANALYZE and CHECKPOINT', () =>
+  // Vacuumed now rather than by the autovacuum in the middle of the measured minute.
+  await step('VACUUM ANALYZE and CHECKPOINT', () =>
     withClient(url, async (c) => {
-      await c.query('ANALYZE');
+      await c.query('VACUUM ANALYZE');
       await c.query('CHECKPOINT');
       await c.query('CREATE TABLE bench_seed (params TEXT NOT NULL, seeded_at BIGINT NOT NULL)');
       await c.query('INSERT INTO bench_seed VALUES ($1, $2)', [PARAMS, now]);
@@ -210,10 +214,11 @@ async function prepare(base: string): Promise<string> {
   if (exists && !values.reseed && (await seeded(url))) {
     console.log(`seeded database ${name} used again (--reseed to seed it anew)`);
     // Its sensors all spoke a moment ago: none is silent because the last run was hours ago.
-    await withClient(url, (c) =>
-      c
-        .query('UPDATE hives SET last_at = $1::bigint - (id % 300) * 1000', [Date.now()])
-        .then(() => undefined),
+    await step('last readings moved to now, VACUUM ANALYZE', () =>
+      withClient(url, async (c) => {
+        await c.query('UPDATE hives SET last_at = $1::bigint - (id % 300) * 1000', [Date.now()]);
+        await c.query('VACUUM ANALYZE');
+      }),
     );
     return url;
   }
@@ -309,6 +314,18 @@ async function sizes(
   });
 }
 
+/** Says so when the database's own maintenance runs beside the measured load. */
+async function noteMaintenance(url: string): Promise<void> {
+  const running = await withClient(url, async (c) =>
+    (
+      await c.query<{ query: string }>(
+        "SELECT query FROM pg_stat_activity WHERE backend_type = 'autovacuum worker' AND datname = current_database()",
+      )
+    ).rows.map((r) => r.query),
+  );
+  if (running.length > 0) console.log(`note: measured while the database runs ${running.join('; ')}`);
+}
+
 const GB = 1e9;
 const ratio = (got: number, want: number) =>
   `${got.toFixed(0)}/${want.toFixed(0)} = ${(got / want).toFixed(2)}×`;
@@ -355,6 +372,7 @@ async function main(): Promise<void> {
           `${dashboardRate.toFixed(0)} dashboards/s (${watching} administrators, every ${seconds(DASHBOARD_PERIOD_MS)}), ` +
           `${ARCHIVES_PER_SECOND} archives/s of ${sampledAdmins} administrators with raw readings (${currentMonth()})`,
       );
+      await noteMaintenance(url);
       const mix = await load(servers, dbCpu, lines, 5000, MIX_MS, 'mix');
       console.log(
         `closed-loop bursts of ${seconds(BURST_MS)}: the headroom of ${PROCESSES} processes and the database`,
