@@ -105,7 +105,7 @@ async function inParallel(url: string, ids: number[], work: (c: pg.Client, ids: 
         withClient(url, async (c) => {
           await c.query('SET synchronous_commit = off');
           // The rows refer to hives made just before: checking each reference (a row lock on its hive
-          // per aggregate) about doubles the seed. Only a superuser may skip the checks.
+          // per aggregate) slows the seed down. Only a superuser may skip the checks.
           await c.query('SET session_replication_role = replica').catch(() => undefined);
           await work(c, part);
         }),
