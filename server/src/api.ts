@@ -9,7 +9,8 @@ import {
   type HashQueue,
   type ScryptCost,
 } from './passwords';
-import { decimal, RawJson, toJsonText, type JsonOut } from './json-text';
+import { DashboardCache, type BuiltDashboard } from './dashboard-cache';
+import { decimal, type JsonOut } from './json-text';
 import { LOG_MAX_ROWS, logResolution } from './rules/log-resolution';
 import { GPS_SENSITIVITIES, type AlertSettings, type GpsSensitivity, type Store } from './store';
 import { frenchDate, frenchDateAndTime, frenchTime, localHour, monthBounds } from './time-format';
@@ -80,16 +81,9 @@ export const THRESHOLD_MAX = 60;
 /** Coordinates to the decimetre: finer than any GPS and short enough to read in a route address. */
 const coordinate = (x: number): number => Math.round(x * 1e6) / 1e6;
 
-/** Administrators whose dashboard answer is kept; past it the cache starts again empty. */
-const DASHBOARD_CACHE_SIZE = 1000;
-
 export class Actions {
   private standIn: Promise<string> | undefined;
-  /**
-   * Every open dashboard asks again every 5 seconds while readings arrive every few minutes: between
-   * two writes to the database the answer is the same text, kept here with the version it was built at.
-   */
-  private readonly dashboards = new Map<number, { version: string; body: RawJson }>();
+  private readonly dashboards: DashboardCache;
 
   constructor(
     private readonly store: Store,
@@ -99,7 +93,9 @@ export class Actions {
     private readonly hashes: HashQueue,
     private readonly now: () => number = Date.now,
     private readonly identifierLimit: ThrottleLimit = IDENTIFIER_THROTTLE,
-  ) {}
+  ) {
+    this.dashboards = new DashboardCache(store, now);
+  }
 
   /**
    * Computes the hash that an unknown identifier is checked against before the first login arrives:
@@ -181,20 +177,14 @@ export class Actions {
   }
 
   async dashboard(adminId: number): Promise<ActionResult> {
-    const version = await this.store.dashboardVersion(adminId);
-    if (version === undefined) return ok(await this.buildDashboard(adminId));
-    const cached = this.dashboards.get(adminId);
-    if (cached?.version === version) return ok(cached.body);
-    const body = new RawJson(toJsonText(await this.buildDashboard(adminId)));
-    if (this.dashboards.size >= DASHBOARD_CACHE_SIZE) this.dashboards.clear();
-    this.dashboards.set(adminId, { version, body });
-    return ok(body);
+    return ok(await this.dashboards.answer(adminId, () => this.buildDashboard(adminId)));
   }
 
-  private async buildDashboard(adminId: number): Promise<JsonOut> {
+  private async buildDashboard(adminId: number): Promise<BuiltDashboard> {
     const weather = await this.store.latestWeather(adminId);
-    return {
-      ruches: (await this.store.hivesOf(adminId)).map((h) => ({
+    const hives = await this.store.hivesOf(adminId);
+    const body: JsonOut = {
+      ruches: hives.map((h) => ({
         id_ruche: h.id,
         nom: h.nom,
         is_alert: h.inAlert,
@@ -205,6 +195,7 @@ export class Actions {
       meteo: weather ? { temp: decimal(weather.temp, 1), humidite: decimal(weather.humidite, 0) } : {},
       alertes: await this.store.activeIncidentCount(adminId),
     };
+    return { body, hiveIds: hives.map((h) => h.id) };
   }
 
   /** A hive that never reported a position is left off the map rather than drawn at 0° 0°. */

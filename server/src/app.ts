@@ -87,6 +87,8 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
       database: options.database,
       synchronous: options.synchronous,
       busyTimeoutMs: options.busyTimeoutMs,
+      now,
+      retentionDays: options.retentionDays,
     });
     await app.register(ingestion, options);
     await app.register(sessions, { ...options, passwordCost, now });

@@ -60,6 +60,28 @@ describe('timestamped and batched readings at /ingest', () => {
     mesures: points.map(([ago, temp]) => ({ at: iso(NOW - ago * MIN), temp })),
   });
 
+  it("keeps the outdoor weather of each reading of a batch that carries one, as its owner's", async () => {
+    const body = {
+      mesures: [
+        { at: iso(NOW - 20 * MIN), temp: 34, temp_ext: 18.5, humidite_ext: 70 },
+        { at: iso(NOW - 15 * MIN), temp: 34.1 },
+        { at: iso(NOW - 10 * MIN), temp: 34.2, temp_ext: 19.5, humidite_ext: 65 },
+      ],
+    };
+    expect((await post(body)).status).toBe(201);
+    const weather = await storedRows<{ at: number; temp: number; humidite: number }>(
+      prepared.store,
+      'SELECT at, temp, humidite FROM weather WHERE admin_id = ? AND at >= ? ORDER BY at',
+      adminId,
+      NOW - 20 * MIN,
+    );
+    expect(weather).toEqual([
+      { at: NOW - 20 * MIN, temp: 18.5, humidite: 70 },
+      { at: NOW - 10 * MIN, temp: 19.5, humidite: 65 },
+    ]);
+    expect(await prepared.store.latestWeather(adminId)).toEqual({ temp: 19.5, humidite: 65 });
+  });
+
   it('stores a batch in time order whatever its order, once even when sent again', async () => {
     const body = batch([
       [10, 34.1],

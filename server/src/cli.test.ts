@@ -130,7 +130,7 @@ describe('the command line', () => {
     await seed(tmp.dir, async ({ store }) => {
       const admin = await store.adminByIdentifiant('alice');
       expect(await verifyPassword('nouveau secret', admin!.passwordHash)).toBe(true);
-      expect(await store.adminForToken(Buffer.alloc(32, 7), Date.now())).toBeUndefined();
+      expect(await store.sessionForToken(Buffer.alloc(32, 7), Date.now())).toBeUndefined();
     });
     expect(await cli(['set-password', '--identifiant', 'personne'])).toMatchObject({ code: 1 });
   });

@@ -1,4 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { RawJson } from './json-text';
 
 /**
  * Below this size compression saves less than the headers it adds; above it, a month's archive
@@ -49,4 +50,16 @@ export function compress(text: string, encoding: Encoding): Buffer {
         },
       })
     : gzipSync(bytes, { level: 6 });
+}
+
+/**
+ * An answer kept to be sent again as it is (a cached dashboard), with each encoding made once: the
+ * text is the same for every reload until something changes, and so are its compressed bytes.
+ */
+export class KeptJson extends RawJson {
+  private readonly encoded: Partial<Record<Encoding, Buffer>> = {};
+
+  compressed(encoding: Encoding): Buffer {
+    return (this.encoded[encoding] ??= compress(this.text, encoding));
+  }
 }

@@ -44,7 +44,7 @@ function origin(text: string): string {
   return url.origin;
 }
 
-/** The directives in the form @fastify/helmet takes them, names already in kebab case. */
+/** The directives in the form helmet takes them, names already in kebab case. */
 export function cspDirectives(options: CspOptions = {}): Record<string, string[]> {
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],

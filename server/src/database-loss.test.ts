@@ -75,7 +75,7 @@ describe.runIf(onPostgres)('two servers losing their PostgreSQL connections unde
       while (Date.now() < until) {
         await admin.query(
           `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-           WHERE application_name = 'valsenta' AND datname = current_database()`,
+           WHERE application_name LIKE 'valsenta%' AND datname = current_database()`,
         );
         await new Promise((r) => setTimeout(r, 20));
       }

@@ -95,7 +95,9 @@ export class Ingestor {
     now: number,
     deviceId: string | null,
   ): Promise<IngestResult> {
-    await this.store.transaction((tx) => this.storeAndJudge(tx, hiveId, readings, now, deviceId));
+    await this.store.transaction((tx) => this.storeAndJudge(tx, hiveId, readings, now, deviceId), {
+      holding: hiveId,
+    });
     return { ok: true };
   }
 
@@ -107,18 +109,22 @@ export class Ingestor {
     now: number,
     deviceId: string | null,
   ): Promise<void> {
-    // Taken first: it holds the hive, so that two requests for it are stored and judged in turn.
-    const context = await tx.readingContext(hiveId);
-    if (!context) throw new Error(`ruche ${hiveId} inconnue`);
-    const { hive, settings } = context;
     const ordered = [...readings].sort((a, b) => a.at - b.at);
     const newest = ordered[ordered.length - 1];
+    // Only the newest reading may be judged, and only when it is not late: the readings before it
+    // are read with the context, and so are the stored ones among the times devices gave.
+    const judgeable = now - newest.at <= LATE_READING_MS;
+    const ownTimes = ordered.flatMap((r) => (r.ownTime ? [r.at] : []));
+    // Taken first: it holds the hive, so that two requests for it are stored and judged in turn.
+    const context = await tx.readingContext(hiveId, {
+      recent: judgeable ? { from: newest.at - SWARM_LOOKBACK_MS, to: newest.at } : undefined,
+      ats: ownTimes,
+    });
+    if (!context) throw new Error(`ruche ${hiveId} inconnue`);
+    const { hive, settings } = context;
     // A reading of this hive at its own time already stored is a device retrying: acknowledged,
     // kept once.
-    const seen = await tx.readingsAt(
-      hiveId,
-      ordered.flatMap((r) => (r.ownTime ? [r.at] : [])),
-    );
+    const seen = new Set(context.storedAt);
     const fresh = ordered.filter((r) => {
       if (!r.ownTime) return true;
       if (seen.has(r.at)) return false;
@@ -130,18 +136,24 @@ export class Ingestor {
     // newer one's: judged now, it would close an incident before it opened, or open one that a later
     // reading has already seen pass.
     const judged =
-      last &&
-      last.at === newest.at &&
-      now - last.at <= LATE_READING_MS &&
-      (context.lastAt === null || last.at >= context.lastAt)
+      last && last.at === newest.at && judgeable && (context.lastAt === null || last.at >= context.lastAt)
         ? last
         : undefined;
-    await this.add(tx, hive.adminId, hiveId, judged ? fresh.slice(0, -1) : fresh, deviceId);
+    // All stored in one statement, the judged one with them: what it is judged against was read
+    // with the context.
+    await this.add(tx, hive.adminId, hiveId, fresh, deviceId);
     if (!judged) return;
+    const before = fresh.slice(0, -1);
 
-    // The readings before it, the batch's older ones included.
-    const recent = await tx.recentReadings(hiveId, judged.at - SWARM_LOOKBACK_MS, judged.at);
-    await this.add(tx, hive.adminId, hiveId, [judged], deviceId);
+    // The readings before it: those stored earlier, then the batch's older ones (stored just now,
+    // after them), in time order.
+    const from = judged.at - SWARM_LOOKBACK_MS;
+    const recent = [
+      ...context.recent,
+      ...before
+        .filter((b) => b.at >= from && b.at < judged.at)
+        .map((b) => ({ at: b.at, temp: b.reading.temp, poids: b.reading.poids })),
+    ].sort((a, b) => a.at - b.at);
     const r = judged.reading;
     let previousTemp: number | null = null;
     for (let i = recent.length - 1; i >= 0 && previousTemp === null; i--) previousTemp = recent[i].temp;
@@ -195,12 +207,11 @@ export class Ingestor {
         batteriePourcent: r.batteriePourcent,
         rssi: r.rssi,
         snr: r.snr,
+        weather:
+          r.tempExt !== null || r.humiditeExt !== null
+            ? { adminId, temp: r.tempExt, humidite: r.humiditeExt }
+            : undefined,
       })),
     );
-    for (const { at, reading: r } of readings) {
-      if (r.tempExt !== null || r.humiditeExt !== null) {
-        await tx.addWeather(adminId, at, r.tempExt, r.humiditeExt);
-      }
-    }
   }
 }

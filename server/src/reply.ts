@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { error, type ActionResult } from './api';
-import { compress, COMPRESSION_THRESHOLD_BYTES, negotiateEncoding } from './compression';
+import { compress, COMPRESSION_THRESHOLD_BYTES, KeptJson, negotiateEncoding } from './compression';
 import { MAX_JSON_DEPTH } from './json-depth';
 import { toJsonText } from './json-text';
 
@@ -16,7 +16,8 @@ export function send(reply: FastifyReply, result: ActionResult): FastifyReply {
   reply.header('vary', 'Accept-Encoding');
   const encoding = negotiateEncoding(reply.request.headers['accept-encoding']);
   if (!encoding) return reply.send(text);
-  return reply.header('content-encoding', encoding).send(compress(text, encoding));
+  const bytes = result.body instanceof KeptJson ? result.body.compressed(encoding) : compress(text, encoding);
+  return reply.header('content-encoding', encoding).send(bytes);
 }
 
 export const JSON_TOO_DEEP = 'VALSENTA_JSON_TOO_DEEP';

@@ -13,7 +13,8 @@ export const PRUNE_BATCH = 1000;
 
 /**
  * Deletes raw readings older than the retention period, on a timer, a small batch at a time with a
- * turn of the event loop between batches. The hourly aggregates are never pruned.
+ * turn of the event loop between batches (PostgreSQL drops whole months instead: `pruneBefore`).
+ * The hourly aggregates are never pruned.
  */
 export class Pruner {
   private timer: NodeJS.Timeout | undefined;

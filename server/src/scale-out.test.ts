@@ -46,7 +46,8 @@ describe.runIf(onPostgres)('two servers on one PostgreSQL database', () => {
     expect(answer.json).toMatchObject({ identifiant: 'alice' });
   });
 
-  it('a reading ingested through one is on the dashboard of the other at once', async () => {
+  // The other hears of it through the database's notifications, a few milliseconds after the commit.
+  it('a reading ingested through one is on the dashboard of the other within moments', async () => {
     const token = await login(servers[b].url, 'carla', 'juste');
     // Asked first, so that the other server has an answer of its own kept for it.
     const earlier = await callApi(servers[b].url, 'dashboard', { method: 'GET', token });
@@ -60,8 +61,9 @@ describe.runIf(onPostgres)('two servers on one PostgreSQL database', () => {
     } finally {
       agent.destroy();
     }
-    const answer = await callApi(servers[b].url, 'dashboard', { method: 'GET', token });
-    expect(answer.json).toMatchObject({ ruches: [{ temp: 38.4, is_alert: true }], alertes: 1n });
+    await expect
+      .poll(async () => (await callApi(servers[b].url, 'dashboard', { method: 'GET', token })).json)
+      .toMatchObject({ ruches: [{ temp: 38.4, is_alert: true }], alertes: 1n });
   });
 
   it('a lockout earned on one holds on the other', async () => {

@@ -43,6 +43,8 @@ export interface ServerOptions {
   retentionDays?: number;
   /** How often old readings are looked for; default one hour. */
   pruneIntervalMs?: number;
+  /** How often the readings' months ahead are prepared (PostgreSQL's partitions); 0 stops it. Default an hour. */
+  partitionCheckIntervalMs?: number;
   /** Below these a battery is low. Default 3.3 V and 20 %. */
   battery?: BatteryThresholds;
   /** Minutes without a reading after which a hive's sensor is silent. Default 120. */

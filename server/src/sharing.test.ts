@@ -235,7 +235,8 @@ describe('ending a share', () => {
     }
   };
 
-  it("takes effect at the member's next request on every server, a kept dashboard included", async () => {
+  // Another server hears of a change a few milliseconds after its commit (at once on one SQLite file).
+  it("reaches the member's dashboard on every server within moments, a kept one included", async () => {
     const token = await injectLogin(first, 'mathis', PASSWORD);
     const seen = async (server: FastifyInstance) => {
       const dashboard = await injectApi(server, 'dashboard', { method: 'GET', token });
@@ -249,12 +250,12 @@ describe('ending a share', () => {
       dashboard: ['Ruche de Mathis', 'Ruche du rucher-école'],
       carte: ['Ruche du rucher-école'],
     };
-    expect(await seen(second)).toEqual(shared);
-    expect(await seen(first)).toEqual(shared);
+    await expect.poll(() => seen(second)).toEqual(shared);
+    await expect.poll(() => seen(first)).toEqual(shared);
     // Both now keep the shared answer; the end of the share must reach both.
     await operator((store) => unshareHive(store, hive.id, 'mathis'));
-    expect(await seen(second)).toEqual({ dashboard: ['Ruche de Mathis'], carte: [] });
-    expect(await seen(first)).toEqual({ dashboard: ['Ruche de Mathis'], carte: [] });
+    await expect.poll(() => seen(second)).toEqual({ dashboard: ['Ruche de Mathis'], carte: [] });
+    await expect.poll(() => seen(first)).toEqual({ dashboard: ['Ruche de Mathis'], carte: [] });
   });
 
   it("moves a member's kept dashboard with each reading of the hive shared with them", async () => {
@@ -268,7 +269,7 @@ describe('ending a share', () => {
       ).ruches.map((r) => r.temp);
     expect(await temps()).toEqual([null, 35]);
     await first.ingestor.ingest(hive.id, { temp: 36.5 }, NOW);
-    expect(await temps()).toEqual([null, 36.5]);
+    await expect.poll(temps).toEqual([null, 36.5]);
   });
 });
 

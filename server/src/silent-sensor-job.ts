@@ -1,6 +1,7 @@
 import type { IncidentListener } from './ingest';
 import { NIVEAU_OF } from './alerts';
 import { countIncident } from './operation-metrics';
+import { PeriodicPass } from './periodic-pass';
 import { newlySilent } from './rules/silent-sensor';
 import type { Store, Transaction } from './store';
 
@@ -14,8 +15,7 @@ export const SILENT_SENSOR_JOB = 'capteur-muet';
  * a reading arriving on another server meanwhile is judged after it.
  */
 export class SilentSensorCheck {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<number> | undefined;
+  private readonly passes = new PeriodicPass(() => this.check());
 
   constructor(
     private readonly store: Store,
@@ -26,24 +26,16 @@ export class SilentSensorCheck {
 
   /** One pass now, then one per interval; a failed pass is reported and the next one tries again. */
   start(intervalMs: number, onError: (error: unknown) => void): void {
-    const pass = () => {
-      this.runOnce().catch(onError);
-    };
-    setImmediate(pass);
-    this.timer = setInterval(pass, intervalMs);
-    this.timer.unref();
+    this.passes.start(intervalMs, onError);
   }
 
   /** Resolves with the number of incidents opened, 0 when another server runs the check. */
   runOnce(): Promise<number> {
-    this.running ??= this.check().finally(() => (this.running = undefined));
-    return this.running;
+    return this.passes.runOnce();
   }
 
-  async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = undefined;
-    await this.running?.catch(() => undefined);
+  stop(): Promise<void> {
+    return this.passes.stop();
   }
 
   private async check(): Promise<number> {

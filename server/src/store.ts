@@ -132,6 +132,8 @@ export interface NewMeasurement {
   /** Radio of the best gateway of a LoRaWAN uplink. */
   rssi?: number | null;
   snr?: number | null;
+  /** The outdoor weather the reading carried, kept as its owner's. */
+  weather?: { adminId: number; temp: number | null; humidite: number | null };
 }
 
 /** A stored reading as the alert rules look back on it. */
@@ -164,6 +166,18 @@ export interface ReadingContext {
   active: { id: number; type: string }[];
   /** The time of the hive's latest reading so far, if any. */
   lastAt: number | null;
+  /** The hive's readings within `asked.recent`, oldest first. */
+  recent: RecentReading[];
+  /** Which of `asked.ats` already hold a reading of the hive. */
+  storedAt: Set<number>;
+}
+
+/** What a reading's context also reads, in the same trip to the database. */
+export interface ContextQuestions {
+  /** [from, to): the readings before the one to judge. */
+  recent?: { from: number; to: number };
+  /** Times a device gave its readings: one already stored is a device sending again. */
+  ats?: readonly number[];
 }
 
 export interface NewAdminRow {
@@ -185,6 +199,11 @@ export interface NewHiveRow {
 }
 
 /** What the login throttle stored for one key: its failures within the window, oldest first. */
+export interface TokenSession {
+  adminId: number;
+  expiresAt: number;
+}
+
 export interface ThrottleState {
   failures: number[];
   pending: number;
@@ -365,7 +384,8 @@ export interface Queries {
 
   /** Stores a new token and forgets the expired ones, in one transaction. */
   issueToken(digest: Buffer, adminId: number, expiresAt: number, now: number): Promise<void>;
-  adminForToken(digest: Buffer, now: number): Promise<number | undefined>;
+  /** The administrator of a live token, and when the token ends. */
+  sessionForToken(digest: Buffer, now: number): Promise<TokenSession | undefined>;
   /**
    * Starts a login attempt on these keys unless one of them already holds `max` failures since
    * `since` and attempts still being judged (started after `pendingSince`) together; atomic across
@@ -391,11 +411,7 @@ export interface Queries {
    * reading's transaction. The hive is held until the transaction ends: two readings of one hive, on
    * two servers, are then judged one after the other and never open the same incident twice.
    */
-  readingContext(hiveId: number): Promise<ReadingContext | undefined>;
-  /** The hive's readings within [from, to), oldest first. */
-  recentReadings(hiveId: number, from: number, to: number): Promise<RecentReading[]>;
-  /** Which of these times already hold a reading of the hive. */
-  readingsAt(hiveId: number, ats: readonly number[]): Promise<Set<number>>;
+  readingContext(hiveId: number, asked?: ContextQuestions): Promise<ReadingContext | undefined>;
   /** Stores one reading with the figures derived from it; call inside a transaction. */
   addMeasurement(m: NewMeasurement): Promise<void>;
   /**
@@ -408,7 +424,6 @@ export interface Queries {
    * muet"; in a transaction, their rows are held until it ends, as by `readingContext`.
    */
   quietHives(before: number): Promise<HiveLastReading[]>;
-  addWeather(adminId: number, at: number, temp: number | null, humidite: number | null): Promise<void>;
   /**
    * Opens an incident unless one of its type is open on the hive already (the database holds one at
    * most); returns the id of the one it opened, or undefined.
@@ -450,7 +465,10 @@ export interface Queries {
   ): Promise<MeasurementRow[]>;
   /**
    * Deletes up to `batch` raw readings and outdoor readings older than `before`, oldest first, in one
-   * short transaction; the hourly aggregates stay. Returns how many rows went.
+   * short transaction; the hourly aggregates stay. Returns how many rows went. On PostgreSQL the raw
+   * readings go a month at a time instead: every monthly partition that ends at or before `before`
+   * is dropped whole (its rows counted by the statistics taken just before), and a month that
+   * `before` falls in keeps all its rows until it is over.
    */
   pruneBefore(before: number, batch: number): Promise<number>;
 
@@ -539,6 +557,52 @@ export interface Transaction extends Queries {
   afterCommit(fn: () => void): void;
 }
 
+/**
+ * What a write changed, as the keys of a `ChangeFeed`: a hive's figures, name or incidents; an
+ * administrator's own dashboard parts (their weather, the hives they see); their sessions; a hive's
+ * device key or payload names.
+ */
+export const changeKey = {
+  hive: (hiveId: number) => `h${hiveId}`,
+  admin: (adminId: number) => `a${adminId}`,
+  sessions: (adminId: number) => `s${adminId}`,
+  device: (hiveId: number) => `d${hiveId}`,
+} as const;
+
+export type ChangeKind = keyof typeof changeKey;
+
+const KINDS: Record<string, ChangeKind> = { h: 'hive', a: 'admin', s: 'sessions', d: 'device' };
+
+/** What a change key is about. */
+export function changeKind(key: string): ChangeKind | undefined {
+  return KINDS[key[0]];
+}
+
+/** `'all'`: anything may have changed (changes were missed); whatever was kept must be read again. */
+export type Changes = readonly string[] | 'all';
+
+/**
+ * The writes of every process on the database, told to each as they commit: a cache kept in the
+ * process stays true without asking the database whether it still is.
+ */
+export interface ChangeFeed {
+  /**
+   * Whether every change committed from now on will be told; while false (the feed's connection is
+   * lost), nothing kept may be trusted.
+   */
+  readonly heard: boolean;
+  /** Calls `listener` with each change, this process's own at once, the others' as they arrive. */
+  listen(listener: (changes: Changes) => void): () => void;
+}
+
+export interface TransactionOptions {
+  /**
+   * A hive the transaction holds from its start, as `readingContext` would hold it, in the same trip
+   * to the database as the start itself: a reading's transaction is a handful of trips, each counted.
+   */
+  holding?: number;
+}
+
 /** Everything the server keeps, whichever database holds it. */
 export interface Store extends Queries {
   /**
@@ -546,12 +610,20 @@ export interface Store extends Queries {
    * the work reads or writes goes through its handle: a call on the store itself from inside the work
    * is not part of the transaction (on SQLite a write would wait for the transaction, forever).
    */
-  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
-   * A text that differs after every write that can change the admin's dashboard, whoever made it; or
-   * undefined when this store cannot tell cheaply, and the answer must be built each time.
+   * A text that differs after every write that can change the admin's dashboard, whoever made it, for
+   * a store that can tell it cheaply (a local file); a store with a change feed says it through that.
    */
-  dashboardVersion(adminId: number): Promise<string | undefined>;
+  dashboardVersion?(adminId: number): Promise<string>;
+  /** What changed in the database, told to this process without asking; for a store shared by servers. */
+  readonly changes?: ChangeFeed;
+  /**
+   * Makes sure a reading at any time within [from, to] has a place to go: on PostgreSQL, the monthly
+   * partitions of the readings table, created when missing (SQLite keeps one table: nothing to do).
+   * Resolves with the names of the partitions created.
+   */
+  ensureReadingPartitions(from: number, to: number): Promise<string[]>;
   /**
    * Whether this process is the one that runs the named periodic job (the demo simulator) among all
    * the servers on the database; asked again at each run, so that another takes over when it stops.

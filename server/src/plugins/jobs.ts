@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Simulator } from '../demo';
 import { createAlertWorker, type AlertDeliveryOptions } from '../outbox/worker';
+import { PARTITION_CHECK_INTERVAL_MS, PartitionCheck } from '../partition-job';
 import { DEFAULT_RETENTION_DAYS, Pruner } from '../retention';
 import { DEFAULT_CAPTEUR_MUET_MINUTES } from '../rules/silent-sensor';
 import { silentCheckInterval, SilentSensorCheck } from '../silent-sensor-job';
@@ -10,6 +11,8 @@ export interface JobOptions {
   /** Days raw readings are kept; 0 keeps everything. */
   retentionDays?: number;
   pruneIntervalMs?: number;
+  /** How often the readings' months ahead are prepared (PostgreSQL's partitions); 0 stops it. Default an hour. */
+  partitionCheckIntervalMs?: number;
   /** Period of the demo simulator; 0 stops it. */
   simulatorIntervalMs?: number;
   /** Minutes without a reading after which a sensor is silent; default 120. */
@@ -23,8 +26,8 @@ export interface JobOptions {
 }
 
 /**
- * The background work of a listening server: the pruning of old readings, the demo simulator, the
- * silent-sensor check and the alert sender. They start once the server listens (a server only injected into runs none of them)
+ * The background work of a listening server: the readings' months made ready ahead, the pruning of
+ * old readings, the demo simulator, the silent-sensor check and the alert sender. They start once the server listens (a server only injected into runs none of them)
  * and stop in the reverse order when it closes, each finishing what it has under way.
  */
 export default async function jobs(app: FastifyInstance, options: JobOptions): Promise<void> {
@@ -32,6 +35,16 @@ export default async function jobs(app: FastifyInstance, options: JobOptions): P
   const stops: (() => Promise<void>)[] = [];
   app.addHook('onListen', async () => {
     const retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
+    const partitionInterval = options.partitionCheckIntervalMs ?? PARTITION_CHECK_INTERVAL_MS;
+    if (partitionInterval > 0) {
+      const partitions = new PartitionCheck(store, retentionDays, options.now);
+      partitions.start(partitionInterval, (e) =>
+        isDatabaseBusy(e)
+          ? app.log.warn({ err: e }, 'partition check skipped, database busy')
+          : app.log.error({ err: e }, 'partition check failed'),
+      );
+      stops.push(() => partitions.stop());
+    }
     if (retentionDays > 0) {
       const pruner = new Pruner(store, retentionDays, options.now);
       pruner.start(options.pruneIntervalMs ?? 3_600_000, (e) => app.log.error({ err: e }, 'pruning failed'));

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import { error, type ActionResult } from '../api';
 import { refuseOtherMethods, send, type RateLimited } from '../reply';
-import type { DeviceHive } from '../store';
+import { KeptLookups } from '../kept-lookups';
+import { changeKey, type DeviceHive } from '../store';
 import { bearerToken, secretDigest } from '../tokens';
 import { parseUplink, payloadFields, PAYLOAD_KEYS } from '../ttn';
 
@@ -19,10 +20,20 @@ export default async function ingest(
   options: { now: () => number; limited: RateLimited },
 ) {
   const { store, ingestor } = app;
-  const hives = new WeakMap<FastifyRequest, DeviceHive>();
+  type Device = Pick<DeviceHive, 'id' | 'payloadFields'>;
+  const hives = new WeakMap<FastifyRequest, Device>();
+  // What a key names, kept while the store's change feed would tell of a new key or new payload names.
+  const devices = new KeptLookups<Device>(store.changes, 'device', (h) => changeKey.device(h.id));
   const deviceKey = async (request: FastifyRequest, reply: FastifyReply, payload: Readable) => {
     const key = bearerToken(request.headers.authorization);
-    const hive = key === undefined ? undefined : await store.hiveForDevice(secretDigest(key));
+    const digest = key === undefined ? undefined : secretDigest(key);
+    const hive =
+      digest === undefined
+        ? undefined
+        : await devices.get(digest.toString('base64'), async () => {
+            const found = await store.hiveForDevice(digest);
+            return found && { id: found.id, payloadFields: found.payloadFields };
+          });
     if (!hive) return send(reply, error(401, UNKNOWN_KEY));
     hives.set(request, hive);
     return payload;

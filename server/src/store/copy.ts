@@ -2,6 +2,7 @@ import type pg from 'pg';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseSettings } from './open';
+import { ensurePartitions, monthsHolding } from './postgres/partitions';
 import { IDENTITY_TABLES, TABLES_IN_ORDER } from './postgres/schema';
 import { openPostgresStore } from './postgres/store';
 import { DATABASE_FILE, type Db } from './sqlite/database';
@@ -63,6 +64,9 @@ export async function copySqliteToPostgres(
     }
     return await target.transactionOn(async (client) => {
       const counts: Record<string, number> = {};
+      // Every month holding a reading gets its partition first, however old: rows go in by month.
+      const firstAt = source.db.prepare('SELECT MIN(at) FROM measurements WHERE at >= ?').pluck();
+      await ensurePartitions(client, await monthsHolding((from) => firstAt.get(from) as number | null));
       for (const table of TABLES_IN_ORDER) {
         const columns = columnsOf(source.db, table);
         const booleans = new Set(BOOLEAN_COLUMNS[table] ?? []);

@@ -23,18 +23,15 @@ export type AccountQueries = Pick<
 
 export type SessionQueries = Pick<
   Queries,
-  'issueToken' | 'adminForToken' | 'beginLoginAttempt' | 'settleLoginAttempt' | 'throttleState'
+  'issueToken' | 'sessionForToken' | 'beginLoginAttempt' | 'settleLoginAttempt' | 'throttleState'
 >;
 
 export type ReadingQueries = Pick<
   Queries,
   | 'readingContext'
-  | 'recentReadings'
-  | 'readingsAt'
   | 'addMeasurement'
   | 'addMeasurements'
   | 'quietHives'
-  | 'addWeather'
   | 'openIncident'
   | 'clearIncident'
   | 'hivesOf'

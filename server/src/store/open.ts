@@ -17,13 +17,16 @@ export interface StoreOptions {
   database?: DatabaseSettings;
   synchronous?: Synchronous;
   busyTimeoutMs?: number;
+  /** The clock and retention of the readings a PostgreSQL store must have room for from its start. */
+  now?: () => number;
+  retentionDays?: number;
 }
 
 /** The store a server runs on, brought to the current schema. */
 export async function openStore(options: StoreOptions): Promise<Store & StoreInspection> {
   if (options.database) {
     const { openPostgresStore } = await import('./postgres/store');
-    return openPostgresStore(options.database);
+    return openPostgresStore(options.database, { now: options.now, retentionDays: options.retentionDays });
   }
   return openSqliteStore(options.dataDir, {
     synchronous: options.synchronous,

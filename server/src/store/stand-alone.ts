@@ -11,7 +11,6 @@ const WRITES: ReadonlySet<Name> = new Set<Name>([
   'addHiveMember',
   'removeHiveMember',
   'addMeasurement',
-  'addWeather',
   'openIncident',
   'clearIncident',
   'replacePendingDelivery',

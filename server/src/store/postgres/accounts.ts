@@ -5,8 +5,9 @@ import {
   type AlertSettings,
   type DeviceHive,
   type HiveHome,
+  changeKey,
 } from '../../store';
-import { statements, type Queryable } from './statements';
+import { statements, type Changed, type Queryable } from './statements';
 
 const SQL = {
   countAdmins: 'SELECT COUNT(*) AS n FROM admins',
@@ -23,8 +24,7 @@ const SQL = {
   settings: `SELECT seuil_froid AS "seuilFroid", seuil_chaud AS "seuilChaud", sensibilite_gps AS "sensibiliteGps",
       notif_push AS "notifPush"
     FROM alert_settings WHERE admin_id = $1`,
-  insertHive: `WITH v AS (UPDATE admins SET data_version = data_version + 1 WHERE id = $1)
-    INSERT INTO hives (admin_id, nom, lat, lon, device_key_digest, simulated)
+  insertHive: `INSERT INTO hives (admin_id, nom, lat, lon, device_key_digest, simulated)
     VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
   setDeviceKey: 'UPDATE hives SET device_key_digest = $1 WHERE id = $2',
   hiveForDevice: `SELECT id, admin_id AS "adminId", lat, lon, payload_fields AS "payloadFields"
@@ -32,17 +32,14 @@ const SQL = {
   setPayloadFields: 'UPDATE hives SET payload_fields = $1 WHERE id = $2',
   simulatedHivesOf: 'SELECT id FROM hives WHERE admin_id = $1 AND simulated ORDER BY id',
   hiveHome: 'SELECT id, admin_id AS "adminId", lat, lon FROM hives WHERE id = $1',
-  // The member's count moves: every server builds their dashboard again at their next request.
-  addHiveMember: `WITH v AS (UPDATE admins SET data_version = data_version + 1 WHERE id = $2)
-    INSERT INTO hive_members (hive_id, admin_id) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
-  removeHiveMember: `WITH v AS (UPDATE admins SET data_version = data_version + 1 WHERE id = $2)
-    DELETE FROM hive_members WHERE hive_id = $1 AND admin_id = $2`,
+  addHiveMember: `INSERT INTO hive_members (hive_id, admin_id) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
+  removeHiveMember: 'DELETE FROM hive_members WHERE hive_id = $1 AND admin_id = $2',
   hiveMembers: `SELECT a.identifiant FROM hive_members m JOIN admins a ON a.id = m.admin_id
     WHERE m.hive_id = $1 ORDER BY a.id`,
 } as const;
 
 /** Administrators, their alert settings and their hives' registration. */
-export function accountQueries(on: Queryable): AccountQueries {
+export function accountQueries(on: Queryable, changed: Changed): AccountQueries {
   const { query, rows, row } = statements(on, 'accounts', SQL);
   const saveSettings = async (adminId: number, s: AlertSettings) =>
     void (await query('saveSettings', [adminId, s.seuilFroid, s.seuilChaud, s.sensibiliteGps, s.notifPush]));
@@ -76,19 +73,35 @@ export function accountQueries(on: Queryable): AccountQueries {
         hive.digest,
         hive.simulated ?? false,
       ]);
+      changed(changeKey.admin(hive.adminId));
       return (inserted as { id: number }).id;
     },
-    setDeviceKey: async (hiveId, digest) => (await query('setDeviceKey', [digest, hiveId])).rowCount === 1,
+    // The old key stops working on every server, which may keep what a key names.
+    setDeviceKey: async (hiveId, digest) => {
+      const set = (await query('setDeviceKey', [digest, hiveId])).rowCount === 1;
+      changed(changeKey.device(hiveId));
+      return set;
+    },
     hiveForDevice: (digest) => row<DeviceHive & Record<string, unknown>>('hiveForDevice', [digest]),
-    setPayloadFields: async (hiveId, fields) =>
-      (await query('setPayloadFields', [fields, hiveId])).rowCount === 1,
+    setPayloadFields: async (hiveId, fields) => {
+      const set = (await query('setPayloadFields', [fields, hiveId])).rowCount === 1;
+      changed(changeKey.device(hiveId));
+      return set;
+    },
     simulatedHivesOf: async (adminId) =>
       (await rows<{ id: number }>('simulatedHivesOf', [adminId])).map((r) => r.id),
     hiveHome: (hiveId) => row<HiveHome & Record<string, unknown>>('hiveHome', [hiveId]),
-    addHiveMember: async (hiveId, adminId) =>
-      (await query('addHiveMember', [hiveId, adminId])).rowCount === 1,
-    removeHiveMember: async (hiveId, adminId) =>
-      (await query('removeHiveMember', [hiveId, adminId])).rowCount === 1,
+    // The member's own dashboard gains or loses the hive.
+    addHiveMember: async (hiveId, adminId) => {
+      const added = (await query('addHiveMember', [hiveId, adminId])).rowCount === 1;
+      changed(changeKey.admin(adminId));
+      return added;
+    },
+    removeHiveMember: async (hiveId, adminId) => {
+      const removed = (await query('removeHiveMember', [hiveId, adminId])).rowCount === 1;
+      changed(changeKey.admin(adminId));
+      return removed;
+    },
     hiveMembers: async (hiveId) =>
       (await rows<{ identifiant: string }>('hiveMembers', [hiveId])).map((r) => r.identifiant),
   };

@@ -9,6 +9,7 @@ import type {
   StoreInspection,
 } from '../../store';
 import { dayKey, dayStart, localHour } from '../../time-format';
+import { dropPartitionsBefore } from './partitions';
 import { statements, type Queryable } from './statements';
 
 const SQL = {
@@ -64,8 +65,6 @@ const SQL = {
     FROM hives h JOIN hourly d ON d.hive_id = h.id
     WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1)
       AND d.hour >= $2 AND d.hour < $3 ORDER BY d.hour DESC, h.id DESC LIMIT $4`,
-  pruneMeasurements: `DELETE FROM measurements WHERE id IN
-    (SELECT id FROM measurements WHERE at < $1 ORDER BY at LIMIT $2)`,
   pruneWeather: 'DELETE FROM weather WHERE id IN (SELECT id FROM weather WHERE at < $1 ORDER BY at LIMIT $2)',
 } as const;
 
@@ -105,7 +104,8 @@ export function archiveQueries(on: Queryable): ArchiveQueries {
       ]);
     },
     pruneBefore: async (before, batch) => {
-      const measurements = (await query('pruneMeasurements', [before, batch])).rowCount ?? 0;
+      // Whole months: a partition dropped costs no more than a row deleted, whatever it held.
+      const measurements = await dropPartitionsBefore(on, before);
       const weather = (await query('pruneWeather', [before, batch])).rowCount ?? 0;
       return measurements + weather;
     },

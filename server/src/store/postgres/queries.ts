@@ -7,18 +7,22 @@ import { operatorQueries } from './operator';
 import { outboxQueries } from './outbox';
 import { readingQueries } from './readings';
 import { sessionQueries } from './sessions';
-import type { Queryable } from './statements';
+import type { Queryable, Under } from './statements';
 
-/** Every statement, on the pool or on one transaction's connection. */
-export function postgresQueries(on: Queryable): Queries {
+/**
+ * Every statement, on the pool or on one transaction's connection; `under.changed` is told the keys
+ * of each write that the change feed carries, once its statement is done.
+ */
+export function postgresQueries(on: Queryable, under: Under): Queries {
+  const { changed } = under;
   return {
-    ...accountQueries(on),
+    ...accountQueries(on, changed),
     ...sessionQueries(on),
-    ...readingQueries(on),
+    ...readingQueries(on, under),
     ...archiveQueries(on),
     ...jobQueries(on),
     ...outboxQueries(on),
     ...exportQueries(on),
-    ...operatorQueries(on),
+    ...operatorQueries(on, changed),
   };
 }

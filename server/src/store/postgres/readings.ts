@@ -7,9 +7,10 @@ import {
   type HourlySeries,
   type NewMeasurement,
   type RecentReading,
+  changeKey,
 } from '../../store';
 import { dayKey, localHour } from '../../time-format';
-import { statements, type Queryable } from './statements';
+import { statements, type Queryable, type Under } from './statements';
 
 /** An hour's aggregate `o` taking in the figures of one reading or of a batch (`excluded`). */
 const ADD_TO_HOUR = `ON CONFLICT (hive_id, hour) DO UPDATE SET
@@ -27,46 +28,55 @@ const SQL = {
   // started, so the context read in the statement that waited for the lock would miss what the
   // reading holding it before had just stored (an incident it opened, its latest values).
   lockHive: 'SELECT id FROM hives WHERE id = $1 FOR UPDATE',
-  // Then all a reading is judged on, in one round trip.
+  // Then all a reading is judged on, in one round trip: the hive, its owner's settings, its open
+  // incidents, its readings in [$2, $3), and which of the times $4 already hold one ($5 and $6, the
+  // first and last of them, keep the planner to the months they fall in).
   readingContext: `SELECT h.id, h.admin_id AS "adminId", h.lat, h.lon, h.last_at AS "lastAt",
       s.seuil_froid AS "seuilFroid", s.seuil_chaud AS "seuilChaud", s.sensibilite_gps AS "sensibiliteGps",
       s.notif_push AS "notifPush",
       (SELECT COALESCE(json_agg(json_build_object('id', i.id, 'type', i.type)), '[]'::json)
-        FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS active
+        FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS active,
+      (SELECT COALESCE(json_agg(json_build_object('at', m.at, 'temp', m.temp, 'poids', m.poids)
+          ORDER BY m.at, m.id), '[]'::json)
+        FROM measurements m WHERE m.hive_id = h.id AND m.at >= $2::bigint AND m.at < $3::bigint) AS recent,
+      (SELECT COALESCE(json_agg(DISTINCT m.at), '[]'::json)
+        FROM measurements m WHERE m.hive_id = h.id AND m.at = ANY($4::bigint[])
+          AND m.at BETWEEN $5::bigint AND $6::bigint) AS "storedAt"
     FROM hives h LEFT JOIN alert_settings s ON s.admin_id = h.admin_id
     WHERE h.id = $1 FOR UPDATE OF h`,
-  recentReadings: `SELECT at, temp, poids FROM measurements
-    WHERE hive_id = $1 AND at >= $2 AND at < $3 ORDER BY at, id`,
-  readingsAt: 'SELECT DISTINCT at FROM measurements WHERE hive_id = $1 AND at = ANY($2::bigint[])',
   // A batch of one hive in a few statements: its rows, then each hour and day it touches once, then
   // the hive's latest values as the batch read one by one would leave them.
-  insertMeasurements: `INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id,
-      batterie, batterie_pourcent, rssi, snr)
-    SELECT $1::bigint, * FROM unnest($2::bigint[], $3::float8[], $4::float8[], $5::float8[], $6::float8[],
-      $7::float8[], $8::text[], $9::float8[], $10::float8[], $11::float8[], $12::float8[])`,
-  addToHours: `INSERT INTO hourly AS o
-    SELECT $1::bigint, * FROM unnest($2::bigint[], $3::text[], $4::int[], $5::float8[], $6::float8[],
-      $7::float8[], $8::int[], $9::float8[], $10::float8[], $11::float8[], $12::int[], $13::float8[],
-      $14::float8[], $15::float8[])
-    ${ADD_TO_HOUR}`,
-  addToDays: `INSERT INTO daily_sums AS o (hive_id, day, temp_sum, temp_count, poids_sum, poids_count)
-    SELECT $1::bigint, * FROM unnest($2::text[], $3::float8[], $4::int[], $5::float8[], $6::int[])
-    ON CONFLICT (hive_id, day) DO UPDATE SET
-      temp_sum = o.temp_sum + excluded.temp_sum, temp_count = o.temp_count + excluded.temp_count,
-      poids_sum = o.poids_sum + excluded.poids_sum, poids_count = o.poids_count + excluded.poids_count`,
-  // Each measure: the newest value of the batch and its time, taken as one reading would take it.
-  latestOfBatch: `WITH
-    v AS (UPDATE admins SET data_version = data_version + 1 WHERE id = (SELECT admin_id FROM hives WHERE id = $1))
+  // A batch of one hive in one statement: its rows, each hour and day it touches once, and the hive's
+  // latest values as the batch read one by one would leave them. Every part reads the tables as they
+  // were before the statement, and none reads what another writes.
+  addBatch: `WITH
+    m AS (INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id,
+        batterie, batterie_pourcent, rssi, snr)
+      SELECT $1::bigint, * FROM unnest($2::bigint[], $3::float8[], $4::float8[], $5::float8[], $6::float8[],
+        $7::float8[], $8::text[], $9::float8[], $10::float8[], $11::float8[], $12::float8[])),
+    h AS (INSERT INTO hourly AS o
+      SELECT $1::bigint, * FROM unnest($13::bigint[], $14::text[], $15::int[], $16::float8[], $17::float8[],
+        $18::float8[], $19::int[], $20::float8[], $21::float8[], $22::float8[], $23::int[], $24::float8[],
+        $25::float8[], $26::float8[])
+      ${ADD_TO_HOUR}),
+    d AS (INSERT INTO daily_sums AS o (hive_id, day, temp_sum, temp_count, poids_sum, poids_count)
+      SELECT $1::bigint, * FROM unnest($27::text[], $28::float8[], $29::int[], $30::float8[], $31::int[])
+      ON CONFLICT (hive_id, day) DO UPDATE SET
+        temp_sum = o.temp_sum + excluded.temp_sum, temp_count = o.temp_count + excluded.temp_count,
+        poids_sum = o.poids_sum + excluded.poids_sum, poids_count = o.poids_count + excluded.poids_count),
+    w AS (INSERT INTO weather (admin_id, at, temp, humidite)
+      SELECT * FROM unnest($44::bigint[], $45::bigint[], $46::float8[], $47::float8[]))
     UPDATE hives SET
-      last_at = CASE WHEN last_at IS NULL OR last_at <= $2 THEN $2 ELSE last_at END,
-      last_temp = CASE WHEN $4::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $4) THEN $3 ELSE last_temp END,
-      last_humidite = CASE WHEN $6::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $6) THEN $5
+      last_at = CASE WHEN last_at IS NULL OR last_at <= $32 THEN $32 ELSE last_at END,
+      last_temp = CASE WHEN $34::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $34) THEN $33 ELSE last_temp END,
+      last_humidite = CASE WHEN $36::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $36) THEN $35
         ELSE last_humidite END,
-      last_poids = CASE WHEN $8::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $8) THEN $7 ELSE last_poids END,
-      last_lat = CASE WHEN $11::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $11) THEN $9 ELSE last_lat END,
-      last_lon = CASE WHEN $11::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $11) THEN $10 ELSE last_lon END,
-      lat = CASE WHEN lat IS NULL AND $12::float8 IS NOT NULL THEN $12 ELSE lat END,
-      lon = CASE WHEN lat IS NULL AND $12::float8 IS NOT NULL THEN $13 ELSE lon END
+      last_poids = CASE WHEN $38::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $38) THEN $37
+        ELSE last_poids END,
+      last_lat = CASE WHEN $41::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $41) THEN $39 ELSE last_lat END,
+      last_lon = CASE WHEN $41::bigint IS NOT NULL AND (last_at IS NULL OR last_at <= $41) THEN $40 ELSE last_lon END,
+      lat = CASE WHEN lat IS NULL AND $42::float8 IS NOT NULL THEN $42 ELSE lat END,
+      lon = CASE WHEN lat IS NULL AND $42::float8 IS NOT NULL THEN $43 ELSE lon END
     WHERE id = $1`,
   quietHives: `SELECT h.id AS "hiveId", h.last_at AS "lastAt",
       EXISTS (SELECT 1 FROM incidents i
@@ -90,7 +100,8 @@ const SQL = {
       ON CONFLICT (hive_id, day) DO UPDATE SET
         temp_sum = o.temp_sum + excluded.temp_sum, temp_count = o.temp_count + excluded.temp_count,
         poids_sum = o.poids_sum + excluded.poids_sum, poids_count = o.poids_count + excluded.poids_count),
-    v AS (UPDATE admins SET data_version = data_version + 1 WHERE id = (SELECT admin_id FROM hives WHERE id = $1))
+    w AS (INSERT INTO weather (admin_id, at, temp, humidite)
+      SELECT $15::bigint, $2, $16::float8, $17::float8 WHERE $15::bigint IS NOT NULL)
     UPDATE hives SET
       last_at = CASE WHEN last_at IS NULL OR last_at <= $2 THEN $2 ELSE last_at END,
       last_temp = CASE WHEN last_at IS NULL OR last_at <= $2 THEN COALESCE($3, last_temp) ELSE last_temp END,
@@ -102,15 +113,9 @@ const SQL = {
       lat = CASE WHEN lat IS NULL AND $6::float8 IS NOT NULL AND $7::float8 IS NOT NULL THEN $6 ELSE lat END,
       lon = CASE WHEN lat IS NULL AND $6::float8 IS NOT NULL AND $7::float8 IS NOT NULL THEN $7 ELSE lon END
     WHERE id = $1`,
-  insertWeather: 'INSERT INTO weather (admin_id, at, temp, humidite) VALUES ($1, $2, $3, $4)',
-  // An incident changes the dashboard even without a reading (a silent sensor): its count moves too.
-  openIncident: `WITH v AS (UPDATE admins SET data_version = data_version + 1
-      WHERE id = (SELECT admin_id FROM hives WHERE id = $1))
-    INSERT INTO incidents (hive_id, type, niveau, valeur, started_at) VALUES ($1, $2, $3, $4, $5)
+  openIncident: `INSERT INTO incidents (hive_id, type, niveau, valeur, started_at) VALUES ($1, $2, $3, $4, $5)
     ON CONFLICT (hive_id, type) WHERE cleared_at IS NULL DO NOTHING RETURNING id`,
-  clearIncident: `WITH v AS (UPDATE admins SET data_version = data_version + 1
-      WHERE id = (SELECT h.admin_id FROM incidents i JOIN hives h ON h.id = i.hive_id WHERE i.id = $2))
-    UPDATE incidents SET cleared_at = $1 WHERE id = $2`,
+  clearIncident: 'UPDATE incidents SET cleared_at = $1 WHERE id = $2 RETURNING hive_id AS "hiveId"',
   hivesOf: `SELECT h.id, h.nom, h.last_temp AS "lastTemp", h.last_humidite AS "lastHumidite",
       h.last_poids AS "lastPoids", COALESCE(h.last_lat, h.lat) AS lat, COALESCE(h.last_lon, h.lon) AS lon,
       EXISTS (SELECT 1 FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS "inAlert",
@@ -145,10 +150,22 @@ class Tally {
   }
 }
 
+/** The weather rows of a batch's readings that carried one, as columns. */
+function weatherColumns(ms: readonly NewMeasurement[]): unknown[][] {
+  const carried = ms.filter((m) => m.weather);
+  return [
+    carried.map((m) => m.weather?.adminId),
+    carried.map((m) => m.at),
+    carried.map((m) => m.weather?.temp ?? null),
+    carried.map((m) => m.weather?.humidite ?? null),
+  ];
+}
+
 const emptyHour = () => ({ temp: new Tally(), humidite: new Tally(), poids: new Tally() });
 
 /** Readings as they arrive, with their derived figures and incidents, and the live screens' reads. */
-export function readingQueries(on: Queryable): ReadingQueries {
+export function readingQueries(on: Queryable, under: Under): ReadingQueries {
+  const { changed } = under;
   const { query, rows, row } = statements(on, 'readings', SQL);
   const add = async (m: NewMeasurement) => {
     const hour = localHour(m.at);
@@ -167,27 +184,18 @@ export function readingQueries(on: Queryable): ReadingQueries {
       m.batteriePourcent ?? null,
       m.rssi ?? null,
       m.snr ?? null,
+      m.weather?.adminId ?? null,
+      m.weather?.temp ?? null,
+      m.weather?.humidite ?? null,
     ]);
+    changed(changeKey.hive(m.hiveId));
+    if (m.weather) changed(changeKey.admin(m.weather.adminId));
   };
   async function addMeasurements(ms: readonly NewMeasurement[]): Promise<void> {
     if (ms.length === 0) return;
     if (ms.length === 1) return add(ms[0]);
     const hiveId = ms[0].hiveId;
     const column = <K extends keyof NewMeasurement>(k: K) => ms.map((m) => m[k] ?? null);
-    await query('insertMeasurements', [
-      hiveId,
-      column('at'),
-      column('temp'),
-      column('humidite'),
-      column('poids'),
-      column('lat'),
-      column('lon'),
-      column('deviceId'),
-      column('batterie'),
-      column('batteriePourcent'),
-      column('rssi'),
-      column('snr'),
-    ]);
     const hours = new Map<number, ReturnType<typeof emptyHour>>();
     for (const m of ms) {
       const hour = localHour(m.at);
@@ -204,14 +212,6 @@ export function readingQueries(on: Queryable): ReadingQueries {
       hourList.map(([, h]) => pick(h).min),
       hourList.map(([, h]) => pick(h).max),
     ];
-    await query('addToHours', [
-      hiveId,
-      hourList.map(([hour]) => hour),
-      hourList.map(([hour]) => dayKey(hour)),
-      ...of((h) => h.temp),
-      ...of((h) => h.humidite),
-      ...of((h) => h.poids),
-    ]);
     const days = new Map<string, { temp: Tally; poids: Tally }>();
     for (const [hour, h] of hourList) {
       const day = dayKey(hour);
@@ -221,14 +221,6 @@ export function readingQueries(on: Queryable): ReadingQueries {
       days.set(day, d);
     }
     const dayList = [...days];
-    await query('addToDays', [
-      hiveId,
-      dayList.map(([day]) => day),
-      dayList.map(([, d]) => d.temp.sum),
-      dayList.map(([, d]) => d.temp.count),
-      dayList.map(([, d]) => d.poids.sum),
-      dayList.map(([, d]) => d.poids.count),
-    ]);
     const newest = <K extends keyof NewMeasurement>(k: K) => {
       for (let i = ms.length - 1; i >= 0; i--) if (ms[i][k] != null) return { value: ms[i][k], at: ms[i].at };
       return { value: null, at: null };
@@ -241,8 +233,29 @@ export function readingQueries(on: Queryable): ReadingQueries {
       newest('lon'),
     ];
     const home = ms.find((m) => m.lat !== null && m.lon !== null);
-    await query('latestOfBatch', [
+    await query('addBatch', [
       hiveId,
+      column('at'),
+      column('temp'),
+      column('humidite'),
+      column('poids'),
+      column('lat'),
+      column('lon'),
+      column('deviceId'),
+      column('batterie'),
+      column('batteriePourcent'),
+      column('rssi'),
+      column('snr'),
+      hourList.map(([hour]) => hour),
+      hourList.map(([hour]) => dayKey(hour)),
+      ...of((h) => h.temp),
+      ...of((h) => h.humidite),
+      ...of((h) => h.poids),
+      dayList.map(([day]) => day),
+      dayList.map(([, d]) => d.temp.sum),
+      dayList.map(([, d]) => d.temp.count),
+      dayList.map(([, d]) => d.poids.sum),
+      dayList.map(([, d]) => d.poids.count),
       ms[ms.length - 1].at,
       temp.value,
       temp.at,
@@ -255,11 +268,16 @@ export function readingQueries(on: Queryable): ReadingQueries {
       lat.at,
       home?.lat ?? null,
       home?.lon ?? null,
+      ...weatherColumns(ms),
     ]);
+    changed(changeKey.hive(hiveId));
+    const owner = ms.find((m) => m.weather)?.weather?.adminId;
+    if (owner !== undefined) changed(changeKey.admin(owner));
   }
   return {
-    readingContext: async (hiveId) => {
-      await query('lockHive', [hiveId]);
+    readingContext: async (hiveId, asked = {}) => {
+      if (!under.holds(hiveId)) await query('lockHive', [hiveId]);
+      const ats = asked.ats ?? [];
       const r = await row<{
         id: number;
         adminId: number;
@@ -271,7 +289,16 @@ export function readingQueries(on: Queryable): ReadingQueries {
         notifPush: boolean;
         active: { id: number; type: string }[];
         lastAt: number | null;
-      }>('readingContext', [hiveId]);
+        recent: RecentReading[];
+        storedAt: number[];
+      }>('readingContext', [
+        hiveId,
+        asked.recent?.from ?? null,
+        asked.recent?.to ?? null,
+        ats,
+        ats.length === 0 ? null : Math.min(...ats),
+        ats.length === 0 ? null : Math.max(...ats),
+      ]);
       if (!r) return undefined;
       return {
         hive: { id: r.id, adminId: r.adminId, lat: r.lat, lon: r.lon },
@@ -286,22 +313,24 @@ export function readingQueries(on: Queryable): ReadingQueries {
               },
         active: r.active,
         lastAt: r.lastAt,
+        recent: r.recent,
+        storedAt: new Set(r.storedAt),
       };
     },
-    recentReadings: (hiveId, from, to) =>
-      rows<RecentReading & Record<string, unknown>>('recentReadings', [hiveId, from, to]),
-    readingsAt: async (hiveId, ats) =>
-      ats.length === 0
-        ? new Set()
-        : new Set((await rows<{ at: number }>('readingsAt', [hiveId, ats])).map((r) => r.at)),
     addMeasurement: add,
     addMeasurements,
     quietHives: (before) => rows<HiveLastReading & Record<string, unknown>>('quietHives', [before]),
-    addWeather: async (adminId, at, temp, humidite) =>
-      void (await query('insertWeather', [adminId, at, temp, humidite])),
-    openIncident: async (i) =>
-      (await row<{ id: number }>('openIncident', [i.hiveId, i.type, i.niveau, i.valeur, i.at]))?.id,
-    clearIncident: async (id, at) => void (await query('clearIncident', [at, id])),
+    // An incident changes the dashboard even without a reading (a silent sensor).
+    openIncident: async (i) => {
+      const opened = (await row<{ id: number }>('openIncident', [i.hiveId, i.type, i.niveau, i.valeur, i.at]))
+        ?.id;
+      if (opened !== undefined) changed(changeKey.hive(i.hiveId));
+      return opened;
+    },
+    clearIncident: async (id, at) => {
+      const cleared = await row<{ hiveId: number }>('clearIncident', [at, id]);
+      if (cleared) changed(changeKey.hive(cleared.hiveId));
+    },
     hivesOf: (adminId) => rows<HiveSummary & Record<string, unknown>>('hivesOf', [adminId]),
     activeIncidentCount: async (adminId) =>
       (await row<{ n: number }>('activeIncidentCount', [adminId]))?.n ?? 0,

@@ -1,12 +1,13 @@
 import type { SessionQueries } from '../domains';
 import { randomInt } from 'node:crypto';
-import type { ThrottleState } from '../../store';
+import type { ThrottleState, TokenSession } from '../../store';
 import { statements, type Queryable } from './statements';
 
 const SQL = {
   purgeTokens: 'DELETE FROM tokens WHERE expires_at <= $1',
   insertToken: 'INSERT INTO tokens (digest, admin_id, expires_at) VALUES ($1, $2, $3)',
-  adminForToken: 'SELECT admin_id AS "adminId" FROM tokens WHERE digest = $1 AND expires_at > $2',
+  sessionForToken: `SELECT admin_id AS "adminId", expires_at AS "expiresAt" FROM tokens
+    WHERE digest = $1 AND expires_at > $2`,
   lockKey: 'SELECT pg_advisory_xact_lock(hashtext($1))',
   failuresOf: `SELECT at FROM login_attempts WHERE key = $1 AND failed AND at > $2 ORDER BY at`,
   pendingOf: `SELECT COUNT(*) AS n FROM login_attempts WHERE key = $1 AND NOT failed AND at > $2`,
@@ -24,8 +25,8 @@ export function sessionQueries(on: Queryable): SessionQueries {
       await query('purgeTokens', [now]);
       await query('insertToken', [digest, adminId, expiresAt]);
     },
-    adminForToken: async (digest, now) =>
-      (await row<{ adminId: number }>('adminForToken', [digest, now]))?.adminId,
+    sessionForToken: (digest, now) =>
+      row<TokenSession & Record<string, unknown>>('sessionForToken', [digest, now]),
     /**
      * Each key's attempts are counted and added under an advisory lock of that key, taken in one order
      * by every server, so that parallel attempts on several servers cannot all slip under the limit.

@@ -1,14 +1,18 @@
 import pg from 'pg';
-import type { Queries, Store, StoreInspection, Transaction } from '../../store';
+import type { Queries, Store, StoreInspection, Transaction, TransactionOptions } from '../../store';
 import type { DatabaseSettings } from '../open';
+import { readingWindow } from '../../reading-window';
+import { DEFAULT_RETENTION_DAYS } from '../../retention';
 import { standAloneQueries } from '../stand-alone';
 import { aggregateInspection } from './archive';
 import { ping, poolUse } from './health';
 import { tryJobLock } from './jobs';
 import { deliveryInspection } from './outbox';
+import { ensurePartitions, missingPartitionAt, monthOf, monthsCovering } from './partitions';
 import { postgresQueries } from './queries';
 import { migrate } from './schema';
-import { statements } from './statements';
+import { PostgresChangeFeed } from './change-feed';
+import type { Under } from './statements';
 
 export const DEFAULT_POOL_SIZE = 10;
 
@@ -23,6 +27,18 @@ function numberTypes(): pg.CustomTypesConfig {
   return types;
 }
 
+/** One connection's calls in a transaction, and what the transaction under way leaves for after its commit. */
+interface TransactionHandle {
+  tx: Transaction;
+  changed: string[];
+  committed: (() => void)[];
+  /** The hive the transaction under way took at its start. */
+  held: number | undefined;
+}
+
+/** Holds a hive's row for the transaction, as a reading's context does. */
+const HOLD_HIVE = 'SELECT id FROM hives WHERE id =';
+
 // The calls of Queries are put on each instance by the constructor.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface PostgresStore extends Queries {}
@@ -36,7 +52,8 @@ export class PostgresStore implements Store, StoreInspection {
   /** The connection holding this process's advisory locks of periodic jobs, once one is led. */
   private leader: pg.Client | undefined;
   private readonly led = new Set<string>();
-  private readonly versions;
+  readonly changes: PostgresChangeFeed;
+  private readonly handles = new WeakMap<pg.PoolClient, TransactionHandle>();
   readonly hourlyAggregates: StoreInspection['hourlyAggregates'];
   readonly deliveries: StoreInspection['deliveries'];
 
@@ -44,31 +61,62 @@ export class PostgresStore implements Store, StoreInspection {
     readonly pool: pg.Pool,
     private readonly clientConfig: pg.ClientConfig,
   ) {
-    this.versions = statements(pool, 'store', {
-      // The admin's own count beside that of every owner of a hive shared with them: a reading of a
-      // shared hive moves its owner's count only, and a share or an unshare moves the member's.
-      dashboardVersion: `SELECT string_agg(a.id || ':' || a.data_version, ',' ORDER BY a.id) AS v FROM admins a
-        WHERE a.id = $1 OR a.id IN
-          (SELECT h.admin_id FROM hive_members m JOIN hives h ON h.id = m.hive_id WHERE m.admin_id = $1)`,
-    });
+    this.changes = new PostgresChangeFeed(clientConfig);
+    // A statement on the pool has committed when it returns.
+    const alone: Under = { changed: (key) => this.changes.published([key]), holds: () => false };
     this.hourlyAggregates = aggregateInspection(pool);
     this.deliveries = deliveryInspection(pool);
     Object.assign(
       this,
       standAloneQueries({
-        read: postgresQueries(pool),
-        write: (work) => work(postgresQueries(pool)),
+        read: postgresQueries(pool, alone),
+        write: (work) => this.makingRoom(() => work(postgresQueries(pool, alone))),
         atomic: (work) => this.transaction(work),
       }),
     );
   }
 
-  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this.transactionOn((_client, tx) => work(tx));
+  transaction<T>(work: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
+    return this.transactionOn((_client, tx) => work(tx), options);
   }
 
-  /** A transaction whose work also gets its connection, for statements of the store's own modules. */
-  async transactionOn<T>(work: (client: pg.PoolClient, tx: Transaction) => Promise<T>): Promise<T> {
+  /**
+   * A transaction whose work also gets its connection, for statements of the store's own modules.
+   * A reading whose month has no partition yet (older than any server's window: a retention of 0
+   * takes any age) undoes the transaction; the month's partition is then made and the work run again
+   * from its start, once per month.
+   */
+  transactionOn<T>(
+    work: (client: pg.PoolClient, tx: Transaction) => Promise<T>,
+    options: TransactionOptions = {},
+  ): Promise<T> {
+    return this.makingRoom(() => this.transactionOnce(work, options));
+  }
+
+  /**
+   * Runs `attempt` again after making the partition of a month a reading found missing, as long as
+   * each refusal names a month not made yet by this call.
+   */
+  private async makingRoom<T>(attempt: () => Promise<T>): Promise<T> {
+    const made = new Set<number>();
+    for (;;) {
+      try {
+        return await attempt();
+      } catch (e) {
+        const at = missingPartitionAt(e);
+        if (at === undefined) throw e;
+        const month = monthOf(at);
+        if (made.has(month.start)) throw e;
+        made.add(month.start);
+        await ensurePartitions(this.pool, [month]);
+      }
+    }
+  }
+
+  private async transactionOnce<T>(
+    work: (client: pg.PoolClient, tx: Transaction) => Promise<T>,
+    options: TransactionOptions,
+  ): Promise<T> {
     const client = await this.pool.connect();
     // The pool listens for a connection's errors only while it is idle: one lost between two statements
     // of this transaction (a terminated backend, a restarting server) would otherwise be an unhandled
@@ -77,14 +125,20 @@ export class PostgresStore implements Store, StoreInspection {
     const lost = (e: Error) => (broken ??= e);
     client.on('error', lost);
     let result: T;
-    const committed: (() => void)[] = [];
+    const handle = this.handleOf(client);
+    const { changed, committed } = handle;
+    const { holding } = options;
     try {
-      await client.query('BEGIN');
+      if (holding === undefined) await client.query('BEGIN');
+      else {
+        // One trip for both: several statements travel together only without parameters, so the id,
+        // a whole number the caller read from the database, is written into the text.
+        if (!Number.isSafeInteger(holding)) throw new Error(`ruche ${String(holding)} invalide`);
+        await client.query(`BEGIN; ${HOLD_HIVE} ${holding} FOR UPDATE`);
+        handle.held = holding;
+      }
       try {
-        result = await work(client, {
-          ...postgresQueries(client),
-          afterCommit: (fn) => void committed.push(fn),
-        });
+        result = await work(client, handle.tx);
         await client.query('COMMIT');
       } catch (e) {
         await client.query('ROLLBACK').catch((rollback: Error) => (broken ??= rollback));
@@ -96,17 +150,43 @@ export class PostgresStore implements Store, StoreInspection {
       if (!broken) client.removeListener('error', lost);
       client.release(broken);
     }
+    // Told before the transaction's own followers run: what they read of the caches is then true.
+    this.changes.published(changed);
     for (const fn of committed) fn();
     return result;
   }
 
   /**
-   * The counts of dashboard writes of the admin and of the owners of the hives shared with them,
-   * moved in the same transactions as the writes themselves.
+   * A connection's transaction handle, made once: a reading's transaction is a few statements, and
+   * building every domain's calls for each one cost as much as sending two of them.
    */
-  async dashboardVersion(adminId: number): Promise<string | undefined> {
-    const row = await this.versions.row<{ v: string | null }>('dashboardVersion', [adminId]);
-    return row?.v ?? undefined;
+  private handleOf(client: pg.PoolClient): TransactionHandle {
+    let handle = this.handles.get(client);
+    if (!handle) {
+      const made: TransactionHandle = {
+        changed: [],
+        committed: [],
+        held: undefined,
+        tx: {
+          ...postgresQueries(client, {
+            changed: (key) => void made.changed.push(key),
+            holds: (hiveId) => made.held === hiveId,
+          }),
+          afterCommit: (fn) => void made.committed.push(fn),
+        },
+      };
+      this.handles.set(client, (handle = made));
+    }
+    // Each transaction starts with lists of its own: the last one's are still being read by its caller.
+    handle.changed = [];
+    handle.committed = [];
+    handle.held = undefined;
+    return handle;
+  }
+
+  /** The monthly partitions of the readings table covering [from, to], those missing created. */
+  ensureReadingPartitions(from: number, to: number): Promise<string[]> {
+    return ensurePartitions(this.pool, monthsCovering(from, to));
   }
 
   /**
@@ -143,6 +223,7 @@ export class PostgresStore implements Store, StoreInspection {
     const leader = this.leader;
     this.leader = undefined;
     await leader?.end().catch(() => undefined);
+    await this.changes.close();
     await this.pool.end();
   }
 }
@@ -178,8 +259,21 @@ class ListenedClient extends pg.Client {
   }
 }
 
-/** Connects to the database and brings it to the current schema; two servers starting at once take turns. */
-export async function openPostgresStore(settings: DatabaseSettings): Promise<PostgresStore> {
+/** What a store opened for a server must be ready to take at once: readings of the accepted window. */
+export interface ReadingClock {
+  now?: () => number;
+  /** Days raw readings are kept, 0 for any age; default 400. */
+  retentionDays?: number;
+}
+
+/**
+ * Connects to the database, brings it to the current schema (two servers starting at once take
+ * turns) and makes the readings' partitions of the accepted window and of the months ahead.
+ */
+export async function openPostgresStore(
+  settings: DatabaseSettings,
+  clock: ReadingClock = {},
+): Promise<PostgresStore> {
   const config = clientConfig(settings);
   const pool = new pg.Pool({
     ...config,
@@ -204,5 +298,21 @@ export async function openPostgresStore(settings: DatabaseSettings): Promise<Pos
     await pool.end().catch(() => undefined);
     throw new Error(`DATABASE_URL : préparation de la base impossible : ${cause(e)}`, { cause: e });
   }
-  return new PostgresStore(pool, config);
+  try {
+    const { from, to } = readingWindow(
+      (clock.now ?? Date.now)(),
+      clock.retentionDays ?? DEFAULT_RETENTION_DAYS,
+    );
+    await ensurePartitions(pool, monthsCovering(from, to));
+  } catch (e) {
+    // Another server held the table past the wait: it runs, so its job keeps the months ready, and
+    // a reading that finds its month missing makes it.
+    if ((e as { code?: string }).code !== '55P03') {
+      await pool.end().catch(() => undefined);
+      throw new Error(`DATABASE_URL : préparation de la base impossible : ${cause(e)}`, { cause: e });
+    }
+  }
+  const store = new PostgresStore(pool, config);
+  await store.changes.start();
+  return store;
 }

@@ -104,22 +104,25 @@ export function readingQueries(
     s.addToHour.run(row);
     s.addToDay.run(row);
     if (m.lat !== null && m.lon !== null) s.setHomeIfUnknown.run(m.lat, m.lon, m.hiveId);
+    if (m.weather) s.insertWeather.run(m.weather.adminId, m.at, m.weather.temp, m.weather.humidite);
   };
   return {
     // The transaction's write lock already holds every hive.
-    readingContext: async (hiveId) => {
+    readingContext: async (hiveId, asked = {}) => {
       const hive = await accounts.hiveHome(hiveId);
       if (!hive) return undefined;
+      const { recent, ats = [] } = asked;
       return {
         hive,
         settings: await accounts.settings(hive.adminId),
         active: s.activeIncidents.all(hiveId) as { id: number; type: string }[],
         lastAt: (s.lastAt.get(hiveId) as { lastAt: number | null }).lastAt,
+        recent: recent ? (s.recentReadings.all(hiveId, recent.from, recent.to) as RecentReading[]) : [],
+        storedAt: new Set(
+          ats.length === 0 ? [] : (s.readingsAt.all(hiveId, JSON.stringify(ats)) as number[]),
+        ),
       };
     },
-    recentReadings: async (hiveId, from, to) => s.recentReadings.all(hiveId, from, to) as RecentReading[],
-    readingsAt: async (hiveId, ats) =>
-      ats.length === 0 ? new Set() : new Set(s.readingsAt.all(hiveId, JSON.stringify(ats)) as number[]),
     addMeasurement: async (m) => add(m),
     // One by one: each statement is a call into the library, not a round trip.
     addMeasurements: async (ms) => {
@@ -130,7 +133,6 @@ export function readingQueries(
         ...h,
         silentOpen: h.silentOpen === 1,
       })),
-    addWeather: async (adminId, at, temp, humidite) => void s.insertWeather.run(adminId, at, temp, humidite),
     openIncident: async (incident) => {
       const { changes, lastInsertRowid } = s.openIncident.run(incident);
       return changes === 1 ? Number(lastInsertRowid) : undefined;

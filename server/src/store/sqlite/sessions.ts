@@ -1,13 +1,16 @@
 import type { SessionQueries } from '../domains';
 import { randomInt } from 'node:crypto';
 import type { Db } from './database';
+import type { TokenSession } from '../../store';
 
 /** Session tokens and the login throttle's attempts. */
 export function sessionQueries(db: Db): SessionQueries {
   const p = (sql: string) => db.prepare(sql);
   const s = {
     insertToken: p('INSERT INTO tokens (digest, admin_id, expires_at) VALUES (?, ?, ?)'),
-    adminForToken: p('SELECT admin_id AS adminId FROM tokens WHERE digest = ? AND expires_at > ?'),
+    sessionForToken: p(
+      'SELECT admin_id AS adminId, expires_at AS expiresAt FROM tokens WHERE digest = ? AND expires_at > ?',
+    ),
     purgeTokens: p('DELETE FROM tokens WHERE expires_at <= ?'),
     purgeLoginAttempts: p('DELETE FROM login_attempts WHERE at <= ?'),
     failuresOf: p(
@@ -23,8 +26,7 @@ export function sessionQueries(db: Db): SessionQueries {
       s.purgeTokens.run(now);
       s.insertToken.run(digest, adminId, expiresAt);
     },
-    adminForToken: async (digest, now) =>
-      (s.adminForToken.get(digest, now) as { adminId: number } | undefined)?.adminId,
+    sessionForToken: async (digest, now) => s.sessionForToken.get(digest, now) as TokenSession | undefined,
     // The transaction's write lock already holds every key.
     beginLoginAttempt: async (keys, now, since, pendingSince, max) => {
       for (const key of keys) {

@@ -111,6 +111,11 @@ export class SqliteStore implements Store, StoreInspection {
     return String(this.readerVersion.get());
   }
 
+  /** The one readings table takes any time. */
+  async ensureReadingPartitions(): Promise<string[]> {
+    return [];
+  }
+
   /** One file is one machine's: its processes each run their own jobs, as they always have. */
   async tryLead(): Promise<boolean> {
     return true;
