@@ -122,7 +122,7 @@ async function step(label: string, work: () => Promise<void>): Promise<void> {
 async function seed(url: string, now: number): Promise<void> {
   const to = Math.floor(now / HOUR) * HOUR;
   const from = to - DAYS * 24 * HOUR;
-  await withDataDir((dir) => createSchema(ROOT, dir, { url }));
+  await withDataDir((dir) => createSchema(ROOT, dir, { url }, { from, to: now }));
   await step(`${ADMINS} administrators, ${FLEET.admins * FLEET.hivesPerAdmin} hives`, () =>
     seedFleetPostgres(url, FLEET, now),
   );
@@ -213,6 +213,10 @@ async function prepare(base: string): Promise<string> {
   );
   if (exists && !values.reseed && (await seeded(url))) {
     console.log(`seeded database ${name} used again (--reseed to seed it anew)`);
+    // A newer checkout's migrations run here, not within a server's start-up time.
+    await step("schema at this checkout's version", () =>
+      withDataDir((dir) => createSchema(ROOT, dir, { url })),
+    );
     // Its sensors all spoke a moment ago: none is silent because the last run was hours ago.
     await step('last readings moved to now, VACUUM ANALYZE', () =>
       withClient(url, async (c) => {

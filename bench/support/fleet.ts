@@ -30,18 +30,30 @@ const FAST = { N: 2 ** 10, r: 8, p: 1 };
 export const checkoutRoot = (): string =>
   resolve(process.env.VALSENTA_ROOT ?? join(import.meta.dirname, '..', '..'));
 
-/** Opens and closes the store of `root`'s server, which creates or moves its schema forward. */
+/**
+ * Opens and closes the store of `root`'s server, which creates or moves its schema forward; with
+ * `readings`, also makes room for raw readings of that span where the store keeps them by month.
+ */
 export async function createSchema(
   root: string,
   dataDir: string,
   database?: DatabaseSettings,
+  readings?: { from: number; to: number },
 ): Promise<void> {
   type Open = typeof import('../../server/src/store/open');
   const { openStore } = (await import(
     pathToFileURL(join(root, 'server', 'src', 'store', 'open.ts')).href
   )) as Open;
   const store = await openStore({ dataDir, database });
-  await store.close();
+  try {
+    // A checkout whose store has no such step keeps its readings in one table.
+    const partitioned = store as { ensureReadingPartitions?: (from: number, to: number) => Promise<unknown> };
+    if (readings && partitioned.ensureReadingPartitions) {
+      await partitioned.ensureReadingPartitions(readings.from, readings.to);
+    }
+  } finally {
+    await store.close();
+  }
 }
 
 /** The administrators, their hives (with a last reading each) and a weather reading per administrator. */
