@@ -304,9 +304,11 @@ async function sizes(
       `SELECT c.relname AS name,
           COALESCE((SELECT SUM(pg_total_relation_size(i.inhrelid)) FROM pg_inherits i WHERE i.inhparent = c.oid), 0)
             + pg_total_relation_size(c.oid) AS bytes,
-          GREATEST(c.reltuples, 0)
-            + COALESCE((SELECT SUM(GREATEST(p.reltuples, 0)) FROM pg_inherits i JOIN pg_class p ON p.oid = i.inhrelid
-                        WHERE i.inhparent = c.oid), 0) AS rows
+          -- A partitioned table's own estimate, once analysed, already counts its partitions' rows.
+          CASE WHEN c.relkind = 'p'
+            THEN COALESCE((SELECT SUM(GREATEST(p.reltuples, 0)) FROM pg_inherits i JOIN pg_class p ON p.oid = i.inhrelid
+                           WHERE i.inhparent = c.oid), 0)
+            ELSE GREATEST(c.reltuples, 0) END AS rows
         FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
         WHERE n.nspname = 'public' AND c.relkind IN ('r', 'p') AND NOT c.relispartition
         ORDER BY bytes DESC LIMIT 6`,
