@@ -25,9 +25,16 @@ const server = await startServer({
   logger: { level: 'warn' },
 });
 console.log(`listening ${server.url.replace('localhost', '127.0.0.1')}`);
-process.once('SIGTERM', () => {
+const stop = () => {
   server.close().then(
     () => process.exit(0),
     () => process.exit(1),
   );
-});
+};
+process.once('SIGTERM', stop);
+// A benchmark stopped short (a closed pipe, ^C) leaves no server behind on its database: once the
+// process that started this one is gone, this one goes too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, 1000).unref();
