@@ -113,6 +113,9 @@ export default defineConfig({
       {
         test: { name: 'lint', environment: 'node', include: ['lint/**/*.test.ts'] },
       },
+      {
+        test: { name: 'bench', environment: 'node', include: ['bench/**/*.test.ts'] },
+      },
       // The same server tests on PostgreSQL, when TEST_DATABASE_URL names a server the tests may
       // create and drop databases on (.ci/run starts a throwaway one).
       ...(testDatabaseUrl

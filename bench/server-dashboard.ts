@@ -13,10 +13,9 @@ import type { FastifyInstance } from 'fastify';
  */
 import { withDataDir, withPostgres } from './support/databases';
 import { percentile, postJson } from './support/http';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { startServerProcesses } from './support/server-processes';
 import { Agent } from 'node:http';
 import { cpus } from 'node:os';
-import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createAdmin, createHive } from '../server/src/accounts';
 import { build } from '../server/src/app';
@@ -239,43 +238,9 @@ async function historiqueFigures(dataDir: string): Promise<void> {
   }
 }
 
-/** Processes of one server each over the same data folder, as a balancer in front of them would see. */
-function startProcesses(
-  dataDir: string,
-  count: number,
-  database?: DatabaseSettings,
-): Promise<{ children: ChildProcess[]; urls: string[] }> {
-  const children = Array.from({ length: count }, () =>
-    spawn(
-      process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, 'support', 'server-process.ts'), dataDir],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-        env: { ...process.env, DATABASE_URL: database?.url ?? '' },
-      },
-    ),
-  );
-  const urls = children.map(
-    (child) =>
-      new Promise<string>((resolve, reject) => {
-        let out = '';
-        const timer = setTimeout(() => reject(new Error('a server process did not start')), 30_000);
-        child.stdout?.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          const match = /listening (\S+)/.exec(out);
-          if (match) {
-            clearTimeout(timer);
-            resolve(match[1]);
-          }
-        });
-      }),
-  );
-  return Promise.all(urls).then((u) => ({ children, urls: u }));
-}
-
 /** Dashboard throughput over `count` server processes on one store; resolves with requests per second. */
 async function clusterFigures(dataDir: string, count: number, database?: DatabaseSettings): Promise<number> {
-  const { children, urls } = await startProcesses(dataDir, count, database);
+  const { urls, stop } = await startServerProcesses(dataDir, count, { database });
   try {
     const answer = await fetch(`${urls[0]}/api?action=login`, {
       method: 'POST',
@@ -305,13 +270,7 @@ async function clusterFigures(dataDir: string, count: number, database?: Databas
     report(`${store}, ${count} proc${count > 1 ? 's' : ''}`, merged);
     return rate(merged);
   } finally {
-    await Promise.all(
-      children.map((child) => {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        return exited;
-      }),
-    );
+    await stop();
   }
 }
 

@@ -14,6 +14,24 @@ export async function withDataDir<T>(work: (dir: string) => Promise<T>): Promise
   }
 }
 
+/** The address of database `name` on the server of `base` (a postgres:// address), its parameters kept. */
+export function databaseNamed(base: string, name: string): string {
+  const m = /^(postgres(?:ql)?:\/\/[^/?]*)(?:\/[^?]*)?(\?.*)?$/.exec(base);
+  if (!m) throw new Error('BENCH_DATABASE_URL: a postgres:// address is expected');
+  return `${m[1]}/${name}${m[2] ?? ''}`;
+}
+
+/** One client connection to `url` for the time of `work`. */
+export async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
 /** A database of its own on the server of BENCH_DATABASE_URL, dropped afterwards. */
 export async function withPostgres<T>(
   base: string,
@@ -25,8 +43,7 @@ export async function withPostgres<T>(
   try {
     await admin.query(`DROP DATABASE IF EXISTS ${name}`);
     await admin.query(`CREATE DATABASE ${name}`);
-    const url = base.replace(/^(postgres(?:ql)?:\/\/[^/?]*)(?:\/[^?]*)?/, `$1/${name}`);
-    return await work({ url });
+    return await work({ url: databaseNamed(base, name) });
   } finally {
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
