@@ -177,12 +177,26 @@ function contextOf(r: ContextRow | undefined): ReadingContext | undefined {
 }
 
 /**
+ * The two statements that start a reading's transaction, prepared once per connection under names of
+ * their own. Their plans are the generic ones (see `readingStart`): the context's readings are in a
+ * table of monthly partitions, and planning the statement for each reading's values (to keep to its
+ * month) cost more database time than all the rest of the reading; a generic plan skips the other
+ * months when it runs instead, in a fiftieth of the time.
+ */
+export const READING_START_PREPARED = `PREPARE reading_start_hold(bigint) AS ${SQL.lockHive};
+  PREPARE reading_start_context(bigint, bigint, bigint, bigint[], bigint, bigint) AS ${SQL.readingContext}`;
+
+/**
  * What starts a reading's transaction in the same trip as BEGIN: the hive held, then its context
  * read by a statement of its own, whose snapshot is taken once the hive is held.
  */
 export function readingStart(hiveId: number, asked: ContextQuestions): string {
   const values = contextValues(hiveId, asked);
-  return `${withIntegers(SQL.lockHive, values)}; ${withIntegers(SQL.readingContext, values)}`;
+  return [
+    'SET LOCAL plan_cache_mode = force_generic_plan',
+    withIntegers('EXECUTE reading_start_hold($1)', values),
+    withIntegers('EXECUTE reading_start_context($1, $2, $3, $4, $5, $6)', values),
+  ].join('; ');
 }
 
 /** The context out of the last result of `readingStart`'s statements. */

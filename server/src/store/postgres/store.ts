@@ -18,7 +18,7 @@ import { tryJobLock } from './jobs';
 import { deliveryInspection } from './outbox';
 import { ensurePartitions, missingPartitionAt, monthOf, monthsCovering } from './partitions';
 import { postgresQueries } from './queries';
-import { readingStart, startedContext } from './readings';
+import { READING_START_PREPARED, readingStart, startedContext } from './readings';
 import { migrate } from './schema';
 import { PostgresChangeFeed } from './change-feed';
 import type { Under } from './statements';
@@ -41,6 +41,8 @@ interface TransactionHandle {
   tx: Transaction;
   changed: string[];
   committed: (() => void)[];
+  /** Whether the connection has the statements that start a reading's transaction. */
+  prepared: boolean;
   /** The reading context the transaction under way read at its start, until it is handed. */
   started: { hiveId: number; asked: ContextQuestions; context: ReadingContext | undefined } | undefined;
 }
@@ -137,6 +139,10 @@ export class PostgresStore implements Store, StoreInspection {
     try {
       if (reading === undefined) await client.query('BEGIN');
       else {
+        if (!handle.prepared) {
+          await client.query(READING_START_PREPARED);
+          handle.prepared = true;
+        }
         // One trip for the three; the last result is the context's.
         const results = (await client.query(
           `BEGIN; ${readingStart(reading.hiveId, reading.asked)}`,
@@ -173,6 +179,7 @@ export class PostgresStore implements Store, StoreInspection {
         changed: [],
         committed: [],
         started: undefined,
+        prepared: false,
         tx: {
           ...postgresQueries(client, {
             changed: (key) => void made.changed.push(key),
