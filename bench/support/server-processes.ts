@@ -6,6 +6,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { DatabaseSettings } from '../../server/src/store/open';
 
+/** The runtime flags a server is started with, as `npm start` and the README start it. */
+const SERVER_NODE_FLAGS = ['--max-semi-space-size=64'];
+
 /** Output chunks of a started server shown (its warnings); the rest is read and dropped. */
 const SHOWN_CHUNKS = 20;
 
@@ -40,7 +43,7 @@ export async function startServerProcesses(
 ): Promise<ServerProcesses> {
   const { database, root } = options;
   const children = Array.from({ length: count }, () =>
-    spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'server-process.ts'), dataDir], {
+    spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', join(import.meta.dirname, 'server-process.ts'), dataDir], {
       stdio: ['ignore', 'pipe', 'inherit'],
       env: {
         ...process.env,
