@@ -43,15 +43,19 @@ export async function startServerProcesses(
 ): Promise<ServerProcesses> {
   const { database, root } = options;
   const children = Array.from({ length: count }, () =>
-    spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', join(import.meta.dirname, 'server-process.ts'), dataDir], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        DATABASE_URL: database?.url ?? '',
-        DATABASE_POOL_SIZE: database?.poolSize ? String(database.poolSize) : '',
-        ...(root ? { VALSENTA_ROOT: root } : {}),
+    spawn(
+      process.execPath,
+      [...SERVER_NODE_FLAGS, '--import', 'tsx', join(import.meta.dirname, 'server-process.ts'), dataDir],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: {
+          ...process.env,
+          DATABASE_URL: database?.url ?? '',
+          DATABASE_POOL_SIZE: database?.poolSize ? String(database.poolSize) : '',
+          ...(root ? { VALSENTA_ROOT: root } : {}),
+        },
       },
-    }),
+    ),
   );
   const urls = children.map(
     (child) =>
