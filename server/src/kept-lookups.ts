@@ -3,6 +3,12 @@ import { changeKind } from './store';
 
 /** Lookups kept per process at most; past it the kept ones are forgotten and looked up again. */
 export const KEPT_LOOKUPS_MAX = 100_000;
+/**
+ * The longest a lookup is kept. The feed tells every change; this bounds what it cannot, a command
+ * line stopped between its commit and its notification: a session closed, or a device key replaced,
+ * is then refused everywhere within a minute all the same.
+ */
+export const KEPT_LOOKUP_MAX_AGE_MS = 60_000;
 
 /**
  * Answers of the database kept in the process while its change feed is heard, each until a change of
@@ -10,7 +16,7 @@ export const KEPT_LOOKUPS_MAX = 100_000;
  * while it is not heard, every lookup goes to the database.
  */
 export class KeptLookups<V> {
-  private readonly kept = new Map<string, V>();
+  private readonly kept = new Map<string, { value: V; at: number }>();
   /** Moves with every change of this kind: a lookup under way when one arrives keeps nothing. */
   private generation = 0;
 
@@ -20,6 +26,7 @@ export class KeptLookups<V> {
     /** The change key that makes a kept value stale. */
     private readonly keyOf: (value: V) => string,
     private readonly max = KEPT_LOOKUPS_MAX,
+    private readonly clock: () => number = () => performance.now(),
   ) {
     feed?.listen((changes) => this.changed(changes));
   }
@@ -29,15 +36,16 @@ export class KeptLookups<V> {
     const feed = this.feed;
     if (feed?.heard) {
       const kept = this.kept.get(id);
-      if (kept !== undefined && live(kept)) return kept;
-      if (kept !== undefined) this.kept.delete(id);
+      if (kept && live(kept.value) && this.clock() - kept.at < KEPT_LOOKUP_MAX_AGE_MS) return kept.value;
+      if (kept) this.kept.delete(id);
     }
     const generation = this.generation;
     const heard = feed?.heard ?? false;
+    const at = this.clock();
     const found = await lookup();
     if (found !== undefined && heard && feed?.heard && generation === this.generation) {
       if (this.kept.size >= this.max) this.kept.clear();
-      this.kept.set(id, found);
+      this.kept.set(id, { value: found, at });
     }
     return found;
   }
@@ -52,6 +60,6 @@ export class KeptLookups<V> {
     for (const key of changes) if (changeKind(key) === this.kind) stale.add(key);
     if (stale.size === 0) return;
     this.generation++;
-    for (const [id, value] of this.kept) if (stale.has(this.keyOf(value))) this.kept.delete(id);
+    for (const [id, { value }] of this.kept) if (stale.has(this.keyOf(value))) this.kept.delete(id);
   }
 }
