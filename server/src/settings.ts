@@ -5,7 +5,7 @@ import { DEFAULT_RETENTION_DAYS } from './retention';
 import { DEFAULT_BATTERY_THRESHOLDS, type BatteryThresholds } from './rules/battery';
 import { DEFAULT_CAPTEUR_MUET_MINUTES } from './rules/silent-sensor';
 import { resolve } from 'node:path';
-import type { DatabaseSettings, Synchronous } from './store/open';
+import { DEFAULT_POOL_SIZE, type DatabaseSettings, type Synchronous } from './store/open';
 
 /** The server's settings, as read from the environment by the entry points (main.ts, cli.ts). */
 export interface Settings {
@@ -161,7 +161,7 @@ function clientReach(env: Env): Settings['csp'] {
  * which may hold a password.
  */
 function database(env: Env): DatabaseSettings | undefined {
-  const poolSize = integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000);
+  const poolSize = integer(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000);
   const url = text(env, 'DATABASE_URL');
   if (url === undefined) return undefined;
   // Not parsed as a WHATWG URL: a local socket's address (postgres://user@/base?host=/run/postgresql)

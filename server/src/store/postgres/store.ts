@@ -8,7 +8,7 @@ import type {
   Transaction,
   TransactionOptions,
 } from '../../store';
-import type { DatabaseSettings } from '../open';
+import { DEFAULT_POOL_SIZE, type DatabaseSettings } from '../open';
 import { readingWindow } from '../../reading-window';
 import { DEFAULT_RETENTION_DAYS } from '../../retention';
 import { standAloneQueries } from '../stand-alone';
@@ -22,8 +22,6 @@ import { READING_START_PREPARED, readingStart, startedContext } from './readings
 import { migrate } from './schema';
 import { PostgresChangeFeed } from './change-feed';
 import type { Under } from './statements';
-
-export const DEFAULT_POOL_SIZE = 10;
 
 /**
  * Times, ids and counts are BIGINT and sums of counts NUMERIC: all of them fit a double by far (a
