@@ -112,9 +112,7 @@ describe.skipIf(onPostgres)('backup and restore of SQLite', () => {
     const again = folder();
     expect(await runCommand(['restore', atRest], { DATA_DIR: again })).toMatchObject({ code: 0 });
     expect(await answers(await serve(again))).toEqual(await answers(server));
-    // Four runs of the command line, each a process of its own, beside a stream of readings: on a
-    // machine busy with the rest of the suite, that alone can take longer than the usual limit.
-  }, 60_000);
+  });
 
   it('never writes over a database or a file, nor restores what is no backup of this server', async () => {
     const dir = folder();
