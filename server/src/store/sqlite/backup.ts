@@ -16,9 +16,10 @@ export async function backupDatabase(dataDir: string, file: string): Promise<{ b
   const db = new Database(source, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
-    // After the first hundred pages, the rest in one step: a step holds one read snapshot, so the
-    // writers go on, and a copy made in many small steps would start over at each of their commits.
-    await db.backup(file, { progress: ({ remainingPages }) => Math.max(remainingPages, 1) });
+    // One statement, one read snapshot, while the writers go on. The page-by-page backup copied its
+    // first hundred pages, let the event loop turn, and started over whenever a server committed in
+    // between: under a steady stream of readings it could start over for ever.
+    db.prepare('VACUUM INTO ?').run(file);
   } finally {
     db.close();
   }
