@@ -28,7 +28,7 @@ import {
   type Fleet,
 } from './support/fleet';
 import { machineLine, printLoad, runLoad, type Line, type LoadResult } from './support/load/generator';
-import type { ActionSpec } from './support/load/plan';
+import type { ActionPlan } from './support/load/plan';
 import { cpuSecondsOf, databaseCpuProbe } from './support/load/proc-cpu';
 import { startServerProcesses, type ServerProcesses } from './support/server-processes';
 
@@ -242,7 +242,7 @@ function currentMonth(): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 }
 
-const ACTIONS: ActionSpec[] = [
+const ACTIONS: ActionPlan[] = [
   { name: 'reading', path: '/ingest', body: { kind: 'text', text: READING } },
   { name: 'dashboard', path: '/api?action=dashboard', body: { kind: 'text', text: '{"id_admin":0}' } },
   {

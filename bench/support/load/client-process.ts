@@ -9,11 +9,11 @@ import { AnswerReader, postRequest, type Answer } from './http-wire';
 import { LatencyHistogram } from './latency-histogram';
 import type {
   ActionFigures,
-  ActionSpec,
+  ActionPlan,
   ClientPlan,
   ClientReport,
   ClientStart,
-  ConnectionSpec,
+  ConnectionPlan,
   FromClient,
   ToClient,
 } from './plan';
@@ -67,11 +67,11 @@ class Connection {
   private window: Window = { from: Infinity, to: Infinity };
 
   constructor(
-    private readonly spec: ConnectionSpec,
-    private readonly action: ActionSpec,
+    private readonly connection: ConnectionPlan,
+    private readonly action: ActionPlan,
     private readonly figures: Figures,
   ) {
-    this.sentBy = new Array<number>(spec.authorizations.length).fill(0);
+    this.sentBy = new Array<number>(connection.authorizations.length).fill(0);
   }
 
   get idle(): boolean {
@@ -81,9 +81,9 @@ class Connection {
   open(): Promise<void> {
     return new Promise((resolve, reject) => {
       const socket = connect({
-        host: this.spec.host,
-        port: this.spec.port,
-        localAddress: this.spec.localAddress,
+        host: this.connection.host,
+        port: this.connection.port,
+        localAddress: this.connection.localAddress,
       });
       socket.setNoDelay(true);
       const reader = new AnswerReader((answer) => this.answered(answer));
@@ -112,7 +112,7 @@ class Connection {
 
   run(window: Window, perfStart: number): void {
     this.window = window;
-    const rate = this.spec.ratePerSecond;
+    const rate = this.connection.ratePerSecond;
     if (rate === undefined) {
       this.send(performance.now());
       return;
@@ -138,27 +138,27 @@ class Connection {
     if (!this.socket) return;
     const counted = startedAt >= this.window.from && startedAt < this.window.to;
     this.inFlight = { startedAt, counted };
-    const which = this.turn++ % this.spec.authorizations.length;
+    const which = this.turn++ % this.connection.authorizations.length;
     const body = this.body(which);
     this.socket.write(
       postRequest(
-        `${this.spec.host}:${this.spec.port}`,
+        `${this.connection.host}:${this.connection.port}`,
         this.action.path,
         body,
-        this.spec.authorizations[which],
+        this.connection.authorizations[which],
         this.action.acceptEncoding,
       ),
     );
   }
 
   private body(which: number): string {
-    const spec = this.action.body;
-    if (spec.kind === 'text') return spec.text;
-    const first = this.sentBy[which]++ * spec.count;
+    const body = this.action.body;
+    if (body.kind === 'text') return body.text;
+    const first = this.sentBy[which]++ * body.count;
     const items: string[] = [];
-    for (let i = 0; i < spec.count; i++) {
+    for (let i = 0; i < body.count; i++) {
       const n = first + i;
-      const at = new Date(spec.fromMs + n * spec.stepMs).toISOString();
+      const at = new Date(body.fromMs + n * body.stepMs).toISOString();
       items.push(
         `{"at":"${at}","temp":${(34.5 + Math.sin(n / 7)).toFixed(1)},"humidite":60,"poids":${(40 + (n % 50) / 10).toFixed(1)}}`,
       );
@@ -180,7 +180,7 @@ class Connection {
 
   private next(): void {
     if (!running) return;
-    if (this.spec.ratePerSecond === undefined) {
+    if (this.connection.ratePerSecond === undefined) {
       if (performance.now() < this.window.to) this.send(performance.now());
     } else if (this.due.length > 0) this.send(this.due.shift() as number);
   }
@@ -216,10 +216,10 @@ let figures = new Map<string, Figures>();
 async function prepare(plan: ClientPlan): Promise<void> {
   const actions = new Map(plan.actions.map((a) => [a.name, a]));
   figures = new Map(plan.actions.map((a) => [a.name, new Figures()]));
-  connections = plan.connections.map((spec) => {
-    const action = actions.get(spec.action);
-    if (!action) throw new Error(`unknown action ${spec.action}`);
-    return new Connection(spec, action, figures.get(spec.action) as Figures);
+  connections = plan.connections.map((c) => {
+    const action = actions.get(c.action);
+    if (!action) throw new Error(`unknown action ${c.action}`);
+    return new Connection(c, action, figures.get(c.action) as Figures);
   });
   let failed = 0;
   // A few hundred at a time: a listen backlog is finite.

@@ -9,9 +9,9 @@ import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { loopbackAddress } from './addresses';
 import { LatencyHistogram } from './latency-histogram';
-import type { ActionSpec, ClientPlan, ClientReport, ConnectionSpec, FromClient, ToClient } from './plan';
+import type { ActionPlan, ClientPlan, ClientReport, ConnectionPlan, FromClient, ToClient } from './plan';
 
-export type { ActionSpec, BodySpec } from './plan';
+export type { ActionPlan, BodyPlan } from './plan';
 
 /** A client process using more than this share of a core may be slowing the figures down. */
 export const CLIENT_CPU_WARNING = 0.7;
@@ -27,7 +27,7 @@ export interface Line {
 export interface LoadPhase {
   /** Base addresses (http://127.0.0.1:port) of the server processes; line i goes to server i mod n. */
   servers: readonly string[];
-  actions: readonly ActionSpec[];
+  actions: readonly ActionPlan[];
   lines: readonly Line[];
   clients: number;
   warmUpMs: number;
@@ -86,7 +86,7 @@ export async function runLoad(phase: LoadPhase): Promise<LoadResult> {
   }));
   phase.lines.forEach((line, i) => {
     const server = servers[i % servers.length];
-    const spec: ConnectionSpec = {
+    const connection: ConnectionPlan = {
       host: server.hostname,
       port: Number(server.port),
       localAddress: loopbackAddress(i),
@@ -94,7 +94,7 @@ export async function runLoad(phase: LoadPhase): Promise<LoadResult> {
       authorizations: line.authorizations,
       ratePerSecond: line.ratePerSecond,
     };
-    plans[i % phase.clients].connections.push(spec);
+    plans[i % phase.clients].connections.push(connection);
   });
   const children = plans.map(() => startClient());
   try {

@@ -5,18 +5,18 @@ import type { HistogramData } from './latency-histogram';
  * A request body: a fixed text, or a batch of readings (`mesures`) each with its own time, the
  * times of one device moving forward by `stepMs` from `fromMs` at every reading it sends.
  */
-export type BodySpec =
+export type BodyPlan =
   { kind: 'text'; text: string } | { kind: 'readings'; count: number; fromMs: number; stepMs: number };
 
-export interface ActionSpec {
+export interface ActionPlan {
   name: string;
   path: string;
-  body: BodySpec;
+  body: BodyPlan;
   /** The Accept-Encoding header; a browser's by default, none when ''. */
   acceptEncoding?: string;
 }
 
-export interface ConnectionSpec {
+export interface ConnectionPlan {
   /** Host and port of the server process this connection is balanced to. */
   host: string;
   port: number;
@@ -29,8 +29,8 @@ export interface ConnectionSpec {
 }
 
 export interface ClientPlan {
-  actions: ActionSpec[];
-  connections: ConnectionSpec[];
+  actions: ActionPlan[];
+  connections: ConnectionPlan[];
 }
 
 /** When the client processes start (their epoch clock), and for how long they count. */
