@@ -571,7 +571,10 @@ export const changeKey = {
 
 export type ChangeKind = keyof typeof changeKey;
 
-const KINDS: Record<string, ChangeKind> = { h: 'hive', a: 'admin', s: 'sessions', d: 'device' };
+/** Each kind by the letter its keys start with, read off `changeKey` itself. */
+const KINDS = Object.fromEntries(
+  (Object.keys(changeKey) as ChangeKind[]).map((kind) => [changeKey[kind](0)[0], kind]),
+) as Record<string, ChangeKind>;
 
 /** What a change key is about. */
 export function changeKind(key: string): ChangeKind | undefined {
