@@ -6,6 +6,9 @@ import { build, startServer, type RunningServer } from './app';
 import { DEMO_CENTRE, Simulator } from './demo';
 import { callApi, FAST_COST, login, makeTempDir, seed, storedRows } from './test-support';
 
+/** The hours of its history during which one demo hive's sensor is silent. */
+const SILENT_HOURS = 3;
+
 type Dashboard = {
   ruches: { nom: string; temp: number; humidite: bigint; poids: number; is_alert: boolean }[];
 };
@@ -14,9 +17,12 @@ describe('demo mode on an empty data directory', () => {
   let tmp: ReturnType<typeof makeTempDir>;
   let server: RunningServer;
   let token: string;
+  /** A time before the demo was seeded: its history runs up to at least this. */
+  let seededBy: number;
 
   beforeAll(async () => {
     tmp = makeTempDir();
+    seededBy = Date.now();
     // The demo account is hashed at the real cost, as a deployment's would be.
     // Ticks slow enough that the opening heat episode (24 ticks) outlasts a sign-in at the real
     // hashing cost on a loaded machine, fast enough that the readings move within the test.
@@ -95,15 +101,22 @@ describe('demo mode on an empty data directory', () => {
 
   it('holds three months of archives with incidents of every kind', async () => {
     const months = (await callApi(server.url, 'liste_mois', { method: 'GET', token })).json as string[];
-    const now = new Date();
+    // The months are the local ones of the moment the demo was made: on the 1st at 00:30 the current
+    // month holds half an hour, on the 31st nearly all of it.
+    const seeded = new Date(seededBy);
     const expected = [0, 1, 2].map((back) => {
-      const d = new Date(now.getFullYear(), now.getMonth() - back, 1);
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+      const start = new Date(seeded.getFullYear(), seeded.getMonth() - back, 1);
+      const end = new Date(seeded.getFullYear(), seeded.getMonth() - back + 1, 1);
+      const mois = `${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}`;
+      // One reading an hour for each of the five hives from the month's first midnight (the hours a
+      // sensor fell silent aside), up to the month's end or the seeding.
+      const hours = Math.floor((Math.min(end.getTime() - 1, seededBy) - start.getTime()) / 3_600_000) + 1;
+      return { mois, readings: 5 * hours };
     });
-    expect(months).toEqual(expected);
+    expect(months).toEqual(expected.map((m) => m.mois));
 
     const types = new Set<string>();
-    for (const mois of months) {
+    for (const { mois, readings } of expected) {
       const { json } = await callApi(server.url, 'historique', { body: { mois }, token });
       const archive = json as {
         graph_labels: string[];
@@ -114,9 +127,11 @@ describe('demo mode on an empty data directory', () => {
       expect(archive.graph_labels.length).toBe(archive.graph_temp.length);
       expect(archive.graph_labels.length).toBeGreaterThan(0);
       expect(archive.mesures.length).toBeGreaterThan(0);
-      // The whole month, hour by hour in the history: far more than a screenful, never past the cap.
-      expect(archive.mesures.length).toBeGreaterThan(500);
+      // Every reading of the month so far (a silent sensor's few hours aside), never past the cap; a
+      // whole month is far more than a screenful.
+      expect(archive.mesures.length).toBeGreaterThanOrEqual(readings - SILENT_HOURS);
       expect(archive.mesures.length).toBeLessThanOrEqual(10_000);
+      if (mois !== expected[0].mois) expect(archive.mesures.length).toBeGreaterThan(3000);
       for (const incident of archive.alertes_list) types.add(incident.type);
     }
     expect([...types].sort()).toEqual([
