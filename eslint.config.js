@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import importZones from './lint/import-zones.js';
+import importCycles from './lint/import-cycles.js';
 
 /** The client's folders, by what they may import (of ours; packages are free). */
 const SCREENS_MAY_IMPORT = [
@@ -95,6 +96,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['**/*.{ts,tsx,js}'],
+    plugins: { cycles: importCycles },
+    rules: { 'cycles/import-cycles': 'error' },
   },
   {
     // Playwright reads a fixture's dependencies from its destructuring pattern, empty ones included.

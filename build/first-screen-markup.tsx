@@ -2,6 +2,7 @@ import { renderToString } from 'preact-render-to-string';
 import type { VNode } from 'preact';
 import { installEffectScheduling } from '../src/effect-scheduling';
 import { Navigator } from '../src/navigation';
+import { LazyHomeScreen } from '../src/screens/home/lazy-home-screen';
 import { LoginScreen } from '../src/screens/login/login-screen';
 
 /**
@@ -11,5 +12,12 @@ import { LoginScreen } from '../src/screens/login/login-screen';
 export function renderFirstScreen(): string {
   installEffectScheduling();
   // The app is typed against React's API; Preact renders the very same elements.
-  return renderToString((<Navigator initial={<LoginScreen />} />) as unknown as VNode);
+  return renderToString(
+    (
+      <Navigator
+        initial={<LoginScreen />}
+        ecrans={{ connexion: () => <LoginScreen />, accueil: () => <LazyHomeScreen /> }}
+      />
+    ) as unknown as VNode,
+  );
 }

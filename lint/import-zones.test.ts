@@ -14,8 +14,7 @@ async function problems(file: string, code: string): Promise<string[]> {
     .map((m) => m.message);
 }
 
-// The first lint loads the whole typed configuration, which takes seconds on a busy machine.
-describe('import zones', { timeout: 60_000 }, () => {
+describe('import zones', () => {
   it.each([
     ['a widget importing a screen', 'src/widgets/planted.tsx', "import { x } from '../screens/home-screen';"],
     [
@@ -65,7 +64,7 @@ describe('import zones', { timeout: 60_000 }, () => {
     [
       'platform importing JSON values',
       'src/platform/planted.ts',
-      "import { decodeJson } from '../json/json-value';",
+      "import { decodeJson } from '../json/json-decoder';",
     ],
     [
       'the store importing its driver',

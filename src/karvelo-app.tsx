@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { Navigator } from './navigation';
+import { Navigator, type EcransApp } from './navigation';
 import './theme/base.css';
 
 export const APP_TITLE = 'VALSENTA';
@@ -9,11 +9,11 @@ export const APP_TITLE = 'VALSENTA';
  * colours and face are the base style sheet, there from the first paint; the toolkit's theme object
  * is applied by the home screen's chunk, which is the only part drawn with the toolkit.
  */
-export function KarveloApp({ ecranInitial }: { ecranInitial: ReactNode }) {
+export function KarveloApp({ ecranInitial, ecrans }: { ecranInitial: ReactNode; ecrans: EcransApp }) {
   useEffect(() => {
     document.title = APP_TITLE;
     // Every text of the app is French, while the toolkit keeps its default English (US) locale.
     document.documentElement.lang = 'fr';
   }, []);
-  return <Navigator initial={ecranInitial} />;
+  return <Navigator initial={ecranInitial} ecrans={ecrans} />;
 }

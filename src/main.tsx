@@ -3,6 +3,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { installEffectScheduling } from './effect-scheduling';
 import { config } from './config';
 import { KarveloApp } from './karvelo-app';
+import type { EcransApp } from './navigation';
 import { PreferenceStore } from './platform/preference-store';
 import { createPushMessaging } from './platform/push-messaging';
 import { LazyHomeScreen } from './screens/home/lazy-home-screen';
@@ -10,6 +11,8 @@ import { LoginScreen } from './screens/login/login-screen';
 import { choisirEcranInitial, demarrerMessageriePush } from './start-up';
 
 installEffectScheduling();
+
+const ECRANS: EcransApp = { connexion: () => <LoginScreen />, accueil: () => <LazyHomeScreen /> };
 
 /** The mark of a root that the build filled with the sign-in screen's markup. */
 const PRERENDU = 'data-prerendu';
@@ -22,15 +25,15 @@ async function main(): Promise<void> {
   await demarrerMessageriePush(createPushMessaging(config.firebase));
   let premierEcran: 'login' | 'home' = 'login';
   const ecranInitial = await choisirEcranInitial(() => PreferenceStore.open(), {
-    login: () => <LoginScreen />,
+    login: ECRANS.connexion,
     home: () => {
       premierEcran = 'home';
-      return <LazyHomeScreen />;
+      return ECRANS.accueil();
     },
   });
   const app = (
     <StrictMode>
-      <KarveloApp ecranInitial={ecranInitial} />
+      <KarveloApp ecranInitial={ecranInitial} ecrans={ECRANS} />
     </StrictMode>
   );
   // The page arrives with the sign-in screen already drawn: it comes alive where it stands, with

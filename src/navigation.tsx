@@ -9,6 +9,18 @@ export interface Navigation {
   replace(screen: ReactNode): void;
   /** Shows `screen` and removes every other screen from the history. */
   clearAndShow(screen: ReactNode): void;
+  /** The app's top screens, so that the sign-in and the home screens reach each other. */
+  ecrans: EcransApp;
+}
+
+/**
+ * The sign-in and home screens, made by start-up and handed down: each leads to the other, and a
+ * screen that imported the other would tie their modules (and the sign-in screen's small script to
+ * the home screen's chunk) into one loop.
+ */
+export interface EcransApp {
+  connexion: () => ReactNode;
+  accueil: () => ReactNode;
 }
 
 interface Entry {
@@ -20,7 +32,7 @@ const NavigationContext = createContext<Navigation | undefined>(undefined);
 
 let nextId = 0;
 
-export function Navigator({ initial }: { initial: ReactNode }) {
+export function Navigator({ initial, ecrans }: { initial: ReactNode; ecrans: EcransApp }) {
   const [stack, setStack] = useState<Entry[]>(() => [{ id: nextId++, screen: initial }]);
 
   const replace = useCallback((screen: ReactNode) => {
@@ -29,7 +41,10 @@ export function Navigator({ initial }: { initial: ReactNode }) {
   const clearAndShow = useCallback((screen: ReactNode) => {
     setStack([{ id: nextId++, screen }]);
   }, []);
-  const navigation = useMemo<Navigation>(() => ({ replace, clearAndShow }), [replace, clearAndShow]);
+  const navigation = useMemo<Navigation>(
+    () => ({ replace, clearAndShow, ecrans }),
+    [replace, clearAndShow, ecrans],
+  );
 
   const top = stack[stack.length - 1];
   return (

@@ -1,6 +1,6 @@
 /** Shared by the server's tests: temporary data directories, the client's requests, its JSON reading. */
 import type { FastifyInstance } from 'fastify';
-import { decodeJson } from '../../src/json/json-value';
+import { decodeJson } from '../../src/json/json-decoder';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request, type Agent } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parse } from 'lossless-json';
-import { decodeJson } from './json-value';
+import { decodeJson } from './json-decoder';
 
 /*
  * The decoder must accept, refuse and produce exactly what lossless-json did with our number rule,

@@ -75,7 +75,7 @@ function sameValue(a: unknown, b: unknown): boolean {
 }
 
 /** Decodes JSON text; throws a SyntaxError on anything that is not one valid JSON value. */
-export function decodeJsonText(text: string): Json {
+export function decodeJson(text: string): Json {
   // Plain locals in one closure rather than an object's fields: the answer is decoded once, mostly
   // before the engine has optimised anything, and local reads are what its interpreter does fastest.
   const length = text.length;

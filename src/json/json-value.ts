@@ -1,5 +1,3 @@
-import { decodeJsonText } from './json-decoder';
-
 /**
  * A decoded JSON value. Integers (numbers written without fraction or exponent) are `bigint`, so that
  * 21 and 21.0 stay apart and 64-bit ids survive; every other number is a `number`.
@@ -7,11 +5,6 @@ import { decodeJsonText } from './json-decoder';
 export type Json = null | boolean | string | bigint | number | Json[] | JsonObject;
 export interface JsonObject {
   [key: string]: Json;
-}
-
-/** Decodes JSON text; throws a SyntaxError on anything that is not one valid JSON value. */
-export function decodeJson(text: string): Json {
-  return decodeJsonText(text);
 }
 
 export function isJsonObject(value: Json | undefined): value is JsonObject {

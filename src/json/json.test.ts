@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  decodeJson,
-  field,
-  isHiveInAlert,
-  isJsonObject,
-  jsonObject,
-  type Json,
-  type JsonObject,
-} from './json-value';
+import { decodeJson } from './json-decoder';
+import { field, isHiveInAlert, isJsonObject, jsonObject, type Json, type JsonObject } from './json-value';
 import { readInteger, readNumber, readText, JsonTypeError } from './json-readers';
 import { writeJsonBody } from './json-writer';
 import { realText, textForm } from './text-form';

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DatabaseSettings } from './open';
+import type { DatabaseSettings } from './database-settings';
 import { ensurePartitions, monthsHolding } from './postgres/partitions';
 import { IDENTITY_TABLES, TABLES_IN_ORDER } from './postgres/schema';
 import { openPostgresStore } from './postgres/store';

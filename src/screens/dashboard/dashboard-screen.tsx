@@ -24,7 +24,7 @@ import {
   type _DashboardScreenState,
   type VueRuche,
 } from './dashboard-state';
-import { ONGLET } from '../home/onglets';
+import { ONGLET_INDEX } from '../home/onglet-ids';
 import { usePeriodicLoad } from '../use-periodic-load';
 import { inNextTask } from '../../platform/next-task';
 
@@ -47,7 +47,7 @@ export function DashboardScreen({ onChangerOnglet }: DashboardScreenProps) {
   useEffect(() => {
     changerOnglet.current = onChangerOnglet;
   });
-  const analyser = useCallback(() => changerOnglet.current(ONGLET.monitoring.index), []);
+  const analyser = useCallback(() => changerOnglet.current(ONGLET_INDEX.monitoring), []);
 
   const _chargerDonnees = useCallback(async (isShown: () => boolean) => {
     // Read at every load: a sign-in elsewhere in this process counts from the next tick.

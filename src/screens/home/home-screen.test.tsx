@@ -9,6 +9,7 @@ import { Navigator } from '../../navigation';
 import { CredentialStore, _resetCredentialStoreCache } from '../../platform/credential-store';
 import { PreferenceStore } from '../../platform/preference-store';
 import { AppTheme } from '../../theme/app-theme';
+import { LoginScreen } from '../login/login-screen';
 import { HomeScreen } from './home-screen';
 
 /** What the tab screens went through, and the tab-change callback each was given. */
@@ -49,7 +50,10 @@ async function recordingScreen(name: string) {
 function renderHome() {
   return render(
     <ThemeProvider theme={AppTheme.darkTheme}>
-      <Navigator initial={<HomeScreen />} />
+      <Navigator
+        initial={<HomeScreen />}
+        ecrans={{ connexion: () => <LoginScreen />, accueil: () => <HomeScreen /> }}
+      />
     </ThemeProvider>,
   );
 }

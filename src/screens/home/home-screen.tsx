@@ -13,7 +13,6 @@ import { PreferenceStore } from '../../platform/preference-store';
 import { PREFERENCE_KEYS } from '../../platform/storage-keys';
 import { AppPalette } from '../../theme/app-theme';
 import { WIDE_SCREEN } from '../../theme/wide-screen';
-import { LoginScreen } from '../login/login-screen';
 import { useShownFlag } from '../use-shown-flag';
 import { ONGLETS } from './onglets';
 
@@ -46,7 +45,7 @@ export function HomeScreen() {
   const _deconnexion = async () => {
     const preferences = await PreferenceStore.open();
     await preferences.remove(PREFERENCE_KEYS.idAdmin);
-    if (shown.current) navigation.clearAndShow(<LoginScreen />);
+    if (shown.current) navigation.clearAndShow(navigation.ecrans.connexion());
   };
 
   return (

@@ -9,6 +9,7 @@ import { DashboardScreen } from '../dashboard/dashboard-screen';
 import { HistoriqueScreen } from '../historique/historique-screen';
 import { MonitoringScreen } from '../monitoring/monitoring-screen';
 import { ParametresScreen } from '../parametres/parametres-screen';
+import { ONGLET_INDEX } from './onglet-ids';
 
 /** What the home screen hands to the screen of a tab. */
 export interface EcranOngletProps {
@@ -24,29 +25,33 @@ export interface Onglet {
   ecran: (props: EcranOngletProps) => ReactNode;
 }
 
-/*
- * The screens are only named inside the functions, which run at render: the dashboard and the
- * monitoring screen read this table to switch tabs, and a module that imports them back is being
- * read at that time.
- */
-
-/** The tabs by name, so that a screen that switches tabs writes `onChangerOnglet(ONGLET.carte.index)`. */
+/** The tabs by name, each at its place in the bar. */
 export const ONGLET = {
   resume: {
-    index: 0,
+    index: ONGLET_INDEX.resume,
     libelle: 'Résumé',
     icone: DashboardIcon,
     ecran: ({ onChangerOnglet }) => <DashboardScreen onChangerOnglet={onChangerOnglet} />,
   },
   monitoring: {
-    index: 1,
+    index: ONGLET_INDEX.monitoring,
     libelle: 'Monitoring',
     icone: AnalyticsIcon,
     ecran: ({ onChangerOnglet }) => <MonitoringScreen onChangerOnglet={onChangerOnglet} />,
   },
-  carte: { index: 2, libelle: 'Carte', icone: MapIcon, ecran: () => <CarteScreen /> },
-  archives: { index: 3, libelle: 'Archives', icone: HistoryIcon, ecran: () => <HistoriqueScreen /> },
-  reglages: { index: 4, libelle: 'Réglages', icone: SettingsIcon, ecran: () => <ParametresScreen /> },
+  carte: { index: ONGLET_INDEX.carte, libelle: 'Carte', icone: MapIcon, ecran: () => <CarteScreen /> },
+  archives: {
+    index: ONGLET_INDEX.archives,
+    libelle: 'Archives',
+    icone: HistoryIcon,
+    ecran: () => <HistoriqueScreen />,
+  },
+  reglages: {
+    index: ONGLET_INDEX.reglages,
+    libelle: 'Réglages',
+    icone: SettingsIcon,
+    ecran: () => <ParametresScreen />,
+  },
 } as const satisfies Record<string, Onglet>;
 
 /** The tabs in the order of the bar: the index of each is its place here. */

@@ -10,7 +10,7 @@ import { CredentialStore, _resetCredentialStoreCache } from '../../platform/cred
 import { PreferenceStore } from '../../platform/preference-store';
 import { ApiService } from '../../services/api-service';
 import { lireReponseConnexion, type IssueConnexion } from './login-connexion';
-import { prechargerEcranAccueil } from '../home/lazy-home-screen';
+import { LazyHomeScreen, prechargerEcranAccueil } from '../home/lazy-home-screen';
 import { LOGIN_STATE_INITIAL, LoginScreen, reprendreSaisie } from './login-screen';
 
 const biometrie = vi.hoisted(() => ({
@@ -28,7 +28,12 @@ function deferred<T>() {
 }
 
 function renderLogin({ strict = false } = {}) {
-  const tree = <Navigator initial={<LoginScreen />} />;
+  const tree = (
+    <Navigator
+      initial={<LoginScreen />}
+      ecrans={{ connexion: () => <LoginScreen />, accueil: () => <LazyHomeScreen /> }}
+    />
+  );
   return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
 }
 

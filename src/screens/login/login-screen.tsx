@@ -11,7 +11,7 @@ import { useNavigation } from '../../navigation';
 import { errorText } from '../../platform/error-text';
 import { HintTooltip } from '../../widgets/hint-tooltip';
 import { SvgIcon } from '../../widgets/svg-icons';
-import { LazyHomeScreen, prechargerEcranAccueil } from '../home/lazy-home-screen';
+import { prechargerEcranAccueil } from '../home/lazy-home-screen';
 import type { Biometrics, IssueConnexion } from './login-connexion';
 import { useShownFlag } from '../use-shown-flag';
 import './login-screen.css';
@@ -94,7 +94,7 @@ export function LoginScreen() {
       if (shown.current) setState((s) => apresReponse(s, issue));
       if (issue.type !== 'acceptee') return;
       await connexion.enregistrerConnexion(issue, identifiant, motDePasse);
-      if (shown.current) navigation.replace(<LazyHomeScreen />);
+      if (shown.current) navigation.replace(navigation.ecrans.accueil());
     },
     [navigation, shown],
   );

@@ -24,7 +24,7 @@ import {
   MONITORING_STATE_INITIAL,
   type _MonitoringScreenState,
 } from './monitoring-state';
-import { ONGLET } from '../home/onglets';
+import { ONGLET_INDEX } from '../home/onglet-ids';
 import { useLoadWhenShown } from '../use-load-when-shown';
 import { useShownFlag } from '../use-shown-flag';
 
@@ -219,7 +219,7 @@ export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
         variant="contained"
         fullWidth
         startIcon={<MyLocationIcon />}
-        onClick={() => onChangerOnglet(ONGLET.carte.index)}
+        onClick={() => onChangerOnglet(ONGLET_INDEX.carte)}
         sx={{ mt: 3.5, height: 50, color: '#000000', fontWeight: 700 }}
       >
         LOCALISER LA RUCHE

@@ -8,7 +8,7 @@ import type {
   Transaction,
   TransactionOptions,
 } from '../../store';
-import { DEFAULT_POOL_SIZE, type DatabaseSettings } from '../open';
+import { DEFAULT_POOL_SIZE, type DatabaseSettings } from '../database-settings';
 import { readingWindow } from '../../reading-window';
 import { DEFAULT_RETENTION_DAYS } from '../../retention';
 import { standAloneQueries } from '../stand-alone';
