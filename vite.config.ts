@@ -88,6 +88,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'jsdom',
+          sequence: { groupOrder: 1 },
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test-setup.ts'],
           server: { deps: { inline: LIBRARIES_USING_REACT } },
@@ -106,15 +107,28 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          sequence: { groupOrder: 1 },
           include: ['server/**/*.test.ts'],
           testTimeout: 20000,
         },
       },
       {
-        test: { name: 'lint', environment: 'node', include: ['lint/**/*.test.ts'] },
+        // First and alone: ESLint's first load of the whole configuration is seconds of one core,
+        // which the other projects' workers would stretch past any limit on a busy machine.
+        test: {
+          name: 'lint',
+          environment: 'node',
+          include: ['lint/**/*.test.ts'],
+          sequence: { groupOrder: 0 },
+        },
       },
       {
-        test: { name: 'bench', environment: 'node', include: ['bench/**/*.test.ts'] },
+        test: {
+          name: 'bench',
+          environment: 'node',
+          include: ['bench/**/*.test.ts'],
+          sequence: { groupOrder: 1 },
+        },
       },
       // The same server tests on PostgreSQL, when TEST_DATABASE_URL names a server the tests may
       // create and drop databases on (.ci/run starts a throwaway one).
@@ -130,7 +144,7 @@ export default defineConfig({
                 env: { VALSENTA_TEST_STORE: 'postgres' },
                 // After the other projects rather than beside them: the demo's history on PostgreSQL
                 // keeps several cores busy, enough to push the client's timed waits past their limits.
-                sequence: { groupOrder: 1 },
+                sequence: { groupOrder: 2 },
                 // The demo's history is some ten thousand readings, each a few round trips.
                 testTimeout: 120000,
                 hookTimeout: 120000,

@@ -10,6 +10,7 @@ import {
   defilement,
   mutationsDepuis,
   observerMutations,
+  retenue,
   ruche,
 } from './support/dashboard';
 
@@ -34,12 +35,14 @@ test.describe('the dashboard tab, reloading on a stopped clock', () => {
     const hives = (temp: string) =>
       Array.from({ length: 12 }, (_, i) => ruche(`Ruche ${i + 1}`, i === 11 ? { temp } : {}));
     const meteo = '{"temp":21.0,"humidite":80}';
+    // The first answer waits until the spinner has been seen, however slow the machine.
+    const premier = retenue();
     server.answer(
       'dashboard',
       dashboardAnswer([ruche('Alpha', { alerte: 'true', temp: '38.5' })], {
         meteo,
         alertes: '1',
-        delayMs: 300,
+        until: premier.attendre,
       }),
       dashboardAnswer(hives('34.5'), { meteo, alertes: '2' }),
       dashboardAnswer(hives('34.5'), { meteo, alertes: '2' }),
@@ -50,6 +53,7 @@ test.describe('the dashboard tab, reloading on a stopped clock', () => {
     const dashboard = dashboardScreen(page);
     await expect(dashboard.spinner).toBeVisible();
     await expect(dashboard.ajouter).toBeVisible();
+    premier.relacher();
 
     await expect(dashboard.titre).toBeVisible();
     await expect(dashboard.spinner).toHaveCount(0);

@@ -39,12 +39,25 @@ export function dashboardScreen(page: Page) {
  */
 export function dashboardAnswer(
   ruches: string[],
-  { meteo = '{}', alertes = '0', delayMs }: { meteo?: string; alertes?: string; delayMs?: number } = {},
+  {
+    meteo = '{}',
+    alertes = '0',
+    delayMs,
+    until,
+  }: { meteo?: string; alertes?: string; delayMs?: number; until?: Promise<unknown> } = {},
 ): ScriptedAnswer {
   return {
     ...FakeMonitoringServer.json(`{"ruches":[${ruches.join(',')}],"meteo":${meteo},"alertes":${alertes}}`),
     delayMs,
+    until,
   };
+}
+
+/** A request held open until the test lets it go. */
+export function retenue(): { attendre: Promise<void>; relacher: () => void } {
+  let relacher!: () => void;
+  const attendre = new Promise<void>((done) => (relacher = done));
+  return { attendre, relacher };
 }
 
 /** One hive as the server writes it; each value is raw JSON text. */

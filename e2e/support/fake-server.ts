@@ -12,6 +12,8 @@ export interface ScriptedAnswer {
   body?: string | Uint8Array;
   /** Wait this long before answering. */
   delayMs?: number;
+  /** Answer only once this settles: a test holds a request open for exactly as long as it looks. */
+  until?: Promise<unknown>;
   /** Never answer (the connection stays open until the server closes). */
   hang?: boolean;
   /** Destroy the connection without answering. */
@@ -136,6 +138,7 @@ export class FakeMonitoringServer {
       return;
     }
     if (answer.delayMs) await new Promise((done) => setTimeout(done, answer.delayMs));
+    if (answer.until) await answer.until;
     if (answer.drop) {
       req.socket.destroy();
       return;
