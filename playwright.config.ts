@@ -5,6 +5,14 @@ import { CHROMIUM_FLAGS, CHROMIUM_PATH } from './e2e/support/chromium';
  * Browser journeys against the built client (`dist/`, built by `npm run test:e2e`). Every test starts
  * its own scripted monitoring server, so tests share nothing and run in parallel workers.
  */
+function withoutFakedClock(env: NodeJS.ProcessEnv): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) {
+    if (value !== undefined && name !== 'LD_PRELOAD' && !name.startsWith('FAKETIME')) kept[name] = value;
+  }
+  return kept;
+}
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -28,6 +36,8 @@ export default defineConfig({
     launchOptions: {
       executablePath: CHROMIUM_PATH,
       args: [...CHROMIUM_FLAGS],
+      // Under scripts/clock-sweep.sh the browser keeps the real clock: see e2e/support/fixtures.ts.
+      ...(process.env.CLOCK_SWEEP_OFFSET_MS ? { env: withoutFakedClock(process.env) } : {}),
     },
   },
 });

@@ -31,7 +31,19 @@ interface Fixtures {
 const REPORT_VIOLATION = '__reportCspViolation';
 const SERVICE_WORKER_BLOCKED = 'Service Worker registration blocked by Playwright';
 
+/**
+ * Set by scripts/clock-sweep.sh: how far the faked clock of the test's own processes runs ahead of the
+ * real one. Chromium keeps the real clock (its waits go wrong under a preloaded fake one), so its
+ * pages get the same shift through their Date.
+ */
+const CLOCK_SHIFT_MS = Number(process.env.CLOCK_SWEEP_OFFSET_MS ?? 0);
+
 export const test = base.extend<Fixtures>({
+  context: async ({ context }, use) => {
+    if (CLOCK_SHIFT_MS !== 0) await context.addInitScript(shiftDate, CLOCK_SHIFT_MS);
+    await use(context);
+  },
+
   server: async ({}, use) => {
     const server = await FakeMonitoringServer.start({
       staticDir: DIST_DIR,
@@ -84,5 +96,24 @@ export const test = base.extend<Fixtures>({
     { auto: true },
   ],
 });
+
+/** Runs in the page: every reading of the clock comes out `shift` milliseconds later. */
+function shiftDate(shift: number): void {
+  const RealDate = Date;
+  class ShiftedDate extends RealDate {
+    constructor(...args: ConstructorParameters<DateConstructor> | []) {
+      if (args.length === 0) super(RealDate.now() + shift);
+      else super(...(args as ConstructorParameters<DateConstructor>));
+    }
+    static now(): number {
+      return RealDate.now() + shift;
+    }
+  }
+  // Called without `new`, Date gives the current time as text.
+  const ShiftedCall = new Proxy(ShiftedDate, {
+    apply: () => new ShiftedDate().toString(),
+  });
+  Object.defineProperty(window, 'Date', { value: ShiftedCall, writable: true, configurable: true });
+}
 
 export { expect };
