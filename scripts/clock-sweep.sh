@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Runs the tests under a faked clock at the dates a calendar fault would meet: the first and the last
 # hour of a month, the year's turn, both nights when clocks change in Europe/Paris, and 29 February.
-# Needs Debian's faketime (apt-get install faketime). Each date's output goes to test-results/clock-sweep/.
+# Needs Debian's faketime (apt-get install faketime). Each date's output goes to clock-sweep-results/.
 #
 #   scripts/clock-sweep.sh                          the unit and server tests at every date
 #   scripts/clock-sweep.sh --all                    the browser tests too
@@ -31,7 +31,7 @@ done
 export TZ="${TZ:-Europe/Paris}"
 # Timers keep the machine's monotonic clock: only the calendar moves.
 export FAKETIME_DONT_FAKE_MONOTONIC=1
-out=test-results/clock-sweep
+out=clock-sweep-results
 mkdir -p "$out"
 [ -z "$all" ] || npm run build >/dev/null || exit 1
 failed=0
