@@ -37,6 +37,9 @@ async function serve(dataDir: string): Promise<FastifyInstance> {
     passwordCost: FAST_COST,
     retentionDays: 0,
     apiRateLimitPerMinute: 10_000_000,
+    // A sync of the disk per reading made the test's length that of the disk under the whole suite's
+    // load (past its limit at 80 ms a sync); what a backup holds does not depend on it.
+    synchronous: 'NORMAL',
   });
   cleanups.push(() => server.close());
   return server;
@@ -76,17 +79,26 @@ describe.skipIf(onPostgres)('backup and restore of SQLite', () => {
           headers: { authorization: `Bearer ${hive.deviceKey}` },
           payload: { temp: 34 + (i % 20) / 10, poids: 40 + i / 100 },
         });
-        expect(answer.statusCode).toBe(201);
+        expect(answer.statusCode, answer.body).toBe(201);
         sent++;
       }
     })();
-    await expect.poll(() => sent, { timeout: 10_000 }).toBeGreaterThan(100);
+    // Stopped before the server closes, whatever the outcome: a stream left running would meet the
+    // closed store, and its 500 would hide why the test ended.
+    cleanups.push(async () => {
+      stop = true;
+      await ingesting.catch(() => undefined);
+    });
+    // A refused reading ends the wait at once, with its answer, instead of a wait that runs out.
+    const readingsPast = (count: number) =>
+      Promise.race([ingesting, expect.poll(() => sent, { timeout: 10_000 }).toBeGreaterThan(count)]);
+    await readingsPast(100);
 
     const during = join(folder(), 'pendant.sqlite');
     const copied = await runCommand(['backup', during], { DATA_DIR: live });
     expect(copied).toMatchObject({ code: 0, out: expect.stringContaining('vérifiée') });
     const atCopy = sent;
-    await expect.poll(() => sent, { timeout: 10_000 }).toBeGreaterThan(atCopy + 100);
+    await readingsPast(atCopy + 100);
     stop = true;
     await ingesting;
     expect(statSync(during).mode & 0o777).toBe(0o600);
