@@ -28,7 +28,7 @@ import type { NaviguerOnglet } from '../home/onglet-navigation';
 import { usePeriodicLoad } from '../use-periodic-load';
 import { inNextTask } from '../../platform/next-task';
 
-export interface DashboardScreenProps {
+interface DashboardScreenProps {
   /** Shows another tab of the home screen (the monitoring tab). */
   onChangerOnglet: NaviguerOnglet;
 }

@@ -17,12 +17,12 @@ import { useShownFlag } from '../use-shown-flag';
 import type { DemandeOnglet, OngletId } from './onglet-navigation';
 import { ONGLETS } from './onglets';
 
-export interface HomeState {
+interface HomeState {
   /** The selected tab, 0 to 4. */
   _ongletCourant: number;
 }
 
-export const HOME_STATE_INITIAL: HomeState = { _ongletCourant: 0 };
+const HOME_STATE_INITIAL: HomeState = { _ongletCourant: 0 };
 
 /** Keeps the very same state for the tab already selected, so that nothing redraws or reloads. */
 function changerOnglet(state: HomeState, index: number): HomeState {

@@ -12,13 +12,13 @@ import { ParametresScreen } from '../parametres/parametres-screen';
 import type { NaviguerOnglet, OngletId } from './onglet-navigation';
 
 /** What the home screen hands to the screen of a tab. */
-export interface EcranOngletProps {
+interface EcranOngletProps {
   /** Shows another tab. */
   onChangerOnglet: NaviguerOnglet;
 }
 
 /** A tab of the home screen: its name, its label and icon, and the screen it shows. */
-export interface Onglet {
+interface Onglet {
   id: OngletId;
   libelle: string;
   icone: ComponentType;

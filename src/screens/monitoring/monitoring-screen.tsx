@@ -28,7 +28,7 @@ import type { NaviguerOnglet } from '../home/onglet-navigation';
 import { useLoadWhenShown } from '../use-load-when-shown';
 import { useShownFlag } from '../use-shown-flag';
 
-export interface MonitoringScreenProps {
+interface MonitoringScreenProps {
   /** Shows another tab of the home screen (the map tab). */
   onChangerOnglet: NaviguerOnglet;
 }
@@ -46,7 +46,7 @@ function Attente({ hauteur }: { hauteur: string | number }) {
   );
 }
 
-export function _buildLegendItem(couleur: string, libelle: string) {
+function _buildLegendItem(couleur: string, libelle: string) {
   return (
     <Box key={libelle} sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
       <Box sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: couleur }} />

@@ -7,7 +7,7 @@ import { APP_FONT_FAMILY, AppPalette } from '../../theme/app-theme';
 import { nomAffiche } from './nom-affiche';
 import { CARTE, TEXTE_SECONDAIRE } from './parametres-cadre';
 
-export interface CarteCompteProps {
+interface CarteCompteProps {
   initiale: string;
   prenom: string;
   nom: string;

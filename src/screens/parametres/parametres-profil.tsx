@@ -43,7 +43,7 @@ function _buildReadOnlyField(libelle: string, valeur: string) {
   return <ChampLectureSeule libelle={libelle} valeur={valeur} />;
 }
 
-export interface SectionProfilProps {
+interface SectionProfilProps {
   identifiant: string;
   prenom: string;
   nom: string;

@@ -17,13 +17,13 @@ export const PLAGE_CHAUD = { min: 34.5, max: 40 } as const;
 const texteTemperature = (valeur: number): string => `${valeur.toFixed(1)}°C`;
 
 /** One slider's value and what it reports: each move, then the value it is let go at. */
-export interface Seuil {
+interface Seuil {
   valeur: number;
   onChange: (valeur: number) => void;
   onRelache: (valeur: number) => void;
 }
 
-export interface SectionSeuilsProps {
+interface SectionSeuilsProps {
   froid: Seuil;
   chaud: Seuil;
 }

@@ -11,7 +11,7 @@ import { AppPalette } from '../../theme/app-theme';
 import { _buildSectionTitre, CARTE, FILET, TEXTE_SECONDAIRE } from './parametres-cadre';
 
 /** The entries of the GPS sensitivity list, in their order. */
-export const ENTREES_GPS: ReadonlyArray<{ valeur: string; libelle: string }> = [
+const ENTREES_GPS: ReadonlyArray<{ valeur: string; libelle: string }> = [
   { valeur: 'Haute', libelle: 'Haute (Alerte dès 1m)' },
   { valeur: 'Moyenne', libelle: 'Moyenne (Alerte à 5m)' },
   { valeur: 'Basse', libelle: 'Basse (Alerte à 20m)' },
@@ -20,7 +20,7 @@ export const ENTREES_GPS: ReadonlyArray<{ valeur: string; libelle: string }> = [
 export const estEntreeGps = (valeur: string): boolean =>
   ENTREES_GPS.some((entree) => entree.valeur === valeur);
 
-export interface SectionSystemeProps {
+interface SectionSystemeProps {
   notifPush: boolean;
   onNotifPush: (active: boolean) => void;
   sensibiliteGps: string;
