@@ -8,7 +8,7 @@ export { DEFAULT_TILE_URL_TEMPLATE };
  * The client's settings, fixed at build time from `VITE_…` variables. Each default serves the local
  * demo, where the reference server hosts both the app and its API on one origin.
  */
-export interface AppConfig {
+interface AppConfig {
   /** Address of the monitoring API, or undefined when the configured one was refused as unsafe. */
   apiEndpoint: string | undefined;
   /** Why `apiEndpoint` was refused, for the one start-up error line. */
@@ -19,11 +19,11 @@ export interface AppConfig {
   firebase: FirebaseWebOptions | undefined;
 }
 
-export type BuildEnv = Partial<Record<string, string | boolean | undefined>>;
+type BuildEnv = Partial<Record<string, string | boolean | undefined>>;
 
-export const DEFAULT_API_PATH = '/api';
-export const DEFAULT_ADMIN_CONTACT_EMAIL = 'admin@valsenta.local';
-export const DEFAULT_MAPS_SEARCH_HOST = 'www.google.com';
+const DEFAULT_API_PATH = '/api';
+const DEFAULT_ADMIN_CONTACT_EMAIL = 'admin@valsenta.local';
+const DEFAULT_MAPS_SEARCH_HOST = 'www.google.com';
 
 /**
  * Resolves the API address against the page's origin. The bearer token and the saved password travel

@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { Navigator, type EcransApp } from './navigation';
 import './theme/base.css';
 
-export const APP_TITLE = 'VALSENTA';
+const APP_TITLE = 'VALSENTA';
 
 /**
  * The application as a whole: its title, its only theme and the first screen. The theme's page

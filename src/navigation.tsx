@@ -4,7 +4,7 @@ import { createContext, Fragment, useCallback, useContext, useMemo, useState, ty
  * The app's own screen stack. The browser's history is never pushed, so the browser's back button
  * leaves the app instead of returning to a screen that was replaced or cleared away.
  */
-export interface Navigation {
+interface Navigation {
   /** Replaces the current screen with `screen`; the replaced one leaves the history. */
   replace(screen: ReactNode): void;
   /** Shows `screen` and removes every other screen from the history. */

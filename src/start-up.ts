@@ -3,7 +3,7 @@ import { errorText } from './platform/error-text';
 import type { PushMessage, PushMessaging } from './platform/push-messaging';
 import { PREFERENCE_KEYS, type PreferenceKey } from './platform/storage-keys';
 
-export function notificationLine(message: PushMessage): string {
+function notificationLine(message: PushMessage): string {
   return 'Notification reçue ! : ' + (message.notification?.title ?? 'null');
 }
 

@@ -51,9 +51,6 @@ export function readNumber(record: JsonObject, key: string): number | undefined 
   return value === undefined ? undefined : Number(value);
 }
 
-export const readBoolean = (record: JsonObject, key: string): boolean | undefined =>
-  read(record, key, 'booléen', (v): v is boolean => typeof v === 'boolean');
-
 export const readList = (record: JsonObject, key: string): Json[] | undefined =>
   read(record, key, 'liste', (v): v is Json[] => isJsonList(v));
 

@@ -43,7 +43,7 @@ const PAS_DE_PROFONDEUR = 10_000;
  * and `zoom` and then left to the user. It shows no control of its own (no zoom buttons, no
  * attribution). `centre`, `zoom` and `tuiles` are read once, when the map is created.
  */
-export function MapView({ centre, zoom, tuiles, marqueurs, couleurFond }: MapViewProps) {
+function MapView({ centre, zoom, tuiles, marqueurs, couleurFond }: MapViewProps) {
   // Read when the map is created, as its other options: without motion, a zoom jumps to its level.
   const [anime] = useState(() => !prefersReducedMotion());
   return (

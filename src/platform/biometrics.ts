@@ -19,7 +19,7 @@ export interface Biometrics {
   authenticate(request: AuthenticationRequest): Promise<boolean>;
 }
 
-export interface AuthenticationRequest {
+interface AuthenticationRequest {
   /** Why the check is asked; kept for platforms that can show it (WebAuthn cannot). */
   reason: string;
   /** When false, hiding the page ends a pending prompt, which then counts as not authenticated. */

@@ -2,7 +2,7 @@
  * Opening an address outside the app. On the web that is a new browsing context with no way back to
  * this page (no `window.opener`, no referrer); a phone hands a maps address to its map application.
  */
-export interface ExternalUrl {
+interface ExternalUrl {
   /** Only https addresses that parse: nothing else is ever handed to the browser. */
   canOpen(url: string): boolean;
   /** Must run within the tap that asked for it, or the browser blocks the new window. */

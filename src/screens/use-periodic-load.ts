@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useLoadWhenShown } from './use-load-when-shown';
 
 /** The period of the two polling screens. */
-export const PERIODE_RECHARGEMENT_MS = 5000;
+const PERIODE_RECHARGEMENT_MS = 5000;
 
 /**
  * Starts `tick` every `periodMs` for as long as the screen is shown, the first one a period after it

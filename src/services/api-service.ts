@@ -16,7 +16,7 @@ import { decodeBody } from './body-decoding';
 import { withinTimeLimit } from './time-limit';
 
 /** A complete HTTP answer: status, headers and every byte of the body. */
-export interface ApiAnswer {
+interface ApiAnswer {
   status: number;
   headers: Headers;
   body: Uint8Array;

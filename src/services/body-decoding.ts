@@ -21,7 +21,7 @@ const LATIN1_LABELS = new Set([
 ]);
 const ASCII_LABELS = new Set(['ansi_x3.4-1968', 'ascii', 'us-ascii', 'csascii', 'iso646-us']);
 
-export function latin1(bytes: Uint8Array): string {
+function latin1(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 8192) {
     text += String.fromCharCode(...bytes.subarray(i, i + 8192));
@@ -40,7 +40,7 @@ interface ContentType {
   charset: string | undefined;
 }
 
-export function parseContentType(header: string | null): ContentType | undefined {
+function parseContentType(header: string | null): ContentType | undefined {
   if (!header) return undefined;
   const [type, ...params] = header.split(';');
   let charset: string | undefined;

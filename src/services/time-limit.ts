@@ -1,4 +1,4 @@
-export class TimeLimitError extends Error {
+class TimeLimitError extends Error {
   constructor(ms: number) {
     super(`pas de réponse complète en ${ms / 1000} s`);
     this.name = 'TimeLimitError';

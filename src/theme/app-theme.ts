@@ -18,7 +18,7 @@ declare module '@mui/material/Typography' {
 }
 
 /** Material's medium headline, the style in which the tabs title themselves. */
-export const HEADLINE_MEDIUM = {
+const HEADLINE_MEDIUM = {
   fontFamily: APP_FONT_FAMILY,
   fontSize: 28,
   fontWeight: 400,

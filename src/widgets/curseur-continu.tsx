@@ -11,7 +11,7 @@ const PAS_CONTINU = 1e-12;
 const PAS_CLAVIER = 0.1;
 const PAS_PAGE = 1;
 
-export interface CurseurContinuProps {
+interface CurseurContinuProps {
   /** The slider's accessible name. */
   libelle: string;
   valeur: number;

@@ -11,7 +11,7 @@ export interface Painter {
   paint(canvas: CanvasRenderingContext2D, size: PaintSize): void;
 }
 
-export interface CustomPaintProps {
+interface CustomPaintProps {
   painter: Painter;
   width: number;
   height: number;

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import { AppPalette } from '../theme/app-theme';
 
-export interface CyberCardProps {
+interface CyberCardProps {
   /** What the card frames; callers give it its own inner margin. */
   contenu: ReactNode;
   enAlerte: boolean;

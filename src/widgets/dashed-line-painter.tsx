@@ -1,8 +1,8 @@
 import { AppPalette } from '../theme/app-theme';
 import { CustomPaint, type PaintSize, type Painter } from './custom-paint';
 
-export const DASH_LENGTH = 4;
-export const DASH_GAP = 3;
+const DASH_LENGTH = 4;
+const DASH_GAP = 3;
 
 /** The dashes of a line across `width`: each starts before the width and may run past it. */
 export function dashSegments(width: number): Array<readonly [number, number]> {

@@ -8,7 +8,7 @@ import './hint-tooltip.css';
  * the styling engine: plain elements and a style sheet. The control keeps its own accessible name:
  * the bubble only repeats it for the eye.
  */
-export interface HintTooltipProps {
+interface HintTooltipProps {
   title: string;
   children: ReactNode;
 }

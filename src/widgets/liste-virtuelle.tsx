@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { styled, type CSSObject } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
-export interface ListeVirtuelleProps {
+interface ListeVirtuelleProps {
   nombre: number;
   /** The usual height of a row with its gap, before it is measured. */
   hauteurEstimee: number;

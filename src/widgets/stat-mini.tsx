@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 
-export interface StatMiniProps {
+interface StatMiniProps {
   libelle: string;
   /** Already formatted by the caller. */
   valeur: string;
@@ -9,7 +9,7 @@ export interface StatMiniProps {
 }
 
 /** The caption grey, a neutral grey of its own rather than one of the palette's roles. */
-export const STAT_MINI_CAPTION_GREY = '#9E9E9E';
+const STAT_MINI_CAPTION_GREY = '#9E9E9E';
 
 /** A small caption with a value under it, centred. */
 export function StatMini({ libelle, valeur, couleur }: StatMiniProps) {

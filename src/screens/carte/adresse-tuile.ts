@@ -1,11 +1,11 @@
 /** A tile of the standard slippy-map grid: column, row and zoom level. */
-export interface CoordonneesTuile {
+interface CoordonneesTuile {
   x: number;
   y: number;
   z: number;
 }
 
-export const SOUS_DOMAINES_TUILES = ['a', 'b', 'c'] as const;
+const SOUS_DOMAINES_TUILES = ['a', 'b', 'c'] as const;
 
 /**
  * The address of one tile: the template's "{z}", "{x}" and "{y}" replaced by the tile's level, column

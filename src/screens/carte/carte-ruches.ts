@@ -8,7 +8,7 @@ export interface RucheCarte {
   lon: number;
 }
 
-export const NOM_RUCHE_PAR_DEFAUT = 'Ruche';
+const NOM_RUCHE_PAR_DEFAUT = 'Ruche';
 
 /**
  * A coordinate as a 64-bit real: absent or null is 0, an integer is widened. Anything else (text, a

@@ -20,7 +20,7 @@ import { adresseItineraire } from './itineraire';
 import { ligneEtat, lireRuches, type RucheCarte } from './carte-ruches';
 import { useLoadWhenShown } from '../use-load-when-shown';
 
-export interface _CarteScreenState {
+interface _CarteScreenState {
   /** True until the map answer has been applied. */
   _isLoading: boolean;
   /** The hive position records, as the server sent them and in its order. */
@@ -30,7 +30,7 @@ export interface _CarteScreenState {
   _ficheOuverte: boolean;
 }
 
-export const CARTE_STATE_INITIAL: _CarteScreenState = {
+const CARTE_STATE_INITIAL: _CarteScreenState = {
   _isLoading: true,
   _ruches: [],
   _fiche: undefined,
@@ -38,12 +38,12 @@ export const CARTE_STATE_INITIAL: _CarteScreenState = {
 };
 
 /** The map answer is in: the hives are kept as sent, and the spinner gives way to the map. */
-export function appliquerCarte(state: _CarteScreenState, ruches: Json[]): _CarteScreenState {
+function appliquerCarte(state: _CarteScreenState, ruches: Json[]): _CarteScreenState {
   return { ...state, _ruches: ruches, _isLoading: false };
 }
 
-export const CENTRE_INITIAL = { lat: 14.6135, lon: -61.0722 };
-export const ZOOM_INITIAL = 16;
+const CENTRE_INITIAL = { lat: 14.6135, lon: -61.0722 };
+const ZOOM_INITIAL = 16;
 
 /** Side of the box that holds a pin and its label, centred on the hive's position. */
 const TAILLE_MARQUEUR = 120;

@@ -314,7 +314,7 @@ describe('DashboardScreen', () => {
     await settle();
     const cards = screen.getAllByRole('listitem');
     for (const card of cards) within(card).getByRole('button', { name: 'ANALYSE' }).click();
-    expect(onChangerOnglet.mock.calls).toEqual([[1], [1]]);
+    expect(onChangerOnglet.mock.calls).toEqual([[{ onglet: 'monitoring' }], [{ onglet: 'monitoring' }]]);
 
     await act(async () => screen.getByRole('button', { name: 'AJOUTER' }).click());
     const dialog = screen.getByRole('dialog', { name: 'AUTORISATION REQUISE' });

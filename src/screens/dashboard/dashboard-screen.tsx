@@ -24,13 +24,13 @@ import {
   type _DashboardScreenState,
   type VueRuche,
 } from './dashboard-state';
-import { ONGLET_INDEX } from '../home/onglet-ids';
+import type { NaviguerOnglet } from '../home/onglet-navigation';
 import { usePeriodicLoad } from '../use-periodic-load';
 import { inNextTask } from '../../platform/next-task';
 
-export interface DashboardScreenProps {
-  /** Shows another tab of the home screen (the monitoring tab, 1). */
-  onChangerOnglet: (index: number) => void;
+interface DashboardScreenProps {
+  /** Shows another tab of the home screen (the monitoring tab). */
+  onChangerOnglet: NaviguerOnglet;
 }
 
 /*
@@ -47,7 +47,7 @@ export function DashboardScreen({ onChangerOnglet }: DashboardScreenProps) {
   useEffect(() => {
     changerOnglet.current = onChangerOnglet;
   });
-  const analyser = useCallback(() => changerOnglet.current(ONGLET_INDEX.monitoring), []);
+  const analyser = useCallback(() => changerOnglet.current({ onglet: 'monitoring' }), []);
 
   const _chargerDonnees = useCallback(async (isShown: () => boolean) => {
     // Read at every load: a sign-in elsewhere in this process counts from the next tick.

@@ -9,7 +9,7 @@ export const LIBELLE_POIDS = 'Poids (kg)';
 /** The month chart's box height, in pixels. */
 export const HAUTEUR_GRAPHIQUE = 300;
 
-export interface PlageVerticale {
+interface PlageVerticale {
   min: number;
   max: number;
 }

@@ -2,7 +2,7 @@ import { field, isJsonObject, textForm, type Json } from '../../json';
 import { AppPalette } from '../../theme/app-theme';
 
 /** What stands for a value that is absent, null or cannot be drawn as text. */
-export const VALEUR_ABSENTE = '--';
+const VALEUR_ABSENTE = '--';
 
 /** The colour of an incident level, by exact comparison: "Rouge" is not "rouge". */
 export function _getColorForNiveau(niveau: string): string {
@@ -30,7 +30,7 @@ function texteSeul(entree: Json, key: string): string {
   return typeof value === 'string' ? value : VALEUR_ABSENTE;
 }
 
-export interface IncidentAffiche {
+interface IncidentAffiche {
   couleur: string;
   type: string;
   /** `ruche - date`. */
@@ -59,7 +59,7 @@ export function lireIncident(entree: Json): IncidentAffiche {
   };
 }
 
-export interface MesureAffichee {
+interface MesureAffichee {
   ruche: string;
   /** `date - heure`. */
   moment: string;

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { prefersReducedMotion } from '../../theme/reduced-motion';
 import { afterNextPaint } from '../../platform/next-task';
 
-export interface PagesGlissantesProps {
+interface PagesGlissantesProps {
   /** The page shown, kept in step with the tab bar. */
   index: number;
   /** The user brought another page into view by swiping or dragging. */

@@ -17,7 +17,7 @@ import { CyberCard } from '../../widgets/cyber-card';
 import { DashedLine } from '../../widgets/dashed-line-painter';
 import { StatMini } from '../../widgets/stat-mini';
 
-export interface OngletResumeProps {
+interface OngletResumeProps {
   _statistiques: JsonObject;
   _etiquettes: readonly string[];
   _serieTemp: readonly number[];
@@ -25,13 +25,13 @@ export interface OngletResumeProps {
 }
 
 /** A month average as the card shows it: as sent, or 0 when the server has none. */
-export function texteStatistique(statistiques: JsonObject, key: string): string {
+function texteStatistique(statistiques: JsonObject, key: string): string {
   const value = field(statistiques, key);
   return value === undefined || value === null ? '0' : textForm(value);
 }
 
 /** What a screen reader says of the chart: its span, then the two series. */
-export function descriptionGraphique(etiquettes: readonly string[]): string {
+function descriptionGraphique(etiquettes: readonly string[]): string {
   const etendue = etiquettes.length > 0 ? `, de ${etiquettes[0]} à ${etiquettes[etiquettes.length - 1]}` : '';
   return `Courbe du mois${etendue} : température et poids`;
 }

@@ -43,7 +43,7 @@ export function moisParDefaut(maintenant: Date): string {
 }
 
 /** The month shown first: the server's first, or the current one when it lists none. */
-export function premierMois(mois: readonly string[], maintenant: Date): string {
+function premierMois(mois: readonly string[], maintenant: Date): string {
   return mois[0] ?? moisParDefaut(maintenant);
 }
 

@@ -11,11 +11,12 @@ import { PreferenceStore } from '../../platform/preference-store';
 import { AppTheme } from '../../theme/app-theme';
 import { LoginScreen } from '../login/login-screen';
 import { HomeScreen } from './home-screen';
+import type { NaviguerOnglet } from './onglet-navigation';
 
 /** What the tab screens went through, and the tab-change callback each was given. */
 const tabs = vi.hoisted(() => ({
   events: [] as string[],
-  onChangerOnglet: new Map<string, (index: number) => void>(),
+  onChangerOnglet: new Map<string, NaviguerOnglet>(),
 }));
 
 vi.mock('../dashboard/dashboard-screen', async () => ({
@@ -37,7 +38,7 @@ vi.mock('../../platform/biometrics', () => ({
 
 async function recordingScreen(name: string) {
   const { useEffect } = await import('react');
-  return function RecordingScreen(props: { onChangerOnglet?: (index: number) => void }) {
+  return function RecordingScreen(props: { onChangerOnglet?: NaviguerOnglet }) {
     if (props.onChangerOnglet) tabs.onChangerOnglet.set(name, props.onChangerOnglet);
     useEffect(() => {
       tabs.events.push(`+${name}`);
@@ -90,11 +91,11 @@ describe('HomeScreen', () => {
 
   it('hands onChangerOnglet to the dashboard and the monitoring screen, which switch tabs with it', async () => {
     renderHome();
-    act(() => tabs.onChangerOnglet.get('dashboard')!(1));
+    act(() => tabs.onChangerOnglet.get('dashboard')!({ onglet: 'monitoring' }));
     expect(shownTab()).toBe('monitoring');
     expect(selectedTabs()).toEqual(['Monitoring']);
 
-    act(() => tabs.onChangerOnglet.get('monitoring')!(2));
+    act(() => tabs.onChangerOnglet.get('monitoring')!({ onglet: 'carte' }));
     expect(shownTab()).toBe('carte');
     expect(selectedTabs()).toEqual(['Carte']);
     expect([...tabs.onChangerOnglet.keys()].sort()).toEqual(['dashboard', 'monitoring']);

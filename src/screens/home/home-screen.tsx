@@ -14,19 +14,26 @@ import { PREFERENCE_KEYS } from '../../platform/storage-keys';
 import { AppPalette } from '../../theme/app-theme';
 import { WIDE_SCREEN } from '../../theme/wide-screen';
 import { useShownFlag } from '../use-shown-flag';
+import type { DemandeOnglet, OngletId } from './onglet-navigation';
 import { ONGLETS } from './onglets';
 
-export interface HomeState {
+interface HomeState {
   /** The selected tab, 0 to 4. */
   _ongletCourant: number;
 }
 
-export const HOME_STATE_INITIAL: HomeState = { _ongletCourant: 0 };
+const HOME_STATE_INITIAL: HomeState = { _ongletCourant: 0 };
 
 /** Keeps the very same state for the tab already selected, so that nothing redraws or reloads. */
-export function changerOnglet(state: HomeState, index: number): HomeState {
+function changerOnglet(state: HomeState, index: number): HomeState {
   return state._ongletCourant === index ? state : { ...state, _ongletCourant: index };
 }
+
+/** Each tab's place in the bar, by its name. */
+const PLACE_ONGLET = Object.fromEntries(ONGLETS.map(({ id }, index) => [id, index])) as Record<
+  OngletId,
+  number
+>;
 
 const BODY_GRADIENT = 'linear-gradient(180deg, #000814 0%, #001D3D 50%, #003566 100%)';
 const NAV_STRIP = alpha(common.black, 0.9);
@@ -40,6 +47,10 @@ export function HomeScreen() {
   const shown = useShownFlag();
 
   const _changerOnglet = useCallback((index: number) => setState((s) => changerOnglet(s, index)), []);
+  const naviguer = useCallback(
+    ({ onglet }: DemandeOnglet) => _changerOnglet(PLACE_ONGLET[onglet]),
+    [_changerOnglet],
+  );
 
   // A removal that fails stops the logout there: the home screen stays and nothing is shown.
   const _deconnexion = async () => {
@@ -84,7 +95,7 @@ export function HomeScreen() {
         <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           {/* Keyed by index: another tab discards this one with its state and timers. */}
           <Box key={state._ongletCourant} sx={{ height: '100%' }}>
-            {ONGLETS[state._ongletCourant]?.ecran({ onChangerOnglet: _changerOnglet })}
+            {ONGLETS[state._ongletCourant]?.ecran({ onChangerOnglet: naviguer })}
           </Box>
         </Box>
       </Box>
@@ -125,9 +136,9 @@ export function HomeScreen() {
             },
           }}
         >
-          {ONGLETS.map(({ index, libelle, icone: Icone }) => (
+          {ONGLETS.map(({ id, libelle, icone: Icone }, index) => (
             <BottomNavigationAction
-              key={libelle}
+              key={id}
               label={libelle}
               icon={<Icone />}
               value={index}

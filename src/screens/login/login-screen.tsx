@@ -16,7 +16,7 @@ import type { Biometrics, IssueConnexion } from './login-connexion';
 import { useShownFlag } from '../use-shown-flag';
 import './login-screen.css';
 
-export interface LoginState {
+interface LoginState {
   identifiant: string;
   motDePasse: string;
   /** A password sign-in request is running. */
@@ -34,15 +34,15 @@ export const LOGIN_STATE_INITIAL: LoginState = {
   _erreur: undefined,
 };
 
-export const RAISON_BIOMETRIE = 'Authentifiez-vous pour accéder à vos ruches';
+const RAISON_BIOMETRIE = 'Authentifiez-vous pour accéder à vos ruches';
 
 /** The request is under way: the spinner replaces the button's text and the old refusal goes. */
-export function enAttente(state: LoginState): LoginState {
+function enAttente(state: LoginState): LoginState {
   return { ...state, _isLoading: true, _erreur: undefined };
 }
 
 /** The answer is in: the spinner stops, and a refusal is shown. */
-export function apresReponse(state: LoginState, issue: IssueConnexion): LoginState {
+function apresReponse(state: LoginState, issue: IssueConnexion): LoginState {
   return { ...state, _isLoading: false, _erreur: issue.type === 'refusee' ? issue.erreur : state._erreur };
 }
 

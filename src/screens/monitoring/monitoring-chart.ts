@@ -8,7 +8,7 @@ export const SERIE_TEMPERATURE = 'Température (°C)';
 export const SERIE_POIDS = 'Poids (kg)';
 
 /** The i-th value of a series sits at (i, value), i counted from 0. */
-export function pointsDeSerie(valeurs: readonly number[]): PointGraphique[] {
+function pointsDeSerie(valeurs: readonly number[]): PointGraphique[] {
   return valeurs.map((y, x) => ({ x, y }));
 }
 
@@ -74,8 +74,8 @@ const ETIQUETTES = {
 };
 
 /** Label room kept whatever the labels' own widths, so that charts of different hives line up. */
-export const LARGEUR_ETIQUETTES_GAUCHE = 28;
-export const HAUTEUR_ETIQUETTES_BAS = 22;
+const LARGEUR_ETIQUETTES_GAUCHE = 28;
+const HAUTEUR_ETIQUETTES_BAS = 22;
 
 export function optionsMonitoring(
   courbeTemp: readonly number[],

@@ -6,6 +6,7 @@ import { decodeJson, type JsonObject } from '../../json';
 import { Session, SessionUser } from '../../models/session';
 import { ApiService } from '../../services/api-service';
 import { AppTheme } from '../../theme/app-theme';
+import type { NaviguerOnglet } from '../home/onglet-navigation';
 import { MonitoringScreen } from './monitoring-screen';
 
 const record = (text: string) => decodeJson(text) as JsonObject;
@@ -29,7 +30,7 @@ const REPONSE = record(`{
 }`);
 
 function renderMonitoring() {
-  const onChangerOnglet = vi.fn<(index: number) => void>();
+  const onChangerOnglet = vi.fn<NaviguerOnglet>();
   const view = render(
     <ThemeProvider theme={AppTheme.darkTheme}>
       <MonitoringScreen onChangerOnglet={onChangerOnglet} />
@@ -144,6 +145,6 @@ describe('MonitoringScreen', () => {
     const { onChangerOnglet } = renderMonitoring();
     await act(async () => {});
     await userEvent.click(screen.getByRole('button', { name: 'LOCALISER LA RUCHE' }));
-    expect(onChangerOnglet).toHaveBeenCalledExactlyOnceWith(2);
+    expect(onChangerOnglet).toHaveBeenCalledExactlyOnceWith({ onglet: 'carte' });
   });
 });

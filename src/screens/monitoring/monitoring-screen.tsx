@@ -24,13 +24,13 @@ import {
   MONITORING_STATE_INITIAL,
   type _MonitoringScreenState,
 } from './monitoring-state';
-import { ONGLET_INDEX } from '../home/onglet-ids';
+import type { NaviguerOnglet } from '../home/onglet-navigation';
 import { useLoadWhenShown } from '../use-load-when-shown';
 import { useShownFlag } from '../use-shown-flag';
 
-export interface MonitoringScreenProps {
-  /** Shows another tab of the home screen (the map tab, 2). */
-  onChangerOnglet: (index: number) => void;
+interface MonitoringScreenProps {
+  /** Shows another tab of the home screen (the map tab). */
+  onChangerOnglet: NaviguerOnglet;
 }
 
 const TITRE_GRAPHIQUE = 'Courbes de température et de poids de la ruche';
@@ -46,7 +46,7 @@ function Attente({ hauteur }: { hauteur: string | number }) {
   );
 }
 
-export function _buildLegendItem(couleur: string, libelle: string) {
+function _buildLegendItem(couleur: string, libelle: string) {
   return (
     <Box key={libelle} sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
       <Box sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: couleur }} />
@@ -219,7 +219,7 @@ export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
         variant="contained"
         fullWidth
         startIcon={<MyLocationIcon />}
-        onClick={() => onChangerOnglet(ONGLET_INDEX.carte)}
+        onClick={() => onChangerOnglet({ onglet: 'carte' })}
         sx={{ mt: 3.5, height: 50, color: '#000000', fontWeight: 700 }}
       >
         LOCALISER LA RUCHE

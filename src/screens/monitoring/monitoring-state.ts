@@ -34,7 +34,7 @@ export const MONITORING_STATE_INITIAL: _MonitoringScreenState = {
   _courbePoids: [],
 };
 
-export const RUCHE_INCONNUE = 'Ruche Inconnue';
+const RUCHE_INCONNUE = 'Ruche Inconnue';
 
 const ENTIER_DECIMAL = /^\s*[+-]?\d+\s*$/;
 
@@ -51,7 +51,7 @@ export function lireIdRuche(value: Json | undefined): bigint | undefined {
 }
 
 /** One item of the hive dropdown: what a pick loads (nothing when undefined) and what it reads. */
-export interface ItemRuche {
+interface ItemRuche {
   valeur: bigint | undefined;
   libelle: string;
 }

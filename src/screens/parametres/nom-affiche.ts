@@ -2,7 +2,7 @@
  * A profile text worth showing as a name: not empty, and not a placeholder of ours or of the server
  * ("Non renseigné", "À renseigner").
  */
-export function estRenseigne(texte: string): boolean {
+function estRenseigne(texte: string): boolean {
   return texte !== '' && !texte.includes('renseigner') && !texte.includes('renseigné');
 }
 

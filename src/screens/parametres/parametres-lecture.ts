@@ -7,7 +7,6 @@ export const SEUIL_CHAUD_PAR_DEFAUT = 37.4;
 export const SENSIBILITE_GPS_PAR_DEFAUT = 'Basse';
 
 export type CleProfil = 'nom' | 'prenom' | 'email' | 'identifiant';
-export const CLES_PROFIL: readonly CleProfil[] = ['nom', 'prenom', 'email', 'identifiant'];
 
 /** The four settings that every reload reads again and compares with what the screen holds. */
 export interface Reglages {

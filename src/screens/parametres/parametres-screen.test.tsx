@@ -17,7 +17,7 @@ import {
   MESSAGE_SYNCHRONISE,
   PARAMETRES_STATE_INITIAL,
   type ParametresState,
-} from './parametres-etat';
+} from './parametres-state';
 import { lireNotifPush, lireReglages } from './parametres-lecture';
 import { ParametresScreen } from './parametres-screen';
 

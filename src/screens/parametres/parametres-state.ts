@@ -17,15 +17,15 @@ import {
 
 export const MESSAGE_SYNCHRONISE = 'Synchronisé avec le serveur';
 export const MESSAGE_CODE_ENVOYE = 'Code de vérification envoyé par e-mail.';
-export const DUREE_SYNCHRONISE_MS = 2000;
+const DUREE_SYNCHRONISE_MS = 2000;
 export const DUREE_CODE_ENVOYE_MS = 4000;
 
 /** The first load keeps the cold threshold at 20 or above and the hot one at 40 or below. */
-export const SEUIL_FROID_MINIMUM = 20;
-export const SEUIL_CHAUD_MAXIMUM = 40;
+const SEUIL_FROID_MINIMUM = 20;
+const SEUIL_CHAUD_MAXIMUM = 40;
 
 /** A confirmation in the snack bar; `numero` tells a new one from the one it replaces. */
-export interface MessageEphemere {
+interface MessageEphemere {
   texte: string;
   dureeMs: number;
   numero: number;
