@@ -1,15 +1,14 @@
 /**
  * The route schemas the API description is produced from. They describe and never check: each
  * route keeps its own French refusals, so the schemas are attached with compilers that let every
- * request and answer through unchanged. The answers of /api come from the one shape table.
+ * request and answer through unchanged. The bodies and answers of /api come from its actions.
  */
 import type { FastifySchema } from 'fastify';
-import { ACTION_SHAPES, type ActionName, type Shape } from './action-shapes';
+import { ACTIONS } from './actions';
+import type { Shape } from './actions/answer-shape';
+import { objectSchema as object, type JsonSchema } from './actions/object-schema';
 import { MAX_BATCH_READINGS } from './reading';
 import { PAYLOAD_KEYS } from './ttn';
-import { GPS_SENSITIVITIES } from './store';
-
-type JsonSchema = Record<string, unknown>;
 
 /** A shape of the table as JSON Schema: `real` and `number` are both numbers there. */
 export function shapeSchema(shape: Shape): JsonSchema {
@@ -31,38 +30,10 @@ export function shapeSchema(shape: Shape): JsonSchema {
   };
 }
 
-const object = (properties: JsonSchema, required: string[] = []): JsonSchema => ({
-  type: 'object',
-  properties,
-  required,
-});
-
 const REFUSAL = object({ status: { const: 'error' }, msg: { type: 'string' } }, ['status', 'msg']);
 
-/** What each action reads of its body; the client sends `id_admin`, which the token overrides. */
-const ACTION_BODIES: Record<ActionName, JsonSchema> = {
-  login: object({ identifiant: { type: 'string' }, mot_de_passe: { type: 'string' } }, [
-    'identifiant',
-    'mot_de_passe',
-  ]),
-  dashboard: object({ id_admin: { type: 'integer' } }),
-  carte: object({}),
-  monitoring: object({ id_admin: { type: 'integer' }, id_ruche: { type: ['string', 'null'] } }),
-  liste_mois: object({}),
-  historique: object({ mois: { type: 'string', pattern: '^\\d{4}-\\d{2}$' } }, ['mois']),
-  get_parametres: object({ id_admin: { type: 'integer' } }),
-  sauvegarder_parametres: object(
-    {
-      seuil_froid: { type: 'number' },
-      seuil_chaud: { type: 'number' },
-      sensibilite_gps: { enum: [...GPS_SENSITIVITIES] },
-      notif_push: { enum: [0, 1, true, false] },
-    },
-    ['seuil_froid', 'seuil_chaud', 'sensibilite_gps', 'notif_push'],
-  ),
-};
-
-const ACTIONS = Object.keys(ACTION_SHAPES) as ActionName[];
+const ACTION_NAMES = ACTIONS.map((a) => a.name);
+const OPEN_ACTIONS = ACTIONS.filter((a) => !a.authenticated).map((a) => a.name);
 
 const bearer = [{ bearer: [] }];
 
@@ -108,14 +79,14 @@ export const ROUTE_SCHEMAS: Record<string, FastifySchema & JsonSchema> = {
   '/api': {
     summary: 'The actions of the mobile app, named in ?action=',
     description:
-      'Each action answers the members listed for it (others may be added). Every action but login ' +
-      'needs the bearer token that login answered. Actions: ' +
-      ACTIONS.join(', ') +
+      'Each action answers the members listed for it (others may be added). Every action but ' +
+      `${OPEN_ACTIONS.join(', ')} needs the bearer token that login answered. Actions: ` +
+      ACTION_NAMES.join(', ') +
       '.',
-    querystring: object({ action: { enum: ACTIONS } }, ['action']),
-    body: { anyOf: ACTIONS.map((a) => ({ title: a, ...ACTION_BODIES[a] })) },
+    querystring: object({ action: { enum: ACTION_NAMES } }, ['action']),
+    body: { anyOf: ACTIONS.map((a) => ({ title: a.name, ...a.request })) },
     response: {
-      200: { anyOf: ACTIONS.map((a) => ({ title: a, ...shapeSchema(ACTION_SHAPES[a]) })) },
+      200: { anyOf: ACTIONS.map((a) => ({ title: a.name, ...shapeSchema(a.answer) })) },
       400: REFUSAL,
       401: REFUSAL,
       405: REFUSAL,

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { error, type ActionResult } from './api';
+import { error, type ActionResult } from './actions/action-result';
 import { compress, COMPRESSION_THRESHOLD_BYTES, KeptJson, negotiateEncoding } from './compression';
 import { MAX_JSON_DEPTH } from './json-depth';
 import { toJsonText } from './json-text';

@@ -3,7 +3,7 @@ import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { error } from '../api';
+import { error } from '../actions/action-result';
 import { cspDirectives, type CspOptions } from '../csp';
 import { send } from '../reply';
 

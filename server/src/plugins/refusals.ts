@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
-import { error } from '../api';
+import { error } from '../actions/action-result';
 import { jsonDepthExceeds } from '../json-depth';
 import { JSON_TOO_DEEP, refusal, send } from '../reply';
 import { isDatabaseBusy, isStorageUnavailable, STORAGE_RETRY_SECONDS } from '../storage-errors';

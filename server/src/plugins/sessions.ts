@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { IDENTIFIER_THROTTLE } from '../api';
+import { IDENTIFIER_THROTTLE } from '../actions/login-limits';
 import { LoginThrottle, type ThrottleLimit } from '../login-throttle';
 import type { LoginThrottleOptions } from '../server-options';
 import { HashQueue, scryptMemoryBytes, type ScryptCost } from '../passwords';

@@ -1,39 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Actions, error, type ActionResult, type Body } from '../api';
+import { findAction } from '../actions';
+import { actionContext } from '../actions/action-context';
+import { error, type ActionResult } from '../actions/action-result';
+import type { ActionDefinition, Body, Method } from '../actions/define-action';
 import type { ScryptCost } from '../passwords';
 import { refuseOtherMethods, send, type RateLimited } from '../reply';
 import { bearerToken } from '../tokens';
-
-type Method = 'GET' | 'POST';
-
-interface ActionDef {
-  methods: readonly Method[];
-  authenticated: boolean;
-  run(ctx: { adminId: number; body: Body; address: string }): ActionResult | Promise<ActionResult>;
-}
-
-const READ: readonly Method[] = ['GET', 'POST'];
-
-/** Every action of `/api?action=…`, with the methods it answers and whether it needs a session. */
-function actionTable(actions: Actions): Map<string, ActionDef> {
-  return new Map<string, ActionDef>([
-    ['login', { methods: ['POST'], authenticated: false, run: (c) => actions.login(c.body, c.address) }],
-    ['dashboard', { methods: READ, authenticated: true, run: (c) => actions.dashboard(c.adminId) }],
-    ['carte', { methods: READ, authenticated: true, run: (c) => actions.carte(c.adminId) }],
-    ['monitoring', { methods: READ, authenticated: true, run: (c) => actions.monitoring(c.adminId, c.body) }],
-    ['liste_mois', { methods: READ, authenticated: true, run: (c) => actions.listeMois(c.adminId) }],
-    ['historique', { methods: READ, authenticated: true, run: (c) => actions.historique(c.adminId, c.body) }],
-    ['get_parametres', { methods: READ, authenticated: true, run: (c) => actions.getParametres(c.adminId) }],
-    [
-      'sauvegarder_parametres',
-      {
-        methods: ['POST'],
-        authenticated: true,
-        run: (c) => actions.sauvegarderParametres(c.adminId, c.body),
-      },
-    ],
-  ]);
-}
 
 function isObject(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -48,24 +20,22 @@ export interface ApiOptions {
 /** `/api`: the client's actions, each admitted by its name, method and session before its body is read. */
 export default async function api(app: FastifyInstance, options: ApiOptions): Promise<void> {
   const { store, sessions, loginThrottle, hashes } = app;
-  const actions = new Actions(
+  const context = await actionContext({
     store,
     sessions,
     loginThrottle,
-    options.passwordCost,
+    identifierLimit: app.identifierThrottle,
+    passwordCost: options.passwordCost,
     hashes,
-    options.now,
-    app.identifierThrottle,
-  );
-  await actions.prepare();
-  const table = actionTable(actions);
+    now: options.now,
+  });
 
-  type Admitted = { action: ActionDef; method: Method; adminId: number };
+  type Admitted = { action: ActionDefinition; method: Method; adminId: number };
   /** The action and its caller, known from the query and the headers alone. */
   const admit = async (request: FastifyRequest): Promise<Admitted | ActionResult> => {
     const query = request.query as Record<string, unknown> | undefined;
     const name = typeof query?.action === 'string' ? query.action : undefined;
-    const action = name === undefined ? undefined : table.get(name);
+    const action = name === undefined ? undefined : findAction(name);
     if (!action) return error(400, 'Action inconnue.');
     const method: Method = request.method === 'POST' ? 'POST' : 'GET';
     if (!action.methods.includes(method)) return error(405, `L'action ${name} attend une requête POST.`);
@@ -86,7 +56,7 @@ export default async function api(app: FastifyInstance, options: ApiOptions): Pr
       if (!isObject(request.body)) return error(400, 'Le corps de la requête doit être un objet JSON.');
       body = request.body;
     }
-    return entry.action.run({ adminId: entry.adminId, body, address: request.ip });
+    return entry.action.run({ adminId: entry.adminId, body, address: request.ip }, context);
   };
 
   app.route({

@@ -3,7 +3,7 @@
  * /api). Any other hive answers exactly as one that does not exist.
  */
 import type { FastifyInstance } from 'fastify';
-import { error } from '../api';
+import { error } from '../actions/action-result';
 import { describedOnly, objectSchema, REFUSAL } from '../api-description';
 import { EXPORT_CONTENT_TYPES, exportColumns, exportOptions, exportStream } from '../export-stream';
 import { send } from '../reply';

@@ -4,7 +4,7 @@
  * out of the request log below warnings (they are asked every few seconds).
  */
 import type { FastifyInstance } from 'fastify';
-import { error } from '../api';
+import { error } from '../actions/action-result';
 import { describedOnly, objectSchema, REFUSAL } from '../api-description';
 import { send } from '../reply';
 

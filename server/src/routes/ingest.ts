@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
-import { error, type ActionResult } from '../api';
+import { error, type ActionResult } from '../actions/action-result';
 import { refuseOtherMethods, send, type RateLimited } from '../reply';
 import { KeptLookups } from '../kept-lookups';
 import { changeKey, type DeviceHive } from '../store';

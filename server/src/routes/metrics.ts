@@ -6,9 +6,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { ACTION_SHAPES } from '../action-shapes';
+import { findAction } from '../actions';
+import { error } from '../actions/action-result';
 import { describedOnly, REFUSAL } from '../api-description';
-import { error } from '../api';
 import { send } from '../reply';
 import { isDatabaseBusy } from '../storage-errors';
 import {
@@ -32,7 +32,7 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
 function actionLabel(request: FastifyRequest, route: string): string {
   if (route !== '/api') return '';
   const action = (request.query as Record<string, unknown> | undefined)?.action;
-  return typeof action === 'string' && Object.hasOwn(ACTION_SHAPES, action) ? action : 'inconnue';
+  return typeof action === 'string' && findAction(action) ? action : 'inconnue';
 }
 
 const metricsPlugin: FastifyPluginAsync<MetricsOptions> = async (app, { token }) => {

@@ -1,0 +1,41 @@
+import { DashboardCache } from '../dashboard-cache';
+import type { LoginThrottle, ThrottleLimit } from '../login-throttle';
+import { hashPassword, scryptMemoryBytes, type HashQueue, type ScryptCost } from '../passwords';
+import type { Store } from '../store';
+import { newSecret, type Sessions } from '../tokens';
+
+/** What the actions work with, made once for the app and handed to every call. */
+export interface ActionContext {
+  readonly store: Store;
+  readonly sessions: Sessions;
+  readonly loginThrottle: LoginThrottle;
+  /** Failures of one identifier from all addresses together before it is held. */
+  readonly identifierLimit: ThrottleLimit;
+  readonly passwordCost: ScryptCost;
+  readonly hashes: HashQueue;
+  readonly now: () => number;
+  readonly dashboards: DashboardCache;
+  /** The hash that a password given for an unknown identifier is checked against. */
+  unknownIdentifierHash(): Promise<string>;
+}
+
+export type ActionServices = Omit<ActionContext, 'dashboards' | 'unknownIdentifierHash'>;
+
+export async function actionContext(services: ActionServices): Promise<ActionContext> {
+  let standIn: Promise<string> | undefined;
+  const { passwordCost, hashes } = services;
+  const unknownIdentifierHash = (): Promise<string> => {
+    const make = () => hashPassword(newSecret(), passwordCost);
+    standIn ??= hashes.run(scryptMemoryBytes(passwordCost), make) ?? make();
+    return standIn;
+  };
+  // Made before the first login arrives: made on demand, it would make that first refusal twice as
+  // slow as the others, telling a watcher that the server just started and that the identifier does
+  // not exist.
+  await unknownIdentifierHash();
+  return {
+    ...services,
+    dashboards: new DashboardCache(services.store, services.now),
+    unknownIdentifierHash,
+  };
+}

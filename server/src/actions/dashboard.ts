@@ -1,0 +1,49 @@
+/** dashboard: every hive the caller sees with its last measures, the weather and the open incidents. */
+import type { BuiltDashboard } from '../dashboard-cache';
+import { decimal, type JsonOut } from '../json-text';
+import { ok } from './action-result';
+import type { ActionContext } from './action-context';
+import { defineAction, READ } from './define-action';
+import { objectSchema } from './object-schema';
+
+async function buildDashboard({ store }: ActionContext, adminId: number): Promise<BuiltDashboard> {
+  const weather = await store.latestWeather(adminId);
+  const hives = await store.hivesOf(adminId);
+  const body: JsonOut = {
+    ruches: hives.map((h) => ({
+      id_ruche: h.id,
+      nom: h.nom,
+      is_alert: h.inAlert,
+      temp: decimal(h.lastTemp, 1),
+      humidite: decimal(h.lastHumidite, 0),
+      poids: decimal(h.lastPoids, 1),
+    })),
+    meteo: weather ? { temp: decimal(weather.temp, 1), humidite: decimal(weather.humidite, 0) } : {},
+    alertes: await store.activeIncidentCount(adminId),
+  };
+  return { body, hiveIds: hives.map((h) => h.id) };
+}
+
+export const dashboard = defineAction({
+  name: 'dashboard',
+  methods: READ,
+  authenticated: true,
+  // The client sends `id_admin`, which the token overrides.
+  request: objectSchema({ id_admin: { type: 'integer' } }),
+  answer: {
+    ruches: {
+      arrayOf: {
+        id_ruche: 'int',
+        nom: 'string',
+        is_alert: 'boolean',
+        temp: 'real',
+        humidite: 'number',
+        poids: 'real',
+      },
+    },
+    meteo: { temp: 'real', humidite: 'number' },
+    alertes: 'int',
+  },
+  run: async ({ adminId }, context) =>
+    ok(await context.dashboards.answer(adminId, () => buildDashboard(context, adminId))),
+});

@@ -1,0 +1,64 @@
+/** monitoring: one hive's current measures and its past day, hour by hour, against its thresholds. */
+import { decimal } from '../json-text';
+import { localHour } from '../time-format';
+import { error, ok } from './action-result';
+import { defineAction, READ } from './define-action';
+import { objectSchema } from './object-schema';
+
+/**
+ * Hours in each series of the monitoring chart: one point per clock hour of the past day, ending with
+ * the current hour, each the average of that hour's readings.
+ */
+export const MONITORING_SERIES_HOURS = 24;
+const HOUR_MS = 3_600_000;
+
+export const monitoring = defineAction({
+  name: 'monitoring',
+  methods: READ,
+  authenticated: true,
+  request: objectSchema({ id_admin: { type: 'integer' }, id_ruche: { type: ['string', 'null'] } }),
+  answer: {
+    ruches: { arrayOf: { id_ruche: 'int', nom: 'string' } },
+    id_ruche_active: 'int',
+    temp_actuelle: 'real',
+    poids_actuel: 'real',
+    humidite_actuelle: 'number',
+    historique_temp: { arrayOf: 'real' },
+    historique_poids: { arrayOf: 'real' },
+    seuil_froid: 'number',
+    seuil_chaud: 'number',
+  },
+  async run({ adminId, body }, { store, now }) {
+    const wanted = body.id_ruche;
+    let wantedId: bigint | undefined;
+    if (typeof wanted === 'string') {
+      if (!/^\s*[+-]?\d{1,30}\s*$/.test(wanted)) return error(400, "L'identifiant de ruche est invalide.");
+      wantedId = BigInt(wanted.trim());
+    } else if (wanted !== null && wanted !== undefined) {
+      return error(400, "L'identifiant de ruche doit être un texte ou null.");
+    }
+    // Chosen among the hives the caller sees only (their own and those shared with them): any other
+    // is as absent as one that does not exist.
+    const hives = await store.hivesOf(adminId);
+    const active = hives.find((h) => BigInt(h.id) === wantedId) ?? hives[0];
+    // The thresholds drawn are those that judge the hive shown: a shared hive's are its owner's.
+    const settings = await store.settings(active?.ownerId ?? adminId);
+    // Hours without a reading are left out: the chart never draws a value no sensor sent. A reading
+    // stamped a little ahead by a network server's clock waits for its hour.
+    const hour = localHour(now());
+    const series = active
+      ? await store.hourlySeries(active.id, hour - (MONITORING_SERIES_HOURS - 1) * HOUR_MS, hour)
+      : { temp: [], poids: [] };
+    return ok({
+      ruches: hives.map((h) => ({ id_ruche: h.id, nom: h.nom })),
+      id_ruche_active: active ? active.id : null,
+      temp_actuelle: decimal(active?.lastTemp, 1),
+      poids_actuel: decimal(active?.lastPoids, 1),
+      humidite_actuelle: decimal(active?.lastHumidite, 0),
+      historique_temp: series.temp.map((v) => decimal(v, 1)),
+      historique_poids: series.poids.map((v) => decimal(v, 1)),
+      seuil_froid: settings.seuilFroid,
+      seuil_chaud: settings.seuilChaud,
+    });
+  },
+});
