@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { PASSWORD_COST } from './passwords';
 import clientFiles from './plugins/client-files';
 import demo from './plugins/demo';
 import headers from './plugins/headers';
@@ -20,18 +19,11 @@ import health from './routes/health';
 import ingest from './routes/ingest';
 import metrics from './routes/metrics';
 import openApi from './routes/openapi';
-import type { ServerOptions } from './server-options';
-import { DEFAULT_DEMO_USER } from './settings';
+import { resolveServerOptions, type ResolvedServerOptions, type ServerOptions } from './server-options';
 import { UnreadableRequests } from './unreadable-request';
 import { LOCALHOST_ADDRESSES } from '../../src/shared/loopback-host';
 
 export type { ServerOptions } from './server-options';
-
-/**
- * Far above what real use needs (a browser's two 5-second timers, the screens' loads, several test
- * browsers on one machine), yet it stops a runaway loop or a flood from one address.
- */
-const DEFAULT_API_RATE_LIMIT_PER_MINUTE = 6000;
 
 /** The address to print: `localhost` wherever that name reaches the listening socket. */
 function displayHost(host: string): string {
@@ -40,28 +32,23 @@ function displayHost(host: string): string {
 }
 
 /** The address the server answers at, once it listens. */
-function urlOf(app: FastifyInstance, options: ServerOptions): string {
+function urlOf(app: FastifyInstance, options: ResolvedServerOptions): string {
   const { port } = app.server.address() as AddressInfo;
-  return `${options.tls ? 'https' : 'http'}://${displayHost(options.host ?? 'localhost')}:${port}`;
+  return `${options.tls ? 'https' : 'http'}://${displayHost(options.host)}:${port}`;
 }
 
 /**
  * The whole server but its socket: the store, the refusals, the routes and, once it listens, the
  * background jobs. Tests drive the result with `inject`; `close()` stops everything in turn.
  */
-export async function build(options: ServerOptions): Promise<FastifyInstance> {
-  const now = options.now ?? Date.now;
-  const passwordCost = options.passwordCost ?? PASSWORD_COST;
-  const limited = {
-    rateLimit: {
-      max: options.apiRateLimitPerMinute ?? DEFAULT_API_RATE_LIMIT_PER_MINUTE,
-      timeWindow: 60_000,
-    },
-  };
+export async function build(given: ServerOptions): Promise<FastifyInstance> {
+  const options = resolveServerOptions(given);
+  const { now, passwordCost } = options;
+  const limited = { rateLimit: { max: options.apiRateLimitPerMinute, timeWindow: 60_000 } };
   const unreadable = new UnreadableRequests();
-  const timeouts = httpTimeouts(options.connections ?? {});
+  const timeouts = httpTimeouts(options.connections);
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger,
     // Seeding the demo's months of history on PostgreSQL takes longer than a plugin is given by default.
     pluginTimeout: 0,
     clientErrorHandler: unreadable.answer,
@@ -73,32 +60,21 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     rewriteUrl: rewriteUnreadableUrl,
     // Only the listed proxies may say who the client is: from any other peer X-Forwarded-For is a
     // forgery that would dodge the throttles.
-    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
+    trustProxy: options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     ...(options.tls ? { https: { ...timeouts, cert: options.tls.cert, key: options.tls.key } } : {}),
   });
   limitConnectionsPerAddress(
     app.server,
-    options.connections?.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    options.connections.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
     options.trustProxy,
   );
   try {
-    await app.register(storePlugin, {
-      dataDir: options.dataDir,
-      database: options.database,
-      synchronous: options.synchronous,
-      busyTimeoutMs: options.busyTimeoutMs,
-      now,
-      retentionDays: options.retentionDays,
-    });
+    await app.register(storePlugin, options);
     await app.register(ingestion, options);
-    await app.register(sessions, { ...options, passwordCost, now });
-    await app.register(demo, { ...options, passwordCost, now });
+    await app.register(sessions, options);
+    await app.register(demo, options);
     await app.register(refusals);
-    await app.register(headers, {
-      tls: options.tls !== undefined,
-      csp: options.csp,
-      corsOrigins: options.corsOrigins,
-    });
+    await app.register(headers, { ...options, tls: options.tls !== undefined });
     // Before the routes: it reads their schemas as they are declared, and counts their requests.
     await app.register(openApi);
     if (options.metrics) await app.register(metrics, options.metrics);
@@ -107,7 +83,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     await app.register(api, { passwordCost, now, limited });
     await app.register(ingest, { now, limited });
     if (options.staticDir) await app.register(clientFiles, { root: options.staticDir });
-    await app.register(jobs, { ...options, now, publicUrl: () => urlOf(app, options) });
+    await app.register(jobs, { ...options, publicUrl: () => urlOf(app, options) });
     // The raw answers to unreadable requests carry the security headers of an ordinary refusal.
     await app.ready();
     const sample = await app.inject({ method: 'GET', url: '/%ff', headers: { host: 'localhost' } });
@@ -129,17 +105,18 @@ export interface RunningServer {
 }
 
 /** Opens the data directory, prepares the demo if asked, listens, and starts the background jobs. */
-export async function startServer(options: ServerOptions): Promise<RunningServer> {
+export async function startServer(given: ServerOptions): Promise<RunningServer> {
+  const options = resolveServerOptions(given);
   const app = await build(options);
   try {
-    await app.listen({ port: options.port ?? 8080, host: options.host ?? 'localhost' });
+    await app.listen({ port: options.port, host: options.host });
   } catch (e) {
     await app.close();
     throw e;
   }
   return {
     url: urlOf(app, options),
-    demoAccount: app.demoAdminId === undefined ? undefined : (options.demoUser ?? DEFAULT_DEMO_USER),
+    demoAccount: app.demoAdminId === undefined ? undefined : options.demoUser,
     demoMember: app.demoMember,
     close: () => app.close(),
   };

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
 import { smtpLabel } from './outbox/mailer';
 import { dataDirExposure } from './store/sqlite/database';
-import { DEFAULT_DEMO_MEMBER_PASSWORD, DEFAULT_DEMO_PASSWORD, loadSettings, readTls } from './settings';
+import { DEFAULT_SETTINGS, loadSettings, readTls } from './settings';
 import { isLoopbackHost } from '../../src/shared/loopback-host';
 
 async function main(): Promise<void> {
@@ -13,27 +13,9 @@ async function main(): Promise<void> {
   const hasClient = existsSync(join(clientDir, 'index.html'));
 
   const server = await startServer({
-    host: settings.host,
-    port: settings.port,
-    dataDir: settings.dataDir,
-    database: settings.database,
-    tokenTtlSeconds: settings.tokenTtlSeconds,
+    ...settings,
     tls: readTls(settings.tls),
-    corsOrigins: settings.corsOrigins,
-    demo: settings.demo,
-    demoUser: settings.demoUser,
-    demoPassword: settings.demoPassword,
-    demoMemberPassword: settings.demoMemberPassword,
     staticDir: hasClient ? clientDir : undefined,
-    csp: settings.csp,
-    synchronous: settings.synchronous,
-    passwordHashMemoryBytes: settings.passwordHashMemoryBytes,
-    trustProxy: settings.trustProxy,
-    retentionDays: settings.retentionDays,
-    alerts: settings.alerts,
-    battery: settings.battery,
-    capteurMuetMinutes: settings.capteurMuetMinutes,
-    metrics: settings.metrics,
     // Request lines stay off (they would print every 5-second reload); warnings and errors only,
     // and never a credential even if a future log line carries the request.
     logger: { level: 'warn', redact: ['req.headers.authorization', 'req.body'] },
@@ -68,13 +50,13 @@ async function main(): Promise<void> {
   if (settings.demo) {
     if (server.demoAccount) {
       // A chosen password is a secret and stays out of the console; the default one is public anyway.
-      const password =
-        settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(celui de DEMO_PASSWORD)';
+      const { demoPassword: publicPassword, demoMemberPassword: publicMemberPassword } = DEFAULT_SETTINGS;
+      const password = settings.demoPassword === publicPassword ? publicPassword : '(celui de DEMO_PASSWORD)';
       console.log(`Compte de démonstration : identifiant ${server.demoAccount}, mot de passe ${password}`);
       if (server.demoMember) {
         const memberPassword =
-          settings.demoMemberPassword === DEFAULT_DEMO_MEMBER_PASSWORD
-            ? DEFAULT_DEMO_MEMBER_PASSWORD
+          settings.demoMemberPassword === publicMemberPassword
+            ? publicMemberPassword
             : '(celui de DEMO_MEMBER_PASSWORD)';
         console.log(
           `Second compte, avec qui une ruche est partagée : identifiant ${server.demoMember}, mot de passe ${memberPassword}`,

@@ -1,7 +1,19 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, tileSource } from './csp';
 import { decimal, toJsonText } from './json-text';
-import { loadSettings } from './settings';
+import { loadSettings, SETTING_NAMES } from './settings';
+
+/** The variables named in the first column of the table under `heading`. */
+function documentedVariables(file: string, heading: string): string[] {
+  const text = readFileSync(new URL(file, import.meta.url), 'utf8');
+  const after = text.slice(text.indexOf(heading)).split('\n').slice(1);
+  const first = after.findIndex((line) => line.startsWith('|'));
+  const end = after.findIndex((line, i) => i > first && !line.startsWith('|'));
+  return after
+    .slice(first + 2, end)
+    .flatMap((row) => [...row.split('|')[1].matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map((m) => m[1]));
+}
 
 describe('loadSettings', () => {
   it('defaults to a loopback demo-less server on port 8080 with one-hour tokens', () => {
@@ -137,6 +149,15 @@ describe('loadSettings', () => {
       loadSettings({ ALERT_WEBHOOK_URL: 'http://127.0.0.1:9000/hook', ALERT_WEBHOOK_SECRET: 's' }).alerts
         .webhook,
     ).toEqual({ url: 'http://127.0.0.1:9000/hook', secret: 's' });
+  });
+});
+
+describe('the settings tables of the READMEs', () => {
+  it.each([
+    ['../../README.md', '### Server (read when it starts)'],
+    ['../README.md', '## Settings'],
+  ])('%s lists every variable the server reads, and no other', (file, heading) => {
+    expect(documentedVariables(file, heading).sort()).toEqual([...SETTING_NAMES].sort());
   });
 });
 

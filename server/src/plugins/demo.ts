@@ -2,14 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { seedDemo } from '../demo';
 import { Ingestor } from '../ingest';
-import type { ScryptCost } from '../passwords';
-import type { BatteryThresholds } from '../rules/battery';
-import {
-  DEFAULT_DEMO_MEMBER_PASSWORD,
-  DEFAULT_DEMO_PASSWORD,
-  DEFAULT_DEMO_USER,
-  DEMO_MEMBER_USER,
-} from '../settings';
+import type { ResolvedServerOptions } from '../server-options';
+import { DEMO_MEMBER_USER } from '../settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,26 +14,24 @@ declare module 'fastify' {
   }
 }
 
-export interface DemoOptions {
-  demo?: boolean;
-  demoUser?: string;
-  demoPassword?: string;
-  demoMemberPassword?: string;
-  passwordCost: ScryptCost;
-  now: () => number;
-  retentionDays?: number;
-  battery?: BatteryThresholds;
-}
+export type DemoOptions = Pick<
+  ResolvedServerOptions,
+  | 'demo'
+  | 'demoUser'
+  | 'demoPassword'
+  | 'demoMemberPassword'
+  | 'passwordCost'
+  | 'now'
+  | 'retentionDays'
+  | 'battery'
+>;
 
 async function demo(app: FastifyInstance, options: DemoOptions): Promise<void> {
   let demoAdminId: number | undefined;
   let demoMember: string | undefined;
   if (options.demo) {
     const { store } = app;
-    const account = {
-      identifiant: options.demoUser ?? DEFAULT_DEMO_USER,
-      password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-    };
+    const account = { identifiant: options.demoUser, password: options.demoPassword };
     // Only into an empty database: the demo never adds an account beside real ones.
     // The demo's past months are history, not news: their incidents announce nothing.
     if ((await store.countAdmins()) === 0)
@@ -49,10 +41,7 @@ async function demo(app: FastifyInstance, options: DemoOptions): Promise<void> {
         account,
         options.now(),
         options.passwordCost,
-        {
-          identifiant: DEMO_MEMBER_USER,
-          password: options.demoMemberPassword ?? DEFAULT_DEMO_MEMBER_PASSWORD,
-        },
+        { identifiant: DEMO_MEMBER_USER, password: options.demoMemberPassword },
       );
     demoAdminId = (await store.adminByIdentifiant(account.identifiant))?.id;
     if (demoAdminId !== undefined && (await store.adminByIdentifiant(DEMO_MEMBER_USER)))

@@ -1,29 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import { Simulator } from '../demo';
-import { createAlertWorker, type AlertDeliveryOptions } from '../outbox/worker';
-import { PARTITION_CHECK_INTERVAL_MS, PartitionCheck } from '../partition-job';
-import { DEFAULT_RETENTION_DAYS, Pruner } from '../retention';
-import { DEFAULT_CAPTEUR_MUET_MINUTES } from '../rules/silent-sensor';
-import { silentCheckInterval, SilentSensorCheck } from '../silent-sensor-job';
+import { createAlertWorker } from '../outbox/worker';
+import { PartitionCheck } from '../partition-job';
+import { Pruner } from '../retention';
+import type { ResolvedServerOptions } from '../server-options';
+import { SilentSensorCheck } from '../silent-sensor-job';
 import { isDatabaseBusy } from '../storage-errors';
 
-export interface JobOptions {
-  /** Days raw readings are kept; 0 keeps everything. */
-  retentionDays?: number;
-  pruneIntervalMs?: number;
-  /** How often the readings' months ahead are prepared (PostgreSQL's partitions); 0 stops it. Default an hour. */
-  partitionCheckIntervalMs?: number;
-  /** Period of the demo simulator; 0 stops it. */
-  simulatorIntervalMs?: number;
-  /** Minutes without a reading after which a sensor is silent; default 120. */
-  capteurMuetMinutes?: number;
-  /** How often silent sensors are looked for; 0 stops it. */
-  silentCheckIntervalMs?: number;
-  alerts?: AlertDeliveryOptions;
-  now: () => number;
+export type JobOptions = Pick<
+  ResolvedServerOptions,
+  | 'retentionDays'
+  | 'pruneIntervalMs'
+  | 'partitionCheckIntervalMs'
+  | 'simulatorIntervalMs'
+  | 'capteurMuetMinutes'
+  | 'silentCheckIntervalMs'
+  | 'alerts'
+  | 'now'
+> & {
   /** The server's own address, once it listens. */
   publicUrl: () => string;
-}
+};
 
 /**
  * The background work of a listening server: the readings' months made ready ahead, the pruning of
@@ -34,8 +31,8 @@ export default async function jobs(app: FastifyInstance, options: JobOptions): P
   const { store } = app;
   const stops: (() => Promise<void>)[] = [];
   app.addHook('onListen', async () => {
-    const retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
-    const partitionInterval = options.partitionCheckIntervalMs ?? PARTITION_CHECK_INTERVAL_MS;
+    const { retentionDays, capteurMuetMinutes } = options;
+    const partitionInterval = options.partitionCheckIntervalMs;
     if (partitionInterval > 0) {
       const partitions = new PartitionCheck(store, retentionDays, options.now);
       partitions.start(partitionInterval, (e) =>
@@ -47,10 +44,10 @@ export default async function jobs(app: FastifyInstance, options: JobOptions): P
     }
     if (retentionDays > 0) {
       const pruner = new Pruner(store, retentionDays, options.now);
-      pruner.start(options.pruneIntervalMs ?? 3_600_000, (e) => app.log.error({ err: e }, 'pruning failed'));
+      pruner.start(options.pruneIntervalMs, (e) => app.log.error({ err: e }, 'pruning failed'));
       stops.push(() => pruner.stop());
     }
-    const interval = options.simulatorIntervalMs ?? 5000;
+    const interval = options.simulatorIntervalMs;
     if (app.demoAdminId !== undefined && interval > 0) {
       const simulator = await Simulator.create(app.ingestor, store, app.demoAdminId, options.now);
       simulator.start(interval, (e) =>
@@ -61,10 +58,9 @@ export default async function jobs(app: FastifyInstance, options: JobOptions): P
       );
       stops.push(() => simulator.stop());
     }
-    const silentMinutes = options.capteurMuetMinutes ?? DEFAULT_CAPTEUR_MUET_MINUTES;
-    const silentInterval = options.silentCheckIntervalMs ?? silentCheckInterval(silentMinutes);
+    const silentInterval = options.silentCheckIntervalMs;
     if (silentInterval > 0) {
-      const silent = new SilentSensorCheck(store, silentMinutes, options.now, app.outbox);
+      const silent = new SilentSensorCheck(store, capteurMuetMinutes, options.now, app.outbox);
       silent.start(silentInterval, (e) =>
         isDatabaseBusy(e)
           ? app.log.warn({ err: e }, 'silent sensor check skipped, database busy')
@@ -78,7 +74,7 @@ export default async function jobs(app: FastifyInstance, options: JobOptions): P
       { publicUrl: options.publicUrl(), now: options.now, log: app.log },
     );
     if (alerts) {
-      alerts.start(options.alerts?.pollIntervalMs);
+      alerts.start(options.alerts.pollIntervalMs);
       stops.push(() => alerts.stop());
     }
   });

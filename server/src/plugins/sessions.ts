@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { IDENTIFIER_THROTTLE } from '../actions/login-limits';
 import { LoginThrottle, type ThrottleLimit } from '../login-throttle';
-import type { LoginThrottleOptions } from '../server-options';
-import { HashQueue, scryptMemoryBytes, type ScryptCost } from '../passwords';
+import { HashQueue, scryptMemoryBytes } from '../passwords';
+import type { ResolvedServerOptions } from '../server-options';
+import { DEFAULT_SETTINGS } from '../settings';
 import { Sessions } from '../tokens';
 
 declare module 'fastify' {
@@ -17,38 +18,35 @@ declare module 'fastify' {
   }
 }
 
-/** Two checks at the default cost: logins stay quick for a few administrators, memory stays bounded. */
-export const DEFAULT_PASSWORD_HASH_MEMORY_BYTES = 256 * 1024 * 1024;
+/** The benchmarks' reference budget: the one a server has when LOGIN_HASH_MEMORY_MB is unset. */
+export const DEFAULT_PASSWORD_HASH_MEMORY_BYTES = DEFAULT_SETTINGS.passwordHashMemoryBytes;
 /** Checks that may wait per one running at the server's cost: the line drains well within the client's 10 s. */
 const HASH_QUEUE_PER_SLOT = 4;
 
-export interface SessionOptions {
-  tokenTtlSeconds?: number;
-  loginThrottle?: LoginThrottleOptions;
-  passwordCost: ScryptCost;
-  passwordHashMemoryBytes?: number;
-  now: () => number;
-}
+export type SessionOptions = Pick<
+  ResolvedServerOptions,
+  'tokenTtlSeconds' | 'loginThrottle' | 'passwordCost' | 'passwordHashMemoryBytes' | 'now'
+>;
 
 async function sessions(app: FastifyInstance, options: SessionOptions): Promise<void> {
   const { now } = options;
-  app.decorate('sessions', new Sessions(app.store, (options.tokenTtlSeconds ?? 3600) * 1000, now));
+  app.decorate('sessions', new Sessions(app.store, options.tokenTtlSeconds * 1000, now));
   const identifierLimit: ThrottleLimit = {
-    maxFailures: options.loginThrottle?.identifierMaxFailures ?? IDENTIFIER_THROTTLE.maxFailures,
-    windowMs: options.loginThrottle?.identifierWindowMs ?? IDENTIFIER_THROTTLE.windowMs,
+    maxFailures: options.loginThrottle.identifierMaxFailures ?? IDENTIFIER_THROTTLE.maxFailures,
+    windowMs: options.loginThrottle.identifierWindowMs ?? IDENTIFIER_THROTTLE.windowMs,
   };
   app.decorate('identifierThrottle', identifierLimit);
   app.decorate(
     'loginThrottle',
     new LoginThrottle(
       app.store,
-      options.loginThrottle?.maxFailures ?? 10,
-      options.loginThrottle?.windowMs ?? 60_000,
+      options.loginThrottle.maxFailures ?? 10,
+      options.loginThrottle.windowMs ?? 60_000,
       now,
       identifierLimit.windowMs,
     ),
   );
-  const budget = options.passwordHashMemoryBytes ?? DEFAULT_PASSWORD_HASH_MEMORY_BYTES;
+  const budget = options.passwordHashMemoryBytes;
   const slots = Math.max(1, Math.floor(budget / scryptMemoryBytes(options.passwordCost)));
   app.decorate('hashes', new HashQueue(budget, slots * HASH_QUEUE_PER_SLOT));
 }
