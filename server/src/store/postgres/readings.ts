@@ -4,7 +4,6 @@ import {
   type GpsSensitivity,
   type HiveLastReading,
   type HiveSummary,
-  type HourlySeries,
   type NewMeasurement,
   type RecentReading,
   type ContextQuestions,
@@ -12,6 +11,9 @@ import {
   changeKey,
 } from '../../store';
 import { dayKey, localHour } from '../../time-format';
+import { numbered, numberedAll } from '../sql/placeholders';
+import { QUIET_HIVES, READING_SQL } from '../sql/readings';
+import { hourlySeries, type HourSums } from '../sql/rows';
 import { statements, withIntegers, type Queryable, type Under } from './statements';
 
 /** An hour's aggregate `o` taking in the figures of one reading or of a batch (`excluded`). */
@@ -78,10 +80,7 @@ const SQL = {
       lat = CASE WHEN lat IS NULL AND $42::float8 IS NOT NULL THEN $42 ELSE lat END,
       lon = CASE WHEN lat IS NULL AND $42::float8 IS NOT NULL THEN $43 ELSE lon END
     WHERE id = $1`,
-  quietHives: `SELECT h.id AS "hiveId", h.last_at AS "lastAt",
-      EXISTS (SELECT 1 FROM incidents i
-        WHERE i.hive_id = h.id AND i.cleared_at IS NULL AND i.type = 'Capteur muet') AS "silentOpen"
-    FROM hives h WHERE h.last_at <= $1 ORDER BY h.id FOR UPDATE OF h`,
+  quietHives: `${numbered(QUIET_HIVES)} FOR UPDATE OF h`,
   // One statement, one round trip: a reading with its latest values, its hour and its day. Every
   // expression of the SET reads the row as it was, so the home position is taken only when unknown;
   // a reading that arrives late (a network server's own time stamp) does not replace a newer one.
@@ -113,20 +112,7 @@ const SQL = {
       lat = CASE WHEN lat IS NULL AND $6::float8 IS NOT NULL AND $7::float8 IS NOT NULL THEN $6 ELSE lat END,
       lon = CASE WHEN lat IS NULL AND $6::float8 IS NOT NULL AND $7::float8 IS NOT NULL THEN $7 ELSE lon END
     WHERE id = $1`,
-  openIncident: `INSERT INTO incidents (hive_id, type, niveau, valeur, started_at) VALUES ($1, $2, $3, $4, $5)
-    ON CONFLICT (hive_id, type) WHERE cleared_at IS NULL DO NOTHING RETURNING id`,
-  clearIncident: 'UPDATE incidents SET cleared_at = $1 WHERE id = $2 RETURNING hive_id AS "hiveId"',
-  hivesOf: `SELECT h.id, h.nom, h.last_temp AS "lastTemp", h.last_humidite AS "lastHumidite",
-      h.last_poids AS "lastPoids", COALESCE(h.last_lat, h.lat) AS lat, COALESCE(h.last_lon, h.lon) AS lon,
-      EXISTS (SELECT 1 FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS "inAlert",
-      h.admin_id AS "ownerId"
-    FROM hives h JOIN hive_viewers v ON v.hive_id = h.id WHERE v.viewer_id = $1 ORDER BY v.shared, h.id`,
-  activeIncidentCount: `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
-    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1) AND i.cleared_at IS NULL`,
-  latestWeather: 'SELECT temp, humidite FROM weather WHERE admin_id = $1 ORDER BY at DESC LIMIT 1',
-  hourlySince: `SELECT temp_count AS "tempCount", temp_sum AS "tempSum", poids_count AS "poidsCount",
-      poids_sum AS "poidsSum"
-    FROM hourly WHERE hive_id = $1 AND hour >= $2 AND hour <= $3 ORDER BY hour`,
+  ...numberedAll(READING_SQL),
 } as const;
 
 interface ContextRow extends Record<string, unknown> {
@@ -374,17 +360,7 @@ export function readingQueries(on: Queryable, under: Under): ReadingQueries {
       (await row<{ n: number }>('activeIncidentCount', [adminId]))?.n ?? 0,
     latestWeather: (adminId) =>
       row<{ temp: number | null; humidite: number | null }>('latestWeather', [adminId]),
-    hourlySeries: async (hiveId, fromHour, toHour) => {
-      const found = await rows<{ tempCount: number; tempSum: number; poidsCount: number; poidsSum: number }>(
-        'hourlySince',
-        [hiveId, fromHour, toHour],
-      );
-      const series: HourlySeries = { temp: [], poids: [] };
-      for (const r of found) {
-        if (r.tempCount > 0) series.temp.push(r.tempSum / r.tempCount);
-        if (r.poidsCount > 0) series.poids.push(r.poidsSum / r.poidsCount);
-      }
-      return series;
-    },
+    hourlySeries: async (hiveId, fromHour, toHour) =>
+      hourlySeries(await rows<HourSums & Record<string, unknown>>('hourlySince', [hiveId, fromHour, toHour])),
   };
 }
