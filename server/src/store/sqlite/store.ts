@@ -12,6 +12,7 @@ export const BUSY_SLICE_MS = 25;
 const BUSY_PAUSE_MS = 10;
 import { deliveryInspection } from './outbox';
 import { sqliteQueries } from './queries';
+import { readOnlyView } from './read-only';
 
 // The calls of Queries are put on each instance by the constructor.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
@@ -52,10 +53,13 @@ export class SqliteStore implements Store, StoreInspection {
     this.readerVersion = this.reader.prepare('PRAGMA data_version').pluck();
     this.hourlyAggregates = aggregateInspection(this.reader);
     this.deliveries = deliveryInspection(this.reader);
+    // Its statements that would write refuse to run: the calls that use them go to the writer.
+    const readerQueries = sqliteQueries(readOnlyView(this.reader));
     Object.assign(
       this,
       standAloneQueries({
-        read: sqliteQueries(this.reader),
+        names: Object.keys(this.w) as (keyof Queries)[],
+        read: (work) => work(readerQueries),
         // In a transaction of its own, after any open one: its statements run without a pause, so
         // nothing of another request's comes between them, and the lock is waited for a slice at a time.
         write: (work) => this.transaction(work),
