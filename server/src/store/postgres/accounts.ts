@@ -5,16 +5,15 @@ import {
   type AlertSettings,
   type DeviceHive,
   type HiveHome,
-  changeKey,
 } from '../../store';
 import { ACCOUNT_SQL } from '../sql/accounts';
 import { numberedAll } from '../sql/placeholders';
-import { statements, type Changed, type Queryable } from './statements';
+import { statements, type Queryable } from './statements';
 
 const SQL = numberedAll(ACCOUNT_SQL);
 
 /** Administrators, their alert settings and their hives' registration. */
-export function accountQueries(on: Queryable, changed: Changed): AccountQueries {
+export function accountQueries(on: Queryable): AccountQueries {
   const { query, rows, row } = statements(on, 'accounts', SQL);
   const saveSettings = async (adminId: number, s: AlertSettings) =>
     void (await query('saveSettings', [adminId, s.seuilFroid, s.seuilChaud, s.sensibiliteGps, s.notifPush]));
@@ -48,35 +47,19 @@ export function accountQueries(on: Queryable, changed: Changed): AccountQueries 
         hive.digest,
         hive.simulated ?? false,
       ]);
-      changed(changeKey.admin(hive.adminId));
       return (inserted as { id: number }).id;
     },
-    // The old key stops working on every server, which may keep what a key names.
-    setDeviceKey: async (hiveId, digest) => {
-      const set = (await query('setDeviceKey', [digest, hiveId])).rowCount === 1;
-      changed(changeKey.device(hiveId));
-      return set;
-    },
+    setDeviceKey: async (hiveId, digest) => (await query('setDeviceKey', [digest, hiveId])).rowCount === 1,
     hiveForDevice: (digest) => row<DeviceHive & Record<string, unknown>>('hiveForDevice', [digest]),
-    setPayloadFields: async (hiveId, fields) => {
-      const set = (await query('setPayloadFields', [fields, hiveId])).rowCount === 1;
-      changed(changeKey.device(hiveId));
-      return set;
-    },
+    setPayloadFields: async (hiveId, fields) =>
+      (await query('setPayloadFields', [fields, hiveId])).rowCount === 1,
     simulatedHivesOf: async (adminId) =>
       (await rows<{ id: number }>('simulatedHivesOf', [adminId])).map((r) => r.id),
     hiveHome: (hiveId) => row<HiveHome & Record<string, unknown>>('hiveHome', [hiveId]),
-    // The member's own dashboard gains or loses the hive.
-    addHiveMember: async (hiveId, adminId) => {
-      const added = (await query('addHiveMember', [hiveId, adminId])).rowCount === 1;
-      changed(changeKey.admin(adminId));
-      return added;
-    },
-    removeHiveMember: async (hiveId, adminId) => {
-      const removed = (await query('removeHiveMember', [hiveId, adminId])).rowCount === 1;
-      changed(changeKey.admin(adminId));
-      return removed;
-    },
+    addHiveMember: async (hiveId, adminId) =>
+      (await query('addHiveMember', [hiveId, adminId])).rowCount === 1,
+    removeHiveMember: async (hiveId, adminId) =>
+      (await query('removeHiveMember', [hiveId, adminId])).rowCount === 1,
     hiveMembers: async (hiveId) =>
       (await rows<{ identifiant: string }>('hiveMembers', [hiveId])).map((r) => r.identifiant),
   };

@@ -8,7 +8,6 @@ import {
   type RecentReading,
   type ContextQuestions,
   type ReadingContext,
-  changeKey,
 } from '../../store';
 import { dayKey, localHour } from '../../time-format';
 import { numbered, numberedAll } from '../sql/placeholders';
@@ -225,7 +224,6 @@ const emptyHour = () => ({ temp: new Tally(), humidite: new Tally(), poids: new 
 
 /** Readings as they arrive, with their derived figures and incidents, and the live screens' reads. */
 export function readingQueries(on: Queryable, under: Under): ReadingQueries {
-  const { changed } = under;
   const { query, rows, row } = statements(on, 'readings', SQL);
   const add = async (m: NewMeasurement) => {
     const hour = localHour(m.at);
@@ -248,8 +246,6 @@ export function readingQueries(on: Queryable, under: Under): ReadingQueries {
       m.weather?.temp ?? null,
       m.weather?.humidite ?? null,
     ]);
-    changed(changeKey.hive(m.hiveId));
-    if (m.weather) changed(changeKey.admin(m.weather.adminId));
   };
   async function addMeasurements(ms: readonly NewMeasurement[]): Promise<void> {
     if (ms.length === 0) return;
@@ -330,9 +326,6 @@ export function readingQueries(on: Queryable, under: Under): ReadingQueries {
       home?.lon ?? null,
       ...weatherColumns(ms),
     ]);
-    changed(changeKey.hive(hiveId));
-    const owner = ms.find((m) => m.weather)?.weather?.adminId;
-    if (owner !== undefined) changed(changeKey.admin(owner));
   }
   return {
     readingContext: async (hiveId, asked = {}) => {
@@ -344,17 +337,9 @@ export function readingQueries(on: Queryable, under: Under): ReadingQueries {
     addMeasurement: add,
     addMeasurements,
     quietHives: (before) => rows<HiveLastReading & Record<string, unknown>>('quietHives', [before]),
-    // An incident changes the dashboard even without a reading (a silent sensor).
-    openIncident: async (i) => {
-      const opened = (await row<{ id: number }>('openIncident', [i.hiveId, i.type, i.niveau, i.valeur, i.at]))
-        ?.id;
-      if (opened !== undefined) changed(changeKey.hive(i.hiveId));
-      return opened;
-    },
-    clearIncident: async (id, at) => {
-      const cleared = await row<{ hiveId: number }>('clearIncident', [at, id]);
-      if (cleared) changed(changeKey.hive(cleared.hiveId));
-    },
+    openIncident: async (i) =>
+      (await row<{ id: number }>('openIncident', [i.hiveId, i.type, i.niveau, i.valeur, i.at]))?.id,
+    clearIncident: async (id, at) => (await row<{ hiveId: number }>('clearIncident', [at, id]))?.hiveId,
     hivesOf: (adminId) => rows<HiveSummary & Record<string, unknown>>('hivesOf', [adminId]),
     activeIncidentCount: async (adminId) =>
       (await row<{ n: number }>('activeIncidentCount', [adminId]))?.n ?? 0,

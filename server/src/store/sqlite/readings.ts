@@ -65,6 +65,7 @@ export function readingQueries(
     ...prepareAll(db, READING_SQL),
   };
   const openedId = s.openIncident.pluck();
+  const clearedHive = s.clearIncident.pluck();
   const add = (m: NewMeasurement) => {
     const hour = localHour(m.at);
     const row = {
@@ -112,7 +113,7 @@ export function readingQueries(
         silentOpen: h.silentOpen === 1,
       })),
     openIncident: async (i) => openedId.get(i.hiveId, i.type, i.niveau, i.valeur, i.at) as number | undefined,
-    clearIncident: async (id, at) => void s.clearIncident.run(at, id),
+    clearIncident: async (id, at) => clearedHive.get(at, id) as number | undefined,
     hivesOf: async (adminId) =>
       (s.hivesOf.all(adminId) as (Omit<HiveSummary, 'inAlert'> & { inAlert: number })[]).map((h) => ({
         ...h,
