@@ -1,4 +1,5 @@
 import type { Queries } from '../store';
+import type { StoredCalls } from './change-keys';
 
 /** The calls of each domain, written once per database under the same file name. */
 
@@ -27,7 +28,7 @@ export type SessionQueries = Pick<
 >;
 
 export type ReadingQueries = Pick<
-  Queries,
+  StoredCalls,
   | 'readingContext'
   | 'addMeasurement'
   | 'addMeasurements'

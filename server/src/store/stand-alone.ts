@@ -2,27 +2,6 @@ import type { Queries } from '../store';
 
 type Name = keyof Queries;
 
-/** Calls that write one statement's worth (or, on SQLite, several that run without a pause between). */
-const WRITES: ReadonlySet<Name> = new Set<Name>([
-  'saveSettings',
-  'insertHive',
-  'setDeviceKey',
-  'setPayloadFields',
-  'addHiveMember',
-  'removeHiveMember',
-  'addMeasurement',
-  'openIncident',
-  'clearIncident',
-  'replacePendingDelivery',
-  'insertDelivery',
-  'markDeliverySent',
-  'markDeliveryRetry',
-  'markDeliveryAbandoned',
-  'markDeliveryCancelled',
-  'renewDeliveryLease',
-  'renameHive',
-]);
-
 /** Calls whose statements must commit together: outside a transaction, each takes one of its own. */
 const ATOMIC: ReadonlySet<Name> = new Set<Name>([
   'insertAdmin',
@@ -36,25 +15,49 @@ const ATOMIC: ReadonlySet<Name> = new Set<Name>([
   'setPasswordHash',
 ]);
 
+/**
+ * What a statement of a read-only connection throws, before it runs, when it would write: the call
+ * is a write, and goes to the connection writes go through.
+ */
+export class WriteOnReader extends Error {
+  constructor(readonly sql: string) {
+    super(`écriture sur la connexion de lecture : ${sql}`);
+  }
+}
+
 export interface Connections {
-  /** Queries on the connection reads go through outside a transaction. */
-  read: Queries;
+  /** Runs a call outside any transaction, on the connection reads go through. */
+  read<T>(work: (q: Queries) => Promise<T>): Promise<T>;
   /** Runs a call that writes, outside any transaction of the caller's. */
   write<T>(work: (q: Queries) => Promise<T>): Promise<T>;
   /** Runs a call in a transaction of its own. */
   atomic<T>(work: (q: Queries) => Promise<T>): Promise<T>;
+  /** Every call's name. */
+  names: readonly Name[];
 }
 
-/** The store's own calls, each standing alone: reads as they are, writes and atomic ones routed. */
+/**
+ * The store's own calls, each standing alone. Which of them write is not listed but found: a call
+ * runs on the read connection until one of its statements refuses to (`WriteOnReader`, thrown before
+ * anything is written), and from then on goes to the write connection, where it runs again.
+ */
 export function standAloneQueries(connections: Connections): Queries {
+  const writes = new Set<Name>();
   const calls: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-  for (const name of Object.keys(connections.read) as Name[]) {
+  for (const name of connections.names) {
     const call = (q: Queries, args: unknown[]) => (q[name] as (...a: unknown[]) => Promise<unknown>)(...args);
     calls[name] = ATOMIC.has(name)
       ? (...args) => connections.atomic((q) => call(q, args))
-      : WRITES.has(name)
-        ? (...args) => connections.write((q) => call(q, args))
-        : (...args) => call(connections.read, args);
+      : async (...args) => {
+          if (writes.has(name)) return connections.write((q) => call(q, args));
+          try {
+            return await connections.read((q) => call(q, args));
+          } catch (e) {
+            if (!(e instanceof WriteOnReader)) throw e;
+            writes.add(name);
+            return connections.write((q) => call(q, args));
+          }
+        };
   }
   return calls as unknown as Queries;
 }

@@ -5,41 +5,15 @@ import {
   type AlertSettings,
   type DeviceHive,
   type HiveHome,
-  changeKey,
 } from '../../store';
-import { statements, type Changed, type Queryable } from './statements';
+import { ACCOUNT_SQL } from '../sql/accounts';
+import { numberedAll } from '../sql/placeholders';
+import { statements, type Queryable } from './statements';
 
-const SQL = {
-  countAdmins: 'SELECT COUNT(*) AS n FROM admins',
-  insertAdmin: `INSERT INTO admins (identifiant, password_hash, nom, prenom, email, created_at)
-    VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-  adminByIdentifiant: `SELECT id, identifiant, password_hash AS "passwordHash", nom, prenom, email
-    FROM admins WHERE identifiant = $1`,
-  adminById: `SELECT id, identifiant, password_hash AS "passwordHash", nom, prenom, email FROM admins WHERE id = $1`,
-  saveSettings: `INSERT INTO alert_settings (admin_id, seuil_froid, seuil_chaud, sensibilite_gps, notif_push)
-    VALUES ($1, $2, $3, $4, $5)
-    ON CONFLICT (admin_id) DO UPDATE SET seuil_froid = excluded.seuil_froid,
-      seuil_chaud = excluded.seuil_chaud, sensibilite_gps = excluded.sensibilite_gps,
-      notif_push = excluded.notif_push`,
-  settings: `SELECT seuil_froid AS "seuilFroid", seuil_chaud AS "seuilChaud", sensibilite_gps AS "sensibiliteGps",
-      notif_push AS "notifPush"
-    FROM alert_settings WHERE admin_id = $1`,
-  insertHive: `INSERT INTO hives (admin_id, nom, lat, lon, device_key_digest, simulated)
-    VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-  setDeviceKey: 'UPDATE hives SET device_key_digest = $1 WHERE id = $2',
-  hiveForDevice: `SELECT id, admin_id AS "adminId", lat, lon, payload_fields AS "payloadFields"
-    FROM hives WHERE device_key_digest = $1`,
-  setPayloadFields: 'UPDATE hives SET payload_fields = $1 WHERE id = $2',
-  simulatedHivesOf: 'SELECT id FROM hives WHERE admin_id = $1 AND simulated ORDER BY id',
-  hiveHome: 'SELECT id, admin_id AS "adminId", lat, lon FROM hives WHERE id = $1',
-  addHiveMember: `INSERT INTO hive_members (hive_id, admin_id) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
-  removeHiveMember: 'DELETE FROM hive_members WHERE hive_id = $1 AND admin_id = $2',
-  hiveMembers: `SELECT a.identifiant FROM hive_members m JOIN admins a ON a.id = m.admin_id
-    WHERE m.hive_id = $1 ORDER BY a.id`,
-} as const;
+const SQL = numberedAll(ACCOUNT_SQL);
 
 /** Administrators, their alert settings and their hives' registration. */
-export function accountQueries(on: Queryable, changed: Changed): AccountQueries {
+export function accountQueries(on: Queryable): AccountQueries {
   const { query, rows, row } = statements(on, 'accounts', SQL);
   const saveSettings = async (adminId: number, s: AlertSettings) =>
     void (await query('saveSettings', [adminId, s.seuilFroid, s.seuilChaud, s.sensibiliteGps, s.notifPush]));
@@ -73,35 +47,19 @@ export function accountQueries(on: Queryable, changed: Changed): AccountQueries 
         hive.digest,
         hive.simulated ?? false,
       ]);
-      changed(changeKey.admin(hive.adminId));
       return (inserted as { id: number }).id;
     },
-    // The old key stops working on every server, which may keep what a key names.
-    setDeviceKey: async (hiveId, digest) => {
-      const set = (await query('setDeviceKey', [digest, hiveId])).rowCount === 1;
-      changed(changeKey.device(hiveId));
-      return set;
-    },
+    setDeviceKey: async (hiveId, digest) => (await query('setDeviceKey', [digest, hiveId])).rowCount === 1,
     hiveForDevice: (digest) => row<DeviceHive & Record<string, unknown>>('hiveForDevice', [digest]),
-    setPayloadFields: async (hiveId, fields) => {
-      const set = (await query('setPayloadFields', [fields, hiveId])).rowCount === 1;
-      changed(changeKey.device(hiveId));
-      return set;
-    },
+    setPayloadFields: async (hiveId, fields) =>
+      (await query('setPayloadFields', [fields, hiveId])).rowCount === 1,
     simulatedHivesOf: async (adminId) =>
       (await rows<{ id: number }>('simulatedHivesOf', [adminId])).map((r) => r.id),
     hiveHome: (hiveId) => row<HiveHome & Record<string, unknown>>('hiveHome', [hiveId]),
-    // The member's own dashboard gains or loses the hive.
-    addHiveMember: async (hiveId, adminId) => {
-      const added = (await query('addHiveMember', [hiveId, adminId])).rowCount === 1;
-      changed(changeKey.admin(adminId));
-      return added;
-    },
-    removeHiveMember: async (hiveId, adminId) => {
-      const removed = (await query('removeHiveMember', [hiveId, adminId])).rowCount === 1;
-      changed(changeKey.admin(adminId));
-      return removed;
-    },
+    addHiveMember: async (hiveId, adminId) =>
+      (await query('addHiveMember', [hiveId, adminId])).rowCount === 1,
+    removeHiveMember: async (hiveId, adminId) =>
+      (await query('removeHiveMember', [hiveId, adminId])).rowCount === 1,
     hiveMembers: async (hiveId) =>
       (await rows<{ identifiant: string }>('hiveMembers', [hiveId])).map((r) => r.identifiant),
   };

@@ -1,17 +1,14 @@
 import type { JobQueries } from '../domains';
 import type pg from 'pg';
 import type { SimulatedHiveState } from '../../store';
+import { numbered } from '../sql/placeholders';
+import { SAVE_SIMULATOR_STATE, SIMULATOR_STATE_COLUMNS } from '../sql/jobs';
 import { statements, type Queryable } from './statements';
 
 const SQL = {
-  simulatorState: `SELECT hive_id AS "hiveId", level, episode_kind AS "episodeKind", ticks_left AS "ticksLeft",
-      last_at AS "lastAt"
-    FROM simulator_state WHERE hive_id = ANY($1::bigint[])`,
-  saveSimulatorState: `INSERT INTO simulator_state (hive_id, level, episode_kind, ticks_left, last_at)
-    VALUES ($1, $2, $3, $4, $5)
-    ON CONFLICT (hive_id) DO UPDATE SET level = excluded.level, episode_kind = excluded.episode_kind,
-      ticks_left = excluded.ticks_left, last_at = excluded.last_at`,
-} as const;
+  simulatorState: `SELECT ${SIMULATOR_STATE_COLUMNS} FROM simulator_state WHERE hive_id = ANY($1::bigint[])`,
+  saveSimulatorState: numbered(SAVE_SIMULATOR_STATE),
+};
 
 /** What the demo simulator carries from one tick to the next. */
 export function jobQueries(on: Queryable): JobQueries {

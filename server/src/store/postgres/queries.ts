@@ -1,4 +1,5 @@
 import type { Queries } from '../../store';
+import { tellingChanges } from '../change-keys';
 import { accountQueries } from './accounts';
 import { archiveQueries } from './archive';
 import { exportQueries } from './export';
@@ -14,15 +15,17 @@ import type { Queryable, Under } from './statements';
  * of each write that the change feed carries, once its statement is done.
  */
 export function postgresQueries(on: Queryable, under: Under): Queries {
-  const { changed } = under;
-  return {
-    ...accountQueries(on, changed),
-    ...sessionQueries(on),
-    ...readingQueries(on, under),
-    ...archiveQueries(on),
-    ...jobQueries(on),
-    ...outboxQueries(on),
-    ...exportQueries(on),
-    ...operatorQueries(on, changed),
-  };
+  return tellingChanges(
+    {
+      ...accountQueries(on),
+      ...sessionQueries(on),
+      ...readingQueries(on, under),
+      ...archiveQueries(on),
+      ...jobQueries(on),
+      ...outboxQueries(on),
+      ...exportQueries(on),
+      ...operatorQueries(on),
+    },
+    under.changed,
+  );
 }

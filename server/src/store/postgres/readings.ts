@@ -4,14 +4,15 @@ import {
   type GpsSensitivity,
   type HiveLastReading,
   type HiveSummary,
-  type HourlySeries,
   type NewMeasurement,
   type RecentReading,
   type ContextQuestions,
   type ReadingContext,
-  changeKey,
 } from '../../store';
 import { dayKey, localHour } from '../../time-format';
+import { numbered, numberedAll } from '../sql/placeholders';
+import { QUIET_HIVES, READING_SQL } from '../sql/readings';
+import { hourlySeries, type HourSums } from '../sql/rows';
 import { statements, withIntegers, type Queryable, type Under } from './statements';
 
 /** An hour's aggregate `o` taking in the figures of one reading or of a batch (`excluded`). */
@@ -78,10 +79,7 @@ const SQL = {
       lat = CASE WHEN lat IS NULL AND $42::float8 IS NOT NULL THEN $42 ELSE lat END,
       lon = CASE WHEN lat IS NULL AND $42::float8 IS NOT NULL THEN $43 ELSE lon END
     WHERE id = $1`,
-  quietHives: `SELECT h.id AS "hiveId", h.last_at AS "lastAt",
-      EXISTS (SELECT 1 FROM incidents i
-        WHERE i.hive_id = h.id AND i.cleared_at IS NULL AND i.type = 'Capteur muet') AS "silentOpen"
-    FROM hives h WHERE h.last_at <= $1 ORDER BY h.id FOR UPDATE OF h`,
+  quietHives: `${numbered(QUIET_HIVES)} FOR UPDATE OF h`,
   // One statement, one round trip: a reading with its latest values, its hour and its day. Every
   // expression of the SET reads the row as it was, so the home position is taken only when unknown;
   // a reading that arrives late (a network server's own time stamp) does not replace a newer one.
@@ -113,20 +111,7 @@ const SQL = {
       lat = CASE WHEN lat IS NULL AND $6::float8 IS NOT NULL AND $7::float8 IS NOT NULL THEN $6 ELSE lat END,
       lon = CASE WHEN lat IS NULL AND $6::float8 IS NOT NULL AND $7::float8 IS NOT NULL THEN $7 ELSE lon END
     WHERE id = $1`,
-  openIncident: `INSERT INTO incidents (hive_id, type, niveau, valeur, started_at) VALUES ($1, $2, $3, $4, $5)
-    ON CONFLICT (hive_id, type) WHERE cleared_at IS NULL DO NOTHING RETURNING id`,
-  clearIncident: 'UPDATE incidents SET cleared_at = $1 WHERE id = $2 RETURNING hive_id AS "hiveId"',
-  hivesOf: `SELECT h.id, h.nom, h.last_temp AS "lastTemp", h.last_humidite AS "lastHumidite",
-      h.last_poids AS "lastPoids", COALESCE(h.last_lat, h.lat) AS lat, COALESCE(h.last_lon, h.lon) AS lon,
-      EXISTS (SELECT 1 FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS "inAlert",
-      h.admin_id AS "ownerId"
-    FROM hives h JOIN hive_viewers v ON v.hive_id = h.id WHERE v.viewer_id = $1 ORDER BY v.shared, h.id`,
-  activeIncidentCount: `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
-    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $1) AND i.cleared_at IS NULL`,
-  latestWeather: 'SELECT temp, humidite FROM weather WHERE admin_id = $1 ORDER BY at DESC LIMIT 1',
-  hourlySince: `SELECT temp_count AS "tempCount", temp_sum AS "tempSum", poids_count AS "poidsCount",
-      poids_sum AS "poidsSum"
-    FROM hourly WHERE hive_id = $1 AND hour >= $2 AND hour <= $3 ORDER BY hour`,
+  ...numberedAll(READING_SQL),
 } as const;
 
 interface ContextRow extends Record<string, unknown> {
@@ -239,7 +224,6 @@ const emptyHour = () => ({ temp: new Tally(), humidite: new Tally(), poids: new 
 
 /** Readings as they arrive, with their derived figures and incidents, and the live screens' reads. */
 export function readingQueries(on: Queryable, under: Under): ReadingQueries {
-  const { changed } = under;
   const { query, rows, row } = statements(on, 'readings', SQL);
   const add = async (m: NewMeasurement) => {
     const hour = localHour(m.at);
@@ -262,8 +246,6 @@ export function readingQueries(on: Queryable, under: Under): ReadingQueries {
       m.weather?.temp ?? null,
       m.weather?.humidite ?? null,
     ]);
-    changed(changeKey.hive(m.hiveId));
-    if (m.weather) changed(changeKey.admin(m.weather.adminId));
   };
   async function addMeasurements(ms: readonly NewMeasurement[]): Promise<void> {
     if (ms.length === 0) return;
@@ -344,9 +326,6 @@ export function readingQueries(on: Queryable, under: Under): ReadingQueries {
       home?.lon ?? null,
       ...weatherColumns(ms),
     ]);
-    changed(changeKey.hive(hiveId));
-    const owner = ms.find((m) => m.weather)?.weather?.adminId;
-    if (owner !== undefined) changed(changeKey.admin(owner));
   }
   return {
     readingContext: async (hiveId, asked = {}) => {
@@ -358,33 +337,15 @@ export function readingQueries(on: Queryable, under: Under): ReadingQueries {
     addMeasurement: add,
     addMeasurements,
     quietHives: (before) => rows<HiveLastReading & Record<string, unknown>>('quietHives', [before]),
-    // An incident changes the dashboard even without a reading (a silent sensor).
-    openIncident: async (i) => {
-      const opened = (await row<{ id: number }>('openIncident', [i.hiveId, i.type, i.niveau, i.valeur, i.at]))
-        ?.id;
-      if (opened !== undefined) changed(changeKey.hive(i.hiveId));
-      return opened;
-    },
-    clearIncident: async (id, at) => {
-      const cleared = await row<{ hiveId: number }>('clearIncident', [at, id]);
-      if (cleared) changed(changeKey.hive(cleared.hiveId));
-    },
+    openIncident: async (i) =>
+      (await row<{ id: number }>('openIncident', [i.hiveId, i.type, i.niveau, i.valeur, i.at]))?.id,
+    clearIncident: async (id, at) => (await row<{ hiveId: number }>('clearIncident', [at, id]))?.hiveId,
     hivesOf: (adminId) => rows<HiveSummary & Record<string, unknown>>('hivesOf', [adminId]),
     activeIncidentCount: async (adminId) =>
       (await row<{ n: number }>('activeIncidentCount', [adminId]))?.n ?? 0,
     latestWeather: (adminId) =>
       row<{ temp: number | null; humidite: number | null }>('latestWeather', [adminId]),
-    hourlySeries: async (hiveId, fromHour, toHour) => {
-      const found = await rows<{ tempCount: number; tempSum: number; poidsCount: number; poidsSum: number }>(
-        'hourlySince',
-        [hiveId, fromHour, toHour],
-      );
-      const series: HourlySeries = { temp: [], poids: [] };
-      for (const r of found) {
-        if (r.tempCount > 0) series.temp.push(r.tempSum / r.tempCount);
-        if (r.poidsCount > 0) series.poids.push(r.poidsSum / r.poidsCount);
-      }
-      return series;
-    },
+    hourlySeries: async (hiveId, fromHour, toHour) =>
+      hourlySeries(await rows<HourSums & Record<string, unknown>>('hourlySince', [hiveId, fromHour, toHour])),
   };
 }

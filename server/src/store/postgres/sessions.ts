@@ -1,21 +1,14 @@
 import type { SessionQueries } from '../domains';
 import { randomInt } from 'node:crypto';
 import type { ThrottleState, TokenSession } from '../../store';
+import { numberedAll } from '../sql/placeholders';
+import { SESSION_SQL } from '../sql/sessions';
 import { statements, type Queryable } from './statements';
 
 const SQL = {
-  purgeTokens: 'DELETE FROM tokens WHERE expires_at <= $1',
-  insertToken: 'INSERT INTO tokens (digest, admin_id, expires_at) VALUES ($1, $2, $3)',
-  sessionForToken: `SELECT admin_id AS "adminId", expires_at AS "expiresAt" FROM tokens
-    WHERE digest = $1 AND expires_at > $2`,
+  ...numberedAll(SESSION_SQL),
   lockKey: 'SELECT pg_advisory_xact_lock(hashtext($1))',
-  failuresOf: `SELECT at FROM login_attempts WHERE key = $1 AND failed AND at > $2 ORDER BY at`,
-  pendingOf: `SELECT COUNT(*) AS n FROM login_attempts WHERE key = $1 AND NOT failed AND at > $2`,
-  insertAttempt: 'INSERT INTO login_attempts (attempt, key, at, failed) VALUES ($1, $2, $3, FALSE)',
-  failAttempt: 'UPDATE login_attempts SET failed = TRUE, at = $1 WHERE attempt = $2',
-  dropAttempt: 'DELETE FROM login_attempts WHERE attempt = $1',
-  purgeLoginAttempts: 'DELETE FROM login_attempts WHERE at <= $1',
-} as const;
+};
 
 /** Session tokens and the login throttle's attempts. */
 export function sessionQueries(on: Queryable): SessionQueries {

@@ -72,11 +72,15 @@ export class PostgresStore implements Store, StoreInspection {
     const alone: Under = { changed: (key) => this.changes.published([key]), readAtStart: () => undefined };
     this.hourlyAggregates = aggregateInspection(pool);
     this.deliveries = deliveryInspection(pool);
+    const onPool = postgresQueries(pool, alone);
     Object.assign(
       this,
       standAloneQueries({
-        read: postgresQueries(pool, alone),
-        write: (work) => this.makingRoom(() => work(postgresQueries(pool, alone))),
+        names: Object.keys(onPool) as (keyof Queries)[],
+        // A statement on the pool commits alone, whether it writes or not; one that writes a reading
+        // may find its month without a partition.
+        read: (work) => this.makingRoom(() => work(onPool)),
+        write: (work) => this.makingRoom(() => work(onPool)),
         atomic: (work) => this.transaction(work),
       }),
     );

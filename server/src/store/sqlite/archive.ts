@@ -1,37 +1,16 @@
 import type { ArchiveQueries } from '../domains';
 import type { DailyRow, DaySums, HourlyRow, IncidentRow, MeasurementRow, StoreInspection } from '../../store';
-import { dayKey, dayStart } from '../../time-format';
+import { dayKey } from '../../time-format';
+import { ARCHIVE_SQL, INSPECTION_SQL, MONTH_PRUNED } from '../sql/archive';
+import { dayLogRows, monthDayBounds } from '../sql/rows';
+import { prepareAll } from './prepared';
 import type { Db } from './database';
 
 /** The history screen's month, and the pruning of raw readings past their retention. */
 export function archiveQueries(db: Db): ArchiveQueries {
   const p = (sql: string) => db.prepare(sql);
   const s = {
-    months: p(
-      `SELECT DISTINCT substr(d.day, 1, 7) AS month FROM hourly d JOIN hives h ON h.id = d.hive_id
-         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) ORDER BY month DESC`,
-    ).pluck(),
-    monthDays: p(
-      `SELECT d.day, SUM(d.temp_sum) AS tempSum, SUM(d.temp_count) AS tempCount,
-           SUM(d.poids_sum) AS poidsSum, SUM(d.poids_count) AS poidsCount
-         FROM hives h JOIN daily_sums d ON d.hive_id = h.id
-         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
-           AND d.day >= ? AND d.day < ?
-         GROUP BY d.day ORDER BY d.day`,
-    ),
-    monthIncidentCount: p(
-      `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
-         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
-           AND i.started_at >= ? AND i.started_at < ?`,
-    ),
-    monthIncidents: p(
-      `SELECT h.nom AS ruche, i.type, i.niveau, i.valeur, i.started_at AS startedAt,
-           i.cleared_at IS NULL AS active
-         FROM incidents i JOIN hives h ON h.id = i.hive_id
-         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
-           AND i.started_at >= ? AND i.started_at < ?
-         ORDER BY i.started_at DESC, i.id DESC LIMIT ?`,
-    ),
+    ...prepareAll(db, ARCHIVE_SQL),
     // The hives the administrator sees (their own and those shared with them).
     logHives: p(
       `SELECT h.id, h.nom FROM hives h
@@ -45,21 +24,6 @@ export function archiveQueries(db: Db): ArchiveQueries {
          FROM measurements INDEXED BY measurements_by_hive
          WHERE hive_id = ? AND at >= ? AND at < ? ORDER BY at DESC, id DESC LIMIT ?`,
     ).raw(),
-    monthHours: p(
-      `SELECT h.nom AS ruche, d.hour AS at, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
-           d.poids_sum / NULLIF(d.poids_count, 0) AS poids, NULL AS deviceId
-         FROM hives h JOIN hourly d ON d.hive_id = h.id
-         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
-           AND d.hour >= ? AND d.hour < ? ORDER BY d.hour DESC, h.id DESC LIMIT ?`,
-    ),
-    monthDaysLog: p(
-      `SELECT h.nom AS ruche, d.day, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
-           d.poids_sum / NULLIF(d.poids_count, 0) AS poids
-         FROM hives h JOIN daily_sums d ON d.hive_id = h.id
-         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
-           AND d.day >= ? AND d.day < ? AND (d.temp_count > 0 OR d.poids_count > 0)
-         ORDER BY d.day DESC, h.id DESC LIMIT ?`,
-    ),
     // Readings counted from the hours (a reading counts once in each measure it carries), so that
     // the size of a month never walks its raw readings.
     monthLogSize: p(
@@ -69,26 +33,17 @@ export function archiveQueries(db: Db): ArchiveQueries {
          WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = @adminId)
            AND d.hour >= @start AND d.hour < @end`,
     ),
-    // Pruning goes oldest first: a hive's month lost readings when it has an hour that ended before
-    // its first raw reading still kept.
-    monthPruned: p(
-      `SELECT EXISTS (SELECT 1 FROM hives h
-         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = @adminId) AND
-           (SELECT MIN(d.hour) FROM hourly d WHERE d.hive_id = h.id AND d.hour >= @start AND d.hour < @end)
-             + 3600000 <= COALESCE((SELECT MIN(m.at) FROM measurements m
-               WHERE m.hive_id = h.id AND m.at >= @start AND m.at < @end), @end + 3600000)) AS pruned`,
-    ).pluck(),
+    // Pruning goes oldest first (see MONTH_PRUNED).
+    monthPruned: p(`SELECT ${MONTH_PRUNED} AS pruned`).pluck(),
     pruneMeasurements: p(
       `DELETE FROM measurements WHERE id IN
            (SELECT id FROM measurements WHERE at < ? ORDER BY at LIMIT ?)`,
     ),
-    pruneWeather: p(
-      'DELETE FROM weather WHERE id IN (SELECT id FROM weather WHERE at < ? ORDER BY at LIMIT ?)',
-    ),
   };
+  const months = s.months.pluck();
   return {
-    months: async (adminId) => s.months.all(adminId) as string[],
-    monthDays: async (adminId, month) => s.monthDays.all(adminId, `${month}-00`, `${month}-99`) as DaySums[],
+    months: async (adminId) => months.all(adminId) as string[],
+    monthDays: async (adminId, month) => s.monthDays.all(adminId, ...monthDayBounds(month)) as DaySums[],
     monthIncidentCount: async (adminId, start, end) =>
       (s.monthIncidentCount.get(adminId, start, end) as { n: number }).n,
     monthIncidents: async (adminId, start, end, limit) =>
@@ -99,18 +54,14 @@ export function archiveQueries(db: Db): ArchiveQueries {
       ).map((r) => ({ ...r, active: r.active === 1 })),
     monthLogSize: async (adminId, start, end) => {
       const size = s.monthLogSize.get({ adminId, start, end }) as { readings: number; hours: number };
-      return { ...size, pruned: s.monthPruned.get({ adminId, start, end }) === 1 };
+      return { ...size, pruned: s.monthPruned.get(adminId, start, end, start, end, end) === 1 };
     },
     monthMeasurements: async (adminId, start, end, resolution, limit) => {
       if (resolution === 'heure') return s.monthHours.all(adminId, start, end, limit) as MeasurementRow[];
       if (resolution === 'jour') {
-        const days = s.monthDaysLog.all(adminId, dayKey(start), dayKey(end), limit) as {
-          ruche: string;
-          day: string;
-          temp: number | null;
-          poids: number | null;
-        }[];
-        return days.map(({ day, ...d }) => ({ ...d, at: dayStart(day), deviceId: null }));
+        return dayLogRows(
+          s.monthDaysLog.all(adminId, dayKey(start), dayKey(end), limit) as Parameters<typeof dayLogRows>[0],
+        );
       }
       // The newest `limit` of each hive, merged: once `limit` rows are found, a hive's older ones are
       // not even read. Rows as arrays: for thousands of rows, better-sqlite3's row objects cost more
@@ -153,24 +104,7 @@ export function archiveQueries(db: Db): ArchiveQueries {
 export function aggregateInspection(db: Db): StoreInspection['hourlyAggregates'] {
   const p = (sql: string) => db.prepare(sql);
   const s = {
-    dailyOf: p(
-      `SELECT hive_id AS hiveId, day, temp_count AS tempCount, temp_sum AS tempSum,
-           poids_count AS poidsCount, poids_sum AS poidsSum
-         FROM daily_sums WHERE temp_count > 0 OR poids_count > 0 ORDER BY hive_id, day`,
-    ),
-    dailyFromHourly: p(
-      `SELECT hive_id AS hiveId, day, SUM(temp_count) AS tempCount, SUM(temp_sum) AS tempSum,
-           SUM(poids_count) AS poidsCount, SUM(poids_sum) AS poidsSum
-         FROM hourly GROUP BY hive_id, day HAVING SUM(temp_count) > 0 OR SUM(poids_count) > 0
-         ORDER BY hive_id, day`,
-    ),
-    hourlyOf: p(
-      `SELECT hive_id AS hiveId, hour, day, temp_count AS tempCount, temp_sum AS tempSum,
-           temp_min AS tempMin, temp_max AS tempMax, humidite_count AS humiditeCount,
-           humidite_sum AS humiditeSum, humidite_min AS humiditeMin, humidite_max AS humiditeMax,
-           poids_count AS poidsCount, poids_sum AS poidsSum, poids_min AS poidsMin, poids_max AS poidsMax
-         FROM hourly ORDER BY hive_id, hour`,
-    ),
+    ...prepareAll(db, INSPECTION_SQL),
     // Recomputed from the raw readings with the same local hours as the running sums.
     hourlyFromRaw: p(
       `SELECT hive_id AS hiveId, local_hour(at) AS hour, day_key(local_hour(at)) AS day,

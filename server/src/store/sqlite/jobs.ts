@@ -1,21 +1,14 @@
 import type { JobQueries } from '../domains';
 import type { SimulatedHiveState } from '../../store';
+import { SAVE_SIMULATOR_STATE, SIMULATOR_STATE_COLUMNS } from '../sql/jobs';
 import type { Db } from './database';
 
 /** What the demo simulator carries from one tick to the next. */
 export function jobQueries(db: Db): JobQueries {
   const p = (sql: string) => db.prepare(sql);
   const s = {
-    simulatorState: p(
-      `SELECT hive_id AS hiveId, level, episode_kind AS episodeKind, ticks_left AS ticksLeft, last_at AS lastAt
-         FROM simulator_state WHERE hive_id = ?`,
-    ),
-    saveSimulatorState: p(
-      `INSERT INTO simulator_state (hive_id, level, episode_kind, ticks_left, last_at)
-         VALUES (@hiveId, @level, @episodeKind, @ticksLeft, @lastAt)
-         ON CONFLICT (hive_id) DO UPDATE SET level = excluded.level, episode_kind = excluded.episode_kind,
-           ticks_left = excluded.ticks_left, last_at = excluded.last_at`,
-    ),
+    simulatorState: p(`SELECT ${SIMULATOR_STATE_COLUMNS} FROM simulator_state WHERE hive_id = ?`),
+    saveSimulatorState: p(SAVE_SIMULATOR_STATE),
   };
   return {
     simulatorState: async (hiveIds) =>
@@ -24,7 +17,9 @@ export function jobQueries(db: Db): JobQueries {
         return row ? [row] : [];
       }),
     saveSimulatorState: async (states) => {
-      for (const state of states) s.saveSimulatorState.run(state);
+      for (const state of states) {
+        s.saveSimulatorState.run(state.hiveId, state.level, state.episodeKind, state.ticksLeft, state.lastAt);
+      }
     },
   };
 }

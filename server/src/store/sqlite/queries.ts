@@ -1,4 +1,5 @@
 import type { Queries } from '../../store';
+import { tellingChanges } from '../change-keys';
 import { accountQueries } from './accounts';
 import type { Db } from './database';
 import { archiveQueries } from './archive';
@@ -9,17 +10,23 @@ import { outboxQueries } from './outbox';
 import { readingQueries } from './readings';
 import { sessionQueries } from './sessions';
 
-/** Every statement, prepared once on one connection. */
-export function sqliteQueries(db: Db): Queries {
+/**
+ * Every statement, prepared once on one connection; `changed` is told the keys of each write (see
+ * `tellingChanges`) once its statements are done.
+ */
+export function sqliteQueries(db: Db, changed: (key: string) => void = () => undefined): Queries {
   const accounts = accountQueries(db);
-  return {
-    ...accounts,
-    ...sessionQueries(db),
-    ...readingQueries(db, accounts),
-    ...archiveQueries(db),
-    ...jobQueries(db),
-    ...outboxQueries(db),
-    ...exportQueries(db),
-    ...operatorQueries(db),
-  };
+  return tellingChanges(
+    {
+      ...accounts,
+      ...sessionQueries(db),
+      ...readingQueries(db, accounts),
+      ...archiveQueries(db),
+      ...jobQueries(db),
+      ...outboxQueries(db),
+      ...exportQueries(db),
+      ...operatorQueries(db),
+    },
+    changed,
+  );
 }

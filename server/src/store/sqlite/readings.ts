@@ -1,7 +1,10 @@
-import type { HiveSummary, HourlySeries, NewMeasurement, RecentReading } from '../../store';
+import type { HiveSummary, NewMeasurement, RecentReading } from '../../store';
 import { dayKey, localHour } from '../../time-format';
 import type { AccountQueries, ReadingQueries } from '../domains';
+import { QUIET_HIVES, READING_SQL } from '../sql/readings';
+import { hourlySeries, type HourSums } from '../sql/rows';
 import type { Db } from './database';
+import { prepareAll } from './prepared';
 
 /** Readings as they arrive, with their derived figures and incidents, and the live screens' reads. */
 export function readingQueries(
@@ -16,12 +19,7 @@ export function readingQueries(
     readingsAt: p(
       'SELECT DISTINCT at FROM measurements WHERE hive_id = ? AND at IN (SELECT value FROM json_each(?))',
     ).pluck(),
-    quietHives: p(
-      `SELECT h.id AS hiveId, h.last_at AS lastAt,
-           EXISTS (SELECT 1 FROM incidents i
-             WHERE i.hive_id = h.id AND i.cleared_at IS NULL AND i.type = 'Capteur muet') AS silentOpen
-         FROM hives h WHERE h.last_at <= ? ORDER BY h.id`,
-    ),
+    quietHives: p(QUIET_HIVES),
     activeIncidents: p('SELECT id, type FROM incidents WHERE hive_id = ? AND cleared_at IS NULL'),
     lastAt: p('SELECT last_at AS lastAt FROM hives WHERE id = ?'),
     insertMeasurement: p(
@@ -64,29 +62,10 @@ export function readingQueries(
     ),
     setHomeIfUnknown: p('UPDATE hives SET lat = ?, lon = ? WHERE id = ? AND lat IS NULL'),
     insertWeather: p('INSERT INTO weather (admin_id, at, temp, humidite) VALUES (?, ?, ?, ?)'),
-    openIncident: p(
-      `INSERT INTO incidents (hive_id, type, niveau, valeur, started_at)
-         VALUES (@hiveId, @type, @niveau, @valeur, @at)
-         ON CONFLICT (hive_id, type) WHERE cleared_at IS NULL DO NOTHING`,
-    ),
-    clearIncident: p('UPDATE incidents SET cleared_at = ? WHERE id = ?'),
-    hivesOf: p(
-      `SELECT h.id, h.nom, h.last_temp AS lastTemp, h.last_humidite AS lastHumidite,
-           h.last_poids AS lastPoids, COALESCE(h.last_lat, h.lat) AS lat, COALESCE(h.last_lon, h.lon) AS lon,
-           EXISTS (SELECT 1 FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS inAlert,
-           h.admin_id AS ownerId
-         FROM hives h JOIN hive_viewers v ON v.hive_id = h.id WHERE v.viewer_id = ? ORDER BY v.shared, h.id`,
-    ),
-    activeIncidentCount: p(
-      `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
-         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) AND i.cleared_at IS NULL`,
-    ),
-    latestWeather: p('SELECT temp, humidite FROM weather WHERE admin_id = ? ORDER BY at DESC LIMIT 1'),
-    hourlySince: p(
-      `SELECT temp_count AS tempCount, temp_sum AS tempSum, poids_count AS poidsCount, poids_sum AS poidsSum
-         FROM hourly WHERE hive_id = ? AND hour >= ? AND hour <= ? ORDER BY hour`,
-    ),
+    ...prepareAll(db, READING_SQL),
   };
+  const openedId = s.openIncident.pluck();
+  const clearedHive = s.clearIncident.pluck();
   const add = (m: NewMeasurement) => {
     const hour = localHour(m.at);
     const row = {
@@ -133,11 +112,8 @@ export function readingQueries(
         ...h,
         silentOpen: h.silentOpen === 1,
       })),
-    openIncident: async (incident) => {
-      const { changes, lastInsertRowid } = s.openIncident.run(incident);
-      return changes === 1 ? Number(lastInsertRowid) : undefined;
-    },
-    clearIncident: async (id, at) => void s.clearIncident.run(at, id),
+    openIncident: async (i) => openedId.get(i.hiveId, i.type, i.niveau, i.valeur, i.at) as number | undefined,
+    clearIncident: async (id, at) => clearedHive.get(at, id) as number | undefined,
     hivesOf: async (adminId) =>
       (s.hivesOf.all(adminId) as (Omit<HiveSummary, 'inAlert'> & { inAlert: number })[]).map((h) => ({
         ...h,
@@ -146,19 +122,7 @@ export function readingQueries(
     activeIncidentCount: async (adminId) => (s.activeIncidentCount.get(adminId) as { n: number }).n,
     latestWeather: async (adminId) =>
       s.latestWeather.get(adminId) as { temp: number | null; humidite: number | null } | undefined,
-    hourlySeries: async (hiveId, fromHour, toHour) => {
-      const rows = s.hourlySince.all(hiveId, fromHour, toHour) as {
-        tempCount: number;
-        tempSum: number;
-        poidsCount: number;
-        poidsSum: number;
-      }[];
-      const series: HourlySeries = { temp: [], poids: [] };
-      for (const r of rows) {
-        if (r.tempCount > 0) series.temp.push(r.tempSum / r.tempCount);
-        if (r.poidsCount > 0) series.poids.push(r.poidsSum / r.poidsCount);
-      }
-      return series;
-    },
+    hourlySeries: async (hiveId, fromHour, toHour) =>
+      hourlySeries(s.hourlySince.all(hiveId, fromHour, toHour) as HourSums[]),
   };
 }

@@ -2,25 +2,14 @@ import type { SessionQueries } from '../domains';
 import { randomInt } from 'node:crypto';
 import type { Db } from './database';
 import type { TokenSession } from '../../store';
+import { SESSION_SQL } from '../sql/sessions';
+import { prepareAll } from './prepared';
 
 /** Session tokens and the login throttle's attempts. */
 export function sessionQueries(db: Db): SessionQueries {
-  const p = (sql: string) => db.prepare(sql);
-  const s = {
-    insertToken: p('INSERT INTO tokens (digest, admin_id, expires_at) VALUES (?, ?, ?)'),
-    sessionForToken: p(
-      'SELECT admin_id AS adminId, expires_at AS expiresAt FROM tokens WHERE digest = ? AND expires_at > ?',
-    ),
-    purgeTokens: p('DELETE FROM tokens WHERE expires_at <= ?'),
-    purgeLoginAttempts: p('DELETE FROM login_attempts WHERE at <= ?'),
-    failuresOf: p(
-      'SELECT at FROM login_attempts WHERE key = ? AND failed = 1 AND at > ? ORDER BY at',
-    ).pluck(),
-    pendingOf: p('SELECT COUNT(*) FROM login_attempts WHERE key = ? AND failed = 0 AND at > ?').pluck(),
-    insertAttempt: p('INSERT INTO login_attempts (attempt, key, at, failed) VALUES (?, ?, ?, 0)'),
-    failAttempt: p('UPDATE login_attempts SET failed = 1, at = ? WHERE attempt = ?'),
-    dropAttempt: p('DELETE FROM login_attempts WHERE attempt = ?'),
-  };
+  const s = prepareAll(db, SESSION_SQL);
+  const failuresOf = s.failuresOf.pluck();
+  const pendingOf = s.pendingOf.pluck();
   return {
     issueToken: async (digest, adminId, expiresAt, now) => {
       s.purgeTokens.run(now);
@@ -31,7 +20,7 @@ export function sessionQueries(db: Db): SessionQueries {
     beginLoginAttempt: async (keys, now, since, pendingSince, max) => {
       for (const key of keys) {
         const held =
-          (s.failuresOf.all(key, since) as number[]).length + (s.pendingOf.get(key, pendingSince) as number);
+          (failuresOf.all(key, since) as number[]).length + (pendingOf.get(key, pendingSince) as number);
         if (held >= max) return undefined;
       }
       const attempt = randomInt(2 ** 47);
@@ -48,8 +37,8 @@ export function sessionQueries(db: Db): SessionQueries {
         keys.map((key) => [
           key,
           {
-            failures: s.failuresOf.all(key, since) as number[],
-            pending: s.pendingOf.get(key, pendingSince) as number,
+            failures: failuresOf.all(key, since) as number[],
+            pending: pendingOf.get(key, pendingSince) as number,
           },
         ]),
       ),

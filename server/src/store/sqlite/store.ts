@@ -12,6 +12,7 @@ export const BUSY_SLICE_MS = 25;
 const BUSY_PAUSE_MS = 10;
 import { deliveryInspection } from './outbox';
 import { sqliteQueries } from './queries';
+import { readOnlyView } from './read-only';
 
 // The calls of Queries are put on each instance by the constructor.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
@@ -36,13 +37,16 @@ export class SqliteStore implements Store, StoreInspection {
   private readonly busyTimeoutMs: number;
   readonly hourlyAggregates: StoreInspection['hourlyAggregates'];
   readonly deliveries: StoreInspection['deliveries'];
+  /** The change keys of the transaction under way (one at a time: see `queue`). */
+  private changed: string[] = [];
+  private readonly changeListeners = new Set<(keys: readonly string[]) => void>();
 
   constructor(readonly db: Db) {
     // better-sqlite3 waits for a lock inside the call, holding the whole process: each try waits a
     // slice at most, and the wait goes on between tries, with the event loop free.
     this.busyTimeoutMs = db.pragma('busy_timeout', { simple: true }) as number;
     db.pragma(`busy_timeout = ${Math.min(BUSY_SLICE_MS, this.busyTimeoutMs)}`);
-    this.w = sqliteQueries(db);
+    this.w = sqliteQueries(db, (key) => void this.changed.push(key));
     this.reader = new Database(db.name, { fileMustExist: true });
     this.readerFile = openedFile(this.reader);
     this.reader.pragma('foreign_keys = ON');
@@ -52,10 +56,13 @@ export class SqliteStore implements Store, StoreInspection {
     this.readerVersion = this.reader.prepare('PRAGMA data_version').pluck();
     this.hourlyAggregates = aggregateInspection(this.reader);
     this.deliveries = deliveryInspection(this.reader);
+    // Its statements that would write refuse to run: the calls that use them go to the writer.
+    const readerQueries = sqliteQueries(readOnlyView(this.reader));
     Object.assign(
       this,
       standAloneQueries({
-        read: sqliteQueries(this.reader),
+        names: Object.keys(this.w) as (keyof Queries)[],
+        read: (work) => work(readerQueries),
         // In a transaction of its own, after any open one: its statements run without a pause, so
         // nothing of another request's comes between them, and the lock is waited for a slice at a time.
         write: (work) => this.transaction(work),
@@ -78,6 +85,7 @@ export class SqliteStore implements Store, StoreInspection {
       const committed: (() => void)[] = [];
       const tx: Transaction = { ...this.w, afterCommit: (fn) => void committed.push(fn) };
       await this.begin();
+      this.changed = [];
       let result: T;
       try {
         result = await work(tx);
@@ -86,6 +94,8 @@ export class SqliteStore implements Store, StoreInspection {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
         throw e;
       }
+      const changed = this.changed;
+      if (changed.length > 0) for (const listener of this.changeListeners) listener(changed);
       for (const fn of committed) fn();
       return result;
     } finally {
@@ -105,6 +115,16 @@ export class SqliteStore implements Store, StoreInspection {
       }
       await new Promise((resolve) => setTimeout(resolve, BUSY_PAUSE_MS));
     }
+  }
+
+  /**
+   * Calls `listener` with the change keys of each transaction of this process once it has committed:
+   * what PostgreSQL's change feed would carry. Caches here follow the file's change counter instead;
+   * the keys are told so that a write that forgets its own is seen on SQLite too.
+   */
+  listenChanges(listener: (keys: readonly string[]) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
   }
 
   async dashboardVersion(): Promise<string> {
