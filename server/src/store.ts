@@ -146,7 +146,9 @@ export interface RecentReading {
 /** A hive's newest reading, for the silent-sensor check. */
 export interface HiveLastReading {
   hiveId: number;
+  /** The hive's newest reading; null for a hive that never sent one, which is not silent but new. */
   lastAt: number | null;
+  /** Whether a "Capteur muet" incident is open on it. */
   silentOpen: boolean;
 }
 
