@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { withReference } from './support/reference-server';
-import type { FakeMonitoringServer } from './support/fake-server';
+import { FakeMonitoringServer } from './support/fake-server';
 import { homeScreen, loginAccepte, loginScreen, openWithStoredIdAdmin } from './support/app';
 import {
   arreterHorloge,
@@ -161,6 +161,42 @@ test.describe('the dashboard tab', () => {
       dashboard.analyse(index).evaluate((button) => getComputedStyle(button).backgroundColor);
     expect([await fond(0), await fond(1)]).toEqual([rouge, 'rgb(14, 165, 233)']);
   });
+
+  for (const taille of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`"ANALYSE" on the third card opens the monitoring tab on the third hive, at ${taille.width}×${taille.height}`, async ({
+      page,
+      server,
+    }, testInfo) => {
+      await page.setViewportSize(taille);
+      const carte = (id: number, nom: string) =>
+        `{"id_ruche":${id},"nom":"${nom}","is_alert":false,"temp":34.5,"humidite":60,"poids":42.0}`;
+      server.answer(
+        'dashboard',
+        dashboardAnswer([carte(1, 'Ruche Colibri'), carte(2, 'Ruche Bambou'), carte(3, 'Ruche Hibiscus')]),
+      );
+      const ruches = [
+        { id_ruche: 1, nom: 'Ruche Colibri' },
+        { id_ruche: 2, nom: 'Ruche Bambou' },
+        { id_ruche: 3, nom: 'Ruche Hibiscus' },
+      ];
+      server.answer('monitoring', (request) => {
+        const { id_ruche } = JSON.parse(request.body) as { id_ruche: string | null };
+        return FakeMonitoringServer.json(
+          JSON.stringify({ ruches, id_ruche_active: Number(id_ruche ?? 1), temp_actuelle: 33.5 }),
+        );
+      });
+      await openWithStoredIdAdmin(page, '7');
+      const dashboard = dashboardScreen(page);
+      await dashboard.analyse(2).click();
+      const monitoring = page.locator('[data-screen="monitoring"]');
+      await expect(monitoring.getByRole('combobox', { name: 'Ruche' })).toHaveText('Ruche Hibiscus');
+      expect(server.requestsFor('monitoring').map((r) => r.body)).toEqual(['{"id_admin":0,"id_ruche":"3"}']);
+      await page.screenshot({ path: testInfo.outputPath(`analyse-${taille.width}.png`) });
+    });
+  }
 
   test('"AJOUTER" explains who adds hives, with the configured address, and sends nothing', async ({
     page,

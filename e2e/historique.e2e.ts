@@ -216,15 +216,19 @@ test('a long log opens on its first rows and still reads as one list of its full
   await expect(historique.journal.last()).toHaveAttribute('aria-posinset', '3000');
 });
 
-test('an archive that fails shows the empty archive in all three tabs', async ({ page, server }) => {
+test('an archive that fails says so in all three tabs, and claims no empty month', async ({
+  page,
+  server,
+}) => {
   server.answer('liste_mois', listeMois('2025-04')).answer('historique', { status: 500, body: '<html>' });
   const historique = await openArchives(page);
-  await expect(historique.root.getByText('Aucune donnée pour ce graphique')).toBeVisible();
-  await expect(historique.root.getByText('0 kg')).toBeVisible();
+  await expect(historique.root.getByRole('status')).toHaveText('Données indisponibles');
+  await expect(historique.root.getByText('-- kg')).toBeVisible();
+  await expect(historique.root.getByText('0 kg')).toHaveCount(0);
   await historique.onglet('INCIDENTS').click();
-  await expect(historique.root.getByText('Aucun incident détecté. 🐝')).toBeInViewport();
+  await expect(historique.root.getByText('Aucun incident détecté. 🐝')).toHaveCount(0);
   await historique.onglet('JOURNAL').click();
-  await expect(historique.root.getByText('Aucune donnée.')).toBeInViewport();
+  await expect(historique.root.getByText('Aucune donnée.')).toHaveCount(0);
 });
 
 withReference(

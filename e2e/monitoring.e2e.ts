@@ -1,6 +1,6 @@
 import { expect, test } from './support/fixtures';
 import { withReference } from './support/reference-server';
-import { homeScreen, loginScreen, openWithStoredIdAdmin } from './support/app';
+import { loginScreen, openWithStoredIdAdmin } from './support/app';
 import { monitoringScreen, ouvrirMonitoring, reponseMonitoring } from './support/monitoring';
 
 const RUCHES = [
@@ -84,29 +84,51 @@ test('picking the hive shown reloads it: spinner, then a request naming it as te
   expect(corps).toEqual(['{"id_admin":0,"id_ruche":null}', '{"id_admin":0,"id_ruche":"7"}']);
 });
 
-test('"LOCALISER LA RUCHE" shows the map tab', async ({ page, server }) => {
+test('"LOCALISER LA RUCHE" shows the map tab on the hive shown, its sheet open', async ({ page, server }) => {
   server.answer('monitoring', reponseMonitoring({ ruches: RUCHES, id_ruche_active: 7 }));
+  server.answer(
+    'carte',
+    reponseMonitoring([
+      { id_ruche: 3, nom: 'Ruche Sud', lat: 14.6, lon: -61.07, is_alert: false },
+      { id_ruche: 7, nom: 'Ruche A', lat: 14.7, lon: -61.1, is_alert: true },
+    ] as unknown as Record<string, unknown>),
+  );
   await openWithStoredIdAdmin(page, '7');
   await ouvrirMonitoring(page);
+  await expect(monitoringScreen(page).ruche).toHaveText('Ruche A');
   await monitoringScreen(page).localiser.click();
   await expect(page.locator('[data-screen="carte"]')).toBeVisible();
-  await expect(homeScreen(page).onglet('Carte')).toHaveClass(/Mui-selected/);
+  // The open sheet is modal: the bar behind it is hidden from the accessibility tree.
+  await expect(page.locator('nav button.Mui-selected')).toHaveText('Carte');
   await expect(monitoringScreen(page).root).toHaveCount(0);
+  const fiche = page.getByRole('dialog', { name: 'Ruche A' });
+  await expect(fiche).toBeVisible();
+  await expect(fiche).toContainText('⚠️ État : ALERTE DÉTECTÉE');
 });
 
-test('without network: an empty list, zero values, no chart, the button', async ({ page, server }) => {
-  server.answer('monitoring', { drop: true });
-  await openWithStoredIdAdmin(page, '7');
-  await ouvrirMonitoring(page);
-  const monitoring = monitoringScreen(page);
-  await expect(monitoring.titre).toBeVisible();
-  await expect(monitoring.ruche).toHaveAttribute('aria-disabled', 'true');
-  await monitoring.ruche.click({ force: true });
-  await expect(page.getByRole('listbox')).toHaveCount(0);
-  for (const texte of ['0.0°C', '0.0%', '0.0 kg']) await expect(monitoring.valeur(texte)).toBeVisible();
-  await expect(monitoring.graphique).toHaveCount(0);
-  await expect(monitoring.localiser).toBeVisible();
-});
+for (const taille of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`without network at ${taille.width}×${taille.height}: the line says so, "--" stands for the values, no chart, the button`, async ({
+    page,
+    server,
+  }, testInfo) => {
+    await page.setViewportSize(taille);
+    server.answer('monitoring', { drop: true });
+    await openWithStoredIdAdmin(page, '7');
+    await ouvrirMonitoring(page);
+    const monitoring = monitoringScreen(page);
+    await expect(monitoring.titre).toBeVisible();
+    await expect(monitoring.root.getByRole('status')).toHaveText('Données indisponibles');
+    await expect(monitoring.ruche).toHaveAttribute('aria-disabled', 'true');
+    for (const texte of ['--°C', '--%', '-- kg']) await expect(monitoring.valeur(texte)).toBeVisible();
+    await expect(monitoring.root.getByText(/0\.0/)).toHaveCount(0);
+    await expect(monitoring.graphique).toHaveCount(0);
+    await expect(monitoring.localiser).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath(`hors-connexion-${taille.width}.png`) });
+  });
+}
 
 withReference('the demo account follows one hive, then another', async ({ page, secrets }) => {
   secrets.add('abeille2026');

@@ -64,7 +64,7 @@ test('no control exists while the spinner shows; the first load fills every sect
   expect(server.requestsFor('sauvegarder_parametres')).toHaveLength(0);
 });
 
-test('unchanged values, failed and error reloads: one request a tick, no message and no redraw', async ({
+test('unchanged values and error reloads: one request a tick, no message and no redraw; a failed one says so', async ({
   page,
   server,
 }) => {
@@ -84,10 +84,22 @@ test('unchanged values, failed and error reloads: one request a tick, no message
   for (let tick = 1; tick <= 4; tick++) {
     await page.clock.runFor(5000);
     await requetes(server, 'get_parametres', 1 + tick);
+    // The failed reload (the second tick) shows the line until an answer comes again.
+    if (tick === 2) {
+      await expect(ecran.root.getByRole('status')).toHaveText(
+        /^Hors connexion — dernières données de \d\d:\d\d$/,
+      );
+    }
   }
   await page.clock.runFor(1000);
+  await expect(ecran.root.getByRole('status')).toHaveCount(0);
   await expect(ecran.message).toHaveCount(0);
-  expect(await mutations()).toBe(0);
+  await expect(ecran.texte('32.0°C')).toBeVisible();
+  const avantFin = await mutations();
+  await page.clock.runFor(5000);
+  await requetes(server, 'get_parametres', 6);
+  await page.clock.runFor(1000);
+  expect(await mutations()).toBe(avantFin);
   expect(server.requestsFor('sauvegarder_parametres')).toHaveLength(0);
 });
 
@@ -211,8 +223,10 @@ test("a failed first load shows the fallbacks but saves none of them; saves resu
 }) => {
   await ouvrirReglages(page, server, PASSERELLE_EN_PANNE, profil());
   const ecran = parametresScreen(page);
-  await expect(ecran.texte('34.0°C')).toBeVisible();
-  await expect(ecran.texte('36.0°C')).toBeVisible();
+  // The fallback thresholds are made up: the screen says it has no data and shows no figure.
+  await expect(ecran.root.getByRole('status')).toHaveText('Données indisponibles');
+  await expect(ecran.texte('34.0°C')).toHaveCount(0);
+  await expect(ecran.texte('--°C')).toHaveCount(2);
   for (const libelle of ['Identifiant de connexion', 'Prénom', 'Nom', 'Adresse E-mail']) {
     await expect(ecran.champ(libelle)).toHaveText(`${libelle}Non renseigné`);
   }
@@ -365,7 +379,7 @@ withReference(
   },
 );
 
-test('a first load the server never answers keeps the spinner once the client cuts it at 30 s', async ({
+test('a first load the server never answers says so once the client cuts it at 30 s, and saves nothing', async ({
   page,
   server,
 }) => {
@@ -374,7 +388,9 @@ test('a first load the server never answers keeps the spinner once the client cu
   await expect(ecran.spinner).toBeVisible();
   await page.clock.runFor(31_000);
   await requetes(server, 'get_parametres', 7);
-  await expect(ecran.spinner).toBeVisible();
-  await expect(ecran.controles).toHaveCount(0);
+  await expect(ecran.spinner).toHaveCount(0);
+  await expect(ecran.root.getByRole('status')).toHaveText('Données indisponibles');
+  await expect(ecran.texte('--°C')).toHaveCount(2);
+  await ecran.notifPush.click();
   expect(server.requestsFor('sauvegarder_parametres')).toHaveLength(0);
 });

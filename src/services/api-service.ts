@@ -63,6 +63,30 @@ class RequestCut extends Error {
 const neverAnswered = <T>(): Promise<T> => new Promise<T>(() => {});
 
 /**
+ * What a POST action brought, for a screen that must say when it shows no news from the server:
+ * `answered` is false when `record` is the fallback record, standing in for an answer that never
+ * came (no connection, an unreadable answer, or a request cut after waiting 30 s).
+ */
+export interface Outcome {
+  record: JsonObject;
+  answered: boolean;
+}
+
+/** A POST action as sent: its name, its body, and the record that stands in when no answer comes. */
+interface PostCall {
+  action: string;
+  body: JsonObject;
+  fallback: () => JsonObject;
+}
+
+interface PostResult extends Outcome {
+  cut: boolean;
+}
+
+/** The fallback record of each pending POST action, settled only if its request is cut. */
+const CUT_FALLBACKS = new WeakMap<Promise<JsonObject>, Promise<JsonObject>>();
+
+/**
  * The monitoring server's client. Every action resolves with the server's decoded answer or with its
  * fixed fallback record: no failure ever reaches a screen.
  */
@@ -157,23 +181,46 @@ export class ApiService {
   }
 
   /** POST actions read any status: an error record that is a JSON object reaches the screen as is. */
-  private static async postAction(
-    action: string,
-    body: JsonObject,
-    fallback: () => JsonObject,
-  ): Promise<JsonObject> {
+  private static async postResult({ action, body, fallback }: PostCall): Promise<PostResult> {
+    let cut = false;
     try {
       const value = ApiService.decodeAnswer(
         await ApiService._postSecurise(ApiService._actionUrl(action), body),
       );
-      if (isJsonObject(value)) return value;
+      if (isJsonObject(value)) return { record: value, answered: true, cut: false };
     } catch (error) {
-      if (error instanceof RequestCut) return neverAnswered();
+      cut = error instanceof RequestCut;
       // Every other failure ends in the fallback record.
     }
     const record = fallback();
     FALLBACK_RECORDS.add(record);
-    return record;
+    return { record, answered: false, cut };
+  }
+
+  /** A cut request's result never comes; its fallback record is kept for `outcome` to hand out. */
+  private static postAction(call: PostCall): Promise<JsonObject> {
+    let onCut!: (record: JsonObject) => void;
+    const cutFallback = new Promise<JsonObject>((resolve) => (onCut = resolve));
+    const pending = ApiService.postResult(call).then(({ record, cut }) => {
+      if (!cut) return record;
+      onCut(record);
+      return neverAnswered<JsonObject>();
+    });
+    CUT_FALLBACKS.set(pending, cutFallback);
+    return pending;
+  }
+
+  /**
+   * Waits for a POST action's result and tells an answer from its fallback record, for a screen
+   * that must say when it shows no news from the server. A request cut for want of an answer ends
+   * here in the fallback record, where the action itself leaves its caller waiting.
+   */
+  static outcome(pending: Promise<JsonObject>): Promise<Outcome> {
+    const cut = CUT_FALLBACKS.get(pending);
+    return (cut ? Promise.race([pending, cut]) : pending).then((record) => ({
+      record,
+      answered: !ApiService.isFallback(record),
+    }));
   }
 
   /** GET actions accept only a 200 list, within 10 s for the whole authenticated exchange. */
@@ -213,50 +260,75 @@ export class ApiService {
     ]);
   }
 
+  private static dashboardCall(idAdmin: bigint): PostCall {
+    return {
+      action: 'dashboard',
+      body: jsonObject([['id_admin', idAdmin]]),
+      fallback: () =>
+        jsonObject([
+          ['ruches', []],
+          ['meteo', {}],
+          ['alertes', 0n],
+        ]),
+    };
+  }
+
   static getDashboard(idAdmin: bigint): Promise<JsonObject> {
-    return ApiService.postAction('dashboard', jsonObject([['id_admin', idAdmin]]), () =>
-      jsonObject([
-        ['ruches', []],
-        ['meteo', {}],
-        ['alertes', 0n],
-      ]),
-    );
+    return ApiService.postAction(ApiService.dashboardCall(idAdmin));
   }
 
   static getCarte(): Promise<Json[]> {
     return ApiService.getListAction('carte');
   }
 
-  static getMonitoring(idAdmin: bigint, idRuche?: string): Promise<JsonObject> {
+  private static monitoringCall(idAdmin: bigint, idRuche: string | undefined): PostCall {
     const body = jsonObject([
       ['id_admin', idAdmin],
       ['id_ruche', idRuche ?? null],
     ]);
-    return ApiService.postAction('monitoring', body, () => jsonObject([['ruches', []]]));
+    return { action: 'monitoring', body, fallback: () => jsonObject([['ruches', []]]) };
+  }
+
+  static getMonitoring(idAdmin: bigint, idRuche?: string): Promise<JsonObject> {
+    return ApiService.postAction(ApiService.monitoringCall(idAdmin, idRuche));
   }
 
   static async getMoisDisponibles(): Promise<string[]> {
     return (await ApiService.getListAction('liste_mois')).map(textForm);
   }
 
+  private static historiqueCall(mois: string): PostCall {
+    return {
+      action: 'historique',
+      body: jsonObject([['mois', mois]]),
+      fallback: () =>
+        jsonObject([
+          ['stats', {}],
+          ['mesures', []],
+          ['alertes_list', []],
+        ]),
+    };
+  }
+
   static getHistorique(mois: string): Promise<JsonObject> {
-    return ApiService.postAction('historique', jsonObject([['mois', mois]]), () =>
-      jsonObject([
-        ['stats', {}],
-        ['mesures', []],
-        ['alertes_list', []],
-      ]),
-    );
+    return ApiService.postAction(ApiService.historiqueCall(mois));
+  }
+
+  private static profilCall(idAdmin: bigint): PostCall {
+    return {
+      action: 'get_parametres',
+      body: jsonObject([['id_admin', idAdmin]]),
+      fallback: () =>
+        jsonObject([
+          ['seuil_froid', 34.0],
+          ['seuil_chaud', 36.0],
+          ['notif_push', true],
+        ]),
+    };
   }
 
   static getProfil(idAdmin: bigint): Promise<JsonObject> {
-    return ApiService.postAction('get_parametres', jsonObject([['id_admin', idAdmin]]), () =>
-      jsonObject([
-        ['seuil_froid', 34.0],
-        ['seuil_chaud', 36.0],
-        ['notif_push', true],
-      ]),
-    );
+    return ApiService.postAction(ApiService.profilCall(idAdmin));
   }
 
   static sauvegarderParametres(p: ParametresASauvegarder): Promise<JsonObject> {
@@ -272,7 +344,11 @@ export class ApiService {
       ['sensibilite_gps', p.sensibiliteGps],
       ['notif_push', p.notifPush ? 1n : 0n],
     ]);
-    return ApiService.postAction('sauvegarder_parametres', body, () => jsonObject([['status', 'error']]));
+    return ApiService.postAction({
+      action: 'sauvegarder_parametres',
+      body,
+      fallback: () => jsonObject([['status', 'error']]),
+    });
   }
 
   /** The security-code request: no server action exists for it, so it completes at once. */

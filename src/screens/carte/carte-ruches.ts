@@ -1,7 +1,10 @@
 import { field, isHiveInAlert, isJsonObject, type Json, type JsonObject } from '../../json';
+import { lireIdRuche } from '../id-ruche';
 
 /** A hive as the map draws it: where, under which name, and in which colour. */
 export interface RucheCarte {
+  /** The server's id, when its answer carries one (the map's contract names only the other four). */
+  idRuche: bigint | undefined;
   nom: string;
   enAlerte: boolean;
   lat: number;
@@ -31,6 +34,7 @@ export function lireRuche(element: Json): RucheCarte | undefined {
   if (lat === undefined || lon === undefined) return undefined;
   const nom = field(element, 'nom');
   return {
+    idRuche: lireIdRuche(field(element, 'id_ruche')),
     nom: typeof nom === 'string' ? nom : NOM_RUCHE_PAR_DEFAUT,
     enAlerte: isHiveInAlert(element),
     lat,
@@ -45,4 +49,19 @@ export function lireRuches(liste: readonly Json[]): RucheCarte[] {
 
 export function ligneEtat(enAlerte: boolean): string {
   return enAlerte ? '⚠️ État : ALERTE DÉTECTÉE' : '✅ État : NORMAL';
+}
+
+/**
+ * The hive another tab asked the map to show. By id where both sides have one; the map's answer
+ * need not carry ids, and a hive without one is found by its name, the first of that name.
+ */
+export function trouverRuche(
+  ruches: readonly RucheCarte[],
+  demande: { idRuche?: bigint; nom?: string },
+): RucheCarte | undefined {
+  return ruches.find((ruche) =>
+    demande.idRuche !== undefined && ruche.idRuche !== undefined
+      ? ruche.idRuche === demande.idRuche
+      : demande.nom !== undefined && ruche.nom === demande.nom,
+  );
 }

@@ -58,12 +58,12 @@ describe('lireRuche', () => {
     },
     {
       element: '{"lat":-0.5,"lon":180.0,"is_alert":1,"nom":42,"id_ruche":"7"}',
-      ruche: { nom: 'Ruche', enAlerte: false, lat: -0.5, lon: 180 },
+      ruche: { idRuche: 7n, nom: 'Ruche', enAlerte: false, lat: -0.5, lon: 180 },
       query: '-0.5,180.0',
     },
   ])('$element is drawn as $ruche.nom at $query', ({ element, ruche, query }) => {
     const lue = lireRuche(json(element));
-    expect(lue).toEqual(ruche);
+    expect(lue).toEqual({ idRuche: undefined, ...ruche });
     expect(route(lue!.lat, lue!.lon)).toBe(`https://www.google.com/maps/search/?api=1&query=${query}`);
   });
 

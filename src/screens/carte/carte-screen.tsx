@@ -17,7 +17,8 @@ import { WIDE_COLUMN } from '../../theme/wide-screen';
 import { VISUELLEMENT_CACHE } from '../../widgets/visually-hidden';
 import { adresseTuile } from './adresse-tuile';
 import { adresseItineraire } from './itineraire';
-import { ligneEtat, lireRuches, type RucheCarte } from './carte-ruches';
+import { ligneEtat, lireRuches, trouverRuche, type RucheCarte } from './carte-ruches';
+import type { RucheDemandee } from '../home/onglet-navigation';
 import { useLoadWhenShown } from '../use-load-when-shown';
 
 interface _CarteScreenState {
@@ -28,21 +29,34 @@ interface _CarteScreenState {
   /** The hive of the sheet; kept while the sheet slides away, so that it does not empty as it goes. */
   _fiche: RucheCarte | undefined;
   _ficheOuverte: boolean;
+  /** Where the map opens: the usual place, or the hive that another tab asked for. */
+  _centre: { lat: number; lon: number };
 }
+
+const CENTRE_INITIAL = { lat: 14.6135, lon: -61.0722 };
 
 const CARTE_STATE_INITIAL: _CarteScreenState = {
   _isLoading: true,
   _ruches: [],
   _fiche: undefined,
   _ficheOuverte: false,
+  _centre: CENTRE_INITIAL,
 };
 
-/** The map answer is in: the hives are kept as sent, and the spinner gives way to the map. */
-function appliquerCarte(state: _CarteScreenState, ruches: Json[]): _CarteScreenState {
-  return { ...state, _ruches: ruches, _isLoading: false };
+/**
+ * The map answer is in: the hives are kept as sent, and the spinner gives way to the map. A hive
+ * asked for by another tab, once found, has its sheet open and the map centred on it.
+ */
+function appliquerCarte(
+  state: _CarteScreenState,
+  ruches: Json[],
+  demande: RucheDemandee | undefined,
+): _CarteScreenState {
+  const trouvee = demande && trouverRuche(lireRuches(ruches), demande);
+  const charge = { ...state, _ruches: ruches, _isLoading: false };
+  return trouvee ? { ...charge, _centre: trouvee, _fiche: trouvee, _ficheOuverte: true } : charge;
 }
 
-const CENTRE_INITIAL = { lat: 14.6135, lon: -61.0722 };
 const ZOOM_INITIAL = 16;
 
 /** Side of the box that holds a pin and its label, centred on the hive's position. */
@@ -60,7 +74,7 @@ const TUILES: TuilesCarte = {
 
 const couleurEtat = (enAlerte: boolean) => (enAlerte ? AppPalette.red : AppPalette.amber);
 
-export function CarteScreen() {
+export function CarteScreen({ ruche }: { ruche?: RucheDemandee }) {
   const [state, setState] = useState<_CarteScreenState>(CARTE_STATE_INITIAL);
 
   useEffect(() => {
@@ -70,11 +84,11 @@ export function CarteScreen() {
   useLoadWhenShown(async function _chargerCarte(isShown) {
     const ruches = await ApiService.getCarte();
     // A screen removed meanwhile drops the answer.
-    if (isShown()) setState((s) => appliquerCarte(s, ruches));
+    if (isShown()) setState((s) => appliquerCarte(s, ruches, ruche));
   });
 
   const _afficherInfosRuche = useCallback((nom: string, enAlerte: boolean, lat: number, lon: number) => {
-    setState((s) => ({ ...s, _fiche: { nom, enAlerte, lat, lon }, _ficheOuverte: true }));
+    setState((s) => ({ ...s, _fiche: { idRuche: undefined, nom, enAlerte, lat, lon }, _ficheOuverte: true }));
   }, []);
 
   const fermerFiche = useCallback(() => setState((s) => ({ ...s, _ficheOuverte: false })), []);
@@ -136,7 +150,7 @@ export function CarteScreen() {
           <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
             <LazyMapView
               attente={spinner}
-              centre={CENTRE_INITIAL}
+              centre={state._centre}
               zoom={ZOOM_INITIAL}
               tuiles={TUILES}
               marqueurs={marqueurs}

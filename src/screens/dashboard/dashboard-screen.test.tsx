@@ -1,3 +1,4 @@
+import { SANS_REPONSE } from '../derniere-reponse';
 import { act, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
@@ -35,6 +36,7 @@ describe('appliquerDashboard', () => {
       cas: 'a full record',
       answers: [BON],
       state: {
+        ...SANS_REPONSE,
         _isLoading: false,
         _ruches: [record('{"nom":"Alpha","temp":34.5}')],
         _meteo: record('{"temp":21,"humidite":80}'),
@@ -44,27 +46,27 @@ describe('appliquerDashboard', () => {
     {
       cas: 'the empty record',
       answers: [FALLBACK],
-      state: { _isLoading: false, _ruches: [], _meteo: {}, _alertes: 0n },
+      state: { ...SANS_REPONSE, _isLoading: false, _ruches: [], _meteo: {}, _alertes: 0n },
     },
     {
       cas: 'nothing at all',
       answers: ['{}'],
-      state: { _isLoading: false, _ruches: [], _meteo: {}, _alertes: 0n },
+      state: { ...SANS_REPONSE, _isLoading: false, _ruches: [], _meteo: {}, _alertes: 0n },
     },
     {
       cas: 'nulls after a good record give the empty values',
       answers: [BON, '{"ruches":null,"meteo":null,"alertes":null}'],
-      state: { _isLoading: false, _ruches: [], _meteo: {}, _alertes: 0n },
+      state: { ...SANS_REPONSE, _isLoading: false, _ruches: [], _meteo: {}, _alertes: 0n },
     },
     {
       cas: 'a good record, then the fallback record, empties everything',
       answers: [BON, FALLBACK],
-      state: { _isLoading: false, _ruches: [], _meteo: {}, _alertes: 0n },
+      state: { ...SANS_REPONSE, _isLoading: false, _ruches: [], _meteo: {}, _alertes: 0n },
     },
     {
       cas: 'a missing meteo empties the weather',
       answers: [BON, '{"ruches":[],"alertes":1}'],
-      state: { _isLoading: false, _ruches: [], _meteo: {}, _alertes: 1n },
+      state: { ...SANS_REPONSE, _isLoading: false, _ruches: [], _meteo: {}, _alertes: 1n },
     },
     {
       cas: 'a negative count is kept as sent',
@@ -161,7 +163,7 @@ describe('what a card and the badge show', () => {
       poids: '--',
     },
   ])('$hive', ({ hive, nom, alerte, temp, humidite, poids }) => {
-    expect(vueRuche(decodeJson(hive))).toEqual({ nom, enAlerte: alerte, temp, humidite, poids });
+    expect(vueRuche(decodeJson(hive))).toMatchObject({ nom, enAlerte: alerte, temp, humidite, poids });
   });
 
   it.each([
@@ -306,15 +308,20 @@ describe('DashboardScreen', () => {
     // Several redraws of a hundred cards: slow in a simulated page on a loaded machine.
   }, 30_000);
 
-  it('"ANALYSE" only asks for the monitoring tab, in alert or not; the dialog shows the contact and sends nothing', async () => {
+  it('"ANALYSE" asks for the monitoring tab on its own card\'s hive, in alert or not; the dialog shows the contact and sends nothing', async () => {
     const getDashboard = vi
       .spyOn(ApiService, 'getDashboard')
-      .mockResolvedValue(record('{"ruches":[{"is_alert":true},{"is_alert":false}]}'));
+      .mockResolvedValue(
+        record('{"ruches":[{"id_ruche":"12","nom":"Alpha","is_alert":true},{"is_alert":false}]}'),
+      );
     const { onChangerOnglet } = renderDashboard();
     await settle();
     const cards = screen.getAllByRole('listitem');
     for (const card of cards) within(card).getByRole('button', { name: 'ANALYSE' }).click();
-    expect(onChangerOnglet.mock.calls).toEqual([[{ onglet: 'monitoring' }], [{ onglet: 'monitoring' }]]);
+    expect(onChangerOnglet.mock.calls).toEqual([
+      [{ onglet: 'monitoring', ruche: { idRuche: 12n, nom: 'Alpha' } }],
+      [{ onglet: 'monitoring', ruche: { idRuche: undefined, nom: 'Ruche' } }],
+    ]);
 
     await act(async () => screen.getByRole('button', { name: 'AJOUTER' }).click());
     const dialog = screen.getByRole('dialog', { name: 'AUTORISATION REQUISE' });

@@ -16,7 +16,7 @@ import { CyberCard } from '../../widgets/cyber-card';
 import { StatMini } from '../../widgets/stat-mini';
 import { BoutonAjouter } from './dashboard-ajout';
 import {
-  appliquerDashboard,
+  appliquerIssueDashboard,
   DASHBOARD_STATE_INITIAL,
   texteAlertes,
   texteMesure,
@@ -24,7 +24,9 @@ import {
   type _DashboardScreenState,
   type VueRuche,
 } from './dashboard-state';
-import type { NaviguerOnglet } from '../home/onglet-navigation';
+import type { NaviguerOnglet, RucheDemandee } from '../home/onglet-navigation';
+import { texteHorsConnexion } from '../derniere-reponse';
+import { LigneHorsConnexion } from '../../widgets/ligne-hors-connexion';
 import { usePeriodicLoad } from '../use-periodic-load';
 import { inNextTask } from '../../platform/next-task';
 
@@ -47,14 +49,17 @@ export function DashboardScreen({ onChangerOnglet }: DashboardScreenProps) {
   useEffect(() => {
     changerOnglet.current = onChangerOnglet;
   });
-  const analyser = useCallback(() => changerOnglet.current({ onglet: 'monitoring' }), []);
+  const analyser = useCallback(
+    (ruche: RucheDemandee) => changerOnglet.current({ onglet: 'monitoring', ruche }),
+    [],
+  );
 
   const _chargerDonnees = useCallback(async (isShown: () => boolean) => {
     // Read at every load: a sign-in elsewhere in this process counts from the next tick.
     const idAdmin = Session.instance.user?.idAdmin ?? 0n;
-    const record = await ApiService.getDashboard(idAdmin);
+    const issue = await ApiService.outcome(ApiService.getDashboard(idAdmin));
     if (!isShown()) return;
-    setState((s) => appliquerDashboard(s, record));
+    setState((s) => appliquerIssueDashboard(s, issue, Date.now()));
   }, []);
   usePeriodicLoad(_chargerDonnees);
 
@@ -69,6 +74,7 @@ export function DashboardScreen({ onChangerOnglet }: DashboardScreenProps) {
           {/* The bottom room lets the last card scroll clear of the floating button. */}
           <Box sx={CONTENU}>
             <EnTete alertes={texteAlertes(state._alertes)} />
+            <LigneHorsConnexion texte={texteHorsConnexion(state)} />
             <BlocMeteo
               temp={texteMesure(state._meteo, 'temp')}
               humidite={texteMesure(state._meteo, 'humidite')}
@@ -231,7 +237,7 @@ function ListeRuches({
   onAnalyse,
 }: {
   ruches: _DashboardScreenState['_ruches'];
-  onAnalyse: () => void;
+  onAnalyse: (ruche: RucheDemandee) => void;
 }) {
   const dessinees = useDessinProgressif(ruches, CARTES_PAR_TACHE);
   return (
@@ -258,13 +264,15 @@ const RangeeMesures = styled('div')({
 });
 
 const CarteRuche = memo(function CarteRuche({
+  idRuche,
   nom,
   enAlerte,
   temp,
   humidite,
   poids,
   onAnalyse,
-}: VueRuche & { onAnalyse: () => void }) {
+}: VueRuche & { onAnalyse: (ruche: RucheDemandee) => void }) {
+  const analyser = useCallback(() => onAnalyse({ idRuche, nom }), [onAnalyse, idRuche, nom]);
   return (
     <div role="listitem">
       <CyberCard
@@ -273,7 +281,7 @@ const CarteRuche = memo(function CarteRuche({
           <InterieurCarte>
             <NomRuche nom={nom} enAlerte={enAlerte} />
             <MesuresRuche temp={temp} humidite={humidite} poids={poids} enAlerte={enAlerte} />
-            <BoutonAnalyse enAlerte={enAlerte} onAnalyse={onAnalyse} />
+            <BoutonAnalyse enAlerte={enAlerte} onAnalyse={analyser} />
           </InterieurCarte>
         }
       />

@@ -10,8 +10,11 @@ import {
   type Json,
   type JsonObject,
 } from '../../json';
+import type { Outcome } from '../../services/api-service';
+import { reponseManquee, reponseRecue, SANS_REPONSE, type EtatReponse } from '../derniere-reponse';
+import { lireIdRuche } from '../id-ruche';
 
-export interface _DashboardScreenState {
+export interface _DashboardScreenState extends EtatReponse {
   /** True until the first load has ended, with data or without; never true again. */
   _isLoading: boolean;
   /** The hives last applied, in the server's order. Replaced whole, never edited in place. */
@@ -27,6 +30,7 @@ export const DASHBOARD_STATE_INITIAL: _DashboardScreenState = {
   _ruches: [],
   _meteo: AUCUNE_METEO,
   _alertes: 0n,
+  ...SANS_REPONSE,
 };
 
 /**
@@ -47,6 +51,19 @@ export function appliquerDashboard(state: _DashboardScreenState, record: JsonObj
   return next;
 }
 
+/**
+ * Applies what a load brought, at `maintenant`. A fallback record is no news: the hives, weather and
+ * badge last received stay, and the screen says it is without the server.
+ */
+export function appliquerIssueDashboard(
+  state: _DashboardScreenState,
+  { record, answered }: Outcome,
+  maintenant: number,
+): _DashboardScreenState {
+  if (!answered) return reponseManquee(state._isLoading ? { ...state, _isLoading: false } : state);
+  return reponseRecue(appliquerDashboard(state, record), maintenant);
+}
+
 /** A measurement as shown: its text form, or "--" when the server sent none. */
 export function texteMesure(record: JsonObject, key: string): string {
   const value = field(record, key);
@@ -55,6 +72,8 @@ export function texteMesure(record: JsonObject, key: string): string {
 
 /** What one hive card shows, all as texts, so that a card can tell cheaply whether anything changed. */
 export interface VueRuche {
+  /** What "ANALYSE" opens the monitoring tab on; undefined when the server gave no id. */
+  idRuche: bigint | undefined;
   nom: string;
   enAlerte: boolean;
   temp: string;
@@ -73,6 +92,7 @@ export function vueRuche(element: Json): VueRuche {
   const ruche = isJsonObject(element) ? element : SANS_MESURE;
   const nom = field(ruche, 'nom');
   return {
+    idRuche: lireIdRuche(field(ruche, 'id_ruche')),
     nom: typeof nom === 'string' ? nom : 'Ruche',
     enAlerte: isHiveInAlert(element),
     temp: texteMesure(ruche, 'temp'),

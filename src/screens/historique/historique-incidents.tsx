@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { Json } from '../../json';
 import { AppPalette } from '../../theme/app-theme';
 import { lireIncident } from './historique-entrees';
+import { TEXTE_INDISPONIBLE } from '../derniere-reponse';
 import { ListeVirtuelle } from '../../widgets/liste-virtuelle';
 
 // Plain elements styled from the list, as in the log; the level's colour goes inline.
@@ -42,13 +43,26 @@ const CarteIncident = memo(function CarteIncident({ entree }: { entree: Json }) 
 });
 
 /** The month's incidents, one card per entry in the server's order. */
-export function OngletIncidents({ _incidents }: { _incidents: readonly Json[] }) {
+export function OngletIncidents({
+  _incidents,
+  indisponible = false,
+}: {
+  _incidents: readonly Json[];
+  /** No archive came for this month: an empty list is no sign that nothing happened. */
+  indisponible?: boolean;
+}) {
   if (_incidents.length === 0) {
     return (
       <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 2 }}>
-        <Typography sx={{ color: AppPalette.green, fontSize: 16, textAlign: 'center' }}>
-          Aucun incident détecté. 🐝
-        </Typography>
+        {indisponible ? (
+          <Typography sx={{ color: AppPalette.dimmedWhite54, fontSize: 16, textAlign: 'center' }}>
+            {TEXTE_INDISPONIBLE}
+          </Typography>
+        ) : (
+          <Typography sx={{ color: AppPalette.green, fontSize: 16, textAlign: 'center' }}>
+            Aucun incident détecté. 🐝
+          </Typography>
+        )}
       </Box>
     );
   }

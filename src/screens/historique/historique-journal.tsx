@@ -6,6 +6,7 @@ import { alpha } from '@mui/material/styles';
 import type { Json } from '../../json';
 import { AppPalette } from '../../theme/app-theme';
 import { lireMesure } from './historique-entrees';
+import { TEXTE_INDISPONIBLE } from '../derniere-reponse';
 import { ListeVirtuelle } from '../../widgets/liste-virtuelle';
 
 // The rows are plain elements styled from the list: a month's log mounts and drops rows at every
@@ -42,11 +43,20 @@ const LigneJournal = memo(function LigneJournal({ entree }: { entree: Json }) {
 });
 
 /** The month's measurement log, one row per entry in the server's order. */
-export function OngletJournal({ _journal }: { _journal: readonly Json[] }) {
+export function OngletJournal({
+  _journal,
+  indisponible = false,
+}: {
+  _journal: readonly Json[];
+  /** No archive came for this month: an empty log says nothing of its measurements. */
+  indisponible?: boolean;
+}) {
   if (_journal.length === 0) {
     return (
       <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 2 }}>
-        <Typography sx={{ color: AppPalette.dimmedWhite54, textAlign: 'center' }}>Aucune donnée.</Typography>
+        <Typography sx={{ color: AppPalette.dimmedWhite54, textAlign: 'center' }}>
+          {indisponible ? TEXTE_INDISPONIBLE : 'Aucune donnée.'}
+        </Typography>
       </Box>
     );
   }

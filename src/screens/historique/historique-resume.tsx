@@ -12,12 +12,15 @@ import {
   optionsHistorique,
 } from './historique-chart';
 import { field, textForm, type JsonObject } from '../../json';
+import { SANS_VALEUR } from '../derniere-reponse';
 import { AppPalette } from '../../theme/app-theme';
 import { CyberCard } from '../../widgets/cyber-card';
 import { DashedLine } from '../../widgets/dashed-line-painter';
 import { StatMini } from '../../widgets/stat-mini';
 
 interface OngletResumeProps {
+  /** No archive came for this month: the averages read "--" rather than 0. */
+  indisponible?: boolean;
   _statistiques: JsonObject;
   _etiquettes: readonly string[];
   _serieTemp: readonly number[];
@@ -25,7 +28,8 @@ interface OngletResumeProps {
 }
 
 /** A month average as the card shows it: as sent, or 0 when the server has none. */
-function texteStatistique(statistiques: JsonObject, key: string): string {
+function texteStatistique(statistiques: JsonObject, key: string, indisponible: boolean): string {
+  if (indisponible) return SANS_VALEUR;
   const value = field(statistiques, key);
   return value === undefined || value === null ? '0' : textForm(value);
 }
@@ -39,7 +43,13 @@ function descriptionGraphique(etiquettes: readonly string[]): string {
 const legende = { color: AppPalette.dimmedWhite70, fontSize: 12 } as const;
 
 /** The month's averages, the legend, and the chart of its two series (or a note when it has none). */
-export function OngletResume({ _statistiques, _etiquettes, _serieTemp, _seriePoids }: OngletResumeProps) {
+export function OngletResume({
+  indisponible = false,
+  _statistiques,
+  _etiquettes,
+  _serieTemp,
+  _seriePoids,
+}: OngletResumeProps) {
   const donnees = useMemo(() => donneesHistorique(_serieTemp, _seriePoids), [_serieTemp, _seriePoids]);
   const options = useMemo(
     () => optionsHistorique(_etiquettes, _serieTemp, _seriePoids),
@@ -63,17 +73,17 @@ export function OngletResume({ _statistiques, _etiquettes, _serieTemp, _seriePoi
           >
             <StatMini
               libelle="TEMP. MOY"
-              valeur={`${texteStatistique(_statistiques, 'moy_temp')}°C`}
+              valeur={`${texteStatistique(_statistiques, 'moy_temp', indisponible)}°C`}
               couleur={AppPalette.accent}
             />
             <StatMini
               libelle="POIDS MOY"
-              valeur={`${texteStatistique(_statistiques, 'moy_poids')} kg`}
+              valeur={`${texteStatistique(_statistiques, 'moy_poids', indisponible)} kg`}
               couleur={AppPalette.amber}
             />
             <StatMini
               libelle="INCIDENTS"
-              valeur={texteStatistique(_statistiques, 'alertes')}
+              valeur={texteStatistique(_statistiques, 'alertes', indisponible)}
               couleur={AppPalette.red}
             />
           </Box>

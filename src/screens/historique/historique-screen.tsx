@@ -12,10 +12,11 @@ import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { chargerGraphique } from '../../charts/lazy-line-chart';
-import type { JsonObject } from '../../json';
 import { useLoadWhenShown } from '../use-load-when-shown';
 import { inNextTask } from '../../platform/next-task';
-import { ApiService } from '../../services/api-service';
+import { ApiService, type Outcome } from '../../services/api-service';
+import { LigneHorsConnexion } from '../../widgets/ligne-hors-connexion';
+import { texteHorsConnexion } from '../derniere-reponse';
 import { AppPalette } from '../../theme/app-theme';
 import { WIDE_COLUMN } from '../../theme/wide-screen';
 import { OngletIncidents } from './historique-incidents';
@@ -24,7 +25,8 @@ import { PagesGlissantes } from './historique-pages';
 import { OngletResume } from './historique-resume';
 import {
   apresListeMois,
-  appliquerArchive,
+  appliquerIssueArchive,
+  archiveIndisponible,
   changerOngletArchives,
   choisirMois,
   HISTORIQUE_STATE_INITIAL,
@@ -41,9 +43,9 @@ const ONGLETS_ARCHIVES = [
 const ACCENT_30 = alpha(AppPalette.accent, 0.3);
 
 /** The archive of `mois`, or nothing when the load was superseded or the screen is gone meanwhile. */
-async function _chargerHistorique(mois: string, estActif: () => boolean): Promise<JsonObject | undefined> {
-  const record = await ApiService.getHistorique(mois);
-  return estActif() ? record : undefined;
+async function _chargerHistorique(mois: string, estActif: () => boolean): Promise<Outcome | undefined> {
+  const issue = await ApiService.outcome(ApiService.getHistorique(mois));
+  return estActif() ? issue : undefined;
 }
 
 /** The month list, or nothing when the screen is gone meanwhile. */
@@ -69,12 +71,12 @@ export function HistoriqueScreen() {
   useEffect(() => {
     if (_chargement === 0) return;
     let actif = true;
-    void _chargerHistorique(_moisSelectionne, () => actif).then((record) => {
-      if (!record) return;
+    void _chargerHistorique(_moisSelectionne, () => actif).then((issue) => {
+      if (!issue) return;
       // Decoding a heavy month is one task and drawing it the next, so that neither holds the page
       // for long; a newer request or the screen's removal in between still drops it.
       inNextTask(() => {
-        if (actif) setState((s) => appliquerArchive(s, record));
+        if (actif) setState((s) => appliquerIssueArchive(s, issue, _moisSelectionne, Date.now()));
       });
     });
     return () => {
@@ -96,6 +98,11 @@ export function HistoriqueScreen() {
         </Typography>
         <SelecteurMois mois={state._moisDisponibles} selection={state._moisSelectionne} onChoix={choisir} />
       </Box>
+      {!state._isLoading && texteHorsConnexion(state) !== undefined && (
+        <Box sx={{ px: 2, pb: 1 }}>
+          <LigneHorsConnexion texte={texteHorsConnexion(state)} />
+        </Box>
+      )}
 
       <Tabs
         value={state._ongletSelectionne}
@@ -167,6 +174,7 @@ export function HistoriqueScreen() {
 function _buildOngletResume(state: _HistoriqueScreenState) {
   return (
     <OngletResume
+      indisponible={archiveIndisponible(state)}
       _statistiques={state._statistiques}
       _etiquettes={state._etiquettes}
       _serieTemp={state._serieTemp}
@@ -176,11 +184,11 @@ function _buildOngletResume(state: _HistoriqueScreenState) {
 }
 
 function _buildOngletIncidents(state: _HistoriqueScreenState) {
-  return <OngletIncidents _incidents={state._incidents} />;
+  return <OngletIncidents _incidents={state._incidents} indisponible={archiveIndisponible(state)} />;
 }
 
 function _buildOngletJournal(state: _HistoriqueScreenState) {
-  return <OngletJournal _journal={state._journal} />;
+  return <OngletJournal _journal={state._journal} indisponible={archiveIndisponible(state)} />;
 }
 
 interface SelecteurMoisProps {

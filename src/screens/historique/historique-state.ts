@@ -1,7 +1,12 @@
 import { JsonTypeError, readList, readObject, type Json, type JsonObject } from '../../json';
+import type { Outcome } from '../../services/api-service';
+import { reponseManquee, reponseRecue, SANS_REPONSE, type EtatReponse } from '../derniere-reponse';
 
-/** The archives screen's state: the month, its list, and the archive shown. */
-export interface _HistoriqueScreenState {
+/**
+ * The archives screen's state: the month, its list, and the archive shown. `_derniereReponse` is
+ * when the archive shown came, and counts for `_moisAffiche` only.
+ */
+export interface _HistoriqueScreenState extends EtatReponse {
   /** A load is pending: the content area shows the spinner. */
   _isLoading: boolean;
   /** The month whose archive is shown or being loaded. */
@@ -21,6 +26,8 @@ export interface _HistoriqueScreenState {
    * dropped: the archive shown always belongs to the month in the dropdown.
    */
   _chargement: number;
+  /** The month of the archive shown, or undefined when none came for the month selected. */
+  _moisAffiche: string | undefined;
 }
 
 export const HISTORIQUE_STATE_INITIAL: _HistoriqueScreenState = {
@@ -35,6 +42,8 @@ export const HISTORIQUE_STATE_INITIAL: _HistoriqueScreenState = {
   _journal: [],
   _ongletSelectionne: 0,
   _chargement: 0,
+  _moisAffiche: undefined,
+  ...SANS_REPONSE,
 };
 
 /** The month asked for when the server lists none: the local year, a hyphen, the month on two digits. */
@@ -104,3 +113,30 @@ export function appliquerArchive(state: _HistoriqueScreenState, record: JsonObje
   }
   return { ...s, _isLoading: false };
 }
+
+/**
+ * Applies what the load of `mois` brought, at `maintenant`. A fallback record is no news: a failed
+ * reload of the month shown keeps its archive; a month that never came shows no archive at all,
+ * rather than another month's or an empty one that claims it had no incident.
+ */
+export function appliquerIssueArchive(
+  state: _HistoriqueScreenState,
+  { record, answered }: Outcome,
+  mois: string,
+  maintenant: number,
+): _HistoriqueScreenState {
+  if (answered) return reponseRecue({ ...appliquerArchive(state, record), _moisAffiche: mois }, maintenant);
+  if (state._moisAffiche === mois) return reponseManquee({ ...state, _isLoading: false });
+  return reponseManquee({
+    ...HISTORIQUE_STATE_INITIAL,
+    _moisSelectionne: state._moisSelectionne,
+    _moisDisponibles: state._moisDisponibles,
+    _ongletSelectionne: state._ongletSelectionne,
+    _chargement: state._chargement,
+    _isLoading: false,
+  });
+}
+
+/** No archive came for the month selected: its figures and lists are unknown, not empty. */
+export const archiveIndisponible = (state: _HistoriqueScreenState): boolean =>
+  state._horsConnexion && state._moisAffiche === undefined;

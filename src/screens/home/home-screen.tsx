@@ -14,19 +14,30 @@ import { PREFERENCE_KEYS } from '../../platform/storage-keys';
 import { AppPalette } from '../../theme/app-theme';
 import { WIDE_SCREEN } from '../../theme/wide-screen';
 import { useShownFlag } from '../use-shown-flag';
-import type { DemandeOnglet, OngletId } from './onglet-navigation';
+import type { DemandeOnglet, OngletId, RucheDemandee } from './onglet-navigation';
 import { ONGLETS } from './onglets';
 
 interface HomeState {
   /** The selected tab, 0 to 4. */
   _ongletCourant: number;
+  /** The hive that the request for the current tab named: handed to that tab's screen alone. */
+  _rucheDemandee: RucheDemandee | undefined;
+  /** Counts the requests that named a hive, so that asking again for the tab shown opens it anew. */
+  _demande: number;
 }
 
-const HOME_STATE_INITIAL: HomeState = { _ongletCourant: 0 };
+const HOME_STATE_INITIAL: HomeState = { _ongletCourant: 0, _rucheDemandee: undefined, _demande: 0 };
 
 /** Keeps the very same state for the tab already selected, so that nothing redraws or reloads. */
 function changerOnglet(state: HomeState, index: number): HomeState {
-  return state._ongletCourant === index ? state : { ...state, _ongletCourant: index };
+  return state._ongletCourant === index
+    ? state
+    : { ...state, _ongletCourant: index, _rucheDemandee: undefined };
+}
+
+/** A request naming a hive opens its tab afresh on that hive, even when the tab is the one shown. */
+function ouvrirSur(state: HomeState, index: number, ruche: RucheDemandee): HomeState {
+  return { _ongletCourant: index, _rucheDemandee: ruche, _demande: state._demande + 1 };
 }
 
 /** Each tab's place in the bar, by its name. */
@@ -48,7 +59,10 @@ export function HomeScreen() {
 
   const _changerOnglet = useCallback((index: number) => setState((s) => changerOnglet(s, index)), []);
   const naviguer = useCallback(
-    ({ onglet }: DemandeOnglet) => _changerOnglet(PLACE_ONGLET[onglet]),
+    ({ onglet, ruche }: DemandeOnglet) =>
+      ruche === undefined
+        ? _changerOnglet(PLACE_ONGLET[onglet])
+        : setState((s) => ouvrirSur(s, PLACE_ONGLET[onglet], ruche)),
     [_changerOnglet],
   );
 
@@ -93,9 +107,13 @@ export function HomeScreen() {
           </IconButton>
         </Box>
         <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          {/* Keyed by index: another tab discards this one with its state and timers. */}
-          <Box key={state._ongletCourant} sx={{ height: '100%' }}>
-            {ONGLETS[state._ongletCourant]?.ecran({ onChangerOnglet: naviguer })}
+          {/* Keyed by index and request: another tab, or a tab asked for again on a hive, discards
+              this one with its state and timers. */}
+          <Box key={`${state._ongletCourant}-${state._demande}`} sx={{ height: '100%' }}>
+            {ONGLETS[state._ongletCourant]?.ecran({
+              onChangerOnglet: naviguer,
+              ruche: state._rucheDemandee,
+            })}
           </Box>
         </Box>
       </Box>

@@ -5,13 +5,20 @@
  */
 export type OngletId = 'dashboard' | 'monitoring' | 'carte' | 'archives' | 'reglages';
 
+/** The hive a tab is asked to open on: its id where the asking screen has one, and its name. */
+export interface RucheDemandee {
+  idRuche?: bigint;
+  nom?: string;
+}
+
 /**
- * A request to show a tab. An object rather than the bare name, so that a tab that one day opens on
- * something given (a hive, say) takes it here beside its name, and the screens that only switch
- * tabs stay as they are.
+ * A request to show a tab, and what it should open on: the monitoring tab on a hive, the map
+ * centred on a hive with its sheet open. Handed to the screen it opens and to no other: a later
+ * tap on the bar opens the tab afresh.
  */
 export interface DemandeOnglet {
   onglet: OngletId;
+  ruche?: RucheDemandee;
 }
 
 /** Shows the tab that `demande` names. */

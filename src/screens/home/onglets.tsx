@@ -9,12 +9,14 @@ import { DashboardScreen } from '../dashboard/dashboard-screen';
 import { HistoriqueScreen } from '../historique/historique-screen';
 import { MonitoringScreen } from '../monitoring/monitoring-screen';
 import { ParametresScreen } from '../parametres/parametres-screen';
-import type { NaviguerOnglet, OngletId } from './onglet-navigation';
+import type { NaviguerOnglet, OngletId, RucheDemandee } from './onglet-navigation';
 
 /** What the home screen hands to the screen of a tab. */
 interface EcranOngletProps {
   /** Shows another tab. */
   onChangerOnglet: NaviguerOnglet;
+  /** The hive that the request for this tab named, if any. */
+  ruche: RucheDemandee | undefined;
 }
 
 /** A tab of the home screen: its name, its label and icon, and the screen it shows. */
@@ -35,9 +37,11 @@ const ONGLET = {
   monitoring: {
     libelle: 'Monitoring',
     icone: AnalyticsIcon,
-    ecran: ({ onChangerOnglet }) => <MonitoringScreen onChangerOnglet={onChangerOnglet} />,
+    ecran: ({ onChangerOnglet, ruche }) => (
+      <MonitoringScreen onChangerOnglet={onChangerOnglet} idRuche={ruche?.idRuche} />
+    ),
   },
-  carte: { libelle: 'Carte', icone: MapIcon, ecran: () => <CarteScreen /> },
+  carte: { libelle: 'Carte', icone: MapIcon, ecran: ({ ruche }) => <CarteScreen ruche={ruche} /> },
   archives: { libelle: 'Archives', icone: HistoryIcon, ecran: () => <HistoriqueScreen /> },
   reglages: { libelle: 'Réglages', icone: SettingsIcon, ecran: () => <ParametresScreen /> },
 } as const satisfies Record<OngletId, Omit<Onglet, 'id'>>;

@@ -140,11 +140,14 @@ describe('MonitoringScreen', () => {
     expect(screen.getByRole('button', { name: 'LOCALISER LA RUCHE' })).toBeInTheDocument();
   });
 
-  it('"LOCALISER LA RUCHE" shows the map tab', async () => {
+  it('"LOCALISER LA RUCHE" shows the map tab on the hive shown', async () => {
     vi.spyOn(ApiService, 'getMonitoring').mockResolvedValue(REPONSE);
     const { onChangerOnglet } = renderMonitoring();
     await act(async () => {});
     await userEvent.click(screen.getByRole('button', { name: 'LOCALISER LA RUCHE' }));
-    expect(onChangerOnglet).toHaveBeenCalledExactlyOnceWith({ onglet: 'carte' });
+    expect(onChangerOnglet).toHaveBeenCalledExactlyOnceWith({
+      onglet: 'carte',
+      ruche: { idRuche: 7n, nom: 'Ruche A' },
+    });
   });
 });

@@ -10,7 +10,6 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { texteAlternatifGraphique } from '../../charts/chart-summary';
 import { chargerGraphique, LazyLineChart } from '../../charts/lazy-line-chart';
 import { donneesMonitoring, optionsMonitoring, SERIE_POIDS, SERIE_TEMPERATURE } from './monitoring-chart';
-import { textForm } from '../../json';
 import { Session } from '../../models/session';
 import { ApiService } from '../../services/api-service';
 import { AppPalette } from '../../theme/app-theme';
@@ -18,19 +17,24 @@ import { WIDE_COLUMN } from '../../theme/wide-screen';
 import { CyberCard } from '../../widgets/cyber-card';
 import { StatMini } from '../../widgets/stat-mini';
 import {
-  appliquerMonitoring,
+  appliquerIssueMonitoring,
   enChargement,
   itemRuche,
   MONITORING_STATE_INITIAL,
+  texteValeur,
   type _MonitoringScreenState,
 } from './monitoring-state';
 import type { NaviguerOnglet } from '../home/onglet-navigation';
+import { texteHorsConnexion } from '../derniere-reponse';
+import { LigneHorsConnexion } from '../../widgets/ligne-hors-connexion';
 import { useLoadWhenShown } from '../use-load-when-shown';
 import { useShownFlag } from '../use-shown-flag';
 
 interface MonitoringScreenProps {
   /** Shows another tab of the home screen (the map tab). */
   onChangerOnglet: NaviguerOnglet;
+  /** The hive asked for by the tab that opened this one; without it the server chooses. */
+  idRuche?: bigint;
 }
 
 const TITRE_GRAPHIQUE = 'Courbes de température et de poids de la ruche';
@@ -65,16 +69,16 @@ const MENU_RUCHES = {
 
 const LIBELLE_RUCHE = { color: '#FFFFFF', fontSize: 18, fontWeight: 700 } as const;
 
-export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
+export function MonitoringScreen({ onChangerOnglet, idRuche }: MonitoringScreenProps) {
   const [state, setState] = useState<_MonitoringScreenState>(MONITORING_STATE_INITIAL);
   const shown = useShownFlag();
 
   const _chargerDonnees = useCallback(async (idRuche: bigint | undefined, isShown: () => boolean) => {
     setState(enChargement);
     const idAdmin = Session.instance.user?.idAdmin ?? 0n;
-    const record = await ApiService.getMonitoring(idAdmin, idRuche?.toString());
+    const issue = await ApiService.outcome(ApiService.getMonitoring(idAdmin, idRuche?.toString()));
     if (!isShown()) return;
-    setState((s) => appliquerMonitoring(s, record));
+    setState((s) => appliquerIssueMonitoring(s, issue, Date.now()));
   }, []);
 
   useEffect(() => {
@@ -82,7 +86,7 @@ export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
     chargerGraphique().catch(() => undefined);
   }, []);
   // The first load finds the spinner already on (the initial state), so its first step changes nothing.
-  useLoadWhenShown((isShown) => _chargerDonnees(undefined, isShown));
+  useLoadWhenShown((isShown) => _chargerDonnees(idRuche, isShown));
 
   const choisir = (valeur: bigint | undefined) => {
     if (valeur !== undefined) void _chargerDonnees(valeur, () => shown.current);
@@ -104,6 +108,7 @@ export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
       ? -1
       : items.findIndex((item) => item.valeur === state._rucheSelectionnee);
   const selection = indexSelectionne === -1 ? AUCUNE_SELECTION : String(indexSelectionne);
+  const rucheAffichee = indexSelectionne === -1 ? undefined : items[indexSelectionne];
 
   return (
     <Box
@@ -111,6 +116,9 @@ export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
       sx={{ p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch', ...WIDE_COLUMN }}
     >
       <Typography variant="headlineMedium">MONITORING</Typography>
+      <Box sx={{ mt: texteHorsConnexion(state) === undefined ? 0 : 1.5 }}>
+        <LigneHorsConnexion texte={texteHorsConnexion(state)} />
+      </Box>
 
       <Box
         sx={{
@@ -164,17 +172,17 @@ export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
             >
               <StatMini
                 libelle="TEMP"
-                valeur={`${textForm(state._tempActuelle)}°C`}
+                valeur={`${texteValeur(state, state._tempActuelle)}°C`}
                 couleur={AppPalette.red}
               />
               <StatMini
                 libelle="HUM"
-                valeur={`${textForm(state._humiditeActuelle)}%`}
+                valeur={`${texteValeur(state, state._humiditeActuelle)}%`}
                 couleur={AppPalette.accent}
               />
               <StatMini
                 libelle="POIDS"
-                valeur={`${textForm(state._poidsActuel)} kg`}
+                valeur={`${texteValeur(state, state._poidsActuel)} kg`}
                 couleur={AppPalette.amber}
               />
             </Box>
@@ -219,7 +227,12 @@ export function MonitoringScreen({ onChangerOnglet }: MonitoringScreenProps) {
         variant="contained"
         fullWidth
         startIcon={<MyLocationIcon />}
-        onClick={() => onChangerOnglet({ onglet: 'carte' })}
+        onClick={() =>
+          onChangerOnglet({
+            onglet: 'carte',
+            ruche: rucheAffichee && { idRuche: rucheAffichee.valeur, nom: rucheAffichee.libelle },
+          })
+        }
         sx={{ mt: 3.5, height: 50, color: '#000000', fontWeight: 700 }}
       >
         LOCALISER LA RUCHE

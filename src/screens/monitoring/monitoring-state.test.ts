@@ -1,3 +1,4 @@
+import { SANS_REPONSE } from '../derniere-reponse';
 import { describe, expect, it } from 'vitest';
 import { decodeJson, type Json, type JsonObject } from '../../json';
 import {
@@ -20,6 +21,7 @@ const AVANT: _MonitoringScreenState = {
   _humiditeActuelle: 55,
   _courbeTemp: [30, 31],
   _courbePoids: [40],
+  ...SANS_REPONSE,
 };
 
 describe('lireIdRuche', () => {
@@ -84,6 +86,7 @@ describe('appliquerMonitoring', () => {
           "temp_actuelle":21,"poids_actuel":42.5,"humidite_actuelle":21.45,"seuil_froid":10,"seuil_chaud":36.5,
           "historique_temp":[20,20.5,21],"historique_poids":[42,42.5]}`,
       apres: {
+        ...SANS_REPONSE,
         _isLoading: false,
         _listeRuches: ruches,
         _rucheSelectionnee: 7n,

@@ -8,8 +8,19 @@ import {
   type Json,
   type JsonObject,
 } from '../../json';
+import type { Outcome } from '../../services/api-service';
+import {
+  reponseManquee,
+  reponseRecue,
+  SANS_REPONSE,
+  SANS_VALEUR,
+  type EtatReponse,
+} from '../derniere-reponse';
+import { lireIdRuche } from '../id-ruche';
 
-export interface _MonitoringScreenState {
+export { lireIdRuche };
+
+export interface _MonitoringScreenState extends EtatReponse {
   /** A load is pending: the screen is only its spinner. */
   _isLoading: boolean;
   /** The dropdown's entries, as the server listed them. */
@@ -32,23 +43,10 @@ export const MONITORING_STATE_INITIAL: _MonitoringScreenState = {
   _humiditeActuelle: 0,
   _courbeTemp: [],
   _courbePoids: [],
+  ...SANS_REPONSE,
 };
 
 const RUCHE_INCONNUE = 'Ruche Inconnue';
-
-const ENTIER_DECIMAL = /^\s*[+-]?\d+\s*$/;
-
-/**
- * A hive id as the server may send it: an integer, or its decimal text with an optional sign and
- * white space around it. A real (7.0 included) or any other text is no id. Read from the text form
- * straight into a bigint, so that a 64-bit id never passes through a double.
- */
-export function lireIdRuche(value: Json | undefined): bigint | undefined {
-  if (value === undefined || value === null) return undefined;
-  const texte = textForm(value);
-  if (!ENTIER_DECIMAL.test(texte)) return undefined;
-  return BigInt(texte.trim());
-}
 
 /** One item of the hive dropdown: what a pick loads (nothing when undefined) and what it reads. */
 interface ItemRuche {
@@ -107,4 +105,22 @@ export function appliquerMonitoring(
   }
   next._isLoading = false;
   return next;
+}
+
+/**
+ * Applies what a load brought, at `maintenant`. A fallback record is no news: the hive, values and
+ * chart last received stay, and the screen says it is without the server.
+ */
+export function appliquerIssueMonitoring(
+  state: _MonitoringScreenState,
+  { record, answered }: Outcome,
+  maintenant: number,
+): _MonitoringScreenState {
+  if (!answered) return reponseManquee({ ...state, _isLoading: false });
+  return reponseRecue(appliquerMonitoring(state, record), maintenant);
+}
+
+/** A current value as shown: "--" until an answer gave one, rather than a made-up 0.0. */
+export function texteValeur(state: _MonitoringScreenState, valeur: number): string {
+  return state._derniereReponse === undefined ? SANS_VALEUR : textForm(valeur);
 }

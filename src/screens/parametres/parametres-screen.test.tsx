@@ -326,7 +326,7 @@ describe('ParametresScreen', () => {
     expect(sauvegarder).not.toHaveBeenCalled();
   });
 
-  it('ignores a reload that got no answer from the server', async () => {
+  it('keeps the settings of a reload that got no answer, and says the screen is without the server', async () => {
     renderParametres();
     await act(async () => {});
     // The real action, with no address to send to: its fallback record says 34.0 and 36.0.
@@ -339,7 +339,7 @@ describe('ParametresScreen', () => {
       ApiService.apiEndpoint = endpoint;
     }
     expect(screen.getByText('32.0°C')).toBeInTheDocument();
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent(/^Hors connexion — dernières données de \d\d:\d\d$/);
   });
 
   it('saves the signed-in administrator once per key press, one decimal a press', async () => {

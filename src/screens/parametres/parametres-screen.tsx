@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { JsonObject } from '../../json';
 import { Session } from '../../models/session';
 import { ApiService } from '../../services/api-service';
 import { AppPalette } from '../../theme/app-theme';
@@ -14,17 +13,20 @@ import { SectionProfil } from './parametres-profil';
 import { PLAGE_CHAUD, PLAGE_FROID, SectionSeuils } from './parametres-seuils';
 import { estEntreeGps, SectionSysteme } from './parametres-systeme';
 import {
-  appliquerPremierChargement,
-  appliquerRechargement,
+  appliquerIssuePremierChargement,
+  appliquerIssueRechargement,
   aSauvegarder,
   avecMessage,
   DUREE_CODE_ENVOYE_MS,
   MESSAGE_CODE_ENVOYE,
   PARAMETRES_STATE_INITIAL,
+  reglagesInconnus,
   sansMessage,
   type ParametresState,
 } from './parametres-state';
 import { useLoadWhenShown } from '../use-load-when-shown';
+import { texteHorsConnexion } from '../derniere-reponse';
+import { LigneHorsConnexion } from '../../widgets/ligne-hors-connexion';
 import { usePeriodicTicks } from '../use-periodic-load';
 import { useShownFlag } from '../use-shown-flag';
 
@@ -50,20 +52,27 @@ export function ParametresScreen() {
 
   const _chargerParametres = useCallback(
     async (isShown: () => boolean) => {
-      const record: JsonObject = await ApiService.getProfil(idAdminParametres());
+      const issue = await ApiService.outcome(ApiService.getProfil(idAdminParametres()));
       if (!isShown()) return;
-      changerEtat((s) => appliquerPremierChargement(s, record, !ApiService.isFallback(record)));
+      changerEtat((s) => appliquerIssuePremierChargement(s, issue, Date.now()));
     },
     [changerEtat],
   );
 
   const _chargerParametresSilencieux = useCallback(
     async (isShown: () => boolean) => {
-      const record = await ApiService.getProfil(idAdminParametres());
+      const issue = await ApiService.outcome(ApiService.getProfil(idAdminParametres()));
       // A request that got no answer is no news from the server: its fallback record must not be
       // taken for the server's settings.
-      if (!isShown() || ApiService.isFallback(record)) return;
-      changerEtat((s) => appliquerRechargement(s, record));
+      if (!isShown()) return;
+      const maintenant = Date.now();
+      const avant = courant.current;
+      changerEtat((s) => appliquerIssueRechargement(s, issue, maintenant));
+      // An answer that changes nothing redraws nothing; its time is kept for the line shown if the
+      // server goes quiet later.
+      if (issue.answered && courant.current === avant) {
+        courant.current = { ...avant, _derniereReponse: maintenant };
+      }
     },
     [changerEtat],
   );
@@ -131,6 +140,9 @@ export function ParametresScreen() {
         <Typography component="h2" sx={VISUELLEMENT_CACHE}>
           Réglages
         </Typography>
+        <Box sx={{ mb: texteHorsConnexion(state) === undefined ? 0 : 1.5 }}>
+          <LigneHorsConnexion texte={texteHorsConnexion(state)} />
+        </Box>
         <CarteCompte
           initiale={state._initiale}
           prenom={state._prenom}
@@ -138,6 +150,7 @@ export function ParametresScreen() {
           identifiant={state._identifiant}
         />
         <SectionSeuils
+          inconnus={reglagesInconnus(state)}
           froid={{ valeur: state._seuilFroid, onChange: surSeuilFroid, onRelache: relacherFroid }}
           chaud={{ valeur: state._seuilChaud, onChange: surSeuilChaud, onRelache: relacherChaud }}
         />

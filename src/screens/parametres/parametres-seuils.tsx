@@ -7,6 +7,7 @@ import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
 import ThermostatIcon from '@mui/icons-material/Thermostat';
 import { AppPalette } from '../../theme/app-theme';
 import { CurseurContinu } from '../../widgets/curseur-continu';
+import { SANS_VALEUR } from '../derniere-reponse';
 import { _buildSectionTitre, CARTE, FILET } from './parametres-cadre';
 
 /** The ranges of the two sliders, which meet at 34.5. */
@@ -24,12 +25,14 @@ interface Seuil {
 }
 
 interface SectionSeuilsProps {
+  /** No answer ever gave the thresholds: their figures read "--" rather than the made-up ones. */
+  inconnus?: boolean;
   froid: Seuil;
   chaud: Seuil;
 }
 
 /** The cold and hot thresholds of the alerts, each with its slider. */
-export function SectionSeuils({ froid, chaud }: SectionSeuilsProps) {
+export function SectionSeuils({ froid, chaud, inconnus = false }: SectionSeuilsProps) {
   return (
     <>
       {_buildSectionTitre(<ThermostatIcon fontSize="small" />, 'GESTION DES ALERTES THERMIQUES')}
@@ -40,7 +43,7 @@ export function SectionSeuils({ froid, chaud }: SectionSeuilsProps) {
         <LigneSeuil
           icone={<AcUnitIcon fontSize="small" />}
           libelle="Froid"
-          valeur={froid.valeur}
+          valeur={inconnus ? undefined : froid.valeur}
           couleur={AppPalette.lightAccent}
         />
         <CurseurContinu
@@ -59,7 +62,7 @@ export function SectionSeuils({ froid, chaud }: SectionSeuilsProps) {
         <LigneSeuil
           icone={<LocalFireDepartmentIcon fontSize="small" />}
           libelle="Chaud"
-          valeur={chaud.valeur}
+          valeur={inconnus ? undefined : chaud.valeur}
           couleur={AppPalette.red}
         />
         <CurseurContinu
@@ -76,7 +79,12 @@ export function SectionSeuils({ froid, chaud }: SectionSeuilsProps) {
   );
 }
 
-function LigneSeuil(props: { icone: ReactNode; libelle: string; valeur: number; couleur: string }) {
+function LigneSeuil(props: {
+  icone: ReactNode;
+  libelle: string;
+  valeur: number | undefined;
+  couleur: string;
+}) {
   const { icone, libelle, valeur, couleur } = props;
   return (
     <Box
@@ -86,7 +94,9 @@ function LigneSeuil(props: { icone: ReactNode; libelle: string; valeur: number; 
         {icone}
         <Typography sx={{ color: couleur, fontWeight: 700 }}>{libelle}</Typography>
       </Box>
-      <Typography sx={{ color: couleur, fontWeight: 700 }}>{texteTemperature(valeur)}</Typography>
+      <Typography sx={{ color: couleur, fontWeight: 700 }}>
+        {valeur === undefined ? `${SANS_VALEUR}°C` : texteTemperature(valeur)}
+      </Typography>
     </Box>
   );
 }

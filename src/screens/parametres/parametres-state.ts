@@ -1,5 +1,6 @@
 import { field, type JsonObject } from '../../json';
-import type { ParametresASauvegarder } from '../../services/api-service';
+import type { Outcome, ParametresASauvegarder } from '../../services/api-service';
+import { reponseManquee, reponseRecue, SANS_REPONSE, type EtatReponse } from '../derniere-reponse';
 import {
   lireNotifPush,
   lireReglages,
@@ -35,7 +36,7 @@ interface MessageEphemere {
  * The settings tab. Its periodic timer is not state: the periodic-load hook owns it and stops it
  * with the screen.
  */
-export interface ParametresState {
+export interface ParametresState extends EtatReponse {
   /** The first load has not been applied yet: only the spinner shows. */
   _isLoading: boolean;
   _nom: string;
@@ -76,6 +77,7 @@ export const PARAMETRES_STATE_INITIAL: ParametresState = {
   _profilRecu: { nom: false, prenom: false, email: false, identifiant: false },
   _reglagesDuServeur: false,
   _message: null,
+  ...SANS_REPONSE,
 };
 
 /**
@@ -208,3 +210,36 @@ export function aSauvegarder(state: ParametresState, idAdmin: bigint): Parametre
     notifPush: state._notifPush,
   };
 }
+
+/**
+ * The first load, at `maintenant`. Without an answer the fallback record still fills the screen (it
+ * never saves, see `aSauvegarder`), and the screen says it has no data.
+ */
+export function appliquerIssuePremierChargement(
+  state: ParametresState,
+  { record, answered }: Outcome,
+  maintenant: number,
+): ParametresState {
+  const applique = appliquerPremierChargement(state, record, answered);
+  return answered ? reponseRecue(applique, maintenant) : reponseManquee(applique);
+}
+
+/**
+ * A silent reload, at `maintenant`. One without an answer changes no setting and says the screen is
+ * without the server; the first answer after it takes the line away. While all goes well an
+ * unchanged answer gives the very same state, so that nothing redraws: the time of the last answer
+ * is then the caller's to keep (`aJour`).
+ */
+export function appliquerIssueRechargement(
+  state: ParametresState,
+  { record, answered }: Outcome,
+  maintenant: number,
+): ParametresState {
+  if (!answered) return reponseManquee(state);
+  const applique = appliquerRechargement(state, record);
+  if (applique === state && !state._horsConnexion) return state;
+  return reponseRecue(applique, maintenant);
+}
+
+/** The thresholds shown, or "--" where no answer ever gave the settings. */
+export const reglagesInconnus = (state: ParametresState): boolean => !state._reglagesDuServeur;
