@@ -4,7 +4,6 @@ import { frenchTime } from '../time-format';
 /** A scale sending every ten or fifteen minutes has missed eight readings in two hours. */
 export const DEFAULT_CAPTEUR_MUET_MINUTES = 120;
 
-
 /** The hives that fell silent and have no incident for it yet, with the value text of each. */
 export function newlySilent(
   hives: readonly HiveLastReading[],
