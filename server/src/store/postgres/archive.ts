@@ -8,7 +8,7 @@ import type {
   MonthLogSize,
   StoreInspection,
 } from '../../store';
-import { dayKey, dayStart, localHour } from '../../time-format';
+import { dayKey, dayStart, localHour } from '../../readings/time-format';
 import { dropPartitionsBefore } from './partitions';
 import { statements, type Queryable } from './statements';
 

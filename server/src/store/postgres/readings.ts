@@ -11,7 +11,7 @@ import {
   type ReadingContext,
   changeKey,
 } from '../../store';
-import { dayKey, localHour } from '../../time-format';
+import { dayKey, localHour } from '../../readings/time-format';
 import { statements, withIntegers, type Queryable, type Under } from './statements';
 
 /** An hour's aggregate `o` taking in the figures of one reading or of a batch (`excluded`). */

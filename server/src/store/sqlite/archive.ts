@@ -1,6 +1,6 @@
 import type { ArchiveQueries } from '../domains';
 import type { DailyRow, DaySums, HourlyRow, IncidentRow, MeasurementRow, StoreInspection } from '../../store';
-import { dayKey, dayStart } from '../../time-format';
+import { dayKey, dayStart } from '../../readings/time-format';
 import type { Db } from './database';
 
 /** The history screen's month, and the pruning of raw readings past their retention. */

@@ -1,5 +1,5 @@
 import type { HiveSummary, HourlySeries, NewMeasurement, RecentReading } from '../../store';
-import { dayKey, localHour } from '../../time-format';
+import { dayKey, localHour } from '../../readings/time-format';
 import type { AccountQueries, ReadingQueries } from '../domains';
 import type { Db } from './database';
 
