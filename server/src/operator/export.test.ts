@@ -1,20 +1,17 @@
 /** GET /export: a hive's readings and aggregates as CSV or NDJSON, for its owner only. */
 import { parse } from 'csv-parse/sync';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { build } from '../app';
-import { FAST_COST, injectLogin, makeTempDir, seed, type SeededHive } from '../testing/test-support';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SeededHive } from '../testing/test-support';
+import { testServer } from '../testing/test-server';
 
 const at = (d: number, h: number, min = 0) => new Date(2025, 3, d, h, min).getTime();
 
-let tmp: ReturnType<typeof makeTempDir>;
-let server: FastifyInstance;
 let alice: string;
 const hives = {} as Record<'a1' | 'empty' | 'odd' | 'b1', SeededHive>;
 
-beforeAll(async () => {
-  tmp = makeTempDir();
-  await seed(tmp.dir, async ({ admin, hive, ingestor }) => {
+const fixture = testServer({
+  server: { retentionDays: 0 },
+  seed: async ({ admin, hive, ingestor }) => {
     const a = await admin('alice', 'mot-de-passe-alice');
     const b = await admin('bruno', 'mot-de-passe-bruno');
     hives.a1 = await hive(a, 'Ruche Érable');
@@ -31,18 +28,15 @@ beforeAll(async () => {
     );
     await ingestor.ingest(hives.b1.id, { temp: 30 }, at(1, 10));
     await ingestor.ingest(hives.odd.id, { temp: -1.5 }, at(1, 10), '=HYPERLINK("x")');
-  });
-  server = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, retentionDays: 0 });
-  alice = await injectLogin(server, 'alice', 'mot-de-passe-alice');
+  },
 });
 
-afterAll(async () => {
-  await server?.close();
-  tmp?.remove();
+beforeAll(async () => {
+  alice = await fixture.login('alice', 'mot-de-passe-alice');
 });
 
 function exportOf(query: string, token = alice) {
-  return server.inject({
+  return fixture.app.inject({
     method: 'GET',
     url: `/export?${query}`,
     headers: { authorization: `Bearer ${token}` },

@@ -1,36 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createHive } from '../accounts/accounts';
-import type { FastifyInstance } from 'fastify';
-import { build } from '../app';
-import {
-  comparableAggregates,
-  FAST_COST,
-  inspect,
-  makeTempDir,
-  seed,
-  storedRows,
-} from '../testing/test-support';
+import { comparableAggregates, inspect, storedRows } from '../testing/test-support';
+import { testServer } from '../testing/test-server';
 
 const MIN = 60_000;
 const NOW = Date.UTC(2026, 5, 10, 12);
 const iso = (at: number) => new Date(at).toISOString();
 
 describe('timestamped and batched readings at /ingest', () => {
-  let tmp: ReturnType<typeof makeTempDir>;
-  let prepared: FastifyInstance;
   let adminId = 0;
   let clock = NOW;
-
-  beforeAll(async () => {
-    tmp = makeTempDir();
-    await seed(tmp.dir, async ({ admin }) => {
+  const server = testServer({
+    seed: async ({ admin }) => {
       adminId = await admin('lea', 'secret');
-    });
-    prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => clock });
-  });
-  afterAll(async () => {
-    await prepared.close();
-    tmp.remove();
+    },
+    server: { now: () => clock },
   });
 
   let sequence = 0;
@@ -38,11 +22,11 @@ describe('timestamped and batched readings at /ingest', () => {
   let current: Awaited<ReturnType<typeof createHive>>;
   beforeEach(async () => {
     clock = NOW;
-    current = await createHive(prepared.store, { adminId, nom: `Ruche ${++sequence}` });
+    current = await createHive(server.app.store, { adminId, nom: `Ruche ${++sequence}` });
   });
 
   const post = async (body: unknown) => {
-    const r = await prepared.inject({
+    const r = await server.app.inject({
       method: 'POST',
       url: '/ingest',
       headers: { authorization: `Bearer ${current.deviceKey}`, 'content-type': 'application/json' },
@@ -52,17 +36,17 @@ describe('timestamped and batched readings at /ingest', () => {
   };
   const stored = () =>
     storedRows<{ at: number; temp: number | null }>(
-      prepared.store,
+      server.app.store,
       'SELECT at, temp FROM measurements WHERE hive_id = ? ORDER BY at, id',
       current.id,
     );
   const incidents = () =>
     storedRows<{ type: string; started_at: number; cleared_at: number | null }>(
-      prepared.store,
+      server.app.store,
       'SELECT type, started_at, cleared_at FROM incidents WHERE hive_id = ? ORDER BY id',
       current.id,
     );
-  const latest = async () => (await prepared.store.hivesOf(adminId)).find((h) => h.id === current.id);
+  const latest = async () => (await server.app.store.hivesOf(adminId)).find((h) => h.id === current.id);
   const batch = (points: [minutesAgo: number, temp: number][]) => ({
     mesures: points.map(([ago, temp]) => ({ at: iso(NOW - ago * MIN), temp })),
   });
@@ -77,7 +61,7 @@ describe('timestamped and batched readings at /ingest', () => {
     };
     expect((await post(body)).status).toBe(201);
     const weather = await storedRows<{ at: number; temp: number; humidite: number }>(
-      prepared.store,
+      server.app.store,
       'SELECT at, temp, humidite FROM weather WHERE admin_id = ? AND at >= ? ORDER BY at',
       adminId,
       NOW - 20 * MIN,
@@ -86,7 +70,7 @@ describe('timestamped and batched readings at /ingest', () => {
       { at: NOW - 20 * MIN, temp: 18.5, humidite: 70 },
       { at: NOW - 10 * MIN, temp: 19.5, humidite: 65 },
     ]);
-    expect(await prepared.store.latestWeather(adminId)).toEqual({ temp: 19.5, humidite: 65 });
+    expect(await server.app.store.latestWeather(adminId)).toEqual({ temp: 19.5, humidite: 65 });
   });
 
   it('stores a batch in time order whatever its order, once even when sent again', async () => {
@@ -104,7 +88,7 @@ describe('timestamped and batched readings at /ingest', () => {
       { at: NOW - 20 * MIN, temp: 34.2 },
       { at: NOW - 10 * MIN, temp: 34.1 },
     ]);
-    const [hour] = (await inspect(prepared.store).hourlyAggregates()).stored.filter(
+    const [hour] = (await inspect(server.app.store).hourlyAggregates()).stored.filter(
       (h) => h.hiveId === current.id,
     );
     expect(hour.tempCount).toBe(3);
@@ -120,7 +104,7 @@ describe('timestamped and batched readings at /ingest', () => {
       ...(i % 4 === 0 && i % 3 === 0 && i % 5 !== 0 ? { batterie: 3.7 } : {}),
     }));
     expect((await post({ mesures })).status).toBe(201);
-    const { stored, fromRaw, daily } = await inspect(prepared.store).hourlyAggregates();
+    const { stored, fromRaw, daily } = await inspect(server.app.store).hourlyAggregates();
     const mine = <T extends { hiveId: number }>(rows: T[]) =>
       comparableAggregates(rows.filter((r) => r.hiveId === current.id));
     expect(mine(stored).length).toBeGreaterThan(30);

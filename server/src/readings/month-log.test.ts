@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createHive } from '../accounts/accounts';
-import type { FastifyInstance } from 'fastify';
-import { build } from '../app';
-import { FAST_COST, injectApi, injectLogin, makeTempDir, seed } from '../testing/test-support';
+import { injectApi } from '../testing/test-support';
+import { testServer } from '../testing/test-server';
 
 const HOUR = 3_600_000;
 const JUNE = new Date(2026, 5, 1).getTime();
@@ -10,26 +9,16 @@ const JUNE = new Date(2026, 5, 1).getTime();
 type LogRow = { ruche: string; date: string; heure: string; temp: number; batterie?: number };
 
 describe('the log of a month, at the resolution its size allows', () => {
-  let tmp: ReturnType<typeof makeTempDir>;
-  let prepared: FastifyInstance;
   let adminId = 0;
   let token: string;
-
-  beforeAll(async () => {
-    tmp = makeTempDir();
-    await seed(tmp.dir, async ({ admin }) => {
+  const server = testServer({
+    seed: async ({ admin }) => {
       adminId = await admin('nora', 'secret');
-    });
-    prepared = await build({
-      dataDir: tmp.dir,
-      passwordCost: FAST_COST,
-      now: () => new Date(2026, 6, 15).getTime(),
-    });
-    token = await injectLogin(prepared, 'nora', 'secret');
+    },
+    server: { now: () => new Date(2026, 6, 15).getTime() },
   });
-  afterAll(async () => {
-    await prepared.close();
-    tmp.remove();
+  beforeAll(async () => {
+    token = await server.login('nora', 'secret');
   });
 
   /** Readings of a hive at the given times, a thousand per request as a device would send them. */
@@ -39,12 +28,12 @@ describe('the log of a month, at the resolution its size allows', () => {
         .slice(i, i + 1000)
         .map((at) => ({ at: new Date(at).toISOString(), temp: 34 + (at % 7) / 10, ...extra }));
       const now = new Date(2026, 6, 15).getTime();
-      expect(await prepared.ingestor.ingest(hiveId, { mesures }, now)).toEqual({ ok: true });
+      expect(await server.app.ingestor.ingest(hiveId, { mesures }, now)).toEqual({ ok: true });
     }
   }
   const log = async () =>
     (
-      (await injectApi(prepared, 'historique', { body: { mois: '2026-06' }, token })).json as {
+      (await injectApi(server.app, 'historique', { body: { mois: '2026-06' }, token })).json as {
         mesures: LogRow[];
       }
     ).mesures;
@@ -53,7 +42,7 @@ describe('the log of a month, at the resolution its size allows', () => {
     'lists 5,000 readings one by one, then hours from the 5,001st, then days past 10,000 hours',
     { timeout: 300_000 },
     async () => {
-      const first = await createHive(prepared.store, { adminId, nom: 'Ruche 1' });
+      const first = await createHive(server.app.store, { adminId, nom: 'Ruche 1' });
       // Every eight minutes from the first of June, the battery beside each reading.
       const times = Array.from({ length: 5000 }, (_, i) => JUNE + i * 8 * 60_000);
       await readings(first.id, times, { batterie: 3.71 });
@@ -72,7 +61,7 @@ describe('the log of a month, at the resolution its size allows', () => {
 
       // Thirteen more hives reading every hour of June: 10,027 hive-hours.
       for (let n = 2; n <= 14; n++) {
-        const hive = await createHive(prepared.store, { adminId, nom: `Ruche ${n}` });
+        const hive = await createHive(server.app.store, { adminId, nom: `Ruche ${n}` });
         await readings(
           hive.id,
           Array.from({ length: 720 }, (_, i) => JUNE + i * HOUR),

@@ -1,48 +1,35 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { build } from '../app';
-import {
-  FAST_COST,
-  injectApi,
-  injectLogin,
-  makeTempDir,
-  seed,
-  storedRows,
-  type SeededHive,
-} from '../testing/test-support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { injectApi, injectLogin, storedRows, type SeededHive } from '../testing/test-support';
+import { testServer } from '../testing/test-server';
 
 const T = Date.UTC(2026, 5, 10, 12, 0);
 const MINUTE = 60_000;
 
 describe('readings judged in their own time order', () => {
-  let tmp: ReturnType<typeof makeTempDir>;
-  let prepared: FastifyInstance;
   let sensor: SeededHive;
   let clock = T;
 
-  beforeEach(async () => {
+  beforeEach(() => {
     clock = T;
-    tmp = makeTempDir();
-    await seed(tmp.dir, async ({ admin, hive }) => {
-      sensor = await hive(await admin('lea', 'secret'), 'Ruche du verger', 45.2, 5.3);
-    });
-    prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => clock });
   });
-  afterEach(async () => {
-    await prepared?.close();
-    tmp?.remove();
+  const server = testServer({
+    per: 'test',
+    seed: async ({ admin, hive }) => {
+      sensor = await hive(await admin('lea', 'secret'), 'Ruche du verger', 45.2, 5.3);
+    },
+    server: { now: () => clock },
   });
 
   const at = async (time: number, body: object) =>
-    expect(await prepared.ingestor.ingest(sensor.id, body, time)).toEqual({ ok: true });
+    expect(await server.app.ingestor.ingest(sensor.id, body, time)).toEqual({ ok: true });
   const incidents = () =>
     storedRows<{ type: string; startedAt: number; clearedAt: number | null }>(
-      prepared.store,
+      server.app.store,
       'SELECT type, started_at AS "startedAt", cleared_at AS "clearedAt" FROM incidents ORDER BY id',
     );
   const dashboard = async () => {
-    const token = await injectLogin(prepared, 'lea', 'secret');
-    return (await injectApi(prepared, 'dashboard', { method: 'GET', token })).json as {
+    const token = await injectLogin(server.app, 'lea', 'secret');
+    return (await injectApi(server.app, 'dashboard', { method: 'GET', token })).json as {
       ruches: { temp: number; is_alert: boolean }[];
     };
   };
@@ -86,7 +73,7 @@ describe('readings judged in their own time order', () => {
 
   it('an uplink stamped ahead of the server is taken at the server time, so the next reading moves the dashboard', async () => {
     const uplink = (temperature: number, receivedAt: number) =>
-      prepared.inject({
+      server.app.inject({
         method: 'POST',
         url: '/ingest/ttn',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${sensor.deviceKey}` },

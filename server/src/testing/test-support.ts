@@ -82,16 +82,18 @@ export interface SeededHive {
   deviceKey: string;
 }
 
+export interface SeedTools {
+  store: Store;
+  ingestor: Ingestor;
+  admin(identifiant: string, password: string, cost?: ScryptCost): Promise<number>;
+  /** `simulated`: one the demo simulator feeds. */
+  hive(adminId: number, nom: string, lat?: number, lon?: number, simulated?: boolean): Promise<SeededHive>;
+}
+
 /** Writes accounts and hives straight into a data directory, before a server opens it. */
 export async function seed(
   dataDir: string,
-  build: (tools: {
-    store: Store;
-    ingestor: Ingestor;
-    admin(identifiant: string, password: string, cost?: ScryptCost): Promise<number>;
-    /** `simulated`: one the demo simulator feeds. */
-    hive(adminId: number, nom: string, lat?: number, lon?: number, simulated?: boolean): Promise<SeededHive>;
-  }) => Promise<void>,
+  build: (tools: SeedTools) => Promise<void>,
   database?: DatabaseSettings,
 ): Promise<void> {
   const store = await openStore({ dataDir, database });
