@@ -78,7 +78,7 @@ export default tseslint.config(
   {
     // The database drivers stay behind the store, so that a third database touches store/ only.
     files: ['server/**/*.ts'],
-    ignores: ['server/src/store/**', 'server/**/*.test.ts', 'server/src/test-*.ts'],
+    ignores: ['server/src/store/**', 'server/**/*.test.ts', 'server/src/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -139,8 +139,8 @@ export default defineConfig({
                 name: 'server-postgres',
                 environment: 'node',
                 include: ['server/**/*.test.ts'],
-                setupFiles: ['server/src/test-postgres.ts'],
-                globalSetup: ['server/src/test-postgres-global.ts'],
+                setupFiles: ['server/src/testing/test-postgres.ts'],
+                globalSetup: ['server/src/testing/test-postgres-global.ts'],
                 env: { VALSENTA_TEST_STORE: 'postgres' },
                 // After the other projects rather than beside them: the demo's history on PostgreSQL
                 // keeps several cores busy, enough to push the client's timed waits past their limits.

@@ -11,7 +11,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { contentSecurityPolicy } from '../server/src/csp';
+import { contentSecurityPolicy } from '../server/src/http/csp';
 import { FakeMonitoringServer } from '../e2e/support/fake-server';
 
 const ROWS = 10_000;

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createAdmin, createHive } from '../server/src/accounts';
+import { createAdmin, createHive } from '../server/src/accounts/accounts';
 import { startServer } from '../server/src/app';
 import { openStore } from '../server/src/store/open';
 import { DATABASE_FILE } from '../server/src/store/sqlite/database';

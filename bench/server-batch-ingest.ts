@@ -7,9 +7,9 @@
  *   [BENCH_DATABASE_URL=postgres://…] node --import tsx bench/server-batch-ingest.ts [readings] [sensors]
  */
 import { Agent } from 'node:http';
-import { createAdmin, createHive } from '../server/src/accounts';
+import { createAdmin, createHive } from '../server/src/accounts/accounts';
 import { startServer } from '../server/src/app';
-import { MAX_BATCH_READINGS } from '../server/src/reading';
+import { MAX_BATCH_READINGS } from '../server/src/readings/reading';
 import { openStore, type DatabaseSettings } from '../server/src/store/open';
 import { withDataDir, withPostgres } from './support/databases';
 import { postJson } from './support/http';

@@ -17,10 +17,10 @@ import { startServerProcesses } from './support/server-processes';
 import { Agent } from 'node:http';
 import { cpus } from 'node:os';
 import type { AddressInfo } from 'node:net';
-import { createAdmin, createHive } from '../server/src/accounts';
+import { createAdmin, createHive } from '../server/src/accounts/accounts';
 import { build } from '../server/src/app';
-import { seedDemo } from '../server/src/demo';
-import { Ingestor } from '../server/src/ingest';
+import { seedDemo } from '../server/src/demo/demo-apiary';
+import { Ingestor } from '../server/src/readings/ingest';
 import type { Store } from '../server/src/store';
 import { openStore, type DatabaseSettings } from '../server/src/store/open';
 

@@ -10,9 +10,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createAdmin, createHive } from '../server/src/accounts';
+import { createAdmin, createHive } from '../server/src/accounts/accounts';
 import { startServer } from '../server/src/app';
-import { Ingestor } from '../server/src/ingest';
+import { Ingestor } from '../server/src/readings/ingest';
 import { openStore } from '../server/src/store/open';
 
 const PHASE_SECONDS = Math.min(30, Number(process.argv[2] ?? 6));

@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createAdmin, createHive } from '../server/src/accounts';
+import { createAdmin, createHive } from '../server/src/accounts/accounts';
 import { startServer } from '../server/src/app';
 import type { Synchronous } from '../server/src/store/open';
 import { openStore } from '../server/src/store/open';

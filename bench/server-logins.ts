@@ -11,10 +11,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAdmin } from '../server/src/accounts';
+import { createAdmin } from '../server/src/accounts/accounts';
 import { startServer } from '../server/src/app';
-import { DEFAULT_PASSWORD_HASH_MEMORY_BYTES } from '../server/src/plugins/sessions';
-import { PASSWORD_COST } from '../server/src/passwords';
+import { DEFAULT_PASSWORD_HASH_MEMORY_BYTES } from '../server/src/http/plugins/sessions';
+import { PASSWORD_COST } from '../server/src/accounts/passwords';
 import { openStore } from '../server/src/store/open';
 
 const PARALLEL = Math.min(64, Number(process.argv[2] ?? 30));

@@ -11,8 +11,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createAdmin, createHive } from '../server/src/accounts';
-import { Ingestor } from '../server/src/ingest';
+import { createAdmin, createHive } from '../server/src/accounts/accounts';
+import { Ingestor } from '../server/src/readings/ingest';
 import { openStore } from '../server/src/store/open';
 
 const SECONDS = Number(process.argv[2] ?? 120);

@@ -1,5 +1,5 @@
 import { createServer, type Alias, type Plugin } from 'vite';
-import { FIRST_SCREEN_SCRIPT } from '../server/src/csp.ts';
+import { FIRST_SCREEN_SCRIPT } from '../server/src/http/csp.ts';
 
 /** Where the first screen's markup goes, and the mark that tells start-up to hydrate it. */
 export const ROOT_ELEMENT = '<div id="root"></div>';

@@ -44,7 +44,7 @@ describe('import zones', () => {
     ],
     ['the shared module importing the app', 'src/shared/planted.ts', "import { config } from '../config';"],
     ['a server module importing a driver', 'server/src/planted.ts', "import Database from 'better-sqlite3';"],
-    ['a server route importing pg', 'server/src/routes/planted.ts', "import pg from 'pg';"],
+    ['a server route importing pg', 'server/src/http/routes/planted.ts', "import pg from 'pg';"],
   ])('refuses %s', async (_what, file, code) => {
     expect(await problems(file, code)).toHaveLength(1);
   });

@@ -7,7 +7,7 @@ import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../../e2e/support/chromium';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { contentSecurityPolicy } from '../../server/src/csp';
+import { contentSecurityPolicy } from '../../server/src/http/csp';
 import { FakeMonitoringServer } from '../../e2e/support/fake-server';
 
 export const APP_DIR = join(import.meta.dirname, '..', 'out', 'app');

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
-import { contentSecurityPolicy } from '../../server/src/csp';
+import { contentSecurityPolicy } from '../../server/src/http/csp';
 import { FakeMonitoringServer } from './fake-server';
 
 /** The built client, served by every test's own server. */

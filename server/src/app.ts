@@ -1,26 +1,26 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import clientFiles from './plugins/client-files';
-import demo from './plugins/demo';
-import headers from './plugins/headers';
-import ingestion from './plugins/ingestion';
-import jobs from './plugins/jobs';
+import clientFiles from './http/plugins/client-files';
+import demo from './http/plugins/demo';
+import headers from './http/plugins/headers';
+import ingestion from './http/plugins/ingestion';
+import jobs from './http/plugins/jobs';
 import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   httpTimeouts,
   limitConnectionsPerAddress,
-} from './connection-guards';
-import refusals, { rewriteUnreadableUrl } from './plugins/refusals';
-import sessions from './plugins/sessions';
-import storePlugin from './plugins/store';
-import api from './routes/api';
-import exportRoutes from './routes/export';
-import health from './routes/health';
-import ingest from './routes/ingest';
-import metrics from './routes/metrics';
-import openApi from './routes/openapi';
+} from './http/connection-guards';
+import refusals, { rewriteUnreadableUrl } from './http/plugins/refusals';
+import sessions from './http/plugins/sessions';
+import storePlugin from './http/plugins/store';
+import api from './http/routes/api';
+import exportRoutes from './http/routes/export';
+import health from './http/routes/health';
+import ingest from './http/routes/ingest';
+import metrics from './http/routes/metrics';
+import openApi from './http/routes/openapi';
 import { resolveServerOptions, type ResolvedServerOptions, type ServerOptions } from './server-options';
-import { UnreadableRequests } from './unreadable-request';
+import { UnreadableRequests } from './http/unreadable-request';
 import { LOCALHOST_ADDRESSES } from '../../src/shared/loopback-host';
 
 export type { ServerOptions } from './server-options';

@@ -1,7 +1,7 @@
 /** The command line in-process: the same table, options and messages as `npm run server --`. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from './passwords';
-import { makeTempDir, runCommand, seed, type SeededHive } from './test-support';
+import { verifyPassword } from './accounts/passwords';
+import { makeTempDir, runCommand, seed, type SeededHive } from './testing/test-support';
 
 let tmp: ReturnType<typeof makeTempDir>;
 let hive: SeededHive;

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
 import { smtpLabel } from './outbox/mailer';
 import { dataDirExposure } from './store/sqlite/database';
-import { DEFAULT_SETTINGS, loadSettings, readTls } from './settings';
+import { DEFAULT_SETTINGS, loadSettings, readTls } from './settings/load-settings';
 import { isLoopbackHost } from '../../src/shared/loopback-host';
 
 async function main(): Promise<void> {

@@ -1,11 +1,11 @@
 import type { FastifyServerOptions } from 'fastify';
-import type { ConnectionLimits } from './connection-guards';
-import type { CspOptions } from './csp';
+import type { ConnectionLimits } from './http/connection-guards';
+import type { CspOptions } from './http/csp';
 import type { AlertDeliveryOptions } from './outbox/worker';
-import { PARTITION_CHECK_INTERVAL_MS } from './partition-job';
-import { PASSWORD_COST, type ScryptCost } from './passwords';
-import { DEFAULT_SETTINGS, type Settings } from './settings';
-import { silentCheckInterval } from './silent-sensor-job';
+import { PARTITION_CHECK_INTERVAL_MS } from './jobs/partition-job';
+import { PASSWORD_COST, type ScryptCost } from './accounts/passwords';
+import { DEFAULT_SETTINGS, type Settings } from './settings/load-settings';
+import { silentCheckInterval } from './alerts/silent-sensor-job';
 
 /**
  * What a server runs with: the settings of the environment (the certificate as its contents rather

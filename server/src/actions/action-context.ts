@@ -1,8 +1,8 @@
-import { DashboardCache } from '../dashboard-cache';
-import type { LoginThrottle, ThrottleLimit } from '../login-throttle';
-import { hashPassword, scryptMemoryBytes, type HashQueue, type ScryptCost } from '../passwords';
+import { DashboardCache } from '../dashboards/dashboard-cache';
+import type { LoginThrottle, ThrottleLimit } from '../accounts/login-throttle';
+import { hashPassword, scryptMemoryBytes, type HashQueue, type ScryptCost } from '../accounts/passwords';
 import type { Store } from '../store';
-import { newSecret, type Sessions } from '../tokens';
+import { newSecret, type Sessions } from '../accounts/tokens';
 
 /** What the actions work with, made once for the app and handed to every call. */
 export interface ActionContext {

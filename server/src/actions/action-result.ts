@@ -1,4 +1,4 @@
-import type { JsonOut } from '../json-text';
+import type { JsonOut } from '../http/json-text';
 
 /** What an action, a route or a refusal answers: its status and its JSON body. */
 export interface ActionResult {

@@ -1,6 +1,6 @@
 /** dashboard: every hive the caller sees with its last measures, the weather and the open incidents. */
-import type { BuiltDashboard } from '../dashboard-cache';
-import { decimal, type JsonOut } from '../json-text';
+import type { BuiltDashboard } from '../dashboards/dashboard-cache';
+import { decimal, type JsonOut } from '../http/json-text';
 import { ok } from './action-result';
 import type { ActionContext } from './action-context';
 import { defineAction, READ } from './define-action';

@@ -1,7 +1,7 @@
 /** historique: one month of the caller's archive, its daily means, incidents and readings. */
-import { decimal, type JsonOut } from '../json-text';
-import { LOG_MAX_ROWS, logResolution } from '../rules/log-resolution';
-import { frenchDate, frenchDateAndTime, frenchTime, monthBounds } from '../time-format';
+import { decimal, type JsonOut } from '../http/json-text';
+import { LOG_MAX_ROWS, logResolution } from '../alerts/rules/log-resolution';
+import { frenchDate, frenchDateAndTime, frenchTime, monthBounds } from '../readings/time-format';
 import { error, ok } from './action-result';
 import type { Shape } from './answer-shape';
 import { defineAction, READ } from './define-action';

@@ -1,4 +1,4 @@
-import type { ThrottleLimit } from '../login-throttle';
+import type { ThrottleLimit } from '../accounts/login-throttle';
 
 /**
  * Failures of one identifier from all addresses together: high enough that only an attack from many

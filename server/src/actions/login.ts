@@ -1,6 +1,6 @@
 /** login: a password checked against the account's hash, answered with a session token. */
-import { HashLineFull, scryptMemoryBytes, storedCost, verifyPassword } from '../passwords';
-import { isDatabaseBusy } from '../storage-errors';
+import { HashLineFull, scryptMemoryBytes, storedCost, verifyPassword } from '../accounts/passwords';
+import { isDatabaseBusy } from '../http/storage-errors';
 import { error, ok } from './action-result';
 import { defineAction } from './define-action';
 import { loginThrottled } from './login-limits';

@@ -1,6 +1,6 @@
 /** monitoring: one hive's current measures and its past day, hour by hour, against its thresholds. */
-import { decimal } from '../json-text';
-import { localHour } from '../time-format';
+import { decimal } from '../http/json-text';
+import { localHour } from '../readings/time-format';
 import { error, ok } from './action-result';
 import { defineAction, READ } from './define-action';
 import { objectSchema } from './object-schema';

@@ -1,4 +1,4 @@
-import { loadSettings, type Settings } from '../settings';
+import { loadSettings, type Settings } from '../settings/load-settings';
 import type { Store } from '../store';
 import { openStore } from '../store/open';
 import type { Options, Values } from './arguments';

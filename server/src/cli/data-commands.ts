@@ -1,6 +1,6 @@
 /** The commands that take data out and put it back: export, backup, restore. */
 import { pipeline } from 'node:stream/promises';
-import { exportOptions, exportStream } from '../export-stream';
+import { exportOptions, exportStream } from '../operator/export-stream';
 import { backupDatabase, restoreDatabase } from '../store/sqlite/backup';
 import { id, UsageError } from './arguments';
 import type { Command, CommandContext } from './command';

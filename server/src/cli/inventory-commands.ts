@@ -1,6 +1,6 @@
 /** The commands that list, rename and remove what a deployment holds: hives and administrators. */
-import { hashPassword } from '../passwords';
-import { frenchDateAndTime } from '../time-format';
+import { hashPassword } from '../accounts/passwords';
+import { frenchDateAndTime } from '../readings/time-format';
 import { id, required, UsageError } from './arguments';
 import type { Command } from './command';
 

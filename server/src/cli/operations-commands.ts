@@ -1,7 +1,7 @@
 /** The commands that look after a running deployment: what waits to be sent, a move of database. */
 import { openOutbox, type Delivery } from '../outbox/outbox';
 import { copySqliteToPostgres } from '../store/copy';
-import { frenchDateAndTime } from '../time-format';
+import { frenchDateAndTime } from '../readings/time-format';
 import type { Command } from './command';
 
 function shownTime(at: number | null): string {

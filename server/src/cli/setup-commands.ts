@@ -1,6 +1,6 @@
 /** The commands that set a deployment up: administrators, hives, device keys, payload names. */
-import { createAdmin, createHive, rotateDeviceKey } from '../accounts';
-import { PAYLOAD_KEYS, payloadFields } from '../ttn';
+import { createAdmin, createHive, rotateDeviceKey } from '../accounts/accounts';
+import { PAYLOAD_KEYS, payloadFields } from '../readings/ttn';
 import { coordinate, id, required, UsageError } from './arguments';
 import type { Command } from './command';
 

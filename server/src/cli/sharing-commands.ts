@@ -1,5 +1,5 @@
 /** The commands that share a hive with another administrator, and end a share. */
-import { shareHive, unshareHive } from '../accounts';
+import { shareHive, unshareHive } from '../accounts/accounts';
 import { id, required } from './arguments';
 import type { Command } from './command';
 

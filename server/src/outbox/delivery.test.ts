@@ -2,10 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build, startServer } from '../app';
-import { Simulator } from '../demo';
+import { Simulator } from '../demo/demo-apiary';
 import { DEFAULT_ALERT_SETTINGS } from '../store';
 import { MIGRATIONS } from '../store/sqlite/schema';
-import { FAST_COST, inspect, makeTempDir, onPostgres, seed, sqliteDb, storedRows } from '../test-support';
+import {
+  FAST_COST,
+  inspect,
+  makeTempDir,
+  onPostgres,
+  seed,
+  sqliteDb,
+  storedRows,
+} from '../testing/test-support';
 import type { Store } from '../store';
 import type { PostgresStore } from '../store/postgres/store';
 import { openStore } from '../store/open';
@@ -26,7 +34,7 @@ import {
   type AlertDeliveryOptions,
 } from './worker';
 import { Mailer } from './mailer';
-import { createHive } from '../accounts';
+import { createHive } from '../accounts/accounts';
 
 const T0 = Date.UTC(2026, 5, 12, 12, 0, 0);
 const MINUTE = 60_000;

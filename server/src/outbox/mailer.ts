@@ -1,6 +1,6 @@
 import nodemailer from 'nodemailer';
 import { isLoopbackHost } from '../../../src/shared/loopback-host';
-import { isOneAddress } from '../email-address';
+import { isOneAddress } from '../accounts/email-address';
 import { DeliveryError } from './delivery-error';
 import { emailFor, type AlertMessage } from './messages';
 

@@ -1,5 +1,5 @@
-import type { JsonOut } from '../json-text';
-import { frenchDateAndTime } from '../time-format';
+import type { JsonOut } from '../http/json-text';
+import { frenchDateAndTime } from '../readings/time-format';
 import type { AlertPayload } from './outbox';
 
 export interface AlertMessage {

@@ -1,4 +1,4 @@
-import type { IncidentListener } from '../ingest';
+import type { IncidentListener } from '../readings/ingest';
 import type { ChannelName, Delivery, DeliveryKey, IncidentFacts, Store, Transaction } from '../store';
 
 export type { AlertPayload, ChannelName, Delivery, DeliveryStatus } from '../store';

@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from '../app';
-import { databaseFor } from '../test-postgres-databases';
-import { makeTempDir, onPostgres, seed } from '../test-support';
+import { databaseFor } from '../testing/test-postgres-databases';
+import { makeTempDir, onPostgres, seed } from '../testing/test-support';
 import { quietLog, startWebhookSink, type WebhookSink } from './outbox-test-support';
 import { createAlertWorker } from './worker';
 

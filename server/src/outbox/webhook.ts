@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { toJsonText } from '../json-text';
+import { toJsonText } from '../http/json-text';
 import { DeliveryError } from './delivery-error';
 import { webhookBody, type AlertMessage } from './messages';
 

@@ -1,5 +1,5 @@
-import { countDelivery } from '../operation-metrics';
-import { isDatabaseBusy } from '../storage-errors';
+import { countDelivery } from '../operator/operation-metrics';
+import { isDatabaseBusy } from '../http/storage-errors';
 import { DeliveryError } from './delivery-error';
 import { Mailer } from './mailer';
 import type { AlertMessage } from './messages';

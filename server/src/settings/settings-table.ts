@@ -2,9 +2,9 @@
  * Every setting of the server, read from the environment: its variables, its default, its bounds.
  * A new setting is one line here; `Settings`, its reading and the server's defaults follow from it.
  */
-import { DEFAULT_RETENTION_DAYS } from '../retention';
-import { DEFAULT_BATTERY_THRESHOLDS } from '../rules/battery';
-import { DEFAULT_CAPTEUR_MUET_MINUTES } from '../rules/silent-sensor';
+import { DEFAULT_RETENTION_DAYS } from '../readings/retention';
+import { DEFAULT_BATTERY_THRESHOLDS } from '../alerts/rules/battery';
+import { DEFAULT_CAPTEUR_MUET_MINUTES } from '../alerts/rules/silent-sensor';
 import { DEFAULT_POOL_SIZE } from '../store/open';
 import { clientReach, httpsUrl, mailServer, origin, postgres, proxy, signedWebhook } from './address-kinds';
 import {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeKey, type NewMeasurement, type Store } from '../store';
-import { makeTempDir } from '../test-support';
+import { makeTempDir } from '../testing/test-support';
 import { openStore } from './open';
 import { PostgresStore } from './postgres/store';
 import { SqliteStore } from './sqlite/store';

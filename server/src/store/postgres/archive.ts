@@ -8,7 +8,7 @@ import type {
   MonthLogSize,
   StoreInspection,
 } from '../../store';
-import { dayKey, localHour } from '../../time-format';
+import { dayKey, localHour } from '../../readings/time-format';
 import { ARCHIVE_SQL, INSPECTION_SQL, MONTH_PRUNED } from '../sql/archive';
 import { numbered, numberedAll } from '../sql/placeholders';
 import { dayLogRows, monthDayBounds } from '../sql/rows';

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { monthBounds } from '../../time-format';
+import { monthBounds } from '../../readings/time-format';
 import type { Queryable } from './statements';
 
 /**

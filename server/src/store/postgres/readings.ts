@@ -9,7 +9,7 @@ import {
   type ContextQuestions,
   type ReadingContext,
 } from '../../store';
-import { dayKey, localHour } from '../../time-format';
+import { dayKey, localHour } from '../../readings/time-format';
 import { numbered, numberedAll } from '../sql/placeholders';
 import { QUIET_HIVES, READING_SQL } from '../sql/readings';
 import { hourlySeries, type HourSums } from '../sql/rows';

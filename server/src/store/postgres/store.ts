@@ -9,8 +9,8 @@ import type {
   TransactionOptions,
 } from '../../store';
 import { DEFAULT_POOL_SIZE, type DatabaseSettings } from '../database-settings';
-import { readingWindow } from '../../reading-window';
-import { DEFAULT_RETENTION_DAYS } from '../../retention';
+import { readingWindow } from '../../readings/reading-window';
+import { DEFAULT_RETENTION_DAYS } from '../../readings/retention';
 import { standAloneQueries } from '../stand-alone';
 import { aggregateInspection } from './archive';
 import { ping, poolUse } from './health';

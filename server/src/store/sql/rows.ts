@@ -1,5 +1,5 @@
 import type { HourlySeries, MeasurementRow } from '../../store';
-import { dayStart } from '../../time-format';
+import { dayStart } from '../../readings/time-format';
 
 /** An hour's sums as `hourlySince` reads them. */
 export interface HourSums {

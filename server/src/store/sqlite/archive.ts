@@ -1,6 +1,6 @@
 import type { ArchiveQueries } from '../domains';
 import type { DailyRow, DaySums, HourlyRow, IncidentRow, MeasurementRow, StoreInspection } from '../../store';
-import { dayKey } from '../../time-format';
+import { dayKey } from '../../readings/time-format';
 import { ARCHIVE_SQL, INSPECTION_SQL, MONTH_PRUNED } from '../sql/archive';
 import { dayLogRows, monthDayBounds } from '../sql/rows';
 import { prepareAll } from './prepared';

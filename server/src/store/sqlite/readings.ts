@@ -1,5 +1,5 @@
 import type { HiveSummary, NewMeasurement, RecentReading } from '../../store';
-import { dayKey, localHour } from '../../time-format';
+import { dayKey, localHour } from '../../readings/time-format';
 import type { AccountQueries, ReadingQueries } from '../domains';
 import { QUIET_HIVES, READING_SQL } from '../sql/readings';
 import { hourlySeries, type HourSums } from '../sql/rows';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempDir, onPostgres } from '../../test-support';
+import { makeTempDir, onPostgres } from '../../testing/test-support';
 import { WriteOnReader } from '../stand-alone';
 import { readOnlyView } from './read-only';
 import { openSqliteStore, type SqliteStore } from './store';

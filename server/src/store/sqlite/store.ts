@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { Queries, Store, StoreInspection, Transaction } from '../../store';
 import { standAloneQueries } from '../stand-alone';
 import { aggregateInspection } from './archive';
-import { isDatabaseBusy } from '../../storage-errors';
+import { isDatabaseBusy } from '../../http/storage-errors';
 import { openDatabase, registerTimeFunctions, type DatabaseOptions, type Db } from './database';
 import { openedFile, ping } from './health';
 

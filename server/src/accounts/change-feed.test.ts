@@ -1,0 +1,126 @@
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { rotateDeviceKey } from './accounts';
+import { build } from '../app';
+import { hashPassword } from './passwords';
+import { openStore } from '../store/open';
+import type { PostgresStore } from '../store/postgres/store';
+import { databaseFor } from '../testing/test-postgres-databases';
+import {
+  FAST_COST,
+  injectApi,
+  injectLogin,
+  makeTempDir,
+  onPostgres,
+  seed,
+  type SeededHive,
+} from '../testing/test-support';
+
+const NOW = new Date(2025, 5, 10, 12).getTime();
+
+// Two servers on one PostgreSQL database: what one keeps in memory stays true through what the
+// other, or the command line, writes.
+describe.runIf(onPostgres)('the change feed of servers on one database', () => {
+  let tmp: ReturnType<typeof makeTempDir>;
+  let databaseUrl: string;
+  let first: FastifyInstance;
+  let second: FastifyInstance;
+  let hive: SeededHive;
+  const pool = (app: FastifyInstance) => (app.store as PostgresStore).pool;
+
+  beforeAll(async () => {
+    tmp = makeTempDir();
+    databaseUrl = await databaseFor(tmp.dir);
+    await seed(tmp.dir, async ({ admin, hive: addHive, ingestor }) => {
+      hive = await addHive(await admin('odile', 'juste'), 'Ruche du rucher-école', 45.1, 5.2);
+      await ingestor.ingest(hive.id, { temp: 35, poids: 40 }, NOW - 60_000);
+    });
+    first = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => NOW });
+    second = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => NOW });
+  });
+  afterAll(async () => {
+    await first?.close();
+    await second?.close();
+    tmp?.remove();
+  });
+
+  const temps = async (app: FastifyInstance, token: string) => {
+    const answer = await injectApi(app, 'dashboard', { method: 'GET', token });
+    return (answer.json as { ruches: { temp: number }[] }).ruches.map((r) => r.temp);
+  };
+
+  it('answers a reload that nothing changed without asking the database, and the next change at once', async () => {
+    const token = await injectLogin(second, 'odile', 'juste');
+    expect(await temps(second, token)).toEqual([35]);
+    const asked = [vi.spyOn(pool(second), 'query'), vi.spyOn(pool(second), 'connect')];
+    try {
+      for (let i = 0; i < 5; i++) expect(await temps(second, token)).toEqual([35]);
+      expect(asked.map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
+    } finally {
+      for (const spy of asked) spy.mockRestore();
+    }
+    await first.ingestor.ingest(hive.id, { temp: 36.5, poids: 40 }, NOW - 30_000);
+    await expect.poll(() => temps(second, token)).toEqual([36.5]);
+  });
+
+  it("closes a kept session on every server when the administrator's password is reset", async () => {
+    const token = await injectLogin(first, 'odile', 'juste');
+    expect((await injectApi(second, 'dashboard', { method: 'GET', token })).status).toBe(200);
+    const operator = await openStore({ dataDir: tmp.dir, database: { url: databaseUrl } });
+    try {
+      const odile = await operator.adminByIdentifiant('odile');
+      await operator.setPasswordHash(odile!.id, await hashPassword('nouveau', FAST_COST));
+    } finally {
+      await operator.close();
+    }
+    await expect
+      .poll(async () => (await injectApi(second, 'dashboard', { method: 'GET', token })).status)
+      .toBe(401);
+    expect((await injectApi(first, 'dashboard', { method: 'GET', token })).status).toBe(401);
+  });
+
+  it('refuses a rotated device key on every server', async () => {
+    const post = async (key: string) =>
+      (
+        await second.inject({
+          method: 'POST',
+          url: '/ingest',
+          headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+          payload: JSON.stringify({ temp: 35.5 }),
+        })
+      ).statusCode;
+    expect(await post(hive.deviceKey)).toBe(201);
+    const operator = await openStore({ dataDir: tmp.dir, database: { url: databaseUrl } });
+    let newKey: string;
+    try {
+      newKey = await rotateDeviceKey(operator, hive.id);
+    } finally {
+      await operator.close();
+    }
+    await expect.poll(() => post(hive.deviceKey)).toBe(401);
+    expect(await post(newKey)).toBe(201);
+  });
+
+  it('trusts nothing kept while its connection is lost, and keeps again once it listens', async () => {
+    const token = await injectLogin(second, 'odile', 'nouveau');
+    await temps(second, token);
+    const admin = new pg.Client({ connectionString: databaseUrl, application_name: 'test-admin' });
+    await admin.connect();
+    try {
+      await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE application_name = 'valsenta changes' AND datname = current_database()`,
+      );
+      await expect.poll(() => second.store.changes?.heard).toBe(false);
+      // Written behind every server's back: only a server that reads again sees it.
+      await admin.query('UPDATE hives SET last_temp = 20.5 WHERE id = $1', [hive.id]);
+      expect(await temps(second, token)).toEqual([20.5]);
+      await expect.poll(() => second.store.changes?.heard, { timeout: 5_000 }).toBe(true);
+      await first.ingestor.ingest(hive.id, { temp: 37, poids: 40 }, NOW);
+      await expect.poll(() => temps(second, token)).toEqual([37]);
+    } finally {
+      await admin.end();
+    }
+  });
+});

@@ -1,0 +1,87 @@
+/** /openapi.json: produced from the route schemas, a valid OpenAPI 3.1 document of what integrators use. */
+import { Validator } from '@seriousme/openapi-schema-validator';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACTION_SHAPES } from '../actions/action-shapes';
+import type { FastifyInstance } from 'fastify';
+import { build } from '../app';
+import { FAST_COST, makeTempDir, seed, type SeededHive } from '../testing/test-support';
+
+let tmp: ReturnType<typeof makeTempDir>;
+let server: FastifyInstance;
+let hive: SeededHive;
+let document: {
+  openapi: string;
+  paths: Record<string, Record<string, Record<string, unknown>>>;
+};
+
+beforeAll(async () => {
+  tmp = makeTempDir();
+  await seed(tmp.dir, async ({ admin, hive: addHive }) => {
+    hive = await addHive(await admin('alice', 'juste'), 'Ruche Érable');
+  });
+  server = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, metrics: {} });
+  const answer = await server.inject({ method: 'GET', url: '/openapi.json' });
+  expect(answer.statusCode).toBe(200);
+  document = JSON.parse(answer.body);
+});
+
+afterAll(async () => {
+  await server?.close();
+  tmp?.remove();
+});
+
+describe('the API description', () => {
+  it('is a valid OpenAPI 3.1 document', async () => {
+    const validator = new Validator();
+    const result = await validator.validate(document);
+    expect(result.errors ?? []).toEqual([]);
+    expect(result.valid).toBe(true);
+    expect(validator.version).toBe('3.1');
+  });
+
+  it('describes /api, the ingestion, the export and the operator endpoints, and nothing else', () => {
+    expect(
+      Object.entries(document.paths)
+        .flatMap(([path, operations]) => Object.keys(operations).map((method) => `${method} ${path}`))
+        .sort(),
+    ).toEqual([
+      'get /api',
+      'get /export',
+      'get /healthz',
+      'get /metrics',
+      'get /readyz',
+      'post /api',
+      'post /ingest',
+      'post /ingest/ttn',
+    ]);
+  });
+
+  it("holds every action's body and answer, the answer from the shape table", () => {
+    const post = document.paths['/api'].post as {
+      requestBody: { content: Record<string, { schema: { anyOf: { title: string }[] } }> };
+      responses: Record<
+        string,
+        { content: Record<string, { schema: { anyOf: { title: string; required?: string[] }[] } }> }
+      >;
+    };
+    const bodies = post.requestBody.content['application/json'].schema.anyOf;
+    const answers = post.responses['200'].content['application/json'].schema.anyOf;
+    expect(bodies.map((b) => b.title)).toEqual(Object.keys(ACTION_SHAPES));
+    expect(answers.map((a) => a.title)).toEqual(Object.keys(ACTION_SHAPES));
+    const monitoring = answers.find((a) => a.title === 'monitoring');
+    expect(monitoring?.required).toEqual(Object.keys(ACTION_SHAPES.monitoring));
+  });
+
+  it('leaves the described routes answering as before: no schema checks a request', async () => {
+    const answer = await server.inject({
+      method: 'POST',
+      url: '/ingest',
+      headers: { authorization: `Bearer ${hive.deviceKey}` },
+      payload: { temp: 95 },
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(JSON.parse(answer.body).msg).toBe(
+      'Valeur invalide pour « temp » : un nombre entre -50 et 90 est attendu.',
+    );
+  });
+});
