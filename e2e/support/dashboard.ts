@@ -1,4 +1,7 @@
 import type { Page } from '@playwright/test';
+import { ACTION_SHAPES, type Shape } from '../../server/src/actions/action-shapes';
+import { shapeErrors } from '../../server/src/testing/shape-errors';
+import { decodeJson } from '../../src/json/json-decoder';
 import { FakeMonitoringServer, type ScriptedAnswer } from './fake-server';
 
 /**
@@ -60,12 +63,21 @@ export function retenue(): { attendre: Promise<void>; relacher: () => void } {
   return { attendre, relacher };
 }
 
-/** One hive as the server writes it; each value is raw JSON text. */
+/** What the server's dashboard answer holds for each hive. */
+const RUCHE_SHAPE = (ACTION_SHAPES.dashboard as { ruches: { arrayOf: Shape } }).ruches.arrayOf;
+
+/**
+ * One hive as the server writes it; each value is raw JSON text. It must fit the server's own answer
+ * shape, so that a journey never passes on a record the real server would not send.
+ */
 export function ruche(
   nom: string,
-  { temp = '34.5', humidite = '60', poids = '42.0', alerte = 'false' }: Record<string, string> = {},
+  { id = '1', temp = '34.5', humidite = '60', poids = '42.0', alerte = 'false' }: Record<string, string> = {},
 ): string {
-  return `{"id_ruche":"1","nom":${JSON.stringify(nom)},"is_alert":${alerte},"temp":${temp},"humidite":${humidite},"poids":${poids}}`;
+  const text = `{"id_ruche":${id},"nom":${JSON.stringify(nom)},"is_alert":${alerte},"temp":${temp},"humidite":${humidite},"poids":${poids}}`;
+  const errors = shapeErrors(decodeJson(text), RUCHE_SHAPE);
+  if (errors.length > 0) throw new Error(`ruche de test hors du format du serveur : ${errors.join('; ')}`);
+  return text;
 }
 
 interface Enregistreur {
