@@ -21,7 +21,7 @@ import { createAdmin, createHive } from '../server/src/accounts/accounts';
 import { build } from '../server/src/app';
 import { seedDemo } from '../server/src/demo/demo-apiary';
 import { Ingestor } from '../server/src/readings/ingest';
-import type { Store } from '../server/src/store';
+import type { Store } from '../server/src/store/store-interface';
 import { openStore, type DatabaseSettings } from '../server/src/store/open';
 
 const HIVES = 50;

@@ -1,6 +1,6 @@
 import { isOneAddress } from './email-address';
 import { hashPassword, PASSWORD_COST, type ScryptCost } from './passwords';
-import type { Queries } from '../store';
+import type { Queries } from '../store/store-interface';
 import { newSecret, secretDigest } from './tokens';
 
 export interface NewAdmin {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KEPT_LOOKUP_MAX_AGE_MS, KeptLookups } from './kept-lookups';
-import { changeKey, type ChangeFeed, type Changes } from '../store';
+import { changeKey, type ChangeFeed, type Changes } from '../store/store-interface';
 
 describe('lookups kept while the change feed is heard', () => {
   const setup = () => {

@@ -1,5 +1,5 @@
-import type { ChangeFeed, ChangeKind, Changes } from '../store';
-import { changeKind } from '../store';
+import type { ChangeFeed, ChangeKind, Changes } from '../store/store-interface';
+import { changeKind } from '../store/store-interface';
 
 /** Lookups kept per process at most; past it the kept ones are forgotten and looked up again. */
 export const KEPT_LOOKUPS_MAX = 100_000;

@@ -1,4 +1,4 @@
-import type { Store } from '../store';
+import type { Store } from '../store/store-interface';
 
 /**
  * An attempt still being judged after this long belongs to a server that stopped mid-check: it holds

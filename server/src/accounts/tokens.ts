@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { KeptLookups } from './kept-lookups';
-import { changeKey, type Store, type TokenSession } from '../store';
+import { changeKey, type Store } from '../store/store-interface';
+import type { TokenSession } from './account-records';
 
 /** A random secret of 256 bits, as text safe in a header. */
 export function newSecret(): string {

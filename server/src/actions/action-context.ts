@@ -1,7 +1,7 @@
 import { DashboardCache } from '../dashboards/dashboard-cache';
 import type { LoginThrottle, ThrottleLimit } from '../accounts/login-throttle';
 import { hashPassword, scryptMemoryBytes, type HashQueue, type ScryptCost } from '../accounts/passwords';
-import type { Store } from '../store';
+import type { Store } from '../store/store-interface';
 import { newSecret, type Sessions } from '../accounts/tokens';
 
 /** What the actions work with, made once for the app and handed to every call. */

@@ -3,7 +3,7 @@
  * stored, whatever they hold (a text, the placeholder "Non renseigné", or null for one the client does
  * not know): the screen shows them read-only.
  */
-import { GPS_SENSITIVITIES, type AlertSettings, type GpsSensitivity } from '../store';
+import { GPS_SENSITIVITIES, type AlertSettings, type GpsSensitivity } from '../alerts/alert-settings';
 import { error, ok } from './action-result';
 import { defineAction, type Body } from './define-action';
 import { objectSchema } from './object-schema';

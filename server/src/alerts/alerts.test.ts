@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHive } from '../accounts/accounts';
 import { openDatabase, type Db } from '../store/sqlite/database';
 import { Ingestor } from '../readings/ingest';
-import { DEFAULT_ALERT_SETTINGS, type GpsSensitivity } from '../store';
+import { DEFAULT_ALERT_SETTINGS, type GpsSensitivity } from './alert-settings';
 import { SqliteStore } from '../store/sqlite/store';
 import { makeTempDir } from '../testing/test-support';
 

@@ -1,7 +1,7 @@
 import { judgeBattery, type BatteryReading, type BatteryThresholds } from './rules/battery';
 import { judgeSwarm, type WeightPoint } from './rules/swarm';
 import { judgeTemperature } from './rules/temperature';
-import type { AlertSettings, GpsSensitivity } from '../store';
+import type { AlertSettings, GpsSensitivity } from './alert-settings';
 
 export type IncidentType =
   | 'Hypothermie'

@@ -3,7 +3,7 @@ import { NIVEAU_OF } from './alerts';
 import { countIncident } from '../operator/operation-metrics';
 import { PeriodicPass } from '../jobs/periodic-pass';
 import { newlySilent } from './rules/silent-sensor';
-import type { Store, Transaction } from '../store';
+import type { Store, Transaction } from '../store/store-interface';
 
 /** The name under which one server among those on a database runs the check. */
 export const SILENT_SENSOR_JOB = 'capteur-muet';

@@ -1,5 +1,5 @@
 import { loadSettings, type Settings } from '../settings/load-settings';
-import type { Store } from '../store';
+import type { Store } from '../store/store-interface';
 import { openStore } from '../store/open';
 import type { Options, Values } from './arguments';
 

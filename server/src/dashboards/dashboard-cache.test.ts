@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DASHBOARD_MAX_AGE_MS, DashboardCache, type BuiltDashboard } from './dashboard-cache';
 import { toJsonText } from '../http/json-text';
-import { changeKey, type ChangeFeed, type Changes, type Store } from '../store';
+import { changeKey, type ChangeFeed, type Changes, type Store } from '../store/store-interface';
 
 /** A feed whose changes the test tells, and a store that has nothing but it. */
 function fakeFeed() {

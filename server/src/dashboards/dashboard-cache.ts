@@ -1,6 +1,6 @@
 import { KeptJson } from '../http/compression';
 import { toJsonText, type JsonOut } from '../http/json-text';
-import { changeKey, type Changes, type Store } from '../store';
+import { changeKey, type Changes, type Store } from '../store/store-interface';
 
 /**
  * Memory the kept answers may take in a process: about 10,000 dashboards of 50 hives (4.5 kB of text

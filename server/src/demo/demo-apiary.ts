@@ -3,7 +3,8 @@ import type { Ingestor } from '../readings/ingest';
 import type { ScryptCost } from '../accounts/passwords';
 import { DEFAULT_CAPTEUR_MUET_MINUTES } from '../alerts/rules/silent-sensor';
 import { SilentSensorCheck } from '../alerts/silent-sensor-job';
-import type { SimulatedHiveState, Store } from '../store';
+import type { SimulatedHiveState } from './simulator-state';
+import type { Store } from '../store/store-interface';
 
 /** Where the map opens: the demo apiary sits around it. */
 export const DEMO_CENTRE = { lat: 14.6135, lon: -61.0722 };

@@ -1,6 +1,6 @@
 import { PeriodicPass } from './periodic-pass';
 import { readingWindow } from '../readings/reading-window';
-import type { Store } from '../store';
+import type { Store } from '../store/store-interface';
 
 /** The name under which one server among those on a database prepares the readings' months. */
 export const PARTITION_JOB = 'partitions';

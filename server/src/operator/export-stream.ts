@@ -5,7 +5,8 @@
  */
 import { Readable } from 'node:stream';
 import { stringify } from 'csv-stringify';
-import type { ExportReading, ExportRollup, RollupPeriod, Span, Store } from '../store';
+import type { ExportReading, ExportRollup, RollupPeriod, Span } from './export-records';
+import type { Store } from '../store/store-interface';
 import { isoWithOffset, periodBound } from '../readings/time-format';
 
 export type ExportFormat = 'csv' | 'ndjson';

@@ -3,7 +3,7 @@ import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build, startServer } from '../app';
 import { Simulator } from '../demo/demo-apiary';
-import { DEFAULT_ALERT_SETTINGS } from '../store';
+import { DEFAULT_ALERT_SETTINGS } from '../alerts/alert-settings';
 import { MIGRATIONS } from '../store/sqlite/schema';
 import {
   FAST_COST,
@@ -14,7 +14,7 @@ import {
   sqliteDb,
   storedRows,
 } from '../testing/test-support';
-import type { Store } from '../store';
+import type { Store } from '../store/store-interface';
 import type { PostgresStore } from '../store/postgres/store';
 import { openStore } from '../store/open';
 import { openOutbox } from './outbox';

@@ -1,7 +1,8 @@
 import type { IncidentListener } from '../readings/ingest';
-import type { ChannelName, Delivery, DeliveryKey, IncidentFacts, Store, Transaction } from '../store';
+import type { ChannelName, Delivery, DeliveryKey, IncidentFacts } from './delivery-records';
+import type { Store, Transaction } from '../store/store-interface';
 
-export type { AlertPayload, ChannelName, Delivery, DeliveryStatus } from '../store';
+export type { AlertPayload, ChannelName, Delivery, DeliveryStatus } from './delivery-records';
 
 /** A flapping sensor must not flood the beekeeper: one message per hive, incident type and channel in this time. */
 export const RATE_WINDOW_MS = 30 * 60 * 1000;

@@ -4,7 +4,8 @@ import { parseReading, parseReadings, timeFault, type TimedReading } from './rea
 import { DEFAULT_RETENTION_DAYS } from './retention';
 import { DEFAULT_BATTERY_THRESHOLDS, type BatteryThresholds } from '../alerts/rules/battery';
 import { SWARM_LOOKBACK_MS } from '../alerts/rules/swarm';
-import type { ContextQuestions, Store, Transaction } from '../store';
+import type { ContextQuestions } from './reading-records';
+import type { Store, Transaction } from '../store/store-interface';
 
 /**
  * Told of each incident that opens or clears, inside the reading's transaction (the alert outbox):

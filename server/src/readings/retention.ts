@@ -1,4 +1,4 @@
-import type { Store } from '../store';
+import type { Store } from '../store/store-interface';
 
 /** A little over a year: last season's readings stay at hand when this one is compared with it. */
 export const DEFAULT_RETENTION_DAYS = 400;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { changeKey, type NewMeasurement, type Store } from '../store';
+import { changeKey, type Store } from './store-interface';
+import type { NewMeasurement } from '../readings/reading-records';
 import { makeTempDir } from '../testing/test-support';
 import { openStore } from './open';
 import { PostgresStore } from './postgres/store';

@@ -1,4 +1,4 @@
-import { changeKey, type Queries } from '../store';
+import { changeKey, type Queries } from './store-interface';
 
 /**
  * The calls as each database writes them: the same as the store's, but for `clearIncident`, which

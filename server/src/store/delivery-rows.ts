@@ -1,4 +1,4 @@
-import type { AlertPayload, Delivery, IncidentFacts } from '../store';
+import type { AlertPayload, Delivery, IncidentFacts } from '../outbox/delivery-records';
 
 const FIELDS: readonly [column: string, key: keyof Delivery][] = [
   ['id', 'id'],

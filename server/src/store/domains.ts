@@ -1,4 +1,4 @@
-import type { Queries } from '../store';
+import type { Queries } from './store-interface';
 import type { StoredCalls } from './change-keys';
 
 /** The calls of each domain, written once per database under the same file name. */

@@ -1,4 +1,4 @@
-import type { ExportRollup } from '../store';
+import type { ExportRollup } from '../operator/export-records';
 
 /** A rollup as both databases' queries name its columns. */
 export interface RollupRow {

@@ -1,4 +1,4 @@
-import type { Store, StoreInspection } from '../store';
+import type { Store, StoreInspection } from './store-interface';
 import type { Synchronous } from './sqlite/database';
 import type { DatabaseSettings } from './database-settings';
 import { openSqliteStore } from './sqlite/store';

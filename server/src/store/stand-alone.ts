@@ -1,4 +1,4 @@
-import type { Queries } from '../store';
+import type { Queries } from './store-interface';
 
 type Name = keyof Queries;
 

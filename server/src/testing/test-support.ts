@@ -13,7 +13,7 @@ import { createAdmin, createHive } from '../accounts/accounts';
 import { runCli } from '../cli/run-cli';
 import { Ingestor } from '../readings/ingest';
 import type { ScryptCost } from '../accounts/passwords';
-import type { Store, StoreInspection } from '../store';
+import type { Store, StoreInspection } from '../store/store-interface';
 import { openStore, type DatabaseSettings } from '../store/open';
 import type { PostgresStore } from '../store/postgres/store';
 import { SqliteStore } from '../store/sqlite/store';

@@ -1,4 +1,4 @@
-import type { LogResolution, MonthLogSize } from '../../store';
+import type { LogResolution, MonthLogSize } from '../../readings/reading-records';
 
 /** A month's log lists every reading up to this many (over all the administrator's hives)... */
 export const RAW_LOG_MAX_ROWS = 5000;

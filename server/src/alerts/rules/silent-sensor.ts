@@ -1,4 +1,4 @@
-import type { HiveLastReading } from '../../store';
+import type { HiveLastReading } from '../../readings/reading-records';
 import { frenchTime } from '../../readings/time-format';
 
 /** A scale sending every ten or fifteen minutes has missed eight readings in two hours. */

@@ -1,4 +1,4 @@
-import type { AlertSettings } from '../../store';
+import type { AlertSettings } from '../alert-settings';
 
 export type TemperatureIncident = 'Hypothermie' | 'Surchauffe';
 

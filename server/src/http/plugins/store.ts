@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Store } from '../../store';
+import type { Store } from '../../store/store-interface';
 import { openStore, type StoreOptions } from '../../store/open';
 
 declare module 'fastify' {

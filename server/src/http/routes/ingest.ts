@@ -3,7 +3,8 @@ import type { Readable } from 'node:stream';
 import { error, type ActionResult } from '../../actions/action-result';
 import { refuseOtherMethods, send, type RateLimited } from '../reply';
 import { KeptLookups } from '../../accounts/kept-lookups';
-import { changeKey, type DeviceHive } from '../../store';
+import { changeKey } from '../../store/store-interface';
+import type { DeviceHive } from '../../readings/reading-records';
 import { bearerToken, secretDigest } from '../../accounts/tokens';
 import { parseUplink, payloadFields, PAYLOAD_KEYS } from '../../readings/ttn';
 

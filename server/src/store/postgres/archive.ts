@@ -6,8 +6,8 @@ import type {
   IncidentRow,
   MeasurementRow,
   MonthLogSize,
-  StoreInspection,
-} from '../../store';
+} from '../../readings/reading-records';
+import type { StoreInspection } from '../store-interface';
 import { dayKey, localHour } from '../../readings/time-format';
 import { ARCHIVE_SQL, INSPECTION_SQL, MONTH_PRUNED } from '../sql/archive';
 import { numbered, numberedAll } from '../sql/placeholders';

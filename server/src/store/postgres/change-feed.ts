@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { ChangeFeed, Changes } from '../../store';
+import type { ChangeFeed, Changes } from '../store-interface';
 
 /** The notification channel every server of the database listens on. */
 export const CHANGES_CHANNEL = 'valsenta_changes';

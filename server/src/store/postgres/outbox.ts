@@ -2,7 +2,8 @@ import type { OutboxQueries } from '../domains';
 import { DELIVERY_COLUMNS, toDelivery, type DeliveryRow } from '../delivery-rows';
 import { keyValues, OUTBOX_SQL } from '../sql/outbox';
 import { numberedAll } from '../sql/placeholders';
-import type { HivePerson, IncidentFacts, StoreInspection } from '../../store';
+import type { HivePerson, IncidentFacts } from '../../outbox/delivery-records';
+import type { StoreInspection } from '../store-interface';
 import { statements, type Queryable } from './statements';
 
 const SQL = {

@@ -1,4 +1,4 @@
-import type { Queries } from '../../store';
+import type { Queries } from '../store-interface';
 import { tellingChanges } from '../change-keys';
 import { accountQueries } from './accounts';
 import { archiveQueries } from './archive';

@@ -1,14 +1,13 @@
 import type { ReadingQueries } from '../domains';
-import {
-  DEFAULT_ALERT_SETTINGS,
-  type GpsSensitivity,
-  type HiveLastReading,
-  type HiveSummary,
-  type NewMeasurement,
-  type RecentReading,
-  type ContextQuestions,
-  type ReadingContext,
-} from '../../store';
+import { DEFAULT_ALERT_SETTINGS, type GpsSensitivity } from '../../alerts/alert-settings';
+import type {
+  HiveLastReading,
+  HiveSummary,
+  NewMeasurement,
+  RecentReading,
+  ContextQuestions,
+  ReadingContext,
+} from '../../readings/reading-records';
 import { dayKey, localHour } from '../../readings/time-format';
 import { numbered, numberedAll } from '../sql/placeholders';
 import { QUIET_HIVES, READING_SQL } from '../sql/readings';

@@ -1,6 +1,6 @@
 import type { SessionQueries } from '../domains';
 import { randomInt } from 'node:crypto';
-import type { ThrottleState, TokenSession } from '../../store';
+import type { ThrottleState, TokenSession } from '../../accounts/account-records';
 import { numberedAll } from '../sql/placeholders';
 import { SESSION_SQL } from '../sql/sessions';
 import { statements, type Queryable } from './statements';

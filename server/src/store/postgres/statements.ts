@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { ContextQuestions, ReadingContext } from '../../store';
+import type { ContextQuestions, ReadingContext } from '../../readings/reading-records';
 
 /** Where a statement runs: the pool (one statement, committed alone) or a transaction's connection. */
 export type Queryable = pg.Pool | pg.PoolClient;

@@ -1,13 +1,6 @@
 import pg from 'pg';
-import type {
-  ContextQuestions,
-  Queries,
-  ReadingContext,
-  Store,
-  StoreInspection,
-  Transaction,
-  TransactionOptions,
-} from '../../store';
+import type { ContextQuestions, ReadingContext } from '../../readings/reading-records';
+import type { Queries, Store, StoreInspection, Transaction, TransactionOptions } from '../store-interface';
 import { DEFAULT_POOL_SIZE, type DatabaseSettings } from '../database-settings';
 import { readingWindow } from '../../readings/reading-window';
 import { DEFAULT_RETENTION_DAYS } from '../../readings/retention';

@@ -1,4 +1,4 @@
-import type { RollupPeriod } from '../../store';
+import type { RollupPeriod } from '../../operator/export-records';
 
 /** A hive's data a page at a time, each page after the last row of the one before. */
 export const EXPORT_READINGS = `SELECT id, at, temp, humidite, poids, lat, lon, device_id AS "deviceId" FROM measurements

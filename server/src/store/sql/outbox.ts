@@ -1,4 +1,4 @@
-import type { DeliveryKey } from '../../store';
+import type { DeliveryKey } from '../../outbox/delivery-records';
 import { DELIVERY_COLUMNS } from '../delivery-rows';
 
 /** A message's key: hive, type, channel, and the one administrator it goes to, if any. */

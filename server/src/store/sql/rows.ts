@@ -1,4 +1,4 @@
-import type { HourlySeries, MeasurementRow } from '../../store';
+import type { HourlySeries, MeasurementRow } from '../../readings/reading-records';
 import { dayStart } from '../../readings/time-format';
 
 /** An hour's sums as `hourlySince` reads them. */

@@ -1,5 +1,12 @@
 import type { ArchiveQueries } from '../domains';
-import type { DailyRow, DaySums, HourlyRow, IncidentRow, MeasurementRow, StoreInspection } from '../../store';
+import type {
+  DailyRow,
+  DaySums,
+  HourlyRow,
+  IncidentRow,
+  MeasurementRow,
+} from '../../readings/reading-records';
+import type { StoreInspection } from '../store-interface';
 import { dayKey } from '../../readings/time-format';
 import { ARCHIVE_SQL, INSPECTION_SQL, MONTH_PRUNED } from '../sql/archive';
 import { dayLogRows, monthDayBounds } from '../sql/rows';

@@ -1,5 +1,5 @@
 import type { ExportQueries } from '../domains';
-import type { ExportReading } from '../../store';
+import type { ExportReading } from '../../operator/export-records';
 import { EXPORT_READINGS, EXPORT_ROLLUPS } from '../sql/export';
 import { rollupFromRow, type RollupRow } from '../export-rows';
 import type { Db } from './database';

@@ -1,5 +1,5 @@
 import type { JobQueries } from '../domains';
-import type { SimulatedHiveState } from '../../store';
+import type { SimulatedHiveState } from '../../demo/simulator-state';
 import { SAVE_SIMULATOR_STATE, SIMULATOR_STATE_COLUMNS } from '../sql/jobs';
 import type { Db } from './database';
 

@@ -1,6 +1,7 @@
 /** What the operator's command line and metrics read and change: hives, administrators, the outbox. */
 import type { OperatorQueries } from '../domains';
-import type { AdminListing, HiveListing, RemovedHive } from '../../store';
+import type { AdminListing } from '../../accounts/account-records';
+import type { HiveListing, RemovedHive } from '../../readings/reading-records';
 import { OPERATOR_SQL, REMOVED_WITH } from '../sql/operator';
 import type { Db } from './database';
 import { prepareAll } from './prepared';

@@ -1,5 +1,6 @@
 import type { OutboxQueries } from '../domains';
-import type { HivePerson, StoreInspection } from '../../store';
+import type { HivePerson } from '../../outbox/delivery-records';
+import type { StoreInspection } from '../store-interface';
 import {
   DELIVERY_COLUMNS,
   isOn,

@@ -1,4 +1,4 @@
-import type { HiveSummary, NewMeasurement, RecentReading } from '../../store';
+import type { HiveSummary, NewMeasurement, RecentReading } from '../../readings/reading-records';
 import { dayKey, localHour } from '../../readings/time-format';
 import type { AccountQueries, ReadingQueries } from '../domains';
 import { QUIET_HIVES, READING_SQL } from '../sql/readings';

@@ -1,7 +1,7 @@
 import type { SessionQueries } from '../domains';
 import { randomInt } from 'node:crypto';
 import type { Db } from './database';
-import type { TokenSession } from '../../store';
+import type { TokenSession } from '../../accounts/account-records';
 import { SESSION_SQL } from '../sql/sessions';
 import { prepareAll } from './prepared';
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { Queries, Store, StoreInspection, Transaction } from '../../store';
+import type { Queries, Store, StoreInspection, Transaction } from '../store-interface';
 import { standAloneQueries } from '../stand-alone';
 import { aggregateInspection } from './archive';
 import { isDatabaseBusy } from '../../http/storage-errors';

@@ -1,360 +1,42 @@
-export const GPS_SENSITIVITIES = ['Haute', 'Moyenne', 'Basse'] as const;
-export type GpsSensitivity = (typeof GPS_SENSITIVITIES)[number];
-
-export interface AlertSettings {
-  seuilFroid: number;
-  seuilChaud: number;
-  sensibiliteGps: GpsSensitivity;
-  notifPush: boolean;
-}
-
-/**
- * A colony keeps its brood near 35 °C: below 32 it is chilling, above 37 it is fighting heat. Both lie
- * inside the ranges of the settings screen's sliders (20 to 34.5 and 34.5 to 40).
- */
-export const DEFAULT_ALERT_SETTINGS: AlertSettings = {
-  seuilFroid: 32,
-  seuilChaud: 37,
-  sensibiliteGps: 'Basse',
-  notifPush: true,
-};
-
-export interface AdminRecord {
-  id: number;
-  identifiant: string;
-  passwordHash: string;
-  nom: string | null;
-  prenom: string | null;
-  email: string | null;
-}
-
-export interface HiveSummary {
-  id: number;
-  nom: string;
-  inAlert: boolean;
-  lastTemp: number | null;
-  lastHumidite: number | null;
-  lastPoids: number | null;
-  /** The newest reported position, else the position the hive was installed at. */
-  lat: number | null;
-  lon: number | null;
-  /** The administrator whose settings judge it: the caller, or whoever shared it with them. */
-  ownerId: number;
-}
-
-export interface HiveHome {
-  id: number;
-  adminId: number;
-  lat: number | null;
-  lon: number | null;
-}
-
-/** A hive as a device key names it, with what its LoRaWAN payload calls each measure. */
-export interface DeviceHive extends HiveHome {
-  payloadFields: string | null;
-}
-
-export interface MeasurementRow {
-  ruche: string;
-  at: number;
-  temp: number | null;
-  poids: number | null;
-  /** The LoRaWAN device that sent it; null for other readings and for hourly averages. */
-  deviceId: string | null;
-  /** The battery it reported, in volts or percent; null for averages. */
-  batterie?: number | null;
-  batteriePourcent?: number | null;
-}
-
-export interface IncidentRow {
-  ruche: string;
-  type: string;
-  niveau: string;
-  valeur: string;
-  startedAt: number;
-  active: boolean;
-}
-
-/** One local day of a month, summed over the admin's hives from their hourly aggregates. */
-export interface DaySums {
-  day: string;
-  tempSum: number;
-  tempCount: number;
-  poidsSum: number;
-  poidsCount: number;
-}
-
-export interface HourlySeries {
-  temp: number[];
-  poids: number[];
-}
-
-/** The stored aggregate of one hive and hour, as tests and the crash check compare them. */
-export interface HourlyRow {
-  hiveId: number;
-  hour: number;
-  day: string;
-  tempCount: number;
-  tempSum: number;
-  tempMin: number | null;
-  tempMax: number | null;
-  humiditeCount: number;
-  humiditeSum: number;
-  humiditeMin: number | null;
-  humiditeMax: number | null;
-  poidsCount: number;
-  poidsSum: number;
-  poidsMin: number | null;
-  poidsMax: number | null;
-}
-
-export interface DailyRow {
-  hiveId: number;
-  day: string;
-  tempCount: number;
-  tempSum: number;
-  poidsCount: number;
-  poidsSum: number;
-}
-
-export interface NewMeasurement {
-  hiveId: number;
-  at: number;
-  /** The LoRaWAN device that sent it, if it came through a network server. */
-  deviceId?: string | null;
-  temp: number | null;
-  humidite: number | null;
-  poids: number | null;
-  lat: number | null;
-  lon: number | null;
-  batterie?: number | null;
-  batteriePourcent?: number | null;
-  /** Radio of the best gateway of a LoRaWAN uplink. */
-  rssi?: number | null;
-  snr?: number | null;
-  /** The outdoor weather the reading carried, kept as its owner's. */
-  weather?: { adminId: number; temp: number | null; humidite: number | null };
-}
-
-/** A stored reading as the alert rules look back on it. */
-export interface RecentReading {
-  at: number;
-  temp: number | null;
-  poids: number | null;
-}
-
-/** A hive's newest reading, for the silent-sensor check. */
-export interface HiveLastReading {
-  hiveId: number;
-  /** The hive's newest reading; null for a hive that never sent one, which is not silent but new. */
-  lastAt: number | null;
-  /** Whether a "Capteur muet" incident is open on it. */
-  silentOpen: boolean;
-}
-
-/** What a month's log holds, for the choice of its resolution. */
-export interface MonthLogSize {
-  readings: number;
-  hours: number;
-  pruned: boolean;
-}
-
-export type LogResolution = 'mesure' | 'heure' | 'jour';
-
-/** A hive about to take a reading: its home, its owner's settings, its open incidents. */
-export interface ReadingContext {
-  hive: HiveHome;
-  settings: AlertSettings;
-  active: { id: number; type: string }[];
-  /** The time of the hive's latest reading so far, if any. */
-  lastAt: number | null;
-  /** The hive's readings within `asked.recent`, oldest first. */
-  recent: RecentReading[];
-  /** Which of `asked.ats` already hold a reading of the hive. */
-  storedAt: Set<number>;
-}
-
-/** What a reading's context also reads, in the same trip to the database. */
-export interface ContextQuestions {
-  /** [from, to): the readings before the one to judge. */
-  recent?: { from: number; to: number };
-  /** Times a device gave its readings: one already stored is a device sending again. */
-  ats?: readonly number[];
-}
-
-export interface NewAdminRow {
-  identifiant: string;
-  passwordHash: string;
-  nom: string | null;
-  prenom: string | null;
-  email: string | null;
-  at: number;
-}
-
-export interface NewHiveRow {
-  adminId: number;
-  nom: string;
-  lat: number | null;
-  lon: number | null;
-  digest: Buffer;
-  simulated?: boolean;
-}
-
-/** What the login throttle stored for one key: its failures within the window, oldest first. */
-export interface TokenSession {
-  adminId: number;
-  expiresAt: number;
-}
-
-export interface ThrottleState {
-  failures: number[];
-  pending: number;
-}
-
-/** What the demo simulator carries from one tick to the next for a hive, kept so another process can go on. */
-export interface SimulatedHiveState {
-  hiveId: number;
-  /** The weight without its daily shape. */
-  level: number;
-  episodeKind: string | null;
-  ticksLeft: number;
-  lastAt: number | null;
-}
-
-/** The ways an alert leaves the server; each has its own row, so one failing never repeats the other. */
-export type ChannelName = 'email' | 'webhook';
-
-/** en_attente: still to send (or to retry); envoye: accepted by the receiver; abandonne: given up; annule: no longer wanted. */
-export type DeliveryStatus = 'en_attente' | 'envoye' | 'abandonne' | 'annule';
-
-/** What a message tells, fixed at the moment the incident opened or cleared. */
-export interface AlertPayload {
-  evenement: 'ouverture' | 'fin';
-  type: string;
-  niveau: string;
-  ruche: string;
-  valeur: string;
-  debut: number;
-  fin: number | null;
-}
-
-export interface Delivery {
-  id: number;
-  adminId: number;
-  hiveId: number;
-  incidentId: number;
-  channel: ChannelName;
-  payload: AlertPayload;
-  createdAt: number;
-  dueAt: number;
-  nextAttemptAt: number;
-  attempts: number;
-  status: DeliveryStatus;
-  lastError: string | null;
-  doneAt: number | null;
-}
-
-/** An incident with what a message about it needs: its hive, its owner's address and choice. */
-export interface IncidentFacts {
-  id: number;
-  type: string;
-  niveau: string;
-  valeur: string;
-  startedAt: number;
-  clearedAt: number | null;
-  hiveId: number;
-  ruche: string;
-  adminId: number;
-  email: string | null;
-  notifPush: boolean;
-}
-
-/**
- * The messages a rate window counts: of one hive, incident type and channel, and for an e-mail of one
- * recipient (each member has their own window); the webhook's one address takes null, any recipient.
- */
-export interface DeliveryKey {
-  hiveId: number;
-  type: string;
-  channel: ChannelName;
-  adminId: number | null;
-}
-
-/** Someone who sees a hive (its owner first, then its members by id), as an alert tells them. */
-export interface HivePerson {
-  adminId: number;
-  email: string | null;
-  notifPush: boolean;
-}
-
-export interface NewDelivery extends Omit<DeliveryKey, 'adminId'> {
-  /** The recipient: the e-mail's, or for the webhook someone of the hive who wanted it. */
-  adminId: number;
-  incidentId: number;
-  payload: AlertPayload;
-  at: number;
-  dueAt: number;
-}
-
-/** A stored reading as an export writes it. */
-export interface ExportReading {
-  id: number;
-  at: number;
-  temp: number | null;
-  humidite: number | null;
-  poids: number | null;
-  lat: number | null;
-  lon: number | null;
-  deviceId: string | null;
-}
-
-/** The average, lowest and highest of one measure over an hour or a day; nulls when none was taken. */
-export interface Span {
-  moy: number | null;
-  min: number | null;
-  max: number | null;
-}
-
-/** A hive's hourly aggregate, or the hours of one local day taken together. */
-export interface ExportRollup {
-  /** The first millisecond of the hour, or of the day's first hour with readings. */
-  hour: number;
-  /** Its local day, "YYYY-MM-DD". */
-  day: string;
-  temp: Span;
-  humidite: Span;
-  poids: Span;
-}
-
-export type RollupPeriod = 'heure' | 'jour';
-
-/** A hive as the operator's listing shows it. */
-export interface HiveListing {
-  id: number;
-  nom: string;
-  owner: string;
-  lastAt: number | null;
-  /** The LoRaWAN device of its newest reading sent through a network server, if any. */
-  deviceId: string | null;
-  simulated: boolean;
-}
-
-export interface AdminListing {
-  id: number;
-  identifiant: string;
-  nom: string | null;
-  prenom: string | null;
-  email: string | null;
-  hives: number;
-}
-
-/** What went with a removed hive. */
-export interface RemovedHive {
-  readings: number;
-  incidents: number;
-  /** Alert messages that were still waiting to be sent. */
-  messages: number;
-}
+import type {
+  AdminListing,
+  AdminRecord,
+  NewAdminRow,
+  ThrottleState,
+  TokenSession,
+} from '../accounts/account-records';
+import type { AlertSettings } from '../alerts/alert-settings';
+import type {
+  ContextQuestions,
+  DailyRow,
+  DaySums,
+  DeviceHive,
+  HiveHome,
+  HiveLastReading,
+  HiveListing,
+  HiveSummary,
+  HourlyRow,
+  HourlySeries,
+  IncidentRow,
+  LogResolution,
+  MeasurementRow,
+  MonthLogSize,
+  NewHiveRow,
+  NewMeasurement,
+  ReadingContext,
+  RemovedHive,
+} from '../readings/reading-records';
+import type { SimulatedHiveState } from '../demo/simulator-state';
+import type {
+  AlertPayload,
+  ChannelName,
+  Delivery,
+  DeliveryKey,
+  HivePerson,
+  IncidentFacts,
+  NewDelivery,
+} from '../outbox/delivery-records';
+import type { ExportReading, ExportRollup, RollupPeriod } from '../operator/export-records';
 
 /**
  * Every read and write the server makes. On a `Store`, each call stands alone (one that writes
