@@ -135,6 +135,8 @@ function report(label: string, r: Run): void {
   );
 }
 
+const CONSTANT = '{"status":"success","msg":"ok"}';
+
 /** A server as main.ts starts it, with one more route: the constant answer to compare with. */
 async function listen(dataDir: string): Promise<{ prepared: FastifyInstance; base: string; token: string }> {
   const prepared = await build({
@@ -142,11 +144,11 @@ async function listen(dataDir: string): Promise<{ prepared: FastifyInstance; bas
     retentionDays: 0,
     // The benchmark is one address asking far more often than any browser would.
     apiRateLimitPerMinute: 100_000_000,
+    extraRoutes: (app) =>
+      app.post('/constant', async (_request, reply) =>
+        reply.header('content-type', 'application/json; charset=utf-8').send(CONSTANT),
+      ),
   });
-  const constant = '{"status":"success","msg":"ok"}';
-  prepared.post('/constant', async (_request, reply) =>
-    reply.header('content-type', 'application/json; charset=utf-8').send(constant),
-  );
   await prepared.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(prepared.server.address() as AddressInfo).port}`;
   const answer = await fetch(`${base}/api?action=login`, {

@@ -84,6 +84,7 @@ export async function build(given: ServerOptions): Promise<FastifyInstance> {
     await app.register(ingest, { now, limited });
     if (options.staticDir) await app.register(clientFiles, { root: options.staticDir });
     await app.register(jobs, { ...options, publicUrl: () => urlOf(app, options) });
+    options.extraRoutes?.(app);
     // The raw answers to unreadable requests carry the security headers of an ordinary refusal.
     await app.ready();
     const sample = await app.inject({ method: 'GET', url: '/%ff', headers: { host: 'localhost' } });

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { ConnectionLimits } from './http/connection-guards';
 import type { CspOptions } from './http/csp';
 import type { AlertDeliveryOptions } from './outbox/worker';
@@ -44,6 +44,11 @@ export interface ResolvedServerOptions extends Omit<Settings, 'tls' | 'alerts' |
   logger: FastifyServerOptions['logger'];
   /** Time-outs of a request and of its headers, and the connections one address may hold open. */
   connections: ConnectionLimits;
+  /**
+   * Routes of the caller's own, declared before the server is made ready (after that Fastify takes
+   * none): a benchmark's constant answer to compare the real ones with.
+   */
+  extraRoutes: ((app: FastifyInstance) => void) | undefined;
 }
 
 /** What `build()` and `startServer()` take: a data folder, and any options that differ from the defaults. */
@@ -77,6 +82,7 @@ const SERVER_DEFAULTS: Omit<ResolvedServerOptions, 'silentCheckIntervalMs'> = {
   now: Date.now,
   logger: false,
   connections: {},
+  extraRoutes: undefined,
 };
 
 /** The options given, each missing one (or one given as undefined) at its default. */
