@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { build } from '../app';
-import {
-  FAST_COST,
-  injectApi,
-  injectLogin,
-  makeTempDir,
-  onPostgres,
-  seed,
-  sqliteDb,
-} from '../testing/test-support';
+import { describe, expect, it } from 'vitest';
+import { onPostgres, sqliteDb } from '../testing/test-support';
+import { testServer } from '../testing/test-server';
 
 const JUNE = Date.UTC(2026, 5, 10, 12, 0);
 const MINUTE = 60_000;
 
 describe("an administrator's month log", () => {
-  let tmp: ReturnType<typeof makeTempDir>;
-  let prepared: FastifyInstance;
   let alice = 0;
 
-  beforeAll(async () => {
-    tmp = makeTempDir();
-    await seed(tmp.dir, async ({ admin, hive, ingestor }) => {
+  const server = testServer({
+    seed: async ({ admin, hive, ingestor }) => {
       alice = await admin('alice', 'juste');
       const hives = [await hive(alice, 'A'), await hive(alice, 'B'), await hive(alice, 'C')];
       // Interleaved in time, two readings of two hives at one instant.
@@ -44,19 +32,15 @@ describe("an administrator's month log", () => {
         await ingestor.ingest(his.id, { temp: 20, poids: 10 }, JUNE + (10 + i) * MINUTE);
       // A hive without a reading that month.
       await hive(await admin('carla', 'juste'), 'Ruche de Carla');
-    });
-    prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => JUNE + DAY });
-  });
-  afterAll(async () => {
-    await prepared?.close();
-    tmp?.remove();
+    },
+    server: { now: () => JUNE + DAY },
   });
   const DAY = 24 * 60 * MINUTE;
 
   it('holds the newest readings of all his hives, newest first, and no one else’s', async () => {
     const start = Date.UTC(2026, 5, 1) - 12 * 60 * MINUTE;
     const end = Date.UTC(2026, 6, 1) + 12 * 60 * MINUTE;
-    const rows = await prepared.store.monthMeasurements(alice, start, end, 'mesure', 5);
+    const rows = await server.app.store.monthMeasurements(alice, start, end, 'mesure', 5);
     expect(rows.map((r) => [r.ruche, (r.at - JUNE) / MINUTE])).toEqual([
       ['A', 6],
       ['C', 5],
@@ -67,8 +51,8 @@ describe("an administrator's month log", () => {
   });
 
   it('is empty for an administrator without readings that month, whoever else has some', async () => {
-    const token = await injectLogin(prepared, 'carla', 'juste');
-    const answer = await injectApi(prepared, 'historique', { body: { mois: '2026-06' }, token });
+    const token = await server.login('carla', 'juste');
+    const answer = await server.api('historique', { body: { mois: '2026-06' }, token });
     expect(answer.status).toBe(200);
     expect(answer.json).toMatchObject({ mesures: [], alertes_list: [] });
   });
@@ -76,7 +60,7 @@ describe("an administrator's month log", () => {
   // The plans SQLite chose for the statements that actually ran: an administrator's archive must
   // reach the readings through an index that starts with the hive, never walk everybody's month.
   it.skipIf(onPostgres)('reads the readings through each hive’s own index only', async () => {
-    const db = sqliteDb(prepared.store);
+    const db = sqliteDb(server.app.store);
     const Statement = Object.getPrototypeOf(db.prepare('SELECT 1')) as {
       all(this: { source: string }, ...args: unknown[]): unknown[];
     };
@@ -87,10 +71,8 @@ describe("an administrator's month log", () => {
       return all.apply(this, args);
     };
     try {
-      const token = await injectLogin(prepared, 'carla', 'juste');
-      expect((await injectApi(prepared, 'historique', { body: { mois: '2026-06' }, token })).status).toBe(
-        200,
-      );
+      const token = await server.login('carla', 'juste');
+      expect((await server.api('historique', { body: { mois: '2026-06' }, token })).status).toBe(200);
     } finally {
       Statement.all = all;
     }
