@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, startServer, type RunningServer } from '../app';
+import { startServer, type RunningServer } from '../app';
 import { LoginThrottle } from './login-throttle';
 import { PASSWORD_COST } from './passwords';
-import { callApi, FAST_COST, login, makeTempDir, seed } from '../testing/test-support';
+import { callApi, login, makeTempDir, seed } from '../testing/test-support';
+import { testServer } from '../testing/test-server';
 
 describe('login and tokens', () => {
   let tmp: ReturnType<typeof makeTempDir>;
@@ -57,30 +57,18 @@ describe('login and tokens', () => {
 });
 
 describe('failed logins are throttled per address and identifier, for one window at most', () => {
-  let tmp: ReturnType<typeof makeTempDir>;
-  let prepared: FastifyInstance;
   let clock = Date.UTC(2025, 5, 1);
 
-  beforeAll(async () => {
-    tmp = makeTempDir();
-    await seed(tmp.dir, async ({ admin }) => {
+  const server = testServer({
+    seed: async ({ admin }) => {
       await admin('alice', 'juste');
       await admin('bruno', 'juste');
-    });
-    prepared = await build({
-      dataDir: tmp.dir,
-      passwordCost: FAST_COST,
-      now: () => clock,
-      loginThrottle: { identifierMaxFailures: 30 },
-    });
-  });
-  afterAll(async () => {
-    await prepared?.close();
-    tmp?.remove();
+    },
+    server: { now: () => clock, loginThrottle: { identifierMaxFailures: 30 } },
   });
 
   const attempt = async (identifiant: string, motDePasse: string, address: string) => {
-    const response = await prepared.inject({
+    const response = await server.app.inject({
       method: 'POST',
       url: '/api?action=login',
       remoteAddress: address,
@@ -127,7 +115,7 @@ describe('failed logins are throttled per address and identifier, for one window
   });
 
   it('attempts still being checked count, so a parallel burst cannot pass the limit', async () => {
-    const throttle = new LoginThrottle(prepared.store, 10, 60_000, () => clock);
+    const throttle = new LoginThrottle(server.app.store, 10, 60_000, () => clock);
     const running = await Promise.all(Array.from({ length: 10 }, () => throttle.begin(['k'])));
     expect(running.every(Boolean)).toBe(true);
     expect(await throttle.begin(['k'])).toBeUndefined();
