@@ -6,13 +6,13 @@ import {
   comparableAggregates,
   FAST_COST,
   injectApi,
-  injectLogin,
   inspect,
   makeTempDir,
   seed,
   type SeededHive,
   storedRows,
 } from '../testing/test-support';
+import { testServer } from '../testing/test-server';
 
 const now = Date.UTC(2026, 5, 10, 12, 30);
 
@@ -53,33 +53,28 @@ function uplink(
 }
 
 describe('LoRaWAN uplinks at /ingest/ttn', () => {
-  let tmp: ReturnType<typeof makeTempDir>;
-  let prepared: FastifyInstance;
   let token: string;
   let sensor: SeededHive;
   let custom: SeededHive;
 
-  beforeAll(async () => {
-    tmp = makeTempDir();
-    await seed(tmp.dir, async ({ admin, hive }) => {
+  const server = testServer({
+    seed: async ({ admin, hive }) => {
       const adminId = await admin('lea', 'secret');
       sensor = await hive(adminId, 'Ruche du verger', 45.2, 5.3);
       custom = await hive(adminId, 'Ruche au capteur maison', 45.2, 5.3);
-    });
-    prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => now });
-    await prepared.store.setPayloadFields(
+    },
+    server: { now: () => now },
+  });
+  beforeAll(async () => {
+    await server.app.store.setPayloadFields(
       custom.id,
       JSON.stringify({ temp: 't1', poids: 'scale.kg', batterie: 'power.v' }),
     );
-    token = await injectLogin(prepared, 'lea', 'secret');
-  });
-  afterAll(async () => {
-    await prepared?.close();
-    tmp?.remove();
+    token = await server.login('lea', 'secret');
   });
 
   const post = async (key: string, body: unknown) => {
-    const response = await prepared.inject({
+    const response = await server.app.inject({
       method: 'POST',
       url: '/ingest/ttn',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
@@ -89,7 +84,7 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
   };
   const rows = (hiveId: number) =>
     storedRows(
-      prepared.store,
+      server.app.store,
       'SELECT at, temp, humidite, poids, device_id AS "deviceId" FROM measurements WHERE hive_id = ? ORDER BY id',
       hiveId,
     );
@@ -105,12 +100,12 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
         deviceId: 'ruche-verger-01',
       },
     ]);
-    const dashboard = await injectApi(prepared, 'dashboard', { body: { id_admin: 0 }, token });
+    const dashboard = await server.api('dashboard', { body: { id_admin: 0 }, token });
     expect(dashboard.json).toMatchObject({
       ruches: [{ nom: 'Ruche du verger', temp: 34.6, humidite: 61n, poids: 41.3, is_alert: false }, {}],
     });
 
-    const log = await injectApi(prepared, 'historique', { body: { mois: '2026-06' }, token });
+    const log = await server.api('historique', { body: { mois: '2026-06' }, token });
     expect((log.json as { mesures: unknown[] }).mesures).toEqual([
       expect.objectContaining({
         ruche: 'Ruche du verger',
@@ -126,7 +121,7 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
         (await post(sensor.deviceKey, uplink({ receivedAt, decoded: { temperature: 39.2 } }))).status,
       ).toBe(201);
     }
-    const alerted = await injectApi(prepared, 'dashboard', { body: { id_admin: 0 }, token });
+    const alerted = await server.api('dashboard', { body: { id_admin: 0 }, token });
     expect(alerted.json).toMatchObject({ ruches: [{ temp: 39.2, is_alert: true }, {}], alertes: 1n });
   });
 
@@ -157,7 +152,7 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
   it('keeps the battery, in volts under its payload name or as the network’s percentage, and the best gateway', async () => {
     const battery = (hiveId: number) =>
       storedRows(
-        prepared.store,
+        server.app.store,
         `SELECT batterie, batterie_pourcent AS "pourcent", rssi, snr FROM measurements
            WHERE hive_id = ? ORDER BY id DESC LIMIT 1`,
         hiveId,
@@ -179,7 +174,7 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     expect(await battery(sensor.id)).toEqual([{ batterie: null, pourcent: 12, rssi: -97, snr: 7.5 }]);
 
     // Both are low: volts are judged first; the month log carries them beside what the screen reads.
-    const { json } = await injectApi(prepared, 'historique', { body: { mois: '2026-06' }, token });
+    const { json } = await server.api('historique', { body: { mois: '2026-06' }, token });
     const archive = json as {
       alertes_list: { type: string; ruche: string; valeur: string }[];
       mesures: unknown[];
@@ -216,12 +211,12 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
     ],
     ['a JSON list', '', [uplink()], 400, /message montant/],
   ])('refuses %s with a JSON error naming it, and stores nothing', async (_label, key, body, status, msg) => {
-    const before = (await inspect(prepared.store).hourlyAggregates()).stored;
+    const before = (await inspect(server.app.store).hourlyAggregates()).stored;
     const count = (await rows(sensor.id)).length;
     const answer = await post(key || sensor.deviceKey, body);
     expect(answer).toEqual({ status, body: { status: 'error', msg: expect.stringMatching(msg) } });
     expect(await rows(sensor.id)).toHaveLength(count);
-    expect((await inspect(prepared.store).hourlyAggregates()).stored).toEqual(before);
+    expect((await inspect(server.app.store).hourlyAggregates()).stored).toEqual(before);
   });
   it('answers a JSON record, never a server error, for uplinks with random parts replaced', async () => {
     const random = seededRandom(2026);
@@ -255,7 +250,7 @@ describe('LoRaWAN uplinks at /ingest/ttn', () => {
       expect(answer.body.status).toBe(answer.status === 201 ? 'success' : 'error');
     }
     expect([...statuses].sort()).toEqual([201, 400]);
-    const { stored, fromRaw } = await inspect(prepared.store).hourlyAggregates();
+    const { stored, fromRaw } = await inspect(server.app.store).hourlyAggregates();
     expect(comparableAggregates(stored)).toEqual(comparableAggregates(fromRaw));
   });
 });
