@@ -1,43 +1,25 @@
 /** GET /metrics: off unless asked for, behind its token, counting each route and what the server did. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../app';
-import {
-  FAST_COST,
-  injectApi,
-  injectLogin,
-  makeTempDir,
-  onPostgres,
-  seed,
-  type SeededHive,
-} from '../testing/test-support';
+import { FAST_COST, makeTempDir, onPostgres, type SeededHive } from '../testing/test-support';
+import { testServer } from '../testing/test-server';
 
-let tmp: ReturnType<typeof makeTempDir>;
-let server: FastifyInstance;
 let token: string;
 let hive: SeededHive;
 const METRICS_TOKEN = 'jeton-de-collecte';
 
-beforeAll(async () => {
-  tmp = makeTempDir();
-  await seed(tmp.dir, async ({ admin, hive: addHive }) => {
+const fixture = testServer({
+  seed: async ({ admin, hive: addHive }) => {
     hive = await addHive(await admin('alice', 'mot-de-passe-alice'), 'Ruche Érable');
-  });
-  server = await build({
-    dataDir: tmp.dir,
-    passwordCost: FAST_COST,
-    metrics: { token: METRICS_TOKEN },
-  });
-  token = await injectLogin(server, 'alice', 'mot-de-passe-alice');
+  },
+  server: { metrics: { token: METRICS_TOKEN } },
 });
-
-afterAll(async () => {
-  await server?.close();
-  tmp?.remove();
+beforeAll(async () => {
+  token = await fixture.login('alice', 'mot-de-passe-alice');
 });
 
 async function scrape(): Promise<string> {
-  const answer = await server.inject({
+  const answer = await fixture.app.inject({
     method: 'GET',
     url: '/metrics',
     headers: { authorization: `Bearer ${METRICS_TOKEN}` },
@@ -54,13 +36,13 @@ function value(text: string, series: string): number {
 }
 
 const post = (url: string, key: string, payload: object) =>
-  server.inject({ method: 'POST', url, headers: { authorization: `Bearer ${key}` }, payload });
+  fixture.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${key}` }, payload });
 
 describe('metrics', () => {
   it('counts a request of each route, by action for /api, with the readings and incidents they made', async () => {
     const before = await scrape();
-    await injectApi(server, 'dashboard', { body: {}, token });
-    await injectApi(server, 'action-inventee', { body: {}, token });
+    await fixture.api('dashboard', { body: {}, token });
+    await fixture.api('action-inventee', { body: {}, token });
     // Two hot readings in one request: the second opens the incident.
     const hot = (ago: number) => ({ at: new Date(Date.now() - ago).toISOString(), temp: 41 });
     expect((await post('/ingest', hive.deviceKey, { mesures: [hot(60_000), hot(0)] })).statusCode).toBe(201);
@@ -70,7 +52,7 @@ describe('metrics', () => {
     };
     expect((await post('/ingest/ttn', hive.deviceKey, uplink)).statusCode).toBe(201);
     for (const url of ['/healthz', '/readyz', `/export?ruche=${hive.id}`]) {
-      await server.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+      await fixture.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
     }
     const after = await scrape();
 
@@ -108,7 +90,7 @@ describe('metrics', () => {
     ['no token', undefined],
     ['a wrong token', 'Bearer autre-jeton'],
   ])('refuses a scrape with %s', async (_what, authorization) => {
-    const answer = await server.inject({
+    const answer = await fixture.app.inject({
       method: 'GET',
       url: '/metrics',
       headers: authorization ? { authorization } : {},
