@@ -1,33 +1,26 @@
 /** /openapi.json: produced from the route schemas, a valid OpenAPI 3.1 document of what integrators use. */
 import { Validator } from '@seriousme/openapi-schema-validator';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ACTION_SHAPES } from '../actions/action-shapes';
-import type { FastifyInstance } from 'fastify';
-import { build } from '../app';
-import { FAST_COST, makeTempDir, seed, type SeededHive } from '../testing/test-support';
+import type { SeededHive } from '../testing/test-support';
+import { testServer } from '../testing/test-server';
 
-let tmp: ReturnType<typeof makeTempDir>;
-let server: FastifyInstance;
 let hive: SeededHive;
 let document: {
   openapi: string;
   paths: Record<string, Record<string, Record<string, unknown>>>;
 };
 
-beforeAll(async () => {
-  tmp = makeTempDir();
-  await seed(tmp.dir, async ({ admin, hive: addHive }) => {
+const server = testServer({
+  seed: async ({ admin, hive: addHive }) => {
     hive = await addHive(await admin('alice', 'juste'), 'Ruche Érable');
-  });
-  server = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, metrics: {} });
-  const answer = await server.inject({ method: 'GET', url: '/openapi.json' });
+  },
+  server: { metrics: {} },
+});
+beforeAll(async () => {
+  const answer = await server.app.inject({ method: 'GET', url: '/openapi.json' });
   expect(answer.statusCode).toBe(200);
   document = JSON.parse(answer.body);
-});
-
-afterAll(async () => {
-  await server?.close();
-  tmp?.remove();
 });
 
 describe('the API description', () => {
@@ -73,7 +66,7 @@ describe('the API description', () => {
   });
 
   it('leaves the described routes answering as before: no schema checks a request', async () => {
-    const answer = await server.inject({
+    const answer = await server.app.inject({
       method: 'POST',
       url: '/ingest',
       headers: { authorization: `Bearer ${hive.deviceKey}` },
