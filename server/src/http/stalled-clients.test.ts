@@ -1,9 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { build } from '../app';
-import { FAST_COST, makeTempDir, seed } from '../testing/test-support';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { testServer } from '../testing/test-server';
 
 /** A raw connection to the server, with what it received and when it was closed. */
 function open(port: number): { socket: Socket; received: () => string; closed: Promise<number> } {
@@ -20,35 +18,28 @@ const within = (closed: Promise<number>, ms: number) =>
   Promise.race([closed, new Promise<'still open'>((r) => setTimeout(() => r('still open'), ms))]);
 
 describe('connections that hold the server without finishing a request', () => {
-  let tmp: ReturnType<typeof makeTempDir>;
-  let prepared: FastifyInstance;
   let port: number;
   let key: string;
   const lines: { level: number; msg: string }[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+      done();
+    },
+  });
 
-  beforeAll(async () => {
-    tmp = makeTempDir();
-    await seed(tmp.dir, async ({ admin, hive }) => {
+  const server = testServer({
+    seed: async ({ admin, hive }) => {
       key = (await hive(await admin('alice', 'juste'), 'Ruche')).deviceKey;
-    });
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line));
-        done();
-      },
-    });
-    prepared = await build({
-      dataDir: tmp.dir,
-      passwordCost: FAST_COST,
+    },
+    server: {
       connections: { requestTimeoutMs: 1_000, headersTimeoutMs: 500, maxConnectionsPerAddress: 4 },
       logger: { level: 'info', stream },
-    });
-    await prepared.listen({ port: 0, host: '127.0.0.1' });
-    port = (prepared.server.address() as { port: number }).port;
+    },
   });
-  afterAll(async () => {
-    await prepared?.close();
-    tmp?.remove();
+  beforeAll(async () => {
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (server.app.server.address() as { port: number }).port;
   });
 
   const head = (withKey: boolean) =>
