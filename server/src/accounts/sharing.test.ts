@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { shareHive, unshareHive } from './accounts';
 import type { FastifyInstance } from 'fastify';
-import { build } from '../app';
 import {
   quietLog,
   startSmtpSink,
@@ -11,14 +10,8 @@ import {
 } from '../outbox/outbox-test-support';
 import { createAlertWorker, type OutboxWorker } from '../outbox/worker';
 import { openStore } from '../store/open';
-import {
-  FAST_COST,
-  injectApi,
-  injectLogin,
-  makeTempDir,
-  seed,
-  type SeededHive,
-} from '../testing/test-support';
+import { injectApi, injectLogin, type SeededHive } from '../testing/test-support';
+import { testServer } from '../testing/test-server';
 
 const at = (y: number, m: number, d: number, h: number, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 const NOW = at(2025, 4, 10, 12);
@@ -31,15 +24,12 @@ const distinct = (list: (string | undefined)[]) => [...new Set(list)].sort();
 // Odile owns the school apiary's hive and shares it with Mathis, who has a hive of his own, and with
 // Nina, who has none; Sacha sees nothing of theirs.
 describe('a hive shared between beekeepers', () => {
-  let tmp: ReturnType<typeof makeTempDir>;
-  let server: FastifyInstance;
   const hives = {} as Record<'ecole' | 'privee' | 'mathis', SeededHive>;
   const tokens = {} as Record<'odile' | 'mathis' | 'nina' | 'sacha', string>;
   const ids = {} as Record<'odile' | 'mathis' | 'nina' | 'sacha', number>;
 
-  beforeAll(async () => {
-    tmp = makeTempDir();
-    await seed(tmp.dir, async ({ store, admin, hive, ingestor }) => {
+  const server = testServer({
+    seed: async ({ store, admin, hive, ingestor }) => {
       for (const who of ['odile', 'mathis', 'nina', 'sacha'] as const) ids[who] = await admin(who, PASSWORD);
       hives.ecole = await hive(ids.odile, 'Ruche du rucher-école', 45.1, 5.2);
       hives.privee = await hive(ids.odile, "Ruche privée d'Odile", 45.2, 5.3);
@@ -75,20 +65,17 @@ describe('a hive shared between beekeepers', () => {
         at(2025, 4, 10, 10, 15),
       );
       await ingestor.ingest(hives.mathis.id, { temp: 35 }, at(2025, 4, 10, 10, 20));
-    });
-    server = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => NOW });
+    },
+    server: { now: () => NOW },
+  });
+  beforeAll(async () => {
     for (const who of Object.keys(ids) as (keyof typeof ids)[]) {
-      tokens[who] = await injectLogin(server, who, PASSWORD);
+      tokens[who] = await server.login(who, PASSWORD);
     }
   });
 
-  afterAll(async () => {
-    await server?.close();
-    tmp?.remove();
-  });
-
   const ask = async (who: keyof typeof tokens, action: string, body?: object) => {
-    const answer = await injectApi(server, action, {
+    const answer = await server.api(action, {
       method: body ? 'POST' : 'GET',
       body,
       token: tokens[who],
@@ -184,7 +171,7 @@ describe('a hive shared between beekeepers', () => {
     { who: 'mathis', hive: 'privee', status: 404 },
     { who: 'sacha', hive: 'ecole', status: 404 },
   ] as const)('exports hive "$hive" to $who with status $status', async (c) => {
-    const answer = await server.inject({
+    const answer = await server.app.inject({
       method: 'GET',
       url: `/export?ruche=${hives[c.hive].id}&format=ndjson`,
       headers: { authorization: `Bearer ${tokens[c.who]}` },
@@ -194,7 +181,7 @@ describe('a hive shared between beekeepers', () => {
   });
 
   it("refuses to share with the owner, twice, an unknown hive or administrator, or to end a share that isn't", async () => {
-    const store = await openStore({ dataDir: tmp.dir });
+    const store = await openStore({ dataDir: server.dir });
     try {
       await expect(shareHive(store, hives.ecole.id, 'odile')).rejects.toThrow('propriétaire');
       await expect(shareHive(store, hives.ecole.id, 'mathis')).rejects.toThrow('déjà partagée');
@@ -211,30 +198,23 @@ describe('a hive shared between beekeepers', () => {
 // Two servers on one database, as behind a load balancer; the share and its end come from the
 // command line, a third connection.
 describe('ending a share', () => {
-  let tmp: ReturnType<typeof makeTempDir>;
-  let first: FastifyInstance;
-  let second: FastifyInstance;
   let hive: SeededHive;
 
-  beforeEach(async () => {
-    tmp = makeTempDir();
-    await seed(tmp.dir, async ({ admin, hive: addHive, ingestor }) => {
+  const servers = testServer({
+    seed: async ({ admin, hive: addHive, ingestor }) => {
       hive = await addHive(await admin('odile', PASSWORD), 'Ruche du rucher-école', 45.1, 5.2);
       await addHive(await admin('mathis', PASSWORD), 'Ruche de Mathis');
       await ingestor.ingest(hive.id, { temp: 35, poids: 40 }, NOW - 60_000);
-    });
-    first = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => NOW });
-    second = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => NOW });
+    },
+    server: { now: () => NOW },
+    others: 1,
+    per: 'test',
   });
-
-  afterEach(async () => {
-    await first?.close();
-    await second?.close();
-    tmp?.remove();
-  });
+  const first = () => servers.app;
+  const second = () => servers.others[0];
 
   const operator = async (work: (store: Awaited<ReturnType<typeof openStore>>) => Promise<void>) => {
-    const store = await openStore({ dataDir: tmp.dir });
+    const store = await openStore({ dataDir: servers.dir });
     try {
       await work(store);
     } finally {
@@ -244,55 +224,63 @@ describe('ending a share', () => {
 
   // Another server hears of a change a few milliseconds after its commit (at once on one SQLite file).
   it("reaches the member's dashboard on every server within moments, a kept one included", async () => {
-    const token = await injectLogin(first, 'mathis', PASSWORD);
+    const token = await injectLogin(first(), 'mathis', PASSWORD);
     const seen = async (server: FastifyInstance) => {
       const dashboard = await injectApi(server, 'dashboard', { method: 'GET', token });
       const carte = await injectApi(server, 'carte', { method: 'GET', token });
       return { dashboard: names((dashboard.json as { ruches: unknown }).ruches), carte: names(carte.json) };
     };
     // The second server keeps Mathis's dashboard from before the share.
-    expect(await seen(second)).toEqual({ dashboard: ['Ruche de Mathis'], carte: [] });
+    expect(await seen(second())).toEqual({ dashboard: ['Ruche de Mathis'], carte: [] });
     await operator((store) => shareHive(store, hive.id, 'mathis'));
     const shared = {
       dashboard: ['Ruche de Mathis', 'Ruche du rucher-école'],
       carte: ['Ruche du rucher-école'],
     };
-    await expect.poll(() => seen(second)).toEqual(shared);
-    await expect.poll(() => seen(first)).toEqual(shared);
+    await expect.poll(() => seen(second())).toEqual(shared);
+    await expect.poll(() => seen(first())).toEqual(shared);
     // Both now keep the shared answer; the end of the share must reach both.
     await operator((store) => unshareHive(store, hive.id, 'mathis'));
-    await expect.poll(() => seen(second)).toEqual({ dashboard: ['Ruche de Mathis'], carte: [] });
-    await expect.poll(() => seen(first)).toEqual({ dashboard: ['Ruche de Mathis'], carte: [] });
+    await expect.poll(() => seen(second())).toEqual({ dashboard: ['Ruche de Mathis'], carte: [] });
+    await expect.poll(() => seen(first())).toEqual({ dashboard: ['Ruche de Mathis'], carte: [] });
   });
 
   it("moves a member's kept dashboard with each reading of the hive shared with them", async () => {
     await operator((store) => shareHive(store, hive.id, 'mathis'));
-    const token = await injectLogin(first, 'mathis', PASSWORD);
+    const token = await injectLogin(first(), 'mathis', PASSWORD);
     const temps = async () =>
       (
-        (await injectApi(second, 'dashboard', { method: 'GET', token })).json as {
+        (await injectApi(second(), 'dashboard', { method: 'GET', token })).json as {
           ruches: { temp: number | null }[];
         }
       ).ruches.map((r) => r.temp);
     expect(await temps()).toEqual([null, 35]);
-    await first.ingestor.ingest(hive.id, { temp: 36.5 }, NOW);
+    await first().ingestor.ingest(hive.id, { temp: 36.5 }, NOW);
     await expect.poll(temps).toEqual([null, 36.5]);
   });
 });
 
 describe('alerts of a shared hive', () => {
-  let tmp: ReturnType<typeof makeTempDir>;
-  let server: FastifyInstance | undefined;
   let worker: OutboxWorker | undefined;
   let smtp: SmtpSink;
   let hook: WebhookSink;
   let hive: SeededHive;
+  const alerts = () => ({
+    smtp: { url: smtp.url, from: 'alertes@valsenta.example' },
+    webhook: { url: hook.url, secret: 'secret du webhook' },
+  });
 
+  // The sinks start before the server is built with their addresses, and close after it.
   beforeEach(async () => {
-    tmp = makeTempDir();
     smtp = await startSmtpSink();
     hook = await startWebhookSink();
-    await seed(tmp.dir, async ({ store, admin, hive: addHive }) => {
+  });
+  afterEach(async () => {
+    await smtp.close();
+    await hook.close();
+  });
+  const fixture = testServer({
+    seed: async ({ store, admin, hive: addHive }) => {
       const odile = await admin('odile', PASSWORD);
       hive = await addHive(odile, 'Ruche du rucher-école', 45.1, 5.2);
       for (const [who, notifPush] of [
@@ -304,32 +292,26 @@ describe('alerts of a shared hive', () => {
         await store.saveSettings(id, { seuilFroid: 10, seuilChaud: 45, sensibiliteGps: 'Basse', notifPush });
         if (who !== 'lea') await shareHive(store, hive.id, who);
       }
-    });
-    const alerts = {
-      smtp: { url: smtp.url, from: 'alertes@valsenta.example' },
-      webhook: { url: hook.url, secret: 'secret du webhook' },
-    };
-    server = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => NOW, alerts });
-    worker = createAlertWorker(server.outbox, alerts, {
+    },
+    server: () => ({ now: () => NOW, alerts: alerts() }),
+    per: 'test',
+  });
+  beforeEach(() => {
+    worker = createAlertWorker(fixture.app.outbox, alerts(), {
       publicUrl: 'https://ruches.example.fr/',
       now: () => NOW,
       log: quietLog,
     });
   });
-
   afterEach(async () => {
     await worker?.stop();
-    await server?.close();
-    await smtp.close();
-    await hook.close();
-    worker = server = undefined;
-    tmp.remove();
+    worker = undefined;
   });
 
   it('e-mails the owner and each member with notifications on once, and posts the webhook once', async () => {
     // 40 °C twice: above the owner's default 37, below every member's own 45, which judge nothing here.
-    await server!.ingestor.ingest(hive.id, { temp: 40 }, NOW - 60_000);
-    await server!.ingestor.ingest(hive.id, { temp: 40 }, NOW);
+    await fixture.app.ingestor.ingest(hive.id, { temp: 40 }, NOW - 60_000);
+    await fixture.app.ingestor.ingest(hive.id, { temp: 40 }, NOW);
     await worker!.runOnce();
     expect(smtp.recipients.flat().sort()).toEqual(['mathis@example.fr', 'odile@example.fr']);
     expect(smtp.mails.map((m) => m.subject)).toEqual([
@@ -344,15 +326,15 @@ describe('alerts of a shared hive', () => {
   });
 
   it("still e-mails a member, and posts the webhook, when the owner's notifications are off", async () => {
-    await operatorSettings(tmp.dir, 'odile', false);
-    await server!.ingestor.ingest(hive.id, { temp: 40 }, NOW - 60_000);
-    await server!.ingestor.ingest(hive.id, { temp: 40 }, NOW);
+    await operatorSettings(fixture.dir, 'odile', false);
+    await fixture.app.ingestor.ingest(hive.id, { temp: 40 }, NOW - 60_000);
+    await fixture.app.ingestor.ingest(hive.id, { temp: 40 }, NOW);
     await worker!.runOnce();
     expect(smtp.recipients).toEqual([['mathis@example.fr']]);
     expect(hook.calls).toHaveLength(1);
     // Once nobody of the hive wants them any more, nothing more goes, the webhook's included.
-    await operatorSettings(tmp.dir, 'mathis', false);
-    await server!.ingestor.ingest(hive.id, { temp: 35 }, NOW);
+    await operatorSettings(fixture.dir, 'mathis', false);
+    await fixture.app.ingestor.ingest(hive.id, { temp: 35 }, NOW);
     await worker!.runOnce();
     expect(smtp.recipients).toHaveLength(1);
     expect(hook.calls).toHaveLength(1);

@@ -6,8 +6,13 @@ import { FAST_COST, injectApi, injectLogin, makeTempDir, seed, type SeedTools } 
 export interface TestServerOptions {
   /** Accounts and hives written into the data folder before the server opens it. */
   seed?: (tools: SeedTools) => Promise<void>;
-  /** What the server is built with beside its data folder; the hashing cost is the fast one unless given. */
-  server?: Omit<ServerOptions, 'dataDir'>;
+  /**
+   * What the server is built with beside its data folder; the hashing cost is the fast one unless
+   * given. A function when the options exist only once earlier hooks ran (a mail sink's address).
+   */
+  server?: Omit<ServerOptions, 'dataDir'> | (() => Omit<ServerOptions, 'dataDir'>);
+  /** How many more servers open the same folder, as behind a load balancer; 0 unless given. */
+  others?: number;
   /** One server for the whole describe block (or file), or a fresh one for each test. */
   per?: 'file' | 'test';
 }
@@ -15,6 +20,8 @@ export interface TestServerOptions {
 export interface TestServer {
   readonly app: FastifyInstance;
   readonly dir: string;
+  /** The further servers on the same folder, in the order they were built. */
+  readonly others: readonly FastifyInstance[];
   login(identifiant: string, motDePasse: string): Promise<string>;
   api(action: string, options?: Parameters<typeof injectApi>[2]): ReturnType<typeof injectApi>;
 }
@@ -27,15 +34,22 @@ export interface TestServer {
 export function testServer(options: TestServerOptions = {}): TestServer {
   let tmp: ReturnType<typeof makeTempDir> | undefined;
   let app: FastifyInstance | undefined;
+  let others: FastifyInstance[] = [];
   const [before, after] = options.per === 'test' ? [beforeEach, afterEach] : [beforeAll, afterAll];
   before(async () => {
     tmp = makeTempDir();
     if (options.seed) await seed(tmp.dir, options.seed);
-    app = await build({ passwordCost: FAST_COST, ...options.server, dataDir: tmp.dir });
+    const serverOptions = typeof options.server === 'function' ? options.server() : options.server;
+    const dataDir = tmp.dir;
+    const open = () => build({ passwordCost: FAST_COST, ...serverOptions, dataDir });
+    app = await open();
+    for (let i = 0; i < (options.others ?? 0); i++) others.push(await open());
   });
   after(async () => {
     await app?.close();
+    for (const other of others) await other.close();
     app = undefined;
+    others = [];
     tmp?.remove();
     tmp = undefined;
   });
@@ -46,6 +60,10 @@ export function testServer(options: TestServerOptions = {}): TestServer {
   return {
     get app() {
       return running();
+    },
+    get others() {
+      running();
+      return others;
     },
     get dir() {
       if (!tmp) throw new Error('testServer: no data folder outside its tests');
