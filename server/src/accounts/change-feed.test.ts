@@ -1,48 +1,37 @@
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { rotateDeviceKey } from './accounts';
-import { build } from '../app';
 import { hashPassword } from './passwords';
 import { openStore } from '../store/open';
 import type { PostgresStore } from '../store/postgres/store';
 import { databaseFor } from '../testing/test-postgres-databases';
-import {
-  FAST_COST,
-  injectApi,
-  injectLogin,
-  makeTempDir,
-  onPostgres,
-  seed,
-  type SeededHive,
-} from '../testing/test-support';
+import { FAST_COST, injectApi, injectLogin, onPostgres, type SeededHive } from '../testing/test-support';
+import { testServer } from '../testing/test-server';
 
 const NOW = new Date(2025, 5, 10, 12).getTime();
 
 // Two servers on one PostgreSQL database: what one keeps in memory stays true through what the
 // other, or the command line, writes.
 describe.runIf(onPostgres)('the change feed of servers on one database', () => {
-  let tmp: ReturnType<typeof makeTempDir>;
   let databaseUrl: string;
-  let first: FastifyInstance;
-  let second: FastifyInstance;
   let hive: SeededHive;
   const pool = (app: FastifyInstance) => (app.store as PostgresStore).pool;
 
-  beforeAll(async () => {
-    tmp = makeTempDir();
-    databaseUrl = await databaseFor(tmp.dir);
-    await seed(tmp.dir, async ({ admin, hive: addHive, ingestor }) => {
+  const servers = testServer({
+    seed: async ({ admin, hive: addHive, ingestor }) => {
       hive = await addHive(await admin('odile', 'juste'), 'Ruche du rucher-école', 45.1, 5.2);
       await ingestor.ingest(hive.id, { temp: 35, poids: 40 }, NOW - 60_000);
-    });
-    first = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => NOW });
-    second = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => NOW });
+    },
+    server: { now: () => NOW },
+    others: 1,
   });
-  afterAll(async () => {
-    await first?.close();
-    await second?.close();
-    tmp?.remove();
+  let first: FastifyInstance;
+  let second: FastifyInstance;
+  beforeAll(async () => {
+    databaseUrl = await databaseFor(servers.dir);
+    first = servers.app;
+    second = servers.others[0];
   });
 
   const temps = async (app: FastifyInstance, token: string) => {
@@ -67,7 +56,7 @@ describe.runIf(onPostgres)('the change feed of servers on one database', () => {
   it("closes a kept session on every server when the administrator's password is reset", async () => {
     const token = await injectLogin(first, 'odile', 'juste');
     expect((await injectApi(second, 'dashboard', { method: 'GET', token })).status).toBe(200);
-    const operator = await openStore({ dataDir: tmp.dir, database: { url: databaseUrl } });
+    const operator = await openStore({ dataDir: servers.dir, database: { url: databaseUrl } });
     try {
       const odile = await operator.adminByIdentifiant('odile');
       await operator.setPasswordHash(odile!.id, await hashPassword('nouveau', FAST_COST));
@@ -91,7 +80,7 @@ describe.runIf(onPostgres)('the change feed of servers on one database', () => {
         })
       ).statusCode;
     expect(await post(hive.deviceKey)).toBe(201);
-    const operator = await openStore({ dataDir: tmp.dir, database: { url: databaseUrl } });
+    const operator = await openStore({ dataDir: servers.dir, database: { url: databaseUrl } });
     let newKey: string;
     try {
       newKey = await rotateDeviceKey(operator, hive.id);
