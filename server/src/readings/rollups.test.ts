@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +21,7 @@ import {
   seed,
   storedRows,
 } from '../testing/test-support';
+import { testServer } from '../testing/test-server';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -31,22 +31,17 @@ const local = (y: number, m: number, d: number, h: number, min = 0) =>
 describe('the monitoring chart: one point per clock hour of the past day', () => {
   // 14:30 local: the current hour is 14:00-15:00 and the window opens at 15:00 the day before.
   const now = local(2026, 6, 10, 14, 30);
-  let tmp: ReturnType<typeof makeTempDir>;
-  let prepared: FastifyInstance;
   let token: string;
   let adminId: number;
 
-  beforeAll(async () => {
-    tmp = makeTempDir();
-    await seed(tmp.dir, async ({ admin }) => {
+  const server = testServer({
+    seed: async ({ admin }) => {
       adminId = await admin('gaelle', 'secret');
-    });
-    prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST, now: () => now });
-    token = await injectLogin(prepared, 'gaelle', 'secret');
+    },
+    server: { now: () => now },
   });
-  afterAll(async () => {
-    await prepared?.close();
-    tmp?.remove();
+  beforeAll(async () => {
+    token = await server.login('gaelle', 'secret');
   });
 
   type R = [minutesBeforeNow: number, temp: number | null, poids: number | null];
@@ -109,13 +104,13 @@ describe('the monitoring chart: one point per clock hour of the past day', () =>
   ];
 
   it.each(cases)('%s', async (label, readings, temps, poids) => {
-    const hive = await createHive(prepared.store, { adminId, nom: label.slice(0, 40) });
+    const hive = await createHive(server.app.store, { adminId, nom: label.slice(0, 40) });
     for (const [minutes, temp, p] of readings) {
-      expect(await prepared.ingestor.ingest(hive.id, { temp, poids: p }, now - minutes * 60_000)).toEqual({
+      expect(await server.app.ingestor.ingest(hive.id, { temp, poids: p }, now - minutes * 60_000)).toEqual({
         ok: true,
       });
     }
-    const { json } = await injectApi(prepared, 'monitoring', {
+    const { json } = await server.api('monitoring', {
       body: { id_admin: 0, id_ruche: String(hive.id) },
       token,
     });
