@@ -1,14 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import type { ChildProcess } from 'node:child_process';
 import { Agent } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from '../app';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../store/sqlite/store';
 import {
   comparableAggregates,
-  FAST_COST,
-  injectApi,
-  injectLogin,
   inspect,
   makeTempDir,
   onPostgres,
@@ -18,30 +13,25 @@ import {
   sqliteDb,
   startProcess,
 } from '../testing/test-support';
+import { testServer } from '../testing/test-server';
 
 // What SQLite does when its disk or its process fails; PostgreSQL's server keeps its own guarantees.
 describe.skipIf(onPostgres)('a data folder that refuses writes', () => {
-  let tmp: ReturnType<typeof makeTempDir>;
-  let prepared: FastifyInstance;
   let sensor: SeededHive;
   let token: string;
 
-  beforeAll(async () => {
-    tmp = makeTempDir();
-    await seed(tmp.dir, async ({ admin, hive }) => {
+  const server = testServer({
+    seed: async ({ admin, hive }) => {
       sensor = await hive(await admin('nora', 'secret'), 'Ruche du toit');
-    });
-    prepared = await build({ dataDir: tmp.dir, passwordCost: FAST_COST });
-    token = await injectLogin(prepared, 'nora', 'secret');
+    },
   });
-  afterAll(async () => {
-    await prepared?.close();
-    tmp?.remove();
+  beforeAll(async () => {
+    token = await server.login('nora', 'secret');
   });
 
   type Answer = { status: number; retryAfter: unknown; body: unknown };
   const ingest = async (i: number): Promise<Answer> => {
-    const response = await prepared.inject({
+    const response = await server.app.inject({
       method: 'POST',
       url: '/ingest',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${sensor.deviceKey}` },
@@ -54,7 +44,7 @@ describe.skipIf(onPostgres)('a data folder that refuses writes', () => {
     };
   };
   const stored = () =>
-    (sqliteDb(prepared.store).prepare('SELECT COUNT(*) AS n FROM measurements').get() as { n: number }).n;
+    (sqliteDb(server.app.store).prepare('SELECT COUNT(*) AS n FROM measurements').get() as { n: number }).n;
 
   // SQLite's own ways to stand for the two faults: a size cap it cannot pass (the disk is full) and a
   // connection that may no longer write (the folder was remounted read-only). Running as root, a
@@ -63,7 +53,7 @@ describe.skipIf(onPostgres)('a data folder that refuses writes', () => {
     [
       'a full disk',
       'max_page_count',
-      (): number => sqliteDb(prepared.store).pragma('page_count', { simple: true }) as number,
+      (): number => sqliteDb(server.app.store).pragma('page_count', { simple: true }) as number,
       1_000_000,
     ],
     ['a read-only data folder', 'query_only', (): number => 1, 0],
@@ -72,7 +62,7 @@ describe.skipIf(onPostgres)('a data folder that refuses writes', () => {
     async (_label, pragma, block, restore) => {
       const before = stored();
       let accepted = 0;
-      sqliteDb(prepared.store).pragma(`${pragma} = ${block()}`);
+      sqliteDb(server.app.store).pragma(`${pragma} = ${block()}`);
       let refused: Answer | undefined;
       // A full disk may still take a few rows into the free space of its last pages.
       for (let i = 0; i < 2000 && !refused; i++) {
@@ -86,13 +76,13 @@ describe.skipIf(onPostgres)('a data folder that refuses writes', () => {
         body: { status: 'error', msg: expect.stringMatching(/stockage/) },
       });
       expect(stored()).toBe(before + accepted);
-      const { stored: aggregates, fromRaw, daily } = await inspect(prepared.store).hourlyAggregates();
+      const { stored: aggregates, fromRaw, daily } = await inspect(server.app.store).hourlyAggregates();
       expect(comparableAggregates(aggregates)).toEqual(comparableAggregates(fromRaw));
       expect(comparableAggregates(daily.stored)).toEqual(comparableAggregates(daily.fromHourly));
 
       // Reading still works, and writing again once the operator has made room.
-      expect((await injectApi(prepared, 'dashboard', { body: { id_admin: 0 }, token })).status).toBe(200);
-      sqliteDb(prepared.store).pragma(`${pragma} = ${restore}`);
+      expect((await server.api('dashboard', { body: { id_admin: 0 }, token })).status).toBe(200);
+      sqliteDb(server.app.store).pragma(`${pragma} = ${restore}`);
       expect((await ingest(9999)).status).toBe(201);
     },
   );
