@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -19,15 +18,8 @@ import { POSTGRES_MIGRATIONS } from '../store/postgres/schema';
 import { openPostgresStore, type PostgresStore } from '../store/postgres/store';
 import { partitionReadings } from '../store/postgres/partitions';
 import { databaseFor, dropTestDatabases } from '../testing/test-postgres-databases';
-import {
-  FAST_COST,
-  injectApi,
-  injectLogin,
-  makeTempDir,
-  onPostgres,
-  seed,
-  storedRows,
-} from '../testing/test-support';
+import { FAST_COST, makeTempDir, onPostgres, seed, storedRows } from '../testing/test-support';
+import { testServer } from '../testing/test-server';
 import { monthBounds } from '../readings/time-format';
 
 const HOUR = 3_600_000;
@@ -216,12 +208,10 @@ describe.runIf(onPostgres)('monthly partitions of the readings on PostgreSQL', (
 
   describe('the archive of a month', () => {
     const now = local(2026, 4, 20);
-    let app: FastifyInstance;
     let token: string;
 
-    beforeAll(async () => {
-      const dir = join(tmp.dir, 'archive');
-      await seed(dir, async ({ admin, hive, ingestor }) => {
+    const server = testServer({
+      seed: async ({ admin, hive, ingestor }) => {
         const h = await hive(await admin('cleo', 'secret'), 'Ruche du talus');
         for (const at of [
           local(2026, 2, 28, 23),
@@ -231,11 +221,12 @@ describe.runIf(onPostgres)('monthly partitions of the readings on PostgreSQL', (
         ]) {
           await ingestor.ingest(h.id, { temp: 34, poids: 40 }, at);
         }
-      });
-      app = await build({ dataDir: dir, passwordCost: FAST_COST, now: () => now });
-      token = await injectLogin(app, 'cleo', 'secret');
+      },
+      server: { now: () => now },
     });
-    afterAll(() => app?.close());
+    beforeAll(async () => {
+      token = await server.login('cleo', 'secret');
+    });
 
     /** Every table a plan reads, at any depth. */
     const relations = (plan: unknown): string[] => {
@@ -249,9 +240,9 @@ describe.runIf(onPostgres)('monthly partitions of the readings on PostgreSQL', (
     };
 
     it('reads that month’s partition alone, whether the plan is made for its bounds or for any', async () => {
-      const pool = (app.store as PostgresStore).pool;
+      const pool = (server.app.store as PostgresStore).pool;
       const sent = vi.spyOn(pool, 'query');
-      const { json } = await injectApi(app, 'historique', { body: { mois: '2026-03' }, token });
+      const { json } = await server.api('historique', { body: { mois: '2026-03' }, token });
       expect((json as { mesures: unknown[] }).mesures).toHaveLength(2);
       const statements = sent.mock.calls
         .map(([config]) => config as unknown as { name?: string; text: string; values?: unknown[] })
