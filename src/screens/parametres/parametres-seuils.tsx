@@ -37,44 +37,62 @@ export function SectionSeuils({ froid, chaud, inconnus = false }: SectionSeuilsP
     <>
       {_buildSectionTitre(<ThermostatIcon fontSize="small" />, 'GESTION DES ALERTES THERMIQUES')}
       <Box sx={CARTE}>
-        <Typography sx={{ fontSize: 13, color: AppPalette.dimmedWhite70 }}>
-          Seuil d&apos;Alerte : Hypothermie (Arrêt travail)
-        </Typography>
-        <LigneSeuil
+        <BlocSeuil
+          legende="Seuil d'Alerte : Hypothermie (Arrêt travail)"
           icone={<AcUnitIcon fontSize="small" />}
           libelle="Froid"
-          valeur={inconnus ? undefined : froid.valeur}
+          libelleCurseur="Seuil froid"
+          plage={PLAGE_FROID}
           couleur={AppPalette.lightAccent}
-        />
-        <CurseurContinu
-          libelle="Seuil froid"
-          valeur={froid.valeur}
-          {...PLAGE_FROID}
-          couleur={AppPalette.lightAccent}
-          texteValeur={texteTemperature}
-          onChange={froid.onChange}
-          onRelache={froid.onRelache}
+          seuil={froid}
+          inconnu={inconnus}
         />
         <Divider sx={FILET} />
-        <Typography sx={{ fontSize: 13, color: AppPalette.dimmedWhite70 }}>
-          Seuil d&apos;Alerte : Surchauffe (Risque de fuite)
-        </Typography>
-        <LigneSeuil
+        <BlocSeuil
+          legende="Seuil d'Alerte : Surchauffe (Risque de fuite)"
           icone={<LocalFireDepartmentIcon fontSize="small" />}
           libelle="Chaud"
-          valeur={inconnus ? undefined : chaud.valeur}
+          libelleCurseur="Seuil chaud"
+          plage={PLAGE_CHAUD}
           couleur={AppPalette.red}
-        />
-        <CurseurContinu
-          libelle="Seuil chaud"
-          valeur={chaud.valeur}
-          {...PLAGE_CHAUD}
-          couleur={AppPalette.red}
-          texteValeur={texteTemperature}
-          onChange={chaud.onChange}
-          onRelache={chaud.onRelache}
+          seuil={chaud}
+          inconnu={inconnus}
         />
       </Box>
+    </>
+  );
+}
+
+/** One threshold: its caption, its name and figure, and its slider. */
+function BlocSeuil(props: {
+  legende: string;
+  icone: ReactNode;
+  libelle: string;
+  libelleCurseur: string;
+  plage: { min: number; max: number };
+  couleur: string;
+  seuil: Seuil;
+  inconnu: boolean;
+}) {
+  const { legende, icone, libelle, libelleCurseur, plage, couleur, seuil, inconnu } = props;
+  return (
+    <>
+      <Typography sx={{ fontSize: 13, color: AppPalette.dimmedWhite70 }}>{legende}</Typography>
+      <LigneSeuil
+        icone={icone}
+        libelle={libelle}
+        valeur={inconnu ? undefined : seuil.valeur}
+        couleur={couleur}
+      />
+      <CurseurContinu
+        libelle={libelleCurseur}
+        valeur={seuil.valeur}
+        {...plage}
+        couleur={couleur}
+        texteValeur={texteTemperature}
+        onChange={seuil.onChange}
+        onRelache={seuil.onRelache}
+      />
     </>
   );
 }
