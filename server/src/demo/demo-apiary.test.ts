@@ -1,4 +1,4 @@
-import { isDeepStrictEqual } from 'node:util';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceMeters } from '../alerts/alerts';
 import { createHive } from '../accounts/accounts';
@@ -19,14 +19,24 @@ describe('demo mode on an empty data directory', () => {
   let token: string;
   /** A time before the demo was seeded: its history runs up to at least this. */
   let seededBy: number;
+  /** The demo's simulator, ticked by the test rather than by a timer. */
+  let simulator: Simulator;
 
   beforeAll(async () => {
     tmp = makeTempDir();
     seededBy = Date.now();
-    // The demo account is hashed at the real cost, as a deployment's would be.
-    // Ticks slow enough that the opening heat episode (24 ticks) outlasts a sign-in at the real
-    // hashing cost on a loaded machine, fast enough that the readings move within the test.
-    server = await startServer({ port: 0, dataDir: tmp.dir, demo: true, simulatorIntervalMs: 250 });
+    // The demo account is hashed at the real cost, as a deployment's would be. The simulator's timer
+    // stays off: the test ticks it, so what it sees does not depend on how fast the machine signs in.
+    const app = await build({ dataDir: tmp.dir, demo: true, simulatorIntervalMs: 0 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    server = {
+      url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+      demoAccount: undefined,
+      demoMember: app.demoMember,
+      close: () => app.close(),
+    };
+    expect(app.demoAdminId).toEqual(expect.any(Number));
+    simulator = await Simulator.create(app.ingestor, app.store, app.demoAdminId as number, Date.now);
     token = await login(server.url, 'admin', 'abeille2026');
   });
   afterAll(async () => {
@@ -35,7 +45,6 @@ describe('demo mode on an empty data directory', () => {
   });
 
   it('opens on five living hives near the map centre, with the outdoor weather', async () => {
-    expect(server.demoAccount).toBe('admin');
     const first = (await callApi(server.url, 'dashboard', { body: { id_admin: 0 }, token }))
       .json as Dashboard;
     expect(first.ruches).toHaveLength(5);
@@ -54,11 +63,8 @@ describe('demo mode on an empty data directory', () => {
       for (const b of carte.slice(i + 1)) expect(distanceMeters(a, b)).toBeGreaterThan(300);
     }
 
-    let next = first;
-    for (let i = 0; i < 50 && isDeepStrictEqual(next, first); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      next = (await callApi(server.url, 'dashboard', { body: { id_admin: 0 }, token })).json as Dashboard;
-    }
+    await simulator.tick();
+    const next = (await callApi(server.url, 'dashboard', { body: { id_admin: 0 }, token })).json as Dashboard;
     expect(next).not.toEqual(first);
     // The simulator starts one hive in a heat episode, so a fresh demo shows an alert.
     expect(next.ruches.some((h) => h.is_alert)).toBe(true);
@@ -147,6 +153,7 @@ describe('demo mode on an empty data directory', () => {
   it('is created once: a restart on the same directory keeps the same five hives', async () => {
     await server.close();
     server = await startServer({ port: 0, dataDir: tmp.dir, demo: true, simulatorIntervalMs: 0 });
+    expect(server.demoAccount).toBe('admin');
     token = await login(server.url, 'admin', 'abeille2026');
     const { json } = await callApi(server.url, 'dashboard', { body: {}, token });
     expect((json as Dashboard).ruches).toHaveLength(5);
