@@ -253,6 +253,8 @@ function SelecteurRuche({ ruches, selection, onChoix }: SelecteurRucheProps) {
         disableUnderline
         fullWidth
         value={valeur}
+        // "Toutes les ruches" is the empty value, which a select shows only when told to.
+        displayEmpty
         onChange={(event) => onChoix(event.target.value === TOUTES ? undefined : event.target.value)}
         SelectDisplayProps={{ 'aria-label': 'Ruche' }}
         sx={{
