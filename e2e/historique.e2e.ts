@@ -3,6 +3,7 @@ import { homeScreen, loginScreen } from './support/app';
 import { FakeMonitoringServer } from './support/fake-server';
 import { expect, test } from './support/fixtures';
 import { withReference } from './support/reference-server';
+import { dashboardAnswer, ruche } from './support/dashboard';
 import { archive, historiqueScreen, moisDemande, openArchives } from './support/historique';
 
 const style = (locator: Locator, property: string) =>
@@ -74,6 +75,74 @@ test('the newest month comes first and is loaded; picking it again reloads it on
   await expect(historique.onglet('JOURNAL')).toHaveAttribute('aria-selected', 'true');
   await expect(historique.journal.first()).toBeInViewport();
 });
+
+const TILLEUL_AVRIL = {
+  stats: { moy_temp: 36.5, moy_poids: 47.5, alertes: 1 },
+  graph_labels: ['02'],
+  graph_temp: [36.5],
+  graph_poids: [47.5],
+  alertes_list: AVRIL.alertes_list,
+  mesures: AVRIL.mesures,
+};
+
+for (const taille of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`the archive of one hive narrows its summary, chart, incidents and log, and stays when the month changes, at ${taille.width}×${taille.height}`, async ({
+    page,
+    server,
+  }, testInfo) => {
+    await page.setViewportSize(taille);
+    server
+      .answer('liste_mois', listeMois('2025-04', '2025-03'))
+      .answer(
+        'dashboard',
+        dashboardAnswer([ruche('Ruche Érable', { id: '7' }), ruche('Ruche Tilleul', { id: '12' })]),
+      )
+      .answer('historique', (request) => {
+        const { mois, id_ruche } = JSON.parse(request.body) as { mois: string; id_ruche?: string };
+        if (id_ruche === '12') return archive(mois === '2025-04' ? TILLEUL_AVRIL : { ...MARS, mesures: [] });
+        return archive(
+          mois === '2025-04' ? { ...AVRIL, mesures: [...AVRIL.mesures, ...MARS.mesures] } : MARS,
+        );
+      });
+    const historique = await openArchives(page);
+    const choixRuche = page.getByRole('combobox', { name: 'Ruche' });
+    await expect(choixRuche).toHaveText('Toutes les ruches');
+    await expect(historique.resume.getByText('34.5°C')).toBeVisible();
+
+    await choixRuche.click();
+    await expect(page.getByRole('listbox').getByRole('option')).toHaveText([
+      'Toutes les ruches',
+      'Ruche Érable',
+      'Ruche Tilleul',
+    ]);
+    await page.getByRole('option', { name: 'Ruche Tilleul' }).click();
+    await expect(choixRuche).toHaveText('Ruche Tilleul');
+    await expect(historique.resume.getByText('36.5°C')).toBeVisible();
+    await expect(historique.resume.getByText('47.5 kg')).toBeVisible();
+    await expect.poll(() => historique.points('Température (°C)')).toEqual([['0', '36.5']]);
+    await page.screenshot({ path: testInfo.outputPath(`archives-ruche-${taille.width}.png`) });
+    await historique.onglet('INCIDENTS').click();
+    await expect(historique.incidents).toHaveCount(1);
+    await expect(historique.incidents.first()).toContainText('Ruche Tilleul');
+    await historique.onglet('JOURNAL').click();
+    await expect(historique.journal).toHaveCount(1);
+    await expect(historique.journal.first()).toContainText('Ruche Tilleul');
+
+    await historique.mois.click();
+    await historique.choixMois.filter({ hasText: '2025-03' }).click();
+    await expect(historique.root.getByText('Aucune donnée.')).toBeVisible();
+    await expect(choixRuche).toHaveText('Ruche Tilleul');
+    expect(server.requestsFor('historique').map((r) => r.body)).toEqual([
+      '{"mois":"2025-04"}',
+      '{"mois":"2025-04","id_ruche":"12"}',
+      '{"mois":"2025-03","id_ruche":"12"}',
+    ]);
+    await page.screenshot({ path: testInfo.outputPath(`archives-ruche-journal-${taille.width}.png`) });
+  });
+}
 
 test('a slow answer for one month, overtaken by a pick of another, is dropped', async ({ page, server }) => {
   server

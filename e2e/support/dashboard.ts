@@ -72,9 +72,16 @@ const RUCHE_SHAPE = (ACTION_SHAPES.dashboard as { ruches: { arrayOf: Shape } }).
  */
 export function ruche(
   nom: string,
-  { id = '1', temp = '34.5', humidite = '60', poids = '42.0', alerte = 'false' }: Record<string, string> = {},
+  {
+    id = '1',
+    temp = '34.5',
+    humidite = '60',
+    poids = '42.0',
+    alerte = 'false',
+    partageePar = 'null',
+  }: Record<string, string> = {},
 ): string {
-  const text = `{"id_ruche":${id},"nom":${JSON.stringify(nom)},"is_alert":${alerte},"temp":${temp},"humidite":${humidite},"poids":${poids}}`;
+  const text = `{"id_ruche":${id},"nom":${JSON.stringify(nom)},"is_alert":${alerte},"temp":${temp},"humidite":${humidite},"poids":${poids},"partagee_par":${partageePar}}`;
   const errors = shapeErrors(decodeJson(text), RUCHE_SHAPE);
   if (errors.length > 0) throw new Error(`ruche de test hors du format du serveur : ${errors.join('; ')}`);
   return text;

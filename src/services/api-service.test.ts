@@ -198,6 +198,13 @@ describe('answers and fallbacks', () => {
       { stats: {}, mesures: [], alertes_list: [] },
     ],
     [
+      'historique',
+      () => ApiService.getHistorique('2026-03', '12'),
+      'POST',
+      '{"mois":"2026-03","id_ruche":"12"}',
+      { stats: {}, mesures: [], alertes_list: [] },
+    ],
+    [
       'get_parametres',
       () => ApiService.getProfil(1n),
       'POST',

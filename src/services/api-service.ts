@@ -297,10 +297,18 @@ export class ApiService {
     return (await ApiService.getListAction('liste_mois')).map(textForm);
   }
 
-  private static historiqueCall(mois: string): PostCall {
+  private static historiqueCall(mois: string, idRuche: string | undefined): PostCall {
     return {
       action: 'historique',
-      body: jsonObject([['mois', mois]]),
+      // Every hive's archive asks for the month alone; one hive's names it as monitoring does.
+      body: jsonObject(
+        idRuche === undefined
+          ? [['mois', mois]]
+          : [
+              ['mois', mois],
+              ['id_ruche', idRuche],
+            ],
+      ),
       fallback: () =>
         jsonObject([
           ['stats', {}],
@@ -310,8 +318,9 @@ export class ApiService {
     };
   }
 
-  static getHistorique(mois: string): Promise<JsonObject> {
-    return ApiService.postAction(ApiService.historiqueCall(mois));
+  /** The archive of `mois`, of every hive or of the one whose id (decimal text) is given. */
+  static getHistorique(mois: string, idRuche?: string): Promise<JsonObject> {
+    return ApiService.postAction(ApiService.historiqueCall(mois, idRuche));
   }
 
   private static profilCall(idAdmin: bigint): PostCall {

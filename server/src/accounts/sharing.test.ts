@@ -166,6 +166,46 @@ describe('a hive shared between beekeepers', () => {
   });
 
   it.each([
+    { who: 'odile', hives: [null, null] },
+    { who: 'mathis', hives: [null, 'Test odile'] },
+    { who: 'nina', hives: ['Test odile'] },
+  ] as const)('tells $who who shares each hive, on the dashboard, the map and monitoring', async (c) => {
+    const sharers = (list: unknown) => (list as { partagee_par: unknown }[]).map((h) => h.partagee_par);
+    expect(sharers((await ask(c.who, 'dashboard')).ruches)).toEqual(c.hives);
+    expect(sharers(await ask(c.who, 'carte'))).toEqual(c.hives);
+    expect(sharers((await ask(c.who, 'monitoring', { id_ruche: null })).ruches)).toEqual(c.hives);
+  });
+
+  it.each([
+    // The shared hive alone, to the member as to the owner: Nina's whole month is that hive's.
+    { who: 'mathis', hive: 'ecole', moy: [38, 41.7], alertes: 1n, graph: [38], log: [ecole] },
+    { who: 'odile', hive: 'ecole', moy: [38, 41.7], alertes: 1n, graph: [38], log: [ecole] },
+    { who: 'mathis', hive: 'mathis', moy: [35, 30], alertes: 1n, graph: [35], log: [own] },
+    { who: 'odile', hive: 'privee', moy: [34, 50], alertes: 0n, graph: [34], log: [privee] },
+  ] as const)('narrows the archive of $who to hive "$hive", in every part', async (c) => {
+    const april = await ask(c.who, 'historique', { mois: '2025-04', id_ruche: String(hives[c.hive].id) });
+    expect(april).toMatchObject({
+      stats: { moy_temp: c.moy[0], moy_poids: c.moy[1], alertes: c.alertes },
+      graph_labels: ['10'],
+      graph_temp: c.graph,
+    });
+    expect(distinct(names(april.mesures))).toEqual(c.log);
+    expect(names(april.alertes_list)).toEqual(c.alertes === 0n ? [] : c.log);
+  });
+
+  it.each([
+    { who: 'mathis', asks: 'privee' },
+    { who: 'sacha', asks: 'ecole' },
+  ] as const)("answers $who's archive of a hive they do not see as one that does not exist", async (c) => {
+    const of = (id_ruche: string) =>
+      server.api('historique', { body: { mois: '2025-04', id_ruche }, token: tokens[c.who] });
+    const refused = await of(String(hives[c.asks].id));
+    expect(refused.status).toBe(404);
+    expect(refused.text).toBe((await of('999999')).text);
+    expect((await of('ruche 1')).status).toBe(400);
+  });
+
+  it.each([
     { who: 'mathis', hive: 'ecole', status: 200 },
     { who: 'nina', hive: 'ecole', status: 200 },
     { who: 'mathis', hive: 'privee', status: 404 },

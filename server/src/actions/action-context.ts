@@ -1,6 +1,7 @@
 import { DashboardCache } from '../dashboards/dashboard-cache';
 import type { LoginThrottle, ThrottleLimit } from '../accounts/login-throttle';
 import { hashPassword, scryptMemoryBytes, type HashQueue, type ScryptCost } from '../accounts/passwords';
+import type { Ingestor } from '../readings/ingest';
 import type { Store } from '../store/store-interface';
 import { newSecret, type Sessions } from '../accounts/tokens';
 
@@ -15,6 +16,8 @@ export interface ActionContext {
   readonly hashes: HashQueue;
   readonly now: () => number;
   readonly dashboards: DashboardCache;
+  /** The alert rules, run again on stored readings when the thresholds that judge them change. */
+  readonly ingestor: Ingestor;
   /** The hash that a password given for an unknown identifier is checked against. */
   unknownIdentifierHash(): Promise<string>;
 }

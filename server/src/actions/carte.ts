@@ -11,7 +11,15 @@ export const carte = defineAction({
   methods: READ,
   authenticated: true,
   request: NO_BODY,
-  answer: { arrayOf: { nom: 'string', lat: 'number', lon: 'number', is_alert: 'boolean' } },
+  answer: {
+    arrayOf: {
+      nom: 'string',
+      lat: 'number',
+      lon: 'number',
+      is_alert: 'boolean',
+      partagee_par: { nullable: 'string' },
+    },
+  },
   // A hive that never reported a position is left off the map rather than drawn at 0° 0°.
   run: async ({ adminId }, { store }) =>
     ok(
@@ -23,6 +31,7 @@ export const carte = defineAction({
           lat: coordinate(h.lat as number),
           lon: coordinate(h.lon as number),
           is_alert: h.inAlert,
+          partagee_par: h.sharedBy,
         })),
     ),
 });

@@ -17,6 +17,8 @@ async function buildDashboard({ store }: ActionContext, adminId: number): Promis
       temp: decimal(h.lastTemp, 1),
       humidite: decimal(h.lastHumidite, 0),
       poids: decimal(h.lastPoids, 1),
+      // Whose hive it is, when it is not the caller's: its alerts follow that owner's thresholds.
+      partagee_par: h.sharedBy,
     })),
     meteo: weather ? { temp: decimal(weather.temp, 1), humidite: decimal(weather.humidite, 0) } : {},
     alertes: await store.activeIncidentCount(adminId),
@@ -39,6 +41,7 @@ export const dashboard = defineAction({
         temp: 'real',
         humidite: 'number',
         poids: 'real',
+        partagee_par: { nullable: 'string' },
       },
     },
     meteo: { temp: 'real', humidite: 'number' },

@@ -1,13 +1,27 @@
-/** historique: one month of the caller's archive, its daily means, incidents and readings. */
+/**
+ * historique: one month of the caller's archive, its daily means, incidents and readings, over all the
+ * hives they see or one of them.
+ */
 import { decimal, type JsonOut } from '../http/json-text';
 import { LOG_MAX_ROWS, logResolution } from '../alerts/rules/log-resolution';
 import { frenchDate, frenchDateAndTime, frenchTime, monthBounds } from '../readings/time-format';
 import { error, ok } from './action-result';
 import type { Shape } from './answer-shape';
+import type { ArchiveScope } from '../readings/reading-records';
 import { defineAction, READ } from './define-action';
 import { objectSchema } from './object-schema';
 
 export const INCIDENT_LIST_LIMIT = 200;
+
+/** What the export route answers for a hive the caller does not see, whether it exists or not. */
+export const UNKNOWN_HIVE = 'Ruche inconnue.';
+
+/** The hive `id_ruche` names: undefined for none, 'invalid' for what names no hive. */
+function hiveAskedFor(value: unknown): number | undefined | 'invalid' {
+  if (value === undefined || value === null) return undefined;
+  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+  return /^\d{1,15}$/.test(text) ? Number(text) : 'invalid';
+}
 
 const incident: Shape = {
   niveau: 'string',
@@ -22,7 +36,14 @@ export const historique = defineAction({
   name: 'historique',
   methods: READ,
   authenticated: true,
-  request: objectSchema({ mois: { type: 'string', pattern: '^\\d{4}-\\d{2}$' } }, ['mois']),
+  request: objectSchema(
+    {
+      mois: { type: 'string', pattern: '^\\d{4}-\\d{2}$' },
+      // The hive's id as decimal text, as `monitoring` takes it; absent or null: every hive seen.
+      id_ruche: { type: ['string', 'integer', 'null'] },
+    },
+    ['mois'],
+  ),
   answer: {
     stats: { moy_temp: 'real', moy_poids: 'real', alertes: 'int' },
     graph_labels: { arrayOf: 'string' },
@@ -39,13 +60,21 @@ export const historique = defineAction({
     if (typeof month !== 'string' || !bounds) {
       return error(400, 'Le mois doit être donné sous la forme AAAA-MM.');
     }
+    const wanted = hiveAskedFor(body.id_ruche);
+    if (wanted === 'invalid') return error(400, "L'identifiant de ruche est invalide.");
+    // Among the hives the caller sees only: another's hive gets the very answer an unknown one does,
+    // so that the answer tells nothing of what exists beyond them.
+    if (wanted !== undefined && !(await store.hivesOf(adminId)).some((h) => h.id === wanted)) {
+      return error(404, UNKNOWN_HIVE);
+    }
+    const scope: ArchiveScope = { adminId, hiveId: wanted };
     const { start, end } = bounds;
-    const resolution = logResolution(await store.monthLogSize(adminId, start, end));
+    const resolution = logResolution(await store.monthLogSize(scope, start, end));
     const [all, alertes, incidents, measurements] = [
-      await store.monthDays(adminId, month),
-      await store.monthIncidentCount(adminId, start, end),
-      await store.monthIncidents(adminId, start, end, INCIDENT_LIST_LIMIT),
-      await store.monthMeasurements(adminId, start, end, resolution, LOG_MAX_ROWS),
+      await store.monthDays(scope, month),
+      await store.monthIncidentCount(scope, start, end),
+      await store.monthIncidents(scope, start, end, INCIDENT_LIST_LIMIT),
+      await store.monthMeasurements(scope, start, end, resolution, LOG_MAX_ROWS),
     ];
     const total = all.reduce(
       (t, d) => ({

@@ -18,7 +18,7 @@ export const monitoring = defineAction({
   authenticated: true,
   request: objectSchema({ id_admin: { type: 'integer' }, id_ruche: { type: ['string', 'null'] } }),
   answer: {
-    ruches: { arrayOf: { id_ruche: 'int', nom: 'string' } },
+    ruches: { arrayOf: { id_ruche: 'int', nom: 'string', partagee_par: { nullable: 'string' } } },
     id_ruche_active: 'int',
     temp_actuelle: 'real',
     poids_actuel: 'real',
@@ -50,7 +50,7 @@ export const monitoring = defineAction({
       ? await store.hourlySeries(active.id, hour - (MONITORING_SERIES_HOURS - 1) * HOUR_MS, hour)
       : { temp: [], poids: [] };
     return ok({
-      ruches: hives.map((h) => ({ id_ruche: h.id, nom: h.nom })),
+      ruches: hives.map((h) => ({ id_ruche: h.id, nom: h.nom, partagee_par: h.sharedBy })),
       id_ruche_active: active ? active.id : null,
       temp_actuelle: decimal(active?.lastTemp, 1),
       poids_actuel: decimal(active?.lastPoids, 1),

@@ -1,7 +1,8 @@
 /**
- * sauvegarder_parametres: stores the four alert settings. The profile texts in the body are never
- * stored, whatever they hold (a text, the placeholder "Non renseigné", or null for one the client does
- * not know): the screen shows them read-only.
+ * sauvegarder_parametres: stores the four alert settings, and when the thresholds moved, judges the
+ * caller's own hives again on their newest readings. The profile texts in the body are never stored,
+ * whatever they hold (a text, the placeholder "Non renseigné", or null for one the client does not
+ * know): the screen shows them read-only.
  */
 import { GPS_SENSITIVITIES, type AlertSettings, type GpsSensitivity } from '../alerts/alert-settings';
 import { error, ok } from './action-result';
@@ -51,10 +52,15 @@ export const sauvegarderParametres = defineAction({
     ['seuil_froid', 'seuil_chaud', 'sensibilite_gps', 'notif_push'],
   ),
   answer: { status: 'string' },
-  async run({ adminId, body }, { store }) {
+  async run({ adminId, body }, { store, ingestor, now }) {
     const parsed = parseSettings(body);
     if (typeof parsed === 'string') return error(400, parsed);
+    const before = await store.settings(adminId);
     await store.saveSettings(adminId, parsed);
+    // The screen saves on every change, a push switch's too: only new thresholds change a judgement.
+    if (before.seuilFroid !== parsed.seuilFroid || before.seuilChaud !== parsed.seuilChaud) {
+      await ingestor.rejudgeThresholds(adminId, now());
+    }
     return ok({ status: 'success' });
   },
 });

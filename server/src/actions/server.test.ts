@@ -120,6 +120,7 @@ describe('every action answers what the client screens read, with the JSON types
           temp: 35,
           humidite: 60n,
           poids: 40,
+          partagee_par: null,
         },
         {
           id_ruche: BigInt(hives.a2.id),
@@ -128,6 +129,7 @@ describe('every action answers what the client screens read, with the JSON types
           temp: 38.2,
           humidite: 57n,
           poids: 45,
+          partagee_par: null,
         },
       ],
       meteo: { temp: 28.4, humidite: 81n },
@@ -200,20 +202,21 @@ describe('every action answers what the client screens read, with the JSON types
 });
 
 describe('an administrator only ever sees his own hives', () => {
+  // The archive of one hive answers another's as an unknown one; the others show the caller's own.
   it.each([
-    ['dashboard', 'POST'],
-    ['carte', 'GET'],
-    ['monitoring', 'POST'],
-    ['historique', 'POST'],
+    ['dashboard', 'POST', 200],
+    ['carte', 'GET', 200],
+    ['monitoring', 'POST', 200],
+    ['historique', 'POST', 404],
   ] as const)(
     '%s lists none of the other administrator hives, whatever id_admin says',
-    async (action, method) => {
+    async (action, method, status) => {
       const answer = await callApi(server.url, action, {
         method,
         body: { id_admin: ids.alice, id_ruche: String(hives.a1.id), mois: '2025-04' },
         token: bruno,
       });
-      expect(answer.status).toBe(200);
+      expect(answer.status).toBe(status);
       expect(answer.text).not.toMatch(/Érable|Tilleul/);
     },
   );
@@ -241,11 +244,19 @@ describe('an administrator only ever sees his own hives', () => {
       temp: null,
       humidite: null,
       poids: null,
+      partagee_par: null,
     });
     expect((dashboard.json as { meteo: unknown }).meteo).toEqual({});
     const carte = await callApi(server.url, 'carte', { method: 'GET', token: bruno });
     expect(carte.json).toEqual([
-      { id_ruche: BigInt(hives.b1.id), nom: 'Ruche de Bruno', lat: 45.1, lon: 5.2, is_alert: false },
+      {
+        id_ruche: BigInt(hives.b1.id),
+        nom: 'Ruche de Bruno',
+        lat: 45.1,
+        lon: 5.2,
+        is_alert: false,
+        partagee_par: null,
+      },
     ]);
   });
 });
@@ -498,6 +509,7 @@ describe('sensor ingestion', () => {
         temp: 33.3,
         humidite: 55n,
         poids: 28.5,
+        partagee_par: null,
       },
     ]);
     const carte = await callApi(server.url, 'carte', { method: 'GET', token: david });

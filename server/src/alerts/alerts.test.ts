@@ -54,7 +54,7 @@ async function run(
   for (const { min, ...body } of readings) {
     expect(await ingestor.ingest(hive.id, body, t0 + min * MINUTE)).toEqual({ ok: true });
   }
-  const all = (await store.monthIncidents(adminId, 0, Number.MAX_SAFE_INTEGER, 100)).reverse();
+  const all = (await store.monthIncidents({ adminId }, 0, Number.MAX_SAFE_INTEGER, 100)).reverse();
   return {
     active: all.filter((i) => i.active).map((i) => i.type),
     all: all.map((i) => `${i.type} ${i.niveau} ${i.valeur}${i.active ? '' : ' (levée)'}`),

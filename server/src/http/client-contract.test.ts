@@ -98,6 +98,14 @@ describe('the client against the reference server', () => {
     expect(elements(archive, 'graph_temp')).toHaveLength(labels.length);
     expect(elements(archive, 'graph_poids')).toHaveLength(labels.length);
     expect(elements(archive, 'mesures').length).toBeGreaterThan(0);
+
+    // One hive's archive, named as the archives screen names it, holds that hive's log alone.
+    const hive = elements(await ApiService.getDashboard(0n), 'ruches')[1] as JsonObject;
+    const one = await ApiService.getHistorique(months[1], String(field(hive, 'id_ruche')));
+    expectShape(one, ACTION_SHAPES.historique);
+    const names = elements(one, 'mesures').map((m) => field(m as JsonObject, 'ruche'));
+    expect(names.length).toBeGreaterThan(0);
+    expect(new Set(names)).toEqual(new Set([field(hive, 'nom')]));
   });
 
   it('reads and saves the settings, which then read back', async () => {

@@ -256,7 +256,9 @@ describe.runIf(onPostgres)('monthly partitions of the readings on PostgreSQL', (
       const client = await pool.connect();
       try {
         for (const { name, text, values = [] } of statements) {
+          // A null stands for "every hive" in an archive's scope.
           const args = values.map((v) => {
+            if (v === null) return 'NULL';
             if (!Number.isSafeInteger(v)) throw new Error(`${name}: an integer expected, got ${String(v)}`);
             return String(v);
           });

@@ -40,7 +40,7 @@ describe("an administrator's month log", () => {
   it('holds the newest readings of all his hives, newest first, and no one else’s', async () => {
     const start = Date.UTC(2026, 5, 1) - 12 * 60 * MINUTE;
     const end = Date.UTC(2026, 6, 1) + 12 * 60 * MINUTE;
-    const rows = await server.app.store.monthMeasurements(alice, start, end, 'mesure', 5);
+    const rows = await server.app.store.monthMeasurements({ adminId: alice }, start, end, 'mesure', 5);
     expect(rows.map((r) => [r.ruche, (r.at - JUNE) / MINUTE])).toEqual([
       ['A', 6],
       ['C', 5],

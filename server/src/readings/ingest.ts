@@ -1,9 +1,10 @@
-import { evaluateReading, NIVEAU_OF } from '../alerts/alerts';
+import { evaluateReading, NIVEAU_OF, type Finding, type IncidentType } from '../alerts/alerts';
 import { countIncident, countReading } from '../operator/operation-metrics';
 import { parseReading, parseReadings, timeFault, type TimedReading } from './reading';
 import { DEFAULT_RETENTION_DAYS } from './retention';
 import { DEFAULT_BATTERY_THRESHOLDS, type BatteryThresholds } from '../alerts/rules/battery';
 import { SWARM_LOOKBACK_MS } from '../alerts/rules/swarm';
+import { judgeTemperature } from '../alerts/rules/temperature';
 import type { ContextQuestions } from './reading-records';
 import type { Store, Transaction } from '../store/store-interface';
 
@@ -184,6 +185,51 @@ export class Ingestor {
       battery: { volts: r.batterie, pourcent: r.batteriePourcent },
       batteryLowOpen: active.has('Batterie faible'),
     });
+    await this.settle(tx, hiveId, active, findings, judged.at);
+  }
+
+  /**
+   * Each of the administrator's own hives judged again on its newest reading against their thresholds
+   * as they stand, as a new reading would be: a change of thresholds shows in the hive's alert state
+   * at once rather than at its sensor's next reading. The hives shared with them follow their owners'
+   * thresholds and are left alone; so is a hive whose sensor went silent, whose last figure is no
+   * news. Incidents opened or cleared are dated `now`, when the thresholds changed.
+   */
+  async rejudgeThresholds(adminId: number, now: number): Promise<void> {
+    const own = (await this.store.hivesOf(adminId)).filter((h) => h.ownerId === adminId);
+    // One transaction per hive: a reading of another hive never waits for the whole apiary.
+    for (const { id } of own) {
+      await this.store.transaction(async (tx) => {
+        // Taken first: it holds the hive, so that a reading arriving meanwhile is judged after this.
+        const held = await tx.readingContext(id);
+        if (!held || held.lastAt === null || held.active.some((i) => i.type === 'Capteur muet')) return;
+        const newestAt = held.lastAt;
+        const context = await tx.readingContext(id, {
+          recent: { from: newestAt - SWARM_LOOKBACK_MS, to: newestAt + 1 },
+        });
+        if (!context) return;
+        const { settings, recent } = context;
+        const newest = recent.at(-1);
+        if (!newest || newest.at !== newestAt || newest.temp === null) return;
+        let previousTemp: number | null = null;
+        for (let i = recent.length - 2; i >= 0 && previousTemp === null; i--) previousTemp = recent[i].temp;
+        const findings = new Map<IncidentType, Finding | null>();
+        for (const [type, valeur] of judgeTemperature(settings, previousTemp, newest.temp)) {
+          findings.set(type, valeur === null ? null : { valeur, at: now });
+        }
+        await this.settle(tx, id, new Map(held.active.map((i) => [i.type, i.id])), findings, now);
+      });
+    }
+  }
+
+  /** Opens what the findings raise and is not open, clears what they say holds no more. */
+  private async settle(
+    tx: Transaction,
+    hiveId: number,
+    active: ReadonlyMap<string, number>,
+    findings: ReadonlyMap<IncidentType, Finding | null>,
+    clearedAt: number,
+  ): Promise<void> {
     for (const [type, finding] of findings) {
       const openId = active.get(type);
       if (finding !== null && openId === undefined) {
@@ -194,8 +240,8 @@ export class Ingestor {
           await this.incidents?.incidentChanged(tx, id, finding.at);
         }
       } else if (finding === null && openId !== undefined) {
-        await tx.clearIncident(openId, judged.at);
-        await this.incidents?.incidentChanged(tx, openId, judged.at);
+        await tx.clearIncident(openId, clearedAt);
+        await this.incidents?.incidentChanged(tx, openId, clearedAt);
       }
     }
   }

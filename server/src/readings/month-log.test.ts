@@ -31,15 +31,21 @@ describe('the log of a month, at the resolution its size allows', () => {
       expect(await server.app.ingestor.ingest(hiveId, { mesures }, now)).toEqual({ ok: true });
     }
   }
-  const log = async () =>
+  /** The month's log of every hive, or of the one given. */
+  const log = async (hiveId?: number) =>
     (
-      (await injectApi(server.app, 'historique', { body: { mois: '2026-06' }, token })).json as {
+      (
+        await injectApi(server.app, 'historique', {
+          body: { mois: '2026-06', id_ruche: hiveId === undefined ? null : String(hiveId) },
+          token,
+        })
+      ).json as {
         mesures: LogRow[];
       }
     ).mesures;
 
   it(
-    'lists 5,000 readings one by one, then hours from the 5,001st, then days past 10,000 hours',
+    'lists 5,000 readings one by one, then hours from the 5,001st, then days past 10,000 hours; one hive by its own size',
     { timeout: 300_000 },
     async () => {
       const first = await createHive(server.app.store, { adminId, nom: 'Ruche 1' });
@@ -60,8 +66,10 @@ describe('the log of a month, at the resolution its size allows', () => {
       expect(hours.at(-1)).toMatchObject({ date: '01/06/2026', heure: '00:00' });
 
       // Thirteen more hives reading every hour of June: 10,027 hive-hours.
+      let last = first;
       for (let n = 2; n <= 14; n++) {
         const hive = await createHive(server.app.store, { adminId, nom: `Ruche ${n}` });
+        last = hive;
         await readings(
           hive.id,
           Array.from({ length: 720 }, (_, i) => JUNE + i * HOUR),
@@ -71,6 +79,14 @@ describe('the log of a month, at the resolution its size allows', () => {
       expect(days).toHaveLength(13 * 30 + 28);
       expect(days[0]).toMatchObject({ date: '30/06/2026', heure: '00:00' });
       expect(days.at(-1)).toMatchObject({ ruche: 'Ruche 1', date: '01/06/2026', heure: '00:00' });
+
+      // One hive's log is sized by that hive alone: the first by hours, the last reading by reading.
+      const firstAlone = await log(first.id);
+      expect(firstAlone).toHaveLength(Math.floor((5000 * 8) / 60) + 1);
+      expect(firstAlone.every((r) => r.ruche === 'Ruche 1' && r.heure.endsWith(':00'))).toBe(true);
+      const lastAlone = await log(last.id);
+      expect(lastAlone).toHaveLength(720);
+      expect(new Set(lastAlone.map((r) => r.ruche))).toEqual(new Set(['Ruche 14']));
     },
   );
 });

@@ -12,6 +12,8 @@ export interface HiveSummary {
   lon: number | null;
   /** The administrator whose settings judge it: the caller, or whoever shared it with them. */
   ownerId: number;
+  /** For a hive shared with the caller, its owner's name (else their identifier); null for their own. */
+  sharedBy: string | null;
 }
 
 export interface HiveHome {
@@ -122,6 +124,12 @@ export interface HiveLastReading {
   lastAt: number | null;
   /** Whether a "Capteur muet" incident is open on it. */
   silentOpen: boolean;
+}
+
+/** The hives an archive covers: every hive the administrator sees, or the one of them given. */
+export interface ArchiveScope {
+  adminId: number;
+  hiveId?: number;
 }
 
 /** What a month's log holds, for the choice of its resolution. */

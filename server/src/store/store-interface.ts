@@ -7,6 +7,7 @@ import type {
 } from '../accounts/account-records';
 import type { AlertSettings } from '../alerts/alert-settings';
 import type {
+  ArchiveScope,
   ContextQuestions,
   DailyRow,
   DaySums,
@@ -129,19 +130,19 @@ export interface Queries {
 
   /** "YYYY-MM" of every month holding a measurement of the admin's hives, newest first. */
   months(adminId: number): Promise<string[]>;
-  /** Each local day of a "YYYY-MM" month with its sums over all the admin's hives, in order. */
-  monthDays(adminId: number, month: string): Promise<DaySums[]>;
-  monthIncidentCount(adminId: number, start: number, end: number): Promise<number>;
-  monthIncidents(adminId: number, start: number, end: number, limit: number): Promise<IncidentRow[]>;
-  /** How many readings and hive-hours the admin's hives have within [start, end), and if any was pruned. */
-  monthLogSize(adminId: number, start: number, end: number): Promise<MonthLogSize>;
+  /** Each local day of a "YYYY-MM" month with its sums over the scope's hives, in order. */
+  monthDays(scope: ArchiveScope, month: string): Promise<DaySums[]>;
+  monthIncidentCount(scope: ArchiveScope, start: number, end: number): Promise<number>;
+  monthIncidents(scope: ArchiveScope, start: number, end: number, limit: number): Promise<IncidentRow[]>;
+  /** How many readings and hive-hours the scope's hives have within [start, end), and if any was pruned. */
+  monthLogSize(scope: ArchiveScope, start: number, end: number): Promise<MonthLogSize>;
   /**
-   * The log of all the admin's hives within [start, end), newest first: its raw readings, or one row
-   * per hive and hour (the hour's averages, stamped with the hour), or per hive and day (stamped with
-   * the day's local midnight); at most `limit` rows.
+   * The log of the scope's hives within [start, end), newest first: its raw readings, or one row per
+   * hive and hour (the hour's averages, stamped with the hour), or per hive and day (stamped with the
+   * day's local midnight); at most `limit` rows.
    */
   monthMeasurements(
-    adminId: number,
+    scope: ArchiveScope,
     start: number,
     end: number,
     resolution: LogResolution,

@@ -1,5 +1,6 @@
 import { field, isHiveInAlert, isJsonObject, type Json, type JsonObject } from '../../json';
 import { lireIdRuche } from '../id-ruche';
+import { lirePartageePar } from '../ruche-partagee';
 
 /** A hive as the map draws it: where, under which name, and in which colour. */
 export interface RucheCarte {
@@ -9,6 +10,8 @@ export interface RucheCarte {
   enAlerte: boolean;
   lat: number;
   lon: number;
+  /** The owner's name, for a hive shared with the administrator. */
+  partageePar?: string;
 }
 
 const NOM_RUCHE_PAR_DEFAUT = 'Ruche';
@@ -39,6 +42,7 @@ export function lireRuche(element: Json): RucheCarte | undefined {
     enAlerte: isHiveInAlert(element),
     lat,
     lon,
+    partageePar: lirePartageePar(element),
   };
 }
 

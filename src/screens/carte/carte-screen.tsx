@@ -20,6 +20,7 @@ import { adresseItineraire } from './itineraire';
 import { ligneEtat, lireRuches, trouverRuche, type RucheCarte } from './carte-ruches';
 import type { RucheDemandee } from '../home/onglet-navigation';
 import { useLoadWhenShown } from '../use-load-when-shown';
+import { LignePartage } from '../../widgets/ligne-partage';
 
 interface _CarteScreenState {
   /** True until the map answer has been applied. */
@@ -87,9 +88,17 @@ export function CarteScreen({ ruche }: { ruche?: RucheDemandee }) {
     if (isShown()) setState((s) => appliquerCarte(s, ruches, ruche));
   });
 
-  const _afficherInfosRuche = useCallback((nom: string, enAlerte: boolean, lat: number, lon: number) => {
-    setState((s) => ({ ...s, _fiche: { idRuche: undefined, nom, enAlerte, lat, lon }, _ficheOuverte: true }));
-  }, []);
+  // The owner's name comes after the hive's own four: the sheet says whose a shared hive is.
+  const _afficherInfosRuche = useCallback(
+    (nom: string, enAlerte: boolean, lat: number, lon: number, partageePar?: string) => {
+      setState((s) => ({
+        ...s,
+        _fiche: { idRuche: undefined, nom, enAlerte, lat, lon, partageePar },
+        _ficheOuverte: true,
+      }));
+    },
+    [],
+  );
 
   const fermerFiche = useCallback(() => setState((s) => ({ ...s, _ficheOuverte: false })), []);
 
@@ -119,7 +128,9 @@ export function CarteScreen({ ruche }: { ruche?: RucheDemandee }) {
           <MarqueurRuche
             ruche={ruche}
             idsEtat={idsEtat}
-            onTap={() => _afficherInfosRuche(ruche.nom, ruche.enAlerte, ruche.lat, ruche.lon)}
+            onTap={() =>
+              _afficherInfosRuche(ruche.nom, ruche.enAlerte, ruche.lat, ruche.lon, ruche.partageePar)
+            }
           />
         ),
       })),
@@ -204,6 +215,11 @@ export function CarteScreen({ ruche }: { ruche?: RucheDemandee }) {
             >
               {fiche.nom}
             </Typography>
+            {fiche.partageePar !== undefined && (
+              <Box sx={{ mt: '6px' }}>
+                <LignePartage proprietaire={fiche.partageePar} />
+              </Box>
+            )}
             <Typography sx={{ mt: '10px', color: AppPalette.dimmedWhite70 }}>
               {ligneEtat(fiche.enAlerte)}
             </Typography>

@@ -27,6 +27,7 @@ import {
 import type { NaviguerOnglet, RucheDemandee } from '../home/onglet-navigation';
 import { texteHorsConnexion } from '../derniere-reponse';
 import { LigneHorsConnexion } from '../../widgets/ligne-hors-connexion';
+import { LignePartage } from '../../widgets/ligne-partage';
 import { usePeriodicLoad } from '../use-periodic-load';
 import { inNextTask } from '../../platform/next-task';
 
@@ -270,6 +271,7 @@ const CarteRuche = memo(function CarteRuche({
   temp,
   humidite,
   poids,
+  partageePar,
   onAnalyse,
 }: VueRuche & { onAnalyse: (ruche: RucheDemandee) => void }) {
   const analyser = useCallback(() => onAnalyse({ idRuche, nom }), [onAnalyse, idRuche, nom]);
@@ -280,6 +282,11 @@ const CarteRuche = memo(function CarteRuche({
         contenu={
           <InterieurCarte>
             <NomRuche nom={nom} enAlerte={enAlerte} />
+            {partageePar !== undefined && (
+              <Box sx={{ mt: 0.5, pl: 4.5 }}>
+                <LignePartage proprietaire={partageePar} />
+              </Box>
+            )}
             <MesuresRuche temp={temp} humidite={humidite} poids={poids} enAlerte={enAlerte} />
             <BoutonAnalyse enAlerte={enAlerte} onAnalyse={analyser} />
           </InterieurCarte>

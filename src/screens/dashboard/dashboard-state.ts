@@ -13,6 +13,7 @@ import {
 import type { Outcome } from '../../services/api-service';
 import { reponseManquee, reponseRecue, SANS_REPONSE, type EtatReponse } from '../derniere-reponse';
 import { lireIdRuche } from '../id-ruche';
+import { lirePartageePar } from '../ruche-partagee';
 
 export interface _DashboardScreenState extends EtatReponse {
   /** True until the first load has ended, with data or without; never true again. */
@@ -79,6 +80,8 @@ export interface VueRuche {
   temp: string;
   humidite: string;
   poids: string;
+  /** The owner's name, for a hive shared with the administrator. */
+  partageePar: string | undefined;
 }
 
 const SANS_MESURE = Object.freeze({}) as JsonObject;
@@ -98,6 +101,7 @@ export function vueRuche(element: Json): VueRuche {
     temp: texteMesure(ruche, 'temp'),
     humidite: texteMesure(ruche, 'humidite'),
     poids: texteMesure(ruche, 'poids'),
+    partageePar: lirePartageePar(ruche),
   };
 }
 

@@ -14,6 +14,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { chargerGraphique } from '../../charts/lazy-line-chart';
 import { useLoadWhenShown } from '../use-load-when-shown';
 import { inNextTask } from '../../platform/next-task';
+import { Session } from '../../models/session';
 import { ApiService, type Outcome } from '../../services/api-service';
 import { LigneHorsConnexion } from '../../widgets/ligne-hors-connexion';
 import { texteHorsConnexion } from '../derniere-reponse';
@@ -25,11 +26,15 @@ import { PagesGlissantes } from './historique-pages';
 import { OngletResume } from './historique-resume';
 import {
   apresListeMois,
+  apresRuches,
   appliquerIssueArchive,
   archiveIndisponible,
   changerOngletArchives,
   choisirMois,
+  choisirRuche,
   HISTORIQUE_STATE_INITIAL,
+  ruchesDuTableau,
+  type ChoixRuche,
   type _HistoriqueScreenState,
 } from './historique-state';
 
@@ -43,9 +48,23 @@ const ONGLETS_ARCHIVES = [
 const ACCENT_30 = alpha(AppPalette.accent, 0.3);
 
 /** The archive of `mois`, or nothing when the load was superseded or the screen is gone meanwhile. */
-async function _chargerHistorique(mois: string, estActif: () => boolean): Promise<Outcome | undefined> {
-  const issue = await ApiService.outcome(ApiService.getHistorique(mois));
+async function _chargerHistorique(
+  mois: string,
+  ruche: string | undefined,
+  estActif: () => boolean,
+): Promise<Outcome | undefined> {
+  const issue = await ApiService.outcome(ApiService.getHistorique(mois, ruche));
   return estActif() ? issue : undefined;
+}
+
+/**
+ * The hives to choose from, or nothing when the screen is gone meanwhile. They come from the
+ * dashboard's answer, which lists every hive the administrator sees (those without a position too,
+ * which the map's leaves out) and which the server keeps ready for the 5-second reloads.
+ */
+async function _chargerRuches(estAffiche: () => boolean): Promise<ChoixRuche[] | undefined> {
+  const record = await ApiService.getDashboard(Session.instance.user?.idAdmin ?? 0n);
+  return estAffiche() ? ruchesDuTableau(record) : undefined;
 }
 
 /** The month list, or nothing when the screen is gone meanwhile. */
@@ -64,28 +83,35 @@ export function HistoriqueScreen() {
     const mois = await _initialiser(isShown);
     if (mois) setState((s) => apresListeMois(s, mois, new Date()));
   });
+  useLoadWhenShown(async (isShown) => {
+    const ruches = await _chargerRuches(isShown);
+    if (ruches) setState((s) => apresRuches(s, ruches));
+  });
 
   // One archive load per month asked for. A newer request, or the screen's removal, ends the
   // effect, and the answer it was waiting for is dropped.
-  const { _chargement, _moisSelectionne } = state;
+  const { _chargement, _moisSelectionne, _rucheSelectionnee } = state;
   useEffect(() => {
     if (_chargement === 0) return;
     let actif = true;
-    void _chargerHistorique(_moisSelectionne, () => actif).then((issue) => {
+    void _chargerHistorique(_moisSelectionne, _rucheSelectionnee, () => actif).then((issue) => {
       if (!issue) return;
       // Decoding a heavy month is one task and drawing it the next, so that neither holds the page
       // for long; a newer request or the screen's removal in between still drops it.
       inNextTask(() => {
-        if (actif) setState((s) => appliquerIssueArchive(s, issue, _moisSelectionne, Date.now()));
+        if (actif) {
+          setState((s) => appliquerIssueArchive(s, issue, _moisSelectionne, Date.now(), _rucheSelectionnee));
+        }
       });
     });
     return () => {
       actif = false;
     };
-  }, [_chargement, _moisSelectionne]);
+  }, [_chargement, _moisSelectionne, _rucheSelectionnee]);
 
   const changerOnglet = useCallback((index: number) => setState((s) => changerOngletArchives(s, index)), []);
   const choisir = (mois: string) => setState((s) => choisirMois(s, mois));
+  const choisirUneRuche = (id: string | undefined) => setState((s) => choisirRuche(s, id));
 
   return (
     <Box
@@ -97,6 +123,13 @@ export function HistoriqueScreen() {
           ARCHIVES
         </Typography>
         <SelecteurMois mois={state._moisDisponibles} selection={state._moisSelectionne} onChoix={choisir} />
+      </Box>
+      <Box sx={{ px: 2, pb: 1 }}>
+        <SelecteurRuche
+          ruches={state._ruches}
+          selection={state._rucheSelectionnee}
+          onChoix={choisirUneRuche}
+        />
       </Box>
       {!state._isLoading && texteHorsConnexion(state) !== undefined && (
         <Box sx={{ px: 2, pb: 1 }}>
@@ -189,6 +222,60 @@ function _buildOngletIncidents(state: _HistoriqueScreenState) {
 
 function _buildOngletJournal(state: _HistoriqueScreenState) {
   return <OngletJournal _journal={state._journal} indisponible={archiveIndisponible(state)} />;
+}
+
+/** The value of "Toutes les ruches" in the hive choice: no hive id is empty. */
+const TOUTES = '';
+
+interface SelecteurRucheProps {
+  ruches: readonly ChoixRuche[];
+  selection: string | undefined;
+  onChoix: (id: string | undefined) => void;
+}
+
+/**
+ * The hive choice above the tabs: every hive, or one of them. It stays usable while an archive
+ * loads, as the month's does; a pick reloads the month shown for the hive picked.
+ */
+function SelecteurRuche({ ruches, selection, onChoix }: SelecteurRucheProps) {
+  const valeur = selection !== undefined && ruches.some((r) => r.id === selection) ? selection : TOUTES;
+  return (
+    <Box
+      sx={{
+        border: `1px solid ${ACCENT_30}`,
+        borderRadius: '999px',
+        backgroundColor: AppPalette.card,
+        px: 1.5,
+      }}
+    >
+      <Select
+        variant="standard"
+        disableUnderline
+        fullWidth
+        value={valeur}
+        // "Toutes les ruches" is the empty value, which a select shows only when told to.
+        displayEmpty
+        onChange={(event) => onChoix(event.target.value === TOUTES ? undefined : event.target.value)}
+        SelectDisplayProps={{ 'aria-label': 'Ruche' }}
+        sx={{
+          color: common.white,
+          fontWeight: 700,
+          fontSize: 14,
+          '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' },
+          '& .MuiSelect-icon': { color: AppPalette.accent },
+        }}
+      >
+        <MenuItem value={TOUTES} sx={{ color: common.white, fontWeight: 700 }}>
+          Toutes les ruches
+        </MenuItem>
+        {ruches.map((r) => (
+          <MenuItem key={r.id} value={r.id} sx={{ color: common.white, fontWeight: 700 }}>
+            {r.nom}
+          </MenuItem>
+        ))}
+      </Select>
+    </Box>
+  );
 }
 
 interface SelecteurMoisProps {

@@ -3,8 +3,12 @@ import { decodeJson, type JsonObject } from '../../json';
 import { ApiService } from '../../services/api-service';
 import {
   appliquerArchive,
+  appliquerIssueArchive,
   apresListeMois,
+  apresRuches,
   choisirMois,
+  choisirRuche,
+  ruchesDuTableau,
   HISTORIQUE_STATE_INITIAL,
   moisParDefaut,
   type _HistoriqueScreenState,
@@ -128,5 +132,51 @@ describe('choisirMois', () => {
       _chargement: 4,
       _ongletSelectionne: 2,
     });
+  });
+});
+
+describe('the archive of one hive', () => {
+  it.each([
+    {
+      nom: 'ids as integers or their text, a name that is not text read as "Ruche"',
+      json: '{"ruches":[{"id_ruche":7,"nom":"Acacia"},{"id_ruche":" 12 ","nom":3}]}',
+      attendu: [
+        { id: '7', nom: 'Acacia' },
+        { id: '12', nom: 'Ruche' },
+      ],
+    },
+    {
+      nom: 'a hive without an id, a real id and an element that is no object left out',
+      json: '{"ruches":[{"nom":"Sans id"},{"id_ruche":7.0,"nom":"Réel"},5,{"id_ruche":9223372036854775807,"nom":"Grande"}]}',
+      attendu: [{ id: '9223372036854775807', nom: 'Grande' }],
+    },
+    { nom: 'a failed dashboard', json: '{"ruches":{}}', attendu: [] },
+  ])('offers the dashboard hives: $nom', ({ json, attendu }) => {
+    expect(ruchesDuTableau(record(json))).toEqual(attendu);
+  });
+
+  it('keeps the hive chosen when the month changes, and a new hive reloads the month shown', () => {
+    const uneRuche = choisirRuche({ ...ANCIEN, _isLoading: false, _chargement: 2 }, '12');
+    expect(uneRuche).toMatchObject({ _rucheSelectionnee: '12', _isLoading: true, _chargement: 3 });
+    expect(choisirMois(uneRuche, '2025-03')).toMatchObject({ _rucheSelectionnee: '12', _chargement: 4 });
+  });
+
+  it('goes back to every hive when the list no longer holds the one chosen', () => {
+    const choisie = choisirRuche({ ...ANCIEN, _chargement: 1 }, '12');
+    const ruches = [{ id: '7', nom: 'Acacia' }];
+    expect(apresRuches(choisie, ruches)).toMatchObject({ _rucheSelectionnee: undefined, _chargement: 3 });
+    expect(apresRuches(choisirRuche(choisie, '7'), ruches)).toMatchObject({ _rucheSelectionnee: '7' });
+  });
+
+  it.each([
+    { nom: 'the hive shown again', ruche: '7', garde: true },
+    { nom: 'another hive of the month shown', ruche: '12', garde: false },
+    { nom: 'every hive of the month shown', ruche: undefined, garde: false },
+  ])('a failed load of $nom keeps its archive only if it is the one shown', ({ ruche, garde }) => {
+    const affiche = { ...ANCIEN, _moisAffiche: '2025-04', _rucheAffichee: '7', _rucheSelectionnee: ruche };
+    const echec = { record: {}, answered: false };
+    const suivant = appliquerIssueArchive(affiche, echec, '2025-04', 0, ruche);
+    expect(archive(suivant)).toEqual(archive(garde ? ANCIEN : HISTORIQUE_STATE_INITIAL));
+    expect(suivant._rucheSelectionnee).toBe(ruche);
   });
 });

@@ -1,6 +1,21 @@
-import { JsonTypeError, readList, readObject, type Json, type JsonObject } from '../../json';
+import {
+  field,
+  isJsonObject,
+  JsonTypeError,
+  readList,
+  readObject,
+  type Json,
+  type JsonObject,
+} from '../../json';
 import type { Outcome } from '../../services/api-service';
 import { reponseManquee, reponseRecue, SANS_REPONSE, type EtatReponse } from '../derniere-reponse';
+import { lireIdRuche } from '../id-ruche';
+
+/** A hive the archive can be narrowed to: its id as the request carries it, and its name. */
+export interface ChoixRuche {
+  id: string;
+  nom: string;
+}
 
 /**
  * The archives screen's state: the month, its list, and the archive shown. `_derniereReponse` is
@@ -28,6 +43,12 @@ export interface _HistoriqueScreenState extends EtatReponse {
   _chargement: number;
   /** The month of the archive shown, or undefined when none came for the month selected. */
   _moisAffiche: string | undefined;
+  /** The hives of the hive choice, in the server's order. */
+  _ruches: readonly ChoixRuche[];
+  /** The hive the archive is narrowed to; undefined for every hive. Kept when the month changes. */
+  _rucheSelectionnee: string | undefined;
+  /** The hive of the archive shown (undefined: every hive), beside `_moisAffiche`. */
+  _rucheAffichee: string | undefined;
 }
 
 export const HISTORIQUE_STATE_INITIAL: _HistoriqueScreenState = {
@@ -43,6 +64,9 @@ export const HISTORIQUE_STATE_INITIAL: _HistoriqueScreenState = {
   _ongletSelectionne: 0,
   _chargement: 0,
   _moisAffiche: undefined,
+  _ruches: [],
+  _rucheSelectionnee: undefined,
+  _rucheAffichee: undefined,
   ...SANS_REPONSE,
 };
 
@@ -68,6 +92,39 @@ export function apresListeMois(
 /** A month was picked in the dropdown, the one shown included: its archive is loaded anew. */
 export function choisirMois(state: _HistoriqueScreenState, mois: string): _HistoriqueScreenState {
   return { ...state, _moisSelectionne: mois, _isLoading: true, _chargement: state._chargement + 1 };
+}
+
+/** A hive was picked, or every hive: the archive of the month shown is loaded again for it. */
+export function choisirRuche(state: _HistoriqueScreenState, id: string | undefined): _HistoriqueScreenState {
+  return { ...state, _rucheSelectionnee: id, _isLoading: true, _chargement: state._chargement + 1 };
+}
+
+/**
+ * The hives of a dashboard record's `ruches`: each with an id, named by its `nom` ("Ruche" when it is
+ * not text). One without an id cannot be asked for and is left out; a failed record gives none.
+ */
+export function ruchesDuTableau(record: JsonObject): ChoixRuche[] {
+  const ruches = field(record, 'ruches');
+  if (!Array.isArray(ruches)) return [];
+  return ruches.flatMap((element) => {
+    if (!isJsonObject(element)) return [];
+    const id = lireIdRuche(field(element, 'id_ruche'));
+    const nom = field(element, 'nom');
+    return id === undefined ? [] : [{ id: String(id), nom: typeof nom === 'string' ? nom : 'Ruche' }];
+  });
+}
+
+/**
+ * The hive choice is in. A hive chosen meanwhile that the list no longer holds cannot be offered:
+ * the choice goes back to every hive.
+ */
+export function apresRuches(
+  state: _HistoriqueScreenState,
+  ruches: readonly ChoixRuche[],
+): _HistoriqueScreenState {
+  const choisie = state._rucheSelectionnee;
+  if (choisie === undefined || ruches.some((r) => r.id === choisie)) return { ...state, _ruches: ruches };
+  return choisirRuche({ ...state, _ruches: ruches }, undefined);
 }
 
 /** Another tab was tapped, or swiped into view. */
@@ -115,24 +172,35 @@ export function appliquerArchive(state: _HistoriqueScreenState, record: JsonObje
 }
 
 /**
- * Applies what the load of `mois` brought, at `maintenant`. A fallback record is no news: a failed
- * reload of the month shown keeps its archive; a month that never came shows no archive at all,
- * rather than another month's or an empty one that claims it had no incident.
+ * Applies what the load of `mois` for `ruche` (undefined: every hive) brought, at `maintenant`. A
+ * fallback record is no news: a failed reload of the archive shown keeps it; an archive that never
+ * came shows nothing at all, rather than another month's or hive's, or an empty one that claims it
+ * had no incident.
  */
 export function appliquerIssueArchive(
   state: _HistoriqueScreenState,
   { record, answered }: Outcome,
   mois: string,
   maintenant: number,
+  ruche?: string,
 ): _HistoriqueScreenState {
-  if (answered) return reponseRecue({ ...appliquerArchive(state, record), _moisAffiche: mois }, maintenant);
-  if (state._moisAffiche === mois) return reponseManquee({ ...state, _isLoading: false });
+  if (answered) {
+    return reponseRecue(
+      { ...appliquerArchive(state, record), _moisAffiche: mois, _rucheAffichee: ruche },
+      maintenant,
+    );
+  }
+  if (state._moisAffiche === mois && state._rucheAffichee === ruche) {
+    return reponseManquee({ ...state, _isLoading: false });
+  }
   return reponseManquee({
     ...HISTORIQUE_STATE_INITIAL,
     _moisSelectionne: state._moisSelectionne,
     _moisDisponibles: state._moisDisponibles,
     _ongletSelectionne: state._ongletSelectionne,
     _chargement: state._chargement,
+    _ruches: state._ruches,
+    _rucheSelectionnee: state._rucheSelectionnee,
     _isLoading: false,
   });
 }

@@ -27,6 +27,7 @@ import {
 import type { NaviguerOnglet } from '../home/onglet-navigation';
 import { texteHorsConnexion } from '../derniere-reponse';
 import { LigneHorsConnexion } from '../../widgets/ligne-hors-connexion';
+import { LignePartage } from '../../widgets/ligne-partage';
 import { useLoadWhenShown } from '../use-load-when-shown';
 import { useShownFlag } from '../use-shown-flag';
 
@@ -162,6 +163,11 @@ export function MonitoringScreen({ onChangerOnglet, idRuche }: MonitoringScreenP
           ))}
         </Select>
       </Box>
+      {rucheAffichee?.partageePar !== undefined && (
+        <Box sx={{ mt: 1, px: 0.5 }}>
+          <LignePartage proprietaire={rucheAffichee.partageePar} />
+        </Box>
+      )}
 
       <Box sx={{ mt: 2.5 }}>
         <CyberCard

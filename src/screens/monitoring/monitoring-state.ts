@@ -17,6 +17,7 @@ import {
   type EtatReponse,
 } from '../derniere-reponse';
 import { lireIdRuche } from '../id-ruche';
+import { lirePartageePar } from '../ruche-partagee';
 
 export { lireIdRuche };
 
@@ -52,6 +53,8 @@ const RUCHE_INCONNUE = 'Ruche Inconnue';
 interface ItemRuche {
   valeur: bigint | undefined;
   libelle: string;
+  /** The owner's name, for a hive shared with the administrator. */
+  partageePar: string | undefined;
 }
 
 /**
@@ -59,11 +62,12 @@ interface ItemRuche {
  * it is still listed, as an unknown hive, so that the list keeps the server's order and count.
  */
 export function itemRuche(entree: Json): ItemRuche {
-  if (!isJsonObject(entree)) return { valeur: undefined, libelle: RUCHE_INCONNUE };
+  if (!isJsonObject(entree)) return { valeur: undefined, libelle: RUCHE_INCONNUE, partageePar: undefined };
   const nom = field(entree, 'nom');
   return {
     valeur: lireIdRuche(field(entree, 'id_ruche')),
     libelle: typeof nom === 'string' ? nom : RUCHE_INCONNUE,
+    partageePar: lirePartageePar(entree),
   };
 }
 

@@ -58,6 +58,12 @@ export function SectionSeuils({ froid, chaud, inconnus = false }: SectionSeuilsP
           seuil={chaud}
           inconnu={inconnus}
         />
+        <Divider sx={FILET} />
+        {/* A member changing theirs and seeing a shared hive unmoved would think the change lost. */}
+        <Typography data-note="portee-seuils" sx={{ fontSize: 12, color: AppPalette.dimmedWhite70 }}>
+          Ces seuils jugent vos propres ruches. Une ruche partagée avec vous suit les seuils de son
+          propriétaire.
+        </Typography>
       </Box>
     </>
   );

@@ -28,6 +28,7 @@ export default async function api(app: FastifyInstance, options: ApiOptions): Pr
     passwordCost: options.passwordCost,
     hashes,
     now: options.now,
+    ingestor: app.ingestor,
   });
 
   type Admitted = { action: ActionDefinition; method: Method; adminId: number };

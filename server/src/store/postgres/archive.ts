@@ -9,7 +9,7 @@ import type {
 } from '../../readings/reading-records';
 import type { StoreInspection } from '../store-interface';
 import { dayKey, localHour } from '../../readings/time-format';
-import { ARCHIVE_SQL, INSPECTION_SQL, MONTH_PRUNED } from '../sql/archive';
+import { ARCHIVE_SQL, INSPECTION_SQL, MONTH_PRUNED, scopeValues } from '../sql/archive';
 import { numbered, numberedAll } from '../sql/placeholders';
 import { dayLogRows, monthDayBounds } from '../sql/rows';
 import { dropPartitionsBefore } from './partitions';
@@ -24,16 +24,18 @@ const SQL = {
     FROM hives h CROSS JOIN LATERAL (SELECT id, at, temp, poids, device_id, batterie, batterie_pourcent
         FROM measurements
         WHERE hive_id = h.id AND at >= $1 AND at < $2 ORDER BY at DESC, id DESC LIMIT $4) m
-    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $3)
+    WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = $3 AND hive_id = COALESCE($5, hive_id))
       ORDER BY m.at DESC, m.id DESC LIMIT $4`,
   // Readings counted from the hours, so that the size of a month never walks its raw readings.
   monthLogSize: numbered(`SELECT
       (SELECT COALESCE(SUM(GREATEST(d.temp_count, d.humidite_count, d.poids_count)), 0)
         FROM hives h JOIN hourly d ON d.hive_id = h.id
-        WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
+        WHERE h.id IN (SELECT hive_id FROM hive_viewers
+            WHERE viewer_id = ? AND hive_id = COALESCE(?, hive_id))
           AND d.hour >= ? AND d.hour < ?)::float8 AS readings,
       (SELECT COUNT(*) FROM hives h JOIN hourly d ON d.hive_id = h.id
-        WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)
+        WHERE h.id IN (SELECT hive_id FROM hive_viewers
+            WHERE viewer_id = ? AND hive_id = COALESCE(?, hive_id))
           AND d.hour >= ? AND d.hour < ?)::float8 AS hours,
       ${MONTH_PRUNED} AS pruned`),
 } as const;
@@ -43,30 +45,40 @@ export function archiveQueries(on: Queryable): ArchiveQueries {
   const { query, rows, row } = statements(on, 'archive', SQL);
   return {
     months: async (adminId) => (await rows<{ month: string }>('months', [adminId])).map((r) => r.month),
-    monthDays: (adminId, month) =>
-      rows<DaySums & Record<string, unknown>>('monthDays', [adminId, ...monthDayBounds(month)]),
-    monthIncidentCount: async (adminId, start, end) =>
-      (await row<{ n: number }>('monthIncidentCount', [adminId, start, end]))?.n ?? 0,
-    monthIncidents: (adminId, start, end, limit) =>
-      rows<IncidentRow & Record<string, unknown>>('monthIncidents', [adminId, start, end, limit]),
-    monthLogSize: async (adminId, start, end) =>
+    monthDays: (scope, month) =>
+      rows<DaySums & Record<string, unknown>>('monthDays', [...scopeValues(scope), ...monthDayBounds(month)]),
+    monthIncidentCount: async (scope, start, end) =>
+      (await row<{ n: number }>('monthIncidentCount', [...scopeValues(scope), start, end]))?.n ?? 0,
+    monthIncidents: (scope, start, end, limit) =>
+      rows<IncidentRow & Record<string, unknown>>('monthIncidents', [
+        ...scopeValues(scope),
+        start,
+        end,
+        limit,
+      ]),
+    monthLogSize: async (scope, start, end) =>
       (await row<MonthLogSize & Record<string, unknown>>('monthLogSize', [
-        ...[adminId, start, end],
-        ...[adminId, start, end],
-        ...[adminId, start, end, start, end, end],
+        ...[...scopeValues(scope), start, end],
+        ...[...scopeValues(scope), start, end],
+        ...[...scopeValues(scope), start, end, start, end, end],
       ])) ?? {
         readings: 0,
         hours: 0,
         pruned: false,
       },
-    monthMeasurements: async (adminId, start, end, resolution, limit) => {
+    monthMeasurements: async (scope, start, end, resolution, limit) => {
       if (resolution === 'heure') {
-        return rows<MeasurementRow & Record<string, unknown>>('monthHours', [adminId, start, end, limit]);
+        return rows<MeasurementRow & Record<string, unknown>>('monthHours', [
+          ...scopeValues(scope),
+          start,
+          end,
+          limit,
+        ]);
       }
       if (resolution === 'jour') {
         return dayLogRows(
           await rows<Parameters<typeof dayLogRows>[0][number]>('monthDaysLog', [
-            adminId,
+            ...scopeValues(scope),
             dayKey(start),
             dayKey(end),
             limit,
@@ -76,8 +88,9 @@ export function archiveQueries(on: Queryable): ArchiveQueries {
       return rows<MeasurementRow & Record<string, unknown>>('monthMeasurements', [
         start,
         end,
-        adminId,
+        scope.adminId,
         limit,
+        scope.hiveId ?? null,
       ]);
     },
     pruneBefore: async (before, batch) => {

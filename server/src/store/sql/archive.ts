@@ -1,5 +1,20 @@
+import type { ArchiveScope } from '../../readings/reading-records';
+
 /** The administrator's hives: their own and those shared with them. */
 const SEEN = 'h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?)';
+
+/**
+ * The hives of an archive: those the administrator sees, or the one of them asked for. Values: the
+ * administrator, then the hive or null (`scopeValues`).
+ */
+const IN_SCOPE = `h.id IN (SELECT hive_id FROM hive_viewers
+    WHERE viewer_id = ? AND hive_id = COALESCE(?, hive_id))`;
+
+/** The values `IN_SCOPE` takes, in its order. */
+export const scopeValues = (scope: ArchiveScope): [number, number | null] => [
+  scope.adminId,
+  scope.hiveId ?? null,
+];
 
 /** The history screen's month: statements both databases run alike. */
 export const ARCHIVE_SQL = {
@@ -8,33 +23,33 @@ export const ARCHIVE_SQL = {
   monthDays: `SELECT d.day, SUM(d.temp_sum) AS "tempSum", SUM(d.temp_count) AS "tempCount",
       SUM(d.poids_sum) AS "poidsSum", SUM(d.poids_count) AS "poidsCount"
     FROM hives h JOIN daily_sums d ON d.hive_id = h.id
-    WHERE ${SEEN} AND d.day >= ? AND d.day < ?
+    WHERE ${IN_SCOPE} AND d.day >= ? AND d.day < ?
     GROUP BY d.day ORDER BY d.day`,
   monthIncidentCount: `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
-    WHERE ${SEEN} AND i.started_at >= ? AND i.started_at < ?`,
+    WHERE ${IN_SCOPE} AND i.started_at >= ? AND i.started_at < ?`,
   monthIncidents: `SELECT h.nom AS ruche, i.type, i.niveau, i.valeur, i.started_at AS "startedAt",
       i.cleared_at IS NULL AS active
     FROM incidents i JOIN hives h ON h.id = i.hive_id
-    WHERE ${SEEN} AND i.started_at >= ? AND i.started_at < ?
+    WHERE ${IN_SCOPE} AND i.started_at >= ? AND i.started_at < ?
     ORDER BY i.started_at DESC, i.id DESC LIMIT ?`,
   monthHours: `SELECT h.nom AS ruche, d.hour AS at, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
       d.poids_sum / NULLIF(d.poids_count, 0) AS poids, CAST(NULL AS TEXT) AS "deviceId"
     FROM hives h JOIN hourly d ON d.hive_id = h.id
-    WHERE ${SEEN} AND d.hour >= ? AND d.hour < ? ORDER BY d.hour DESC, h.id DESC LIMIT ?`,
+    WHERE ${IN_SCOPE} AND d.hour >= ? AND d.hour < ? ORDER BY d.hour DESC, h.id DESC LIMIT ?`,
   monthDaysLog: `SELECT h.nom AS ruche, d.day, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
       d.poids_sum / NULLIF(d.poids_count, 0) AS poids
     FROM hives h JOIN daily_sums d ON d.hive_id = h.id
-    WHERE ${SEEN} AND d.day >= ? AND d.day < ? AND (d.temp_count > 0 OR d.poids_count > 0)
+    WHERE ${IN_SCOPE} AND d.day >= ? AND d.day < ? AND (d.temp_count > 0 OR d.poids_count > 0)
     ORDER BY d.day DESC, h.id DESC LIMIT ?`,
   pruneWeather: 'DELETE FROM weather WHERE id IN (SELECT id FROM weather WHERE at < ? ORDER BY at LIMIT ?)',
 } as const;
 
 /**
  * Pruning goes oldest first: a hive's month lost readings when it has an hour that ended before its
- * first raw reading still kept. Values: the administrator, then start, end, start, end, end.
+ * first raw reading still kept. Values: the scope's two, then start, end, start, end, end.
  */
 export const MONTH_PRUNED = `EXISTS (SELECT 1 FROM hives h
-    WHERE ${SEEN} AND
+    WHERE ${IN_SCOPE} AND
       (SELECT MIN(d.hour) FROM hourly d WHERE d.hive_id = h.id AND d.hour >= ? AND d.hour < ?)
         + 3600000 <= COALESCE((SELECT MIN(m.at) FROM measurements m
           WHERE m.hive_id = h.id AND m.at >= ? AND m.at < ?), CAST(? AS BIGINT) + 3600000))`;

@@ -6,8 +6,11 @@ export const READING_SQL = {
   hivesOf: `SELECT h.id, h.nom, h.last_temp AS "lastTemp", h.last_humidite AS "lastHumidite",
       h.last_poids AS "lastPoids", COALESCE(h.last_lat, h.lat) AS lat, COALESCE(h.last_lon, h.lon) AS lon,
       EXISTS (SELECT 1 FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS "inAlert",
-      h.admin_id AS "ownerId"
-    FROM hives h JOIN hive_viewers v ON v.hive_id = h.id WHERE v.viewer_id = ? ORDER BY v.shared, h.id`,
+      h.admin_id AS "ownerId",
+      CASE WHEN v.shared = 1 THEN COALESCE(
+        NULLIF(TRIM(COALESCE(o.prenom, '') || ' ' || COALESCE(o.nom, '')), ''), o.identifiant) END AS "sharedBy"
+    FROM hives h JOIN hive_viewers v ON v.hive_id = h.id JOIN admins o ON o.id = h.admin_id
+    WHERE v.viewer_id = ? ORDER BY v.shared, h.id`,
   activeIncidentCount: `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
     WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) AND i.cleared_at IS NULL`,
   latestWeather: 'SELECT temp, humidite FROM weather WHERE admin_id = ? ORDER BY at DESC LIMIT 1',

@@ -8,7 +8,7 @@ import type {
 } from '../../readings/reading-records';
 import type { StoreInspection } from '../store-interface';
 import { dayKey } from '../../readings/time-format';
-import { ARCHIVE_SQL, INSPECTION_SQL, MONTH_PRUNED } from '../sql/archive';
+import { ARCHIVE_SQL, INSPECTION_SQL, MONTH_PRUNED, scopeValues } from '../sql/archive';
 import { dayLogRows, monthDayBounds } from '../sql/rows';
 import { prepareAll } from './prepared';
 import type { Db } from './database';
@@ -18,10 +18,12 @@ export function archiveQueries(db: Db): ArchiveQueries {
   const p = (sql: string) => db.prepare(sql);
   const s = {
     ...prepareAll(db, ARCHIVE_SQL),
-    // The hives the administrator sees (their own and those shared with them).
+    // The hives of the scope (those the administrator sees, their own and those shared with them, or
+    // the one asked for).
     logHives: p(
       `SELECT h.id, h.nom FROM hives h
-         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) ORDER BY h.id`,
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers
+           WHERE viewer_id = ? AND hive_id = COALESCE(?, hive_id)) ORDER BY h.id`,
     ),
     // One hive's newest readings of the month, down its own index from the month's end: an
     // administrator's log reads the rows of the hives he sees only, never a walk through everybody's
@@ -37,7 +39,8 @@ export function archiveQueries(db: Db): ArchiveQueries {
       `SELECT COALESCE(SUM(MAX(d.temp_count, d.humidite_count, d.poids_count)), 0) AS readings,
            COUNT(*) AS hours
          FROM hives h JOIN hourly d ON d.hive_id = h.id
-         WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = @adminId)
+         WHERE h.id IN (SELECT hive_id FROM hive_viewers
+             WHERE viewer_id = @adminId AND hive_id = COALESCE(@hiveId, hive_id))
            AND d.hour >= @start AND d.hour < @end`,
     ),
     // Pruning goes oldest first (see MONTH_PRUNED).
@@ -50,24 +53,29 @@ export function archiveQueries(db: Db): ArchiveQueries {
   const months = s.months.pluck();
   return {
     months: async (adminId) => months.all(adminId) as string[],
-    monthDays: async (adminId, month) => s.monthDays.all(adminId, ...monthDayBounds(month)) as DaySums[],
-    monthIncidentCount: async (adminId, start, end) =>
-      (s.monthIncidentCount.get(adminId, start, end) as { n: number }).n,
-    monthIncidents: async (adminId, start, end, limit) =>
+    monthDays: async (scope, month) =>
+      s.monthDays.all(...scopeValues(scope), ...monthDayBounds(month)) as DaySums[],
+    monthIncidentCount: async (scope, start, end) =>
+      (s.monthIncidentCount.get(...scopeValues(scope), start, end) as { n: number }).n,
+    monthIncidents: async (scope, start, end, limit) =>
       (
-        s.monthIncidents.all(adminId, start, end, limit) as (Omit<IncidentRow, 'active'> & {
+        s.monthIncidents.all(...scopeValues(scope), start, end, limit) as (Omit<IncidentRow, 'active'> & {
           active: number;
         })[]
       ).map((r) => ({ ...r, active: r.active === 1 })),
-    monthLogSize: async (adminId, start, end) => {
-      const size = s.monthLogSize.get({ adminId, start, end }) as { readings: number; hours: number };
-      return { ...size, pruned: s.monthPruned.get(adminId, start, end, start, end, end) === 1 };
+    monthLogSize: async (scope, start, end) => {
+      const [adminId, hiveId] = scopeValues(scope);
+      const size = s.monthLogSize.get({ adminId, hiveId, start, end }) as { readings: number; hours: number };
+      return { ...size, pruned: s.monthPruned.get(adminId, hiveId, start, end, start, end, end) === 1 };
     },
-    monthMeasurements: async (adminId, start, end, resolution, limit) => {
-      if (resolution === 'heure') return s.monthHours.all(adminId, start, end, limit) as MeasurementRow[];
+    monthMeasurements: async (scope, start, end, resolution, limit) => {
+      const inScope = scopeValues(scope);
+      if (resolution === 'heure') return s.monthHours.all(...inScope, start, end, limit) as MeasurementRow[];
       if (resolution === 'jour') {
         return dayLogRows(
-          s.monthDaysLog.all(adminId, dayKey(start), dayKey(end), limit) as Parameters<typeof dayLogRows>[0],
+          s.monthDaysLog.all(...inScope, dayKey(start), dayKey(end), limit) as Parameters<
+            typeof dayLogRows
+          >[0],
         );
       }
       // The newest `limit` of each hive, merged: once `limit` rows are found, a hive's older ones are
@@ -83,7 +91,7 @@ export function archiveQueries(db: Db): ArchiveQueries {
         batteriePourcent: number | null,
       ];
       let newest: { ruche: string; raw: Raw }[] = [];
-      for (const hive of s.logHives.all(adminId) as { id: number; nom: string }[]) {
+      for (const hive of s.logHives.all(...inScope) as { id: number; nom: string }[]) {
         const from = newest.length >= limit ? Math.max(start, newest[limit - 1].raw[0]) : start;
         const found = s.hiveMonthMeasurements.all(hive.id, from, end, limit) as Raw[];
         if (found.length === 0) continue;
