@@ -5,6 +5,7 @@ import { expect, test } from './support/fixtures';
 import { withReference } from './support/reference-server';
 import { dashboardAnswer, ruche } from './support/dashboard';
 import { archive, historiqueScreen, moisDemande, openArchives } from './support/historique';
+import { colonnesPeintes } from './support/graphique';
 
 const style = (locator: Locator, property: string) =>
   locator.evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
@@ -345,3 +346,42 @@ withReference(
     await expect(historique.onglet('INCIDENTS')).toHaveAttribute('aria-selected', 'true');
   },
 );
+
+for (const taille of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`on the 1st of the month at ${taille.width}×${taille.height}, the day's point is drawn at its day`, async ({
+    page,
+    server,
+  }, testInfo) => {
+    await page.setViewportSize(taille);
+    await page.clock.setFixedTime(new Date(2027, 0, 1, 9, 30));
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    server.answer('liste_mois', listeMois('2027-01')).answer(
+      'historique',
+      archive({
+        stats: { moy_temp: 21.5, moy_poids: 40.5, alertes: 0 },
+        graph_labels: ['01'],
+        graph_temp: [21.5],
+        graph_poids: [40.5],
+        graph_jours: [1],
+        alertes_list: [],
+        mesures: [],
+      }),
+    );
+    const historique = await openArchives(page);
+    await expect(historique.graphique).toBeVisible();
+    for (const couleur of ['#0EA5E9', '#F59E0B']) {
+      await expect
+        .poll(async () => (await colonnesPeintes(historique.graphique, couleur)).plages.length)
+        .toBe(1);
+      const { largeur, plages } = await colonnesPeintes(historique.graphique, couleur);
+      // The 1st's slot is the first of 31, right of the 40 px of labels.
+      expect(plages[0].debut).toBeGreaterThanOrEqual(40);
+      expect(plages[0].fin).toBeLessThan(40 + (largeur - 40) / 15);
+    }
+    expect(await historique.points('Température (°C)')).toEqual([['01/01/2027', '21.5']]);
+    await page.screenshot({ path: testInfo.outputPath(`premier-du-mois-${taille.width}.png`) });
+  });
+}

@@ -2,6 +2,7 @@ import { expect, test } from './support/fixtures';
 import { withReference } from './support/reference-server';
 import { loginScreen, openWithStoredIdAdmin } from './support/app';
 import { monitoringScreen, ouvrirMonitoring, reponseMonitoring } from './support/monitoring';
+import { colonnesPeintes } from './support/graphique';
 
 const RUCHES = [
   { id_ruche: 3, nom: 'Ruche Sud' },
@@ -127,6 +128,101 @@ for (const taille of [
     await expect(monitoring.graphique).toHaveCount(0);
     await expect(monitoring.localiser).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath(`hors-connexion-${taille.width}.png`) });
+  });
+}
+
+// The device's clock, in its own zone: the answer comes at 14:20 on 2 January 2027.
+const heure = (h: number, jour = 2) => new Date(2027, 0, jour, h).getTime();
+const MAINTENANT = new Date(2027, 0, 2, 14, 20);
+const ROUGE = '#EF4444';
+
+for (const taille of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test.describe(`the day chart on time at ${taille.width}×${taille.height}`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.setViewportSize(taille);
+      await page.clock.setFixedTime(MAINTENANT);
+      // Drawn at once, so that its pixels are the final ones.
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+    });
+
+    test('a 5-hour gap is drawn as 5/24 of the day, not joined', async ({ page, server }, testInfo) => {
+      // Every hour from 15:00 the day before to 08:00, then none until 13:00 and 14:00.
+      const heures = [
+        ...Array.from({ length: 18 }, (_, i) => heure(15 + i, 1)),
+        ...[13, 14].map((h) => heure(h)),
+      ];
+      server.answer(
+        'monitoring',
+        reponseMonitoring({
+          ruches: RUCHES,
+          id_ruche_active: 7,
+          temp_actuelle: 34.5,
+          historique_temp: heures.map((_, i) => 33 + (i % 4) / 2),
+          historique_poids: [],
+          historique_temp_heures: heures,
+          historique_poids_heures: [],
+        }),
+      );
+      await openWithStoredIdAdmin(page, '7');
+      await ouvrirMonitoring(page);
+      const monitoring = monitoringScreen(page);
+      await expect(monitoring.graphique).toBeVisible();
+      await expect
+        .poll(async () => (await colonnesPeintes(monitoring.graphique, ROUGE)).plages.length)
+        .toBe(2);
+
+      const { largeur, plages } = await colonnesPeintes(monitoring.graphique, ROUGE);
+      const [avant, apres] = plages;
+      // The line runs from 15:30 the day before to 14:30, 23 hours, its round ends 1.5 px past them.
+      const parHeure = (apres.fin - avant.debut - 3) / 23;
+      const trou = (apres.debut - avant.fin + 3) / parHeure;
+      expect(trou).toBeGreaterThan(4.7);
+      expect(trou).toBeLessThan(5.3);
+      // The day fills the plot: the canvas less the left labels' room.
+      expect(24 * parHeure).toBeLessThanOrEqual(largeur);
+      expect(24 * parHeure).toBeGreaterThan(largeur - 60);
+      // Each point names its hour where the chart's table carries it.
+      const points = await monitoring.points('Température (°C)');
+      expect(points.slice(16, 19).map(([temps]) => temps)).toEqual([
+        '07:00 – 08:00',
+        '08:00 – 09:00',
+        '13:00 – 14:00',
+      ]);
+      await page.screenshot({ path: testInfo.outputPath(`trou-${taille.width}.png`) });
+    });
+
+    test("a new sensor's one reading is drawn as a point", async ({ page, server }, testInfo) => {
+      server.answer(
+        'monitoring',
+        reponseMonitoring({
+          ruches: RUCHES,
+          id_ruche_active: 7,
+          temp_actuelle: 21.4,
+          historique_temp: [21.4],
+          historique_poids: [],
+          historique_temp_heures: [heure(14)],
+          historique_poids_heures: [],
+        }),
+      );
+      await openWithStoredIdAdmin(page, '7');
+      await ouvrirMonitoring(page);
+      const monitoring = monitoringScreen(page);
+      await expect(monitoring.graphique).toBeVisible();
+      await expect
+        .poll(async () => (await colonnesPeintes(monitoring.graphique, ROUGE)).plages.length)
+        .toBe(1);
+      const { largeur, plages } = await colonnesPeintes(monitoring.graphique, ROUGE);
+      const [point] = plages;
+      expect(point.fin - point.debut).toBeGreaterThanOrEqual(3);
+      expect(point.fin - point.debut).toBeLessThan(12);
+      // 14:30 of a day that ends at 15:00: at the right end of the plot.
+      expect(point.debut).toBeGreaterThan(largeur * 0.9);
+      expect(await monitoring.points('Température (°C)')).toEqual([['14:00 – 15:00', '21.4']]);
+      await page.screenshot({ path: testInfo.outputPath(`une-mesure-${taille.width}.png`) });
+    });
   });
 }
 

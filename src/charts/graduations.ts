@@ -1,68 +1,82 @@
 /*
  * The vertical axis of both charts runs exactly from its lower to its upper bound, which are seldom
- * round. Between them the chart's own round steps carry the grid and its labels; a bound that sits
- * close to a step gets neither label nor grid line (a line of its own would double the step's), so
- * that two labels never print over each other and the range stays what it is.
+ * round. Its labels sit on the multiples of one round step (1, 2 or 5 times a power of ten) inside
+ * that range, written with as many decimals as the step has: two labels are then never the same
+ * text, and the step is wide enough for the labels never to print over each other. A bound between
+ * two steps carries no label: "29" written at 29.6 would read as a value the axis does not have.
  */
 
-/** Ticks as the chart hands them to a scale's hooks. */
+/** Ticks as the chart hands them to a scale's hooks, each with the text it will carry. */
 interface Graduation {
   value: number;
+  texte?: string;
 }
 
 /** The part of a chart scale that the hooks below read and write. */
 interface AxeGradue {
   min: number;
   max: number;
+  /** The axis's length in pixels, which bounds how many labels it can carry. */
+  height: number;
   ticks: Graduation[];
 }
 
-const arrondi = (v: number) => Math.round(v * 1e9) / 1e9;
+/** Room for one label and the gap to the next one, in pixels. */
+const HAUTEUR_PAR_ETIQUETTE = 40;
+/** With room for four labels, the round step is below the range: one label at least always falls in. */
+const ETIQUETTES_MIN = 4;
 
-/**
- * The values of the axis: `min`, every multiple of the chart's step strictly between, then `max`.
- * The step is read from the ticks the chart chose (two round steps in a row); with fewer, the chart's
- * ticks stay as they are.
- */
-export function graduationsVerticales(min: number, max: number, choisies: readonly number[]): number[] {
-  const interieures = choisies.filter((v) => v > min && v < max);
-  if (interieures.length < 2 || !(max > min)) return [...choisies];
-  const pas = arrondi(interieures[1] - interieures[0]);
-  if (!(pas > 0)) return [...choisies];
-  const valeurs = [min];
-  for (let k = Math.ceil(min / pas); arrondi(k * pas) < max; k++) {
-    const v = arrondi(k * pas);
-    if (v > min) valeurs.push(v);
+export interface Graduations {
+  valeurs: number[];
+  decimales: number;
+}
+
+/** The smallest round step that cuts [min, max] into at most `intervalles` parts, with its decimals. */
+function pasRond(etendue: number, intervalles: number): { pas: number; decimales: number } {
+  const brut = etendue / intervalles;
+  let exposant = Math.floor(Math.log10(brut));
+  for (;;) {
+    for (const facteur of [1, 2, 5]) {
+      // Built by division below 1, so that 0.1 is the double nearest a tenth and not 1 × 10^-1.
+      const pas = exposant < 0 ? facteur / 10 ** -exposant : facteur * 10 ** exposant;
+      if (pas >= brut * (1 - 1e-9)) return { pas, decimales: Math.max(0, -exposant) };
+    }
+    exposant++;
   }
-  valeurs.push(max);
-  return valeurs;
-}
-
-/** Whether the tick at `index` is a bound that lies nearer than half a step to the step beside it. */
-export function borneSerree(index: number, valeurs: readonly number[]): boolean {
-  const n = valeurs.length;
-  if (n < 4 || (index !== 0 && index !== n - 1)) return false;
-  const pas = valeurs[2] - valeurs[1];
-  const ecart = index === 0 ? valeurs[1] - valeurs[0] : valeurs[n - 1] - valeurs[n - 2];
-  return ecart < pas / 2;
 }
 
 /**
- * `afterBuildTicks` of a vertical axis: the exact bounds and the round steps between them, without a
- * bound that would crowd its neighbouring step.
+ * The labelled values of an axis from `min` to `max` that has room for `nombreMax` labels: the
+ * multiples of the round step between the bounds, the bounds included when they are multiples.
  */
-export function graduerAxeVertical(axe: AxeGradue): void {
-  const valeurs = graduationsVerticales(
-    axe.min,
-    axe.max,
-    axe.ticks.map((t) => t.value),
-  );
-  axe.ticks = valeurs.filter((_, index) => !borneSerree(index, valeurs)).map((value) => ({ value }));
+export function graduationsVerticales(min: number, max: number, nombreMax: number): Graduations {
+  if (!(max > min) || !Number.isFinite(max - min)) return { valeurs: [], decimales: 0 };
+  const { pas, decimales } = pasRond(max - min, Math.max(1, nombreMax - 1));
+  const valeurs: number[] = [];
+  const premier = Math.ceil(min / pas - 1e-9);
+  const dernier = Math.floor(max / pas + 1e-9);
+  for (let k = premier; k <= dernier; k++) valeurs.push(Number((k * pas).toFixed(decimales)));
+  return { valeurs, decimales };
 }
 
-/** A vertical axis label: the value truncated toward zero, in decimal. */
-export function etiquetteVerticale(valeur: number | string): string {
-  const entier = Math.trunc(Number(valeur));
-  // -0.5 truncates to -0, which reads as 0.
-  return String(entier === 0 ? 0 : entier);
+/** A label: the value with the step's decimals, never "-0". */
+export function etiquetteGraduation(valeur: number, decimales: number): string {
+  const texte = valeur.toFixed(decimales);
+  return Number(texte) === 0 ? (0).toFixed(decimales) : texte;
+}
+
+/** `afterBuildTicks` of a vertical axis: the round steps between its exact bounds, with their texts. */
+export function graduerAxeVertical(axe: AxeGradue): void {
+  const nombreMax = Math.max(ETIQUETTES_MIN, Math.floor(axe.height / HAUTEUR_PAR_ETIQUETTE) + 1);
+  const { valeurs, decimales } = graduationsVerticales(axe.min, axe.max, nombreMax);
+  axe.ticks = valeurs.map((value) => ({ value, texte: etiquetteGraduation(value, decimales) }));
+}
+
+/** The tick callback that goes with `graduerAxeVertical`: the text it gave the tick. */
+export function etiquetteVerticale(
+  valeur: number | string,
+  index: number,
+  ticks: readonly Graduation[],
+): string {
+  return ticks[index]?.texte ?? String(valeur);
 }

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { Chart } from 'chart.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import LineChart from './line-chart';
+import LineChart, { titreInfobulle } from './line-chart';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -59,5 +59,34 @@ describe('LineChart', () => {
     const chart = Chart.getChart(container.querySelector('canvas')!);
     if (animation === false) expect(chart?.options.animation).toBe(false);
     else expect(chart?.options.animation).toMatchObject(animation);
+  });
+
+  it.each([
+    {
+      nom: 'a point on time names its hour',
+      raw: { x: 5, y: 21, texte: '13:00 – 14:00' },
+      titre: '13:00 – 14:00',
+    },
+    { nom: 'a point at a position keeps the axis label', raw: { x: 5, y: 21 }, titre: '5' },
+  ])('titles its tooltip: $nom', ({ raw, titre }) => {
+    expect(titreInfobulle([{ raw, label: '5' }])).toBe(titre);
+  });
+
+  it('names the time of each point in its fallback content', () => {
+    const { container } = render(
+      <div style={{ height: 250 }}>
+        <LineChart
+          ariaLabel="Courbe"
+          options={{}}
+          data={{
+            datasets: [{ label: 'Température (°C)', data: [{ x: 1.8e12, y: 21, texte: '13:00 – 14:00' }] }],
+          }}
+        />
+      </div>,
+    );
+    expect([...container.querySelectorAll('td')].map((td) => td.textContent)).toEqual([
+      '13:00 – 14:00',
+      '21.0',
+    ]);
   });
 });

@@ -21,10 +21,14 @@ Chart.defaults.font.family = APP_FONT_FAMILY;
 
 const POLICE = { fontFamily: APP_FONT_FAMILY };
 
-/** A series point: the i-th value of a series is drawn at (i, value). */
+/**
+ * A series point: at its time when the server sent the times (`texte` then names that time or day),
+ * otherwise the i-th value of a series at (i, value).
+ */
 export interface PointGraphique {
   x: number;
   y: number;
+  texte?: string;
 }
 
 export type DonneesGraphique = ChartData<'line', PointGraphique[]>;
@@ -44,13 +48,24 @@ export interface LineChartProps {
 function avecAxeLineaire(options: OptionsGraphique): OptionsGraphique {
   const x = { type: 'linear', ...options.scales?.x } as NonNullable<OptionsGraphique['scales']>['x'];
   const animation = prefersReducedMotion() ? { animation: false as const } : {};
+  const tooltip = options.plugins?.tooltip;
   return {
     responsive: true,
     maintainAspectRatio: false,
     ...options,
     ...animation,
+    plugins: {
+      ...options.plugins,
+      tooltip: { ...tooltip, callbacks: { title: titreInfobulle, ...tooltip?.callbacks } },
+    },
     scales: { ...options.scales, x },
   };
+}
+
+/** A tooltip names the time of its points, or their position when the server sent no times. */
+export function titreInfobulle(items: readonly { raw: unknown; label: string }[]): string {
+  const point = items[0]?.raw as PointGraphique | undefined;
+  return point?.texte ?? items[0]?.label ?? '';
 }
 
 /**
@@ -71,7 +86,7 @@ export default function LineChart({ data, options, ariaLabel }: LineChartProps) 
           <tbody>
             {serie.data.map((point) => (
               <tr key={point.x}>
-                <td>{String(point.x)}</td>
+                <td>{point.texte ?? String(point.x)}</td>
                 <td>{realText(point.y)}</td>
               </tr>
             ))}

@@ -32,6 +32,8 @@ export interface ActionDefinition<Name extends string = string> {
   readonly request: JsonSchema;
   /** What it answers, for the API description and the tests of its answers. */
   readonly answer: Shape;
+  /** What a member of the answer means, where its name and type do not say it, for the API description. */
+  readonly answerNotes: Readonly<Record<string, string>>;
   readonly run: Run<true>;
 }
 
@@ -42,6 +44,7 @@ export function defineAction<const Name extends string, const Authenticated exte
   /** NO_BODY for an action that reads nothing of its body. */
   request: JsonSchema;
   answer: Shape;
+  answerNotes?: Record<string, string>;
   run: Run<Authenticated>;
 }): ActionDefinition<Name> {
   return {
@@ -50,6 +53,7 @@ export function defineAction<const Name extends string, const Authenticated exte
     authenticated: definition.authenticated,
     request: definition.request,
     answer: definition.answer,
+    answerNotes: definition.answerNotes ?? {},
     // The route gives every call an account, 0 for an action without a session, which never reads it.
     run: definition.run as Run<true>,
   };

@@ -49,10 +49,16 @@ export const historique = defineAction({
     graph_labels: { arrayOf: 'string' },
     graph_temp: { arrayOf: 'real' },
     graph_poids: { arrayOf: 'real' },
+    graph_jours: { arrayOf: 'int' },
     alertes_list: { arrayOf: incident },
     mesures: {
       arrayOf: { ruche: 'string', date: 'string', heure: 'string', temp: 'real', poids: 'real' },
     },
+  },
+  answerNotes: {
+    graph_jours:
+      'The day of the month (1 to 31) of each point of graph_temp and graph_poids, in the same order. ' +
+      'Days without both measures have no point, so the points are not evenly spaced in time.',
   },
   async run({ adminId, body }, { store }) {
     const month = body.mois;
@@ -98,6 +104,7 @@ export const historique = defineAction({
       graph_labels: days.map((d) => d.day.slice(8)),
       graph_temp: days.map((d) => decimal(d.temp, 1)),
       graph_poids: days.map((d) => decimal(d.poids, 1)),
+      graph_jours: days.map((d) => Number(d.day.slice(8))),
       alertes_list: incidents.map((i) => ({
         niveau: i.niveau,
         type: i.type,

@@ -27,6 +27,15 @@ export const monitoring = defineAction({
     historique_poids: { arrayOf: 'real' },
     seuil_froid: 'number',
     seuil_chaud: 'number',
+    historique_temp_heures: { arrayOf: 'int' },
+    historique_poids_heures: { arrayOf: 'int' },
+  },
+  answerNotes: {
+    historique_temp_heures:
+      'The hour of each value of historique_temp, in the same order: the start of the clock hour it ' +
+      'averages, in milliseconds since 1970-01-01 UTC. Hours without a reading have no value, so the ' +
+      'values are not evenly spaced in time.',
+    historique_poids_heures: 'The hour of each value of historique_poids, as historique_temp_heures.',
   },
   async run({ adminId, body }, { store, now }) {
     const wanted = body.id_ruche;
@@ -48,7 +57,7 @@ export const monitoring = defineAction({
     const hour = localHour(now());
     const series = active
       ? await store.hourlySeries(active.id, hour - (MONITORING_SERIES_HOURS - 1) * HOUR_MS, hour)
-      : { temp: [], poids: [] };
+      : { temp: [], poids: [], tempHours: [], poidsHours: [] };
     return ok({
       ruches: hives.map((h) => ({ id_ruche: h.id, nom: h.nom, partagee_par: h.sharedBy })),
       id_ruche_active: active ? active.id : null,
@@ -59,6 +68,9 @@ export const monitoring = defineAction({
       historique_poids: series.poids.map((v) => decimal(v, 1)),
       seuil_froid: settings.seuilFroid,
       seuil_chaud: settings.seuilChaud,
+      // Beside the series rather than in them, so that a client that reads only the values still can.
+      historique_temp_heures: series.tempHours,
+      historique_poids_heures: series.poidsHours,
     });
   },
 });

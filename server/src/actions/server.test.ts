@@ -166,6 +166,7 @@ describe('every action answers what the client screens read, with the JSON types
     const april = await callApi(server.url, 'historique', { body: { mois: '2025-04' }, token: alice });
     const a = april.json as Record<string, unknown[]> & { stats: Record<string, unknown> };
     expect(a.graph_labels).toEqual(['01', '02']);
+    expect(a.graph_jours).toEqual([1n, 2n]);
     expect(a.graph_temp).toHaveLength(2);
     expect(a.stats.alertes).toBe(1n);
     expect(a.alertes_list).toEqual([
@@ -188,13 +189,19 @@ describe('every action answers what the client screens read, with the JSON types
     expect(a.mesures.at(-1)).toMatchObject({ ruche: 'Ruche Érable', date: '01/04/2025', heure: '00:00' });
 
     const march = await callApi(server.url, 'historique', { body: { mois: '2025-03' }, token: alice });
-    expect(march.json).toMatchObject({ stats: { alertes: 0n }, alertes_list: [], graph_labels: ['31'] });
+    expect(march.json).toMatchObject({
+      stats: { alertes: 0n },
+      alertes_list: [],
+      graph_labels: ['31'],
+      graph_jours: [31n],
+    });
     const empty = await callApi(server.url, 'historique', { body: { mois: '2024-01' }, token: alice });
     expect(empty.json).toEqual({
       stats: { moy_temp: null, moy_poids: null, alertes: 0n },
       graph_labels: [],
       graph_temp: [],
       graph_poids: [],
+      graph_jours: [],
       alertes_list: [],
       mesures: [],
     });

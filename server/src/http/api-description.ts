@@ -30,6 +30,17 @@ export function shapeSchema(shape: Shape): JsonSchema {
   };
 }
 
+/** An action's answer as JSON Schema, its members' notes as their descriptions. */
+export function answerSchema(shape: Shape, notes: Readonly<Record<string, string>>): JsonSchema {
+  const schema = shapeSchema(shape);
+  const properties = schema.properties as Record<string, JsonSchema> | undefined;
+  if (!properties) return schema;
+  const described = Object.entries(properties).map(([key, member]) =>
+    notes[key] === undefined ? [key, member] : [key, { ...member, description: notes[key] }],
+  );
+  return { ...schema, properties: Object.fromEntries(described) };
+}
+
 const REFUSAL = object({ status: { const: 'error' }, msg: { type: 'string' } }, ['status', 'msg']);
 
 const ACTION_NAMES = ACTIONS.map((a) => a.name);
@@ -86,7 +97,7 @@ export const ROUTE_SCHEMAS: Record<string, FastifySchema & JsonSchema> = {
     querystring: object({ action: { enum: ACTION_NAMES } }, ['action']),
     body: { anyOf: ACTIONS.map((a) => ({ title: a.name, ...a.request })) },
     response: {
-      200: { anyOf: ACTIONS.map((a) => ({ title: a.name, ...shapeSchema(a.answer) })) },
+      200: { anyOf: ACTIONS.map((a) => ({ title: a.name, ...answerSchema(a.answer, a.answerNotes) })) },
       400: REFUSAL,
       401: REFUSAL,
       405: REFUSAL,

@@ -65,6 +65,26 @@ describe('the API description', () => {
     expect(monitoring?.required).toEqual(Object.keys(ACTION_SHAPES.monitoring));
   });
 
+  it("tells what the points' times of the two charts are, beside their series", () => {
+    const answers = (
+      document.paths['/api'].post as {
+        responses: Record<string, { content: Record<string, { schema: { anyOf: unknown[] } }> }>;
+      }
+    ).responses['200'].content['application/json'].schema.anyOf as {
+      title: string;
+      properties: Record<string, { type: string; items?: { type: string }; description?: string }>;
+    }[];
+    const member = (action: string, key: string) => answers.find((a) => a.title === action)?.properties[key];
+    for (const [action, key, says] of [
+      ['monitoring', 'historique_temp_heures', 'milliseconds since 1970-01-01 UTC'],
+      ['monitoring', 'historique_poids_heures', 'historique_poids'],
+      ['historique', 'graph_jours', 'day of the month'],
+    ]) {
+      expect(member(action, key)).toMatchObject({ type: 'array', items: { type: 'integer' } });
+      expect(member(action, key)?.description).toContain(says);
+    }
+  });
+
   it('leaves the described routes answering as before: no schema checks a request', async () => {
     const answer = await server.app.inject({
       method: 'POST',

@@ -61,6 +61,10 @@ export interface DaySums {
 export interface HourlySeries {
   temp: number[];
   poids: number[];
+  /** The start of the clock hour that each value of `temp` averages, in UTC milliseconds. */
+  tempHours: number[];
+  /** Likewise for `poids`: an hour may hold one measure and not the other. */
+  poidsHours: number[];
 }
 
 /** The stored aggregate of one hive and hour, as tests and the crash check compare them. */

@@ -46,7 +46,10 @@ describe('the monitoring chart: one point per clock hour of the past day', () =>
 
   type R = [minutesBeforeNow: number, temp: number | null, poids: number | null];
   const thirtyHours: R[] = Array.from({ length: 30 }, (_, i) => [30 + 60 * (29 - i), 30 + i, 40 + i / 10]);
-  const cases: [string, R[], number[], number[]][] = [
+  // Each point's hour, as hours back from the current one, for the temperatures and for the weights.
+  type Hours = [temp: number[], poids: number[]];
+  const lastDay = Array.from({ length: 24 }, (_, i) => i - 23);
+  const cases: [string, R[], number[], number[], Hours][] = [
     [
       'readings of one hour are averaged, hours in order, the current one last',
       [
@@ -57,6 +60,10 @@ describe('the monitoring chart: one point per clock hour of the past day', () =>
       ],
       [33.5, 35.0],
       [40.5, 42.2],
+      [
+        [-1, 0],
+        [-1, 0],
+      ],
     ],
     [
       'hours without a reading are left out, not invented',
@@ -66,6 +73,11 @@ describe('the monitoring chart: one point per clock hour of the past day', () =>
       ],
       [34.2, 35.1],
       [40.0, 40.3],
+      // The gap stays in the hours: 09:00, then 12:00.
+      [
+        [-5, -2],
+        [-5, -2],
+      ],
     ],
     [
       'the window opens on the hour 23 hours before the current one',
@@ -75,6 +87,7 @@ describe('the monitoring chart: one point per clock hour of the past day', () =>
       ],
       [34.0],
       [41.0],
+      [[-23], [-23]],
     ],
     [
       'a measure missing from a reading is missing from its series only',
@@ -84,12 +97,14 @@ describe('the monitoring chart: one point per clock hour of the past day', () =>
       ],
       [34.0],
       [41.5],
+      [[-1], [0]],
     ],
     [
       'thirty hours of readings give the last 24',
       thirtyHours,
       thirtyHours.slice(-24).map(([, t]) => t as number),
       thirtyHours.slice(-24).map(([, , p]) => Math.round((p as number) * 10) / 10),
+      [lastDay, lastDay],
     ],
     [
       'a reading stamped in the next hour waits for it',
@@ -99,11 +114,12 @@ describe('the monitoring chart: one point per clock hour of the past day', () =>
       ],
       [34.0],
       [40.0],
+      [[0], [0]],
     ],
-    ['a hive that never reported has an empty chart', [], [], []],
+    ['a hive that never reported has an empty chart', [], [], [], [[], []]],
   ];
 
-  it.each(cases)('%s', async (label, readings, temps, poids) => {
+  it.each(cases)('%s', async (label, readings, temps, poids, [tempHours, poidsHours]) => {
     const hive = await createHive(server.app.store, { adminId, nom: label.slice(0, 40) });
     for (const [minutes, temp, p] of readings) {
       expect(await server.app.ingestor.ingest(hive.id, { temp, poids: p }, now - minutes * 60_000)).toEqual({
@@ -118,6 +134,8 @@ describe('the monitoring chart: one point per clock hour of the past day', () =>
       id_ruche_active: BigInt(hive.id),
       historique_temp: temps,
       historique_poids: poids,
+      historique_temp_heures: tempHours.map((h) => BigInt(local(2026, 6, 10, 14) + h * HOUR)),
+      historique_poids_heures: poidsHours.map((h) => BigInt(local(2026, 6, 10, 14) + h * HOUR)),
     });
   });
 });

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { texteAlternatifGraphique } from '../../charts/chart-summary';
 import { drawnAxes } from '../../charts/drawn-axes';
-import { donneesHistorique, etiquetteBas, optionsHistorique, plageVerticale } from './historique-chart';
+import {
+  donneesHistorique,
+  etiquetteBas,
+  joursDansLeMois,
+  optionsHistorique,
+  plageVerticale,
+} from './historique-chart';
 
 const de = (lo: number, hi: number, n = 5) =>
   Array.from({ length: n }, (_, i) => lo + ((hi - lo) * i) / (n - 1));
@@ -61,8 +67,8 @@ describe('optionsHistorique', () => {
     expect([x.min, x.max, y.min, y.max]).toEqual([0, 2, 16, 46]);
   });
 
-  it('labels the left axis with truncated integers and the bottom one by position', () => {
-    expect([45.9, -0.5, 20].map((v) => y.ticks.callback(v))).toEqual(['45', '0', '20']);
+  // The left axis's labels are its round steps, as laid out below.
+  it('labels the bottom axis by position', () => {
     expect([0, 1.5, 3].map((v) => x.ticks.callback(v))).toEqual(['01', '02', null]);
   });
 });
@@ -91,5 +97,46 @@ describe('the chart told in words', () => {
       'Courbe du mois. Température (°C) : 1 valeur, 34.0. ' +
         'Poids (kg) : 2 valeurs, de 42.5 à 41.0, minimum 41.0, maximum 42.5.',
     );
+  });
+});
+
+describe('the month chart on its days', () => {
+  const janvier = (jours: number[]) => ({ jours, mois: '2027-01' });
+
+  it.each([
+    { mois: '2027-01', jours: 31 },
+    { mois: '2027-02', jours: 28 },
+    { mois: '2028-02', jours: 29 },
+    { mois: '2027-04', jours: 30 },
+    { mois: 'avril', jours: 17 },
+  ])('$mois spans $jours days', ({ mois, jours }) => {
+    expect(joursDansLeMois({ jours: [3, 17], mois })).toBe(jours);
+  });
+
+  it('draws the 1st of the month alone, inside the plot, titled with its date', () => {
+    const calendrier = janvier([1]);
+    const [temperature] = donneesHistorique([21.5], [40], calendrier).datasets;
+    expect(temperature.data).toEqual([{ x: 1, y: 21.5, texte: '01/01/2027' }]);
+    const { x } = drawnAxes(
+      donneesHistorique([21.5], [40], calendrier),
+      optionsHistorique(['01'], [21.5], [40], calendrier),
+    );
+    const x0 = optionsHistorique(['01'], [21.5], [40], calendrier).scales!.x as { min: number; max: number };
+    expect([x0.min, x0.max]).toEqual([0.5, 31.5]);
+    // Every other day from the 1st carries its tick, whatever days have a point.
+    expect(x).toEqual([...Array(16).keys()].map((k) => [1 + 2 * k, String(1 + 2 * k).padStart(2, '0')]));
+  });
+
+  it('leaves the days without a point as a gap, a day alone between gaps with a larger dot', () => {
+    const [temperature, poids] = donneesHistorique([20, 21, 22], [40, 41, 42], janvier([1, 2, 5])).datasets;
+    expect(temperature.data.map((p) => p.x)).toEqual([1, 2, 5]);
+    expect(temperature.spanGaps).toBe(1.5);
+    expect(temperature.pointRadius).toEqual([3, 3, 4]);
+    expect(poids.pointRadius).toEqual([3, 3, 4]);
+  });
+
+  it('without the days, a single point stands in the middle of the positions with its label', () => {
+    const { x } = drawnAxes(donneesHistorique([21.5], [40]), optionsHistorique(['01'], [21.5], [40]));
+    expect(x).toEqual([[0, '01']]);
   });
 });

@@ -25,6 +25,10 @@ interface OngletResumeProps {
   _etiquettes: readonly string[];
   _serieTemp: readonly number[];
   _seriePoids: readonly number[];
+  /** The day of each point, when the server sent them: the chart is then drawn on the month's days. */
+  _jours?: readonly number[];
+  /** The month of the archive shown ("2025-04"). */
+  mois?: string;
 }
 
 /** A month average as the card shows it: as sent, or 0 when the server has none. */
@@ -49,11 +53,20 @@ export function OngletResume({
   _etiquettes,
   _serieTemp,
   _seriePoids,
+  _jours,
+  mois,
 }: OngletResumeProps) {
-  const donnees = useMemo(() => donneesHistorique(_serieTemp, _seriePoids), [_serieTemp, _seriePoids]);
+  const calendrier = useMemo(
+    () => (_jours === undefined ? undefined : { jours: _jours, mois }),
+    [_jours, mois],
+  );
+  const donnees = useMemo(
+    () => donneesHistorique(_serieTemp, _seriePoids, calendrier),
+    [_serieTemp, _seriePoids, calendrier],
+  );
   const options = useMemo(
-    () => optionsHistorique(_etiquettes, _serieTemp, _seriePoids),
-    [_etiquettes, _serieTemp, _seriePoids],
+    () => optionsHistorique(_etiquettes, _serieTemp, _seriePoids, calendrier),
+    [_etiquettes, _serieTemp, _seriePoids, calendrier],
   );
 
   return (

@@ -212,6 +212,8 @@ function _buildOngletResume(state: _HistoriqueScreenState) {
       _etiquettes={state._etiquettes}
       _serieTemp={state._serieTemp}
       _seriePoids={state._seriePoids}
+      _jours={state._jours}
+      mois={state._moisAffiche}
     />
   );
 }

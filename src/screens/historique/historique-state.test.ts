@@ -98,6 +98,37 @@ async function withoutApiAddress<T>(action: () => Promise<T>): Promise<T> {
   }
 }
 
+describe('the days of the points', () => {
+  const series = '"graph_temp":[20,21],"graph_poids":[40,41]';
+  it.each([
+    { nom: 'one per point: taken', jours: '"graph_jours":[1,5]', attendu: [1, 5] },
+    { nom: 'absent: positions', jours: '"x":0', attendu: undefined },
+    { nom: 'fewer days than points', jours: '"graph_jours":[1]', attendu: undefined },
+    { nom: 'a day past the 31st', jours: '"graph_jours":[1,32]', attendu: undefined },
+    { nom: 'a day as text', jours: '"graph_jours":[1,"5"]', attendu: undefined },
+    { nom: 'a real day', jours: '"graph_jours":[1,5.0]', attendu: undefined },
+  ])('$nom', ({ jours, attendu }) => {
+    const suivant = appliquerArchive(ANCIEN, record(`{${series},${jours},"mesures":[]}`));
+    expect(suivant).toMatchObject({ _serieTemp: [20, 21], _journal: [], _isLoading: false });
+    expect(suivant._jours).toEqual(attendu);
+  });
+
+  it('temperatures without weights keep their days', () => {
+    expect(appliquerArchive(ANCIEN, record('{"graph_temp":[20],"graph_jours":[3]}'))._jours).toEqual([3]);
+  });
+
+  it.each([
+    {
+      nom: 'the series replaced, then a stop: no days left from before',
+      json: '{"graph_temp":[20],"graph_poids":["40"]}',
+      attendu: undefined,
+    },
+    { nom: 'a stop before the series: the days stay with them', json: '{"stats":[]}', attendu: [7] },
+  ])('$nom', ({ json, attendu }) => {
+    expect(appliquerArchive({ ...ANCIEN, _jours: [7] }, record(json))._jours).toEqual(attendu);
+  });
+});
+
 describe('the month chosen first', () => {
   it.each([
     { nom: 'an empty list on 5 March 2025', mois: [], date: new Date(2025, 2, 5), attendu: '2025-03' },

@@ -32,6 +32,11 @@ export interface _HistoriqueScreenState extends EtatReponse {
   _etiquettes: readonly string[];
   _serieTemp: readonly number[];
   _seriePoids: readonly number[];
+  /**
+   * The day of the month of each point of the two series, when the server sent them: the chart is
+   * then drawn on the month's days, else at the points' positions.
+   */
+  _jours: readonly number[] | undefined;
   _incidents: readonly Json[];
   _journal: readonly Json[];
   /** The tab shown (0 summary, 1 incidents, 2 log); it stays across reloads. */
@@ -59,6 +64,7 @@ export const HISTORIQUE_STATE_INITIAL: _HistoriqueScreenState = {
   _etiquettes: [],
   _serieTemp: [],
   _seriePoids: [],
+  _jours: undefined,
   _incidents: [],
   _journal: [],
   _ongletSelectionne: 0,
@@ -152,6 +158,23 @@ function serie(record: JsonObject, key: string): number[] {
 }
 
 /**
+ * The points' days, read only when they can be drawn: one day of the month (1 to 31) per temperature,
+ * and per weight when there are weights. Anything else is taken as no days, and the chart falls back
+ * to positions.
+ */
+function lireJours(
+  record: JsonObject,
+  temp: readonly number[],
+  poids: readonly number[],
+): number[] | undefined {
+  const jours = field(record, 'graph_jours');
+  if (!Array.isArray(jours) || jours.length !== temp.length) return undefined;
+  if (poids.length !== 0 && poids.length !== jours.length) return undefined;
+  if (!jours.every((j) => typeof j === 'bigint' && j >= 1n && j <= 31n)) return undefined;
+  return jours.map(Number);
+}
+
+/**
  * Takes an archive record key by key, in a fixed order. A value of the wrong type stops there: the
  * keys before it keep their new values, the ones after it their old ones, and the loading ends all
  * the same.
@@ -163,12 +186,15 @@ export function appliquerArchive(state: _HistoriqueScreenState, record: JsonObje
     s = { ...s, _etiquettes: listeDe(record, 'graph_labels', 'liste de textes', estTexte) };
     s = { ...s, _serieTemp: serie(record, 'graph_temp') };
     s = { ...s, _seriePoids: serie(record, 'graph_poids') };
+    s = { ...s, _jours: lireJours(record, s._serieTemp, s._seriePoids) };
     s = { ...s, _incidents: readList(record, 'alertes_list') ?? [] };
     s = { ...s, _journal: readList(record, 'mesures') ?? [] };
   } catch (error) {
     if (!(error instanceof JsonTypeError)) throw error;
   }
-  return { ...s, _isLoading: false };
+  // A series replaced without its days must not be drawn on the days of the one before.
+  const sansJours = s._jours === state._jours && s._serieTemp !== state._serieTemp;
+  return { ...s, ...(sansJours ? { _jours: undefined } : {}), _isLoading: false };
 }
 
 /**

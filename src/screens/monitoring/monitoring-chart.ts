@@ -3,23 +3,67 @@ import type { Scale } from 'chart.js';
 import { AppPalette } from '../../theme/app-theme';
 import type { DonneesGraphique, OptionsGraphique, PointGraphique } from '../../charts/lazy-line-chart';
 import { etiquetteVerticale, graduerAxeVertical } from '../../charts/graduations';
+import { rayonsPointsIsoles } from '../../charts/series-gaps';
+import { debutHeure, graduerAxeHoraire, HEURE_MS, heureMinute } from '../../charts/time-ticks';
 
 export const SERIE_TEMPERATURE = 'Température (°C)';
 export const SERIE_POIDS = 'Poids (kg)';
 
-/** The i-th value of a series sits at (i, value), i counted from 0. */
-function pointsDeSerie(valeurs: readonly number[]): PointGraphique[] {
-  return valeurs.map((y, x) => ({ x, y }));
+/** The chart's two series, with the hour of each value when the server sent them. */
+export interface CourbesMonitoring {
+  courbeTemp: readonly number[];
+  courbePoids: readonly number[];
+  heuresTemp?: readonly number[];
+  heuresPoids?: readonly number[];
+  /** When the answer came: the day drawn ends with that hour. */
+  maintenant?: number;
 }
 
-/** An axis label: the axis value truncated toward zero, in decimal. */
-export function etiquetteAxe(valeur: number | string): string {
-  return etiquetteVerticale(valeur);
+/** The series' hours, when both series have theirs: the chart is then drawn on time. */
+function heuresDe({ courbeTemp, courbePoids, heuresTemp, heuresPoids }: CourbesMonitoring) {
+  if (heuresTemp === undefined || heuresPoids === undefined) return undefined;
+  if (heuresTemp.length !== courbeTemp.length || heuresPoids.length !== courbePoids.length) return undefined;
+  return { temp: heuresTemp, poids: heuresPoids };
+}
+
+/** Hours one after the other are joined; a missing hour leaves a gap. */
+const ECART_JOINT = 1.5 * HEURE_MS;
+/** The chart shows a day, hour by hour. */
+const JOUR_MS = 24 * HEURE_MS;
+/** A point no line reaches is drawn as a dot of this radius. */
+const RAYON_ISOLE = 3;
+
+/**
+ * A value averages its hour: it is drawn in the middle of it, and its tooltip names the hour. Without
+ * hours, the i-th value sits at (i, value).
+ */
+function pointsDeSerie(valeurs: readonly number[], heures: readonly number[] | undefined): PointGraphique[] {
+  if (heures === undefined) return valeurs.map((y, x) => ({ x, y }));
+  return valeurs.map((y, i) => ({
+    x: heures[i] + HEURE_MS / 2,
+    y,
+    texte: `${heureMinute(heures[i])} – ${heureMinute(heures[i] + HEURE_MS)}`,
+  }));
 }
 
 /**
- * The vertical range: from the smallest to the largest value of both series, exactly; none when there
- * is nothing to fit, or a single value, which the chart spreads around itself.
+ * The day drawn: the 24 hours that end with the hour of `maintenant`, or of the last value when that
+ * is later (a clock ahead of the device's), widened to the first value if need be: no point falls outside.
+ */
+export function fenetreMonitoring(courbes: CourbesMonitoring): { min: number; max: number } | undefined {
+  const heures = heuresDe(courbes);
+  if (heures === undefined) return undefined;
+  const toutes = [...heures.temp, ...heures.poids];
+  const derniere = toutes.length > 0 ? Math.max(...toutes) : undefined;
+  const reference = Math.max(courbes.maintenant ?? -Infinity, derniere ?? -Infinity);
+  if (!Number.isFinite(reference)) return undefined;
+  const max = debutHeure(reference) + HEURE_MS;
+  return { min: Math.min(max - JOUR_MS, ...toutes), max };
+}
+
+/**
+ * The vertical range: from the smallest to the largest value of both series, exactly; one degree or
+ * kilogram either side of a single value, which would otherwise leave the axis no height.
  */
 export function plageMonitoring(
   courbeTemp: readonly number[],
@@ -33,34 +77,44 @@ export function plageMonitoring(
       if (v > max) max = v;
     }
   }
-  return min < max ? { min, max } : undefined;
+  if (min > max) return undefined;
+  return min < max ? { min, max } : { min: min - 1, max: max + 1 };
 }
 
 const LIGNE = {
   borderWidth: 3,
   tension: 0.35,
   borderCapStyle: 'round',
-  pointRadius: 0,
   fill: false,
 } as const;
 
-export function donneesMonitoring(
-  courbeTemp: readonly number[],
-  courbePoids: readonly number[],
-): DonneesGraphique {
+export function donneesMonitoring(courbes: CourbesMonitoring): DonneesGraphique {
+  const heures = heuresDe(courbes);
+  const serie = (valeurs: readonly number[], h: readonly number[] | undefined) => {
+    const data = pointsDeSerie(valeurs, h);
+    return {
+      ...LIGNE,
+      data,
+      // Lines without markers: only a point that no line reaches gets one, so that it shows at all.
+      pointRadius: rayonsPointsIsoles(
+        data.map((p) => p.x),
+        heures ? ECART_JOINT : Infinity,
+        RAYON_ISOLE,
+      ),
+      spanGaps: heures ? ECART_JOINT : false,
+    };
+  };
   return {
     datasets: [
       {
-        ...LIGNE,
+        ...serie(courbes.courbeTemp, heures?.temp),
         label: SERIE_TEMPERATURE,
-        data: pointsDeSerie(courbeTemp),
         borderColor: AppPalette.red,
         backgroundColor: AppPalette.red,
       },
       {
-        ...LIGNE,
+        ...serie(courbes.courbePoids, heures?.poids),
         label: SERIE_POIDS,
-        data: pointsDeSerie(courbePoids),
         borderColor: AppPalette.amber,
         backgroundColor: AppPalette.amber,
       },
@@ -77,46 +131,72 @@ const ETIQUETTES = {
 const LARGEUR_ETIQUETTES_GAUCHE = 28;
 const HAUTEUR_ETIQUETTES_BAS = 22;
 
-export function optionsMonitoring(
-  courbeTemp: readonly number[],
-  courbePoids: readonly number[],
-): OptionsGraphique {
+const hauteurBas = (scale: Scale) => {
+  scale.height = HAUTEUR_ETIQUETTES_BAS;
+};
+
+/** The horizontal axis on time: the day's hours, the ticks on whole hours of the clock. */
+function axeHoraire(fenetre: { min: number; max: number }): NonNullable<OptionsGraphique['scales']>['x'] {
   return {
-    ...OPTIONS_COMMUNES,
-    scales: {
-      ...OPTIONS_COMMUNES.scales,
-      y: { ...OPTIONS_COMMUNES.scales?.y, ...plageMonitoring(courbeTemp, courbePoids) },
+    type: 'linear',
+    min: fenetre.min,
+    max: fenetre.max,
+    grid: { display: false },
+    border: { display: false },
+    afterBuildTicks: graduerAxeHoraire,
+    ticks: {
+      ...ETIQUETTES,
+      autoSkip: false,
+      maxRotation: 0,
+      callback: (valeur) => heureMinute(Number(valeur)),
     },
+    afterFit: hauteurBas,
   };
 }
 
-const OPTIONS_COMMUNES: OptionsGraphique = {
-  animation: { duration: 150, easing: 'linear' },
-  // Lines without markers leave nothing to hit: a touch shows the values at the nearest position.
-  interaction: { mode: 'index', intersect: false },
-  plugins: { legend: { display: false } },
-  scales: {
-    x: {
-      type: 'linear',
-      // The range is the data's own, from the first position to the last.
-      bounds: 'data',
-      grid: { display: false },
-      border: { display: false },
-      ticks: { ...ETIQUETTES, callback: (valeur) => etiquetteAxe(valeur) },
-      afterFit: (scale: Scale) => {
-        scale.height = HAUTEUR_ETIQUETTES_BAS;
+/**
+ * Without hours, the positions of the values, from the first to the last; a single value stands in
+ * the middle, and only whole positions that hold a value carry a label.
+ */
+function axePositions(nombre: number): NonNullable<OptionsGraphique['scales']>['x'] {
+  const dernier = Math.max(nombre - 1, 0);
+  return {
+    type: 'linear',
+    ...(dernier === 0 ? { min: -1, max: 1 } : { min: 0, max: dernier }),
+    grid: { display: false },
+    border: { display: false },
+    afterBuildTicks: (scale: Scale) => {
+      scale.ticks = scale.ticks.filter(
+        (t) => Number.isInteger(t.value) && t.value >= 0 && t.value <= dernier,
+      );
+    },
+    ticks: { ...ETIQUETTES, callback: (valeur) => String(valeur) },
+    afterFit: hauteurBas,
+  };
+}
+
+export function optionsMonitoring(courbes: CourbesMonitoring): OptionsGraphique {
+  const fenetre = fenetreMonitoring(courbes);
+  const nombre = Math.max(courbes.courbeTemp.length, courbes.courbePoids.length);
+  return {
+    animation: { duration: 150, easing: 'linear' },
+    // Lines without markers leave nothing to hit: a touch shows the values nearest in time.
+    interaction: { mode: 'nearest', axis: 'x', intersect: false },
+    plugins: { legend: { display: false } },
+    scales: {
+      x: fenetre ? axeHoraire(fenetre) : axePositions(nombre),
+      y: {
+        type: 'linear',
+        // From the lowest value of both series to the highest, with round steps between.
+        ...plageMonitoring(courbes.courbeTemp, courbes.courbePoids),
+        grid: { color: AppPalette.hairline, lineWidth: 1, drawTicks: false },
+        border: { display: false },
+        ticks: { ...ETIQUETTES, callback: etiquetteVerticale },
+        afterBuildTicks: graduerAxeVertical,
+        afterFit: (scale: Scale) => {
+          scale.width = LARGEUR_ETIQUETTES_GAUCHE;
+        },
       },
     },
-    y: {
-      type: 'linear',
-      // From the lowest value of both series to the highest, with the chart's round steps between.
-      grid: { color: AppPalette.hairline, lineWidth: 1, drawTicks: false },
-      border: { display: false },
-      ticks: { ...ETIQUETTES, callback: etiquetteVerticale },
-      afterBuildTicks: graduerAxeVertical,
-      afterFit: (scale: Scale) => {
-        scale.width = LARGEUR_ETIQUETTES_GAUCHE;
-      },
-    },
-  },
-};
+  };
+}

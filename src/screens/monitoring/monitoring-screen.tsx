@@ -102,8 +102,15 @@ export function MonitoringScreen({ onChangerOnglet, idRuche }: MonitoringScreenP
   }
 
   const items = state._listeRuches.map(itemRuche);
-  const donnees = donneesMonitoring(state._courbeTemp, state._courbePoids);
-  const options = optionsMonitoring(state._courbeTemp, state._courbePoids);
+  const courbes = {
+    courbeTemp: state._courbeTemp,
+    courbePoids: state._courbePoids,
+    heuresTemp: state._heuresTemp,
+    heuresPoids: state._heuresPoids,
+    maintenant: state._derniereReponse,
+  };
+  const donnees = donneesMonitoring(courbes);
+  const options = optionsMonitoring(courbes);
   const indexSelectionne =
     state._rucheSelectionnee === undefined
       ? -1

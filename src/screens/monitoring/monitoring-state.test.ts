@@ -21,6 +21,8 @@ const AVANT: _MonitoringScreenState = {
   _humiditeActuelle: 55,
   _courbeTemp: [30, 31],
   _courbePoids: [40],
+  _heuresTemp: [3_600_000, 7_200_000],
+  _heuresPoids: [7_200_000],
   ...SANS_REPONSE,
 };
 
@@ -95,6 +97,8 @@ describe('appliquerMonitoring', () => {
         _humiditeActuelle: 21.45,
         _courbeTemp: [20, 20.5, 21],
         _courbePoids: [42, 42.5],
+        _heuresTemp: undefined,
+        _heuresPoids: undefined,
       },
     },
     {
@@ -167,10 +171,13 @@ describe('appliquerMonitoring', () => {
         _isLoading: false,
         _courbeTemp: AVANT._courbeTemp,
         _courbePoids: AVANT._courbePoids,
+        // Still the hours of the series kept.
+        _heuresTemp: AVANT._heuresTemp,
+        _heuresPoids: AVANT._heuresPoids,
       },
     },
     {
-      cas: 'text inside the weight series keeps the new temperatures only',
+      cas: 'text inside the weight series keeps the new temperatures only, on no hours',
       avant: AVANT,
       answer: '{"historique_temp":[20,21],"historique_poids":[44,"45"]}',
       apres: {
@@ -199,5 +206,44 @@ describe('appliquerMonitoring', () => {
   ];
   it.each(cases)('$cas', ({ avant = MONITORING_STATE_INITIAL, answer, apres }) => {
     expect(appliquerMonitoring(avant, record(answer))).toEqual(apres);
+  });
+});
+
+describe("the series' hours", () => {
+  const series = '"historique_temp":[20,21],"historique_poids":[40]';
+  it.each([
+    {
+      cas: 'one per value of each series: taken',
+      heures: '"historique_temp_heures":[0,7200000],"historique_poids_heures":[3600000]',
+      attendu: { _heuresTemp: [0, 7_200_000], _heuresPoids: [3_600_000] },
+    },
+    {
+      cas: 'absent: positions',
+      heures: '"x":0',
+      attendu: { _heuresTemp: undefined, _heuresPoids: undefined },
+    },
+    {
+      cas: 'for one series only: neither is timed',
+      heures: '"historique_temp_heures":[0,7200000]',
+      attendu: { _heuresTemp: undefined, _heuresPoids: undefined },
+    },
+    {
+      cas: 'fewer hours than values',
+      heures: '"historique_temp_heures":[0],"historique_poids_heures":[3600000]',
+      attendu: { _heuresTemp: undefined, _heuresPoids: undefined },
+    },
+    {
+      cas: 'a real among them',
+      heures: '"historique_temp_heures":[0,7200000.5],"historique_poids_heures":[3600000]',
+      attendu: { _heuresTemp: undefined, _heuresPoids: undefined },
+    },
+    {
+      cas: 'text in place of a list: no stop, the values apply',
+      heures: '"historique_temp_heures":"0,7200000","historique_poids_heures":[3600000]',
+      attendu: { _heuresTemp: undefined, _heuresPoids: undefined },
+    },
+  ])('$cas', ({ heures, attendu }) => {
+    const apres = appliquerMonitoring(AVANT, record(`{${series},${heures}}`));
+    expect(apres).toMatchObject({ _courbeTemp: [20, 21], _courbePoids: [40], _isLoading: false, ...attendu });
   });
 });

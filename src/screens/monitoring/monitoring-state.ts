@@ -33,6 +33,12 @@ export interface _MonitoringScreenState extends EtatReponse {
   _humiditeActuelle: number;
   _courbeTemp: number[];
   _courbePoids: number[];
+  /**
+   * The hour of each value of the two series (ms since the epoch, the start of the hour it averages),
+   * when the server sent them for both: the chart is then drawn on time, else at the values' positions.
+   */
+  _heuresTemp: number[] | undefined;
+  _heuresPoids: number[] | undefined;
 }
 
 export const MONITORING_STATE_INITIAL: _MonitoringScreenState = {
@@ -44,6 +50,8 @@ export const MONITORING_STATE_INITIAL: _MonitoringScreenState = {
   _humiditeActuelle: 0,
   _courbeTemp: [],
   _courbePoids: [],
+  _heuresTemp: undefined,
+  _heuresPoids: undefined,
   ...SANS_REPONSE,
 };
 
@@ -85,6 +93,17 @@ function lireSerie(record: JsonObject, key: string): number[] {
 }
 
 /**
+ * The hours of a series, read only when they can be drawn: as many integers as the series has values.
+ * Anything else is taken as no hours at all, and the chart falls back to positions.
+ */
+function lireHeures(record: JsonObject, key: string, serie: readonly number[]): number[] | undefined {
+  const heures = field(record, key);
+  if (!Array.isArray(heures) || heures.length !== serie.length) return undefined;
+  if (!heures.every((h) => typeof h === 'bigint')) return undefined;
+  return heures.map(Number);
+}
+
+/**
  * Applies a monitoring answer key by key. The first value of the wrong type stops it there: the keys
  * before keep their new values, the later ones their previous values, and the spinner ends anyway.
  */
@@ -104,8 +123,19 @@ export function appliquerMonitoring(
     readNumber(record, 'seuil_chaud');
     next._courbeTemp = lireSerie(record, 'historique_temp');
     next._courbePoids = lireSerie(record, 'historique_poids');
+    // Beside the series they time, and only for both: two series on two different axes would lie.
+    const heuresTemp = lireHeures(record, 'historique_temp_heures', next._courbeTemp);
+    const heuresPoids = lireHeures(record, 'historique_poids_heures', next._courbePoids);
+    const ensemble = heuresTemp !== undefined && heuresPoids !== undefined;
+    next._heuresTemp = ensemble ? heuresTemp : undefined;
+    next._heuresPoids = ensemble ? heuresPoids : undefined;
   } catch (error) {
     if (!(error instanceof JsonTypeError)) throw error;
+    // A series replaced without its hours must not be drawn on the hours of the one before.
+    if (next._courbeTemp !== state._courbeTemp) {
+      next._heuresTemp = undefined;
+      next._heuresPoids = undefined;
+    }
   }
   next._isLoading = false;
   return next;

@@ -14,7 +14,7 @@ export const READING_SQL = {
   activeIncidentCount: `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
     WHERE h.id IN (SELECT hive_id FROM hive_viewers WHERE viewer_id = ?) AND i.cleared_at IS NULL`,
   latestWeather: 'SELECT temp, humidite FROM weather WHERE admin_id = ? ORDER BY at DESC LIMIT 1',
-  hourlySince: `SELECT temp_count AS "tempCount", temp_sum AS "tempSum", poids_count AS "poidsCount",
+  hourlySince: `SELECT hour, temp_count AS "tempCount", temp_sum AS "tempSum", poids_count AS "poidsCount",
       poids_sum AS "poidsSum"
     FROM hourly WHERE hive_id = ? AND hour >= ? AND hour <= ? ORDER BY hour`,
 } as const;

@@ -3,18 +3,25 @@ import { dayStart } from '../../readings/time-format';
 
 /** An hour's sums as `hourlySince` reads them. */
 export interface HourSums {
+  hour: number;
   tempCount: number;
   tempSum: number;
   poidsCount: number;
   poidsSum: number;
 }
 
-/** Each hour's mean of the measures it has, in order. */
+/** Each hour's mean of the measures it has, in order, each beside the hour it averages. */
 export function hourlySeries(rows: readonly HourSums[]): HourlySeries {
-  const series: HourlySeries = { temp: [], poids: [] };
+  const series: HourlySeries = { temp: [], poids: [], tempHours: [], poidsHours: [] };
   for (const r of rows) {
-    if (r.tempCount > 0) series.temp.push(r.tempSum / r.tempCount);
-    if (r.poidsCount > 0) series.poids.push(r.poidsSum / r.poidsCount);
+    if (r.tempCount > 0) {
+      series.temp.push(r.tempSum / r.tempCount);
+      series.tempHours.push(r.hour);
+    }
+    if (r.poidsCount > 0) {
+      series.poids.push(r.poidsSum / r.poidsCount);
+      series.poidsHours.push(r.hour);
+    }
   }
   return series;
 }
