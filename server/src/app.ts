@@ -5,6 +5,7 @@ import demo from './http/plugins/demo';
 import headers from './http/plugins/headers';
 import ingestion from './http/plugins/ingestion';
 import jobs from './http/plugins/jobs';
+import mqtt from './http/plugins/mqtt';
 import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   httpTimeouts,
@@ -84,6 +85,7 @@ export async function build(given: ServerOptions): Promise<FastifyInstance> {
     await app.register(ingest, { now, limited });
     if (options.staticDir) await app.register(clientFiles, { root: options.staticDir });
     await app.register(jobs, { ...options, publicUrl: () => urlOf(app, options) });
+    await app.register(mqtt, options);
     options.extraRoutes?.(app);
     // The raw answers to unreadable requests carry the security headers of an ordinary refusal.
     await app.ready();

@@ -153,3 +153,37 @@ export function signedWebhook(o: {
     return url && secret ? { url: url.href, secret } : undefined;
   });
 }
+
+/**
+ * Where devices' MQTT messages come from: the embedded broker on a port (`MQTT_PORT`, 0 or unset:
+ * none), or an existing broker the server subscribes to (`MQTT_URL`, with this server's client id).
+ * The address is never repeated in a message: it may hold the broker's password.
+ */
+export function mqttSource(o: {
+  port: string;
+  url: string;
+  clientId: string;
+}): Setting<{ port: number } | { url: string; clientId: string | undefined } | undefined> {
+  return setting([o.port, o.url, o.clientId], undefined, (env) => {
+    const rawPort = trimmed(env, o.port);
+    const url = trimmed(env, o.url);
+    const clientId = trimmed(env, o.clientId);
+    if (rawPort !== undefined && (!/^\d+$/.test(rawPort) || Number(rawPort) > 65535)) {
+      throw new Error(`${o.port} doit être un entier entre 0 et 65535 (reçu « ${rawPort} »)`);
+    }
+    const port = rawPort === undefined || Number(rawPort) === 0 ? undefined : Number(rawPort);
+    if (port !== undefined && url !== undefined) {
+      throw new Error(`${o.port} et ${o.url} s'excluent : le broker intégré, ou un broker existant`);
+    }
+    if (port !== undefined) return { port };
+    if (url === undefined) return undefined;
+    const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(url)?.[1]?.toLowerCase();
+    if (scheme === undefined || !['mqtt', 'mqtts', 'ws', 'wss'].includes(scheme)) {
+      throw new Error(`${o.url} doit commencer par mqtt://, mqtts://, ws:// ou wss://`);
+    }
+    if (clientId !== undefined && !/^[A-Za-z0-9._-]{1,64}$/.test(clientId)) {
+      throw new Error(`${o.clientId} : lettres, chiffres, « . », « _ » et « - », 64 au plus`);
+    }
+    return { url, clientId };
+  });
+}

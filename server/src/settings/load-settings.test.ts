@@ -134,11 +134,30 @@ describe('loadSettings', () => {
     [{ CAPTEUR_MUET_MINUTES: '0' }, /CAPTEUR_MUET_MINUTES/],
     [{ BATTERIE_FAIBLE_VOLTS: '3.3 V' }, /BATTERIE_FAIBLE_VOLTS/],
     [{ BATTERIE_FAIBLE_POURCENT: '101' }, /BATTERIE_FAIBLE_POURCENT/],
+    [{ MQTT_PORT: 'mqtt' }, /MQTT_PORT/],
+    [{ MQTT_PORT: '1883', MQTT_URL: 'mqtt://broker.example.fr' }, /MQTT_PORT et MQTT_URL/],
+    [{ MQTT_URL: 'http://broker.example.fr' }, /MQTT_URL/],
+    [{ MQTT_URL: 'mqtt://broker.example.fr', MQTT_CLIENT_ID: 'un nom' }, /MQTT_CLIENT_ID/],
   ])('refuses %j, naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
 
-  it('never repeats an alert address that may carry a token', () => {
+  it.each([
+    [{}, undefined],
+    [{ MQTT_PORT: '0' }, undefined],
+    [{ MQTT_PORT: '1883' }, { port: 1883 }],
+    [
+      { MQTT_URL: 'mqtts://v:secret@broker.example.fr:8883' },
+      { url: 'mqtts://v:secret@broker.example.fr:8883', clientId: undefined },
+    ],
+  ])('reads the MQTT source from %j', (env, mqtt) => {
+    expect(loadSettings(env).mqtt).toEqual(mqtt);
+  });
+
+  it('never repeats an address that may carry a secret (an alert hook, a broker)', () => {
+    expect(() => loadSettings({ MQTT_URL: 'https://v:mot-secret@broker.example.fr' })).toThrow(
+      /^(?!.*mot-secret)/,
+    );
     expect(() =>
       loadSettings({
         ALERT_WEBHOOK_URL: 'http://hooks.example.fr/?auth=jeton-secret',

@@ -6,7 +6,16 @@ import { DEFAULT_RETENTION_DAYS } from '../readings/retention';
 import { DEFAULT_BATTERY_THRESHOLDS } from '../alerts/rules/battery';
 import { DEFAULT_CAPTEUR_MUET_MINUTES } from '../alerts/rules/silent-sensor';
 import { DEFAULT_POOL_SIZE } from '../store/open';
-import { clientReach, httpsUrl, mailServer, origin, postgres, proxy, signedWebhook } from './address-kinds';
+import {
+  clientReach,
+  httpsUrl,
+  mailServer,
+  mqttSource,
+  origin,
+  postgres,
+  proxy,
+  signedWebhook,
+} from './address-kinds';
 import {
   certificateFiles,
   choice,
@@ -95,4 +104,6 @@ export const SETTINGS_TABLE = {
   }),
   /** GET /metrics when METRICS=1, behind METRICS_TOKEN when that is set. */
   metrics: switchWithToken({ on: 'METRICS', token: 'METRICS_TOKEN' }),
+  /** Readings over MQTT: the embedded broker on a port, or an existing broker shared by several servers. */
+  mqtt: mqttSource({ port: 'MQTT_PORT', url: 'MQTT_URL', clientId: 'MQTT_CLIENT_ID' }),
 };
