@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -6,13 +7,13 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { common } from '@mui/material/colors';
+import { common, grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import { CredentialStore } from '../../platform/credential-store';
 import { CREDENTIAL_KEYS } from '../../platform/storage-keys';
 import { ApiService } from '../../services/api-service';
-import { AppPalette } from '../../theme/app-theme';
+import { APP_FONT_FAMILY, AppPalette } from '../../theme/app-theme';
 import { erreurSaisie, issueChangement } from './code-securite';
 
 interface ChangementMotDePasseProps {
@@ -22,9 +23,41 @@ interface ChangementMotDePasseProps {
   onChange: () => void;
 }
 
-const CHAMP = {
-  '& .MuiOutlinedInput-root': { backgroundColor: AppPalette.fieldFill, borderRadius: '8px' },
-} as const;
+interface ChampProps {
+  libelle: string;
+  valeur: string;
+  onChange: (valeur: string) => void;
+  type?: 'password';
+  autoComplete: string;
+  numerique?: boolean;
+}
+
+/** A label above its framed entry, as the profile's read-only fields show theirs. */
+function Champ({ libelle, valeur, onChange, type, autoComplete, numerique }: ChampProps) {
+  const id = useId();
+  return (
+    <Box>
+      <Typography
+        component="label"
+        htmlFor={id}
+        sx={{ display: 'block', fontFamily: APP_FONT_FAMILY, fontSize: 11, color: grey[400], mb: 0.5 }}
+      >
+        {libelle}
+      </Typography>
+      <TextField
+        id={id}
+        fullWidth
+        size="small"
+        type={type}
+        value={valeur}
+        onChange={(e) => onChange(e.target.value)}
+        autoComplete={autoComplete}
+        slotProps={{ htmlInput: numerique ? { inputMode: 'numeric', maxLength: 6 } : {} }}
+        sx={{ '& .MuiOutlinedInput-root': { backgroundColor: AppPalette.fieldFill, borderRadius: '8px' } }}
+      />
+    </Box>
+  );
+}
 
 /**
  * The button shown once a code was sent, and the small dialog it opens: the code, the new password
@@ -124,35 +157,32 @@ export function ChangementMotDePasse({ identifiant, onChange }: ChangementMotDeP
           >
             NOUVEAU MOT DE PASSE
           </DialogTitle>
-          <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Typography sx={{ color: common.white, fontSize: 14, lineHeight: 1.5 }}>
               Saisissez le code reçu par e-mail, valable 15 minutes, puis votre nouveau mot de passe.
             </Typography>
             {/* Tells a password manager whose password this is. */}
             <input type="text" name="username" autoComplete="username" value={identifiant} readOnly hidden />
-            <TextField
-              label="Code reçu par e-mail"
-              value={code}
-              onChange={(e) => setCode(e.target.value)}
+            <Champ
+              libelle="Code reçu par e-mail"
+              valeur={code}
+              onChange={setCode}
               autoComplete="one-time-code"
-              slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
-              sx={CHAMP}
+              numerique
             />
-            <TextField
-              label="Nouveau mot de passe"
+            <Champ
+              libelle="Nouveau mot de passe"
               type="password"
-              value={motDePasse}
-              onChange={(e) => setMotDePasse(e.target.value)}
+              valeur={motDePasse}
+              onChange={setMotDePasse}
               autoComplete="new-password"
-              sx={CHAMP}
             />
-            <TextField
-              label="Confirmer le mot de passe"
+            <Champ
+              libelle="Confirmer le mot de passe"
               type="password"
-              value={confirmation}
-              onChange={(e) => setConfirmation(e.target.value)}
+              valeur={confirmation}
+              onChange={setConfirmation}
               autoComplete="new-password"
-              sx={CHAMP}
             />
             {erreur && (
               <Typography role="alert" sx={{ color: AppPalette.red, fontSize: 14, fontWeight: 700 }}>
@@ -161,7 +191,11 @@ export function ChangementMotDePasse({ identifiant, onChange }: ChangementMotDeP
             )}
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-            <Button onClick={fermer} sx={{ color: AppPalette.lightAccent, fontWeight: 700 }}>
+            <Button
+              variant="outlined"
+              onClick={fermer}
+              sx={{ color: AppPalette.lightAccent, borderColor: AppPalette.lightAccent, fontWeight: 700 }}
+            >
               ANNULER
             </Button>
             <Button
