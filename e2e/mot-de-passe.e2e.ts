@@ -41,7 +41,7 @@ for (const [taille, viewport] of [
       reference,
       mailbox,
       secrets,
-    }, testInfo) => {
+    }) => {
       secrets.add(DEMO_PASSWORD);
       secrets.add(NEW_PASSWORD);
       const other = await loginElsewhere(reference.url, DEMO_PASSWORD);
@@ -61,7 +61,6 @@ for (const [taille, viewport] of [
       // The demo administrator owns five hives (one of them shared with the demo's second account).
       expect((await profileWith(reference.url, other.token!)).nombre_ruches).toBe(5);
       await expect(ecran.entete).toContainText('05RUCHES');
-      await page.screenshot({ path: testInfo.outputPath('reglages.png'), fullPage: true });
 
       await ecran.boutonCode.click();
       await expect(ecran.message).toHaveText('Code de vérification envoyé par e-mail.');
@@ -79,7 +78,6 @@ for (const [taille, viewport] of [
       await expect(ecran.message).toHaveText(
         'Mot de passe modifié. Vos autres appareils devront se reconnecter.',
       );
-      await page.screenshot({ path: testInfo.outputPath('modifie.png') });
 
       // The other device's session is closed; the old password opens nothing, the new one does.
       expect((await profileWith(reference.url, other.token!)).http).toBe(401);
