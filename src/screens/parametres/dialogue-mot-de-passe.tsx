@@ -5,7 +5,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { common, grey } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
@@ -44,7 +44,7 @@ function Champ({ libelle, valeur, onChange, type, autoComplete, numerique }: Cha
       >
         {libelle}
       </Typography>
-      <TextField
+      <OutlinedInput
         id={id}
         fullWidth
         size="small"
@@ -52,8 +52,8 @@ function Champ({ libelle, valeur, onChange, type, autoComplete, numerique }: Cha
         value={valeur}
         onChange={(e) => onChange(e.target.value)}
         autoComplete={autoComplete}
-        slotProps={{ htmlInput: numerique ? { inputMode: 'numeric', maxLength: 6 } : {} }}
-        sx={{ '& .MuiOutlinedInput-root': { backgroundColor: AppPalette.fieldFill, borderRadius: '8px' } }}
+        inputProps={numerique ? { inputMode: 'numeric', maxLength: 6 } : {}}
+        sx={{ backgroundColor: AppPalette.fieldFill, borderRadius: '8px' }}
       />
     </Box>
   );
