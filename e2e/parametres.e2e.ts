@@ -281,24 +281,70 @@ test('a screen removed while its first load waits applies nothing and stops its 
   expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 });
 
-test('the security-code button confirms for 4 seconds at every press, without a request', async ({
+test('the security-code button confirms only a request the server took, and says why otherwise', async ({
   page,
   server,
 }) => {
+  server.answer(
+    'demander_code',
+    FakeMonitoringServer.json('{"status":"error","msg":"Aucune adresse e-mail n\'est enregistrée."}', 409),
+    PASSERELLE_EN_PANNE,
+    FakeMonitoringServer.json('{"status":"success"}'),
+  );
+  server.answer(
+    'changer_mot_de_passe',
+    FakeMonitoringServer.json('{"status":"success","token":"jeton-neuf"}'),
+  );
   await ouvrirReglages(page, server);
   const ecran = parametresScreen(page);
-  const avant = server.requests.length;
 
-  for (let fois = 0; fois < 2; fois++) {
+  for (const texte of [
+    "Aucune adresse e-mail n'est enregistrée.",
+    'Envoi impossible pour le moment.',
+    CODE_ENVOYE,
+  ]) {
+    await expect(ecran.boutonMotDePasse).toHaveCount(0);
     await ecran.boutonCode.click();
-    await expect(ecran.message).toHaveText(CODE_ENVOYE);
+    await expect(ecran.message).toHaveText(texte);
     await page.clock.runFor(3900);
     await expect(ecran.message).toBeVisible();
     await attendreFinDuMessage(page, ecran.message, 100);
     await expect(ecran.boutonCode).toBeEnabled();
   }
-  // Only the reload ticks reached the server.
-  expect(server.requests.slice(avant).every((r) => r.action === 'get_parametres')).toBe(true);
+  expect(server.requestsFor('demander_code').map((r) => r.body)).toEqual(['{}', '{}', '{}']);
+
+  // The code sent, a new password is chosen with it in the dialog; Enter sends it.
+  await ecran.boutonMotDePasse.click();
+  await expect(ecran.dialogue).toBeVisible();
+  await ecran.dialogue.getByLabel('Code reçu par e-mail').fill('024680');
+  await ecran.dialogue.getByLabel('Nouveau mot de passe').fill('ruches-2026');
+  await ecran.dialogue.getByLabel('Confirmer le mot de passe').fill('ruches-2026');
+  await ecran.dialogue.getByLabel('Confirmer le mot de passe').press('Enter');
+  await expect(ecran.message).toHaveText(
+    'Mot de passe modifié. Vos autres appareils devront se reconnecter.',
+  );
+  await expect(ecran.dialogue).toHaveCount(0);
+  expect(server.requestsFor('changer_mot_de_passe').map((r) => r.body)).toEqual([
+    '{"code":"024680","mot_de_passe":"ruches-2026"}',
+  ]);
+  // This device carries on with the fresh token.
+  await page.clock.runFor(5000);
+  await expect
+    .poll(() => server.requestsFor('get_parametres').at(-1)?.headers.authorization)
+    .toBe('Bearer jeton-neuf');
+});
+
+test('the header shows the hives the server counts, and "--" when it gives no count', async ({
+  page,
+  server,
+}) => {
+  await ouvrirReglages(page, server, profil({ nombre_ruches: '12' }));
+  const ecran = parametresScreen(page);
+  await expect(ecran.entete).toContainText('12RUCHES');
+  await homeScreen(page).onglet('Résumé').click();
+  server.answer('get_parametres', profil({ nombre_ruches: 'null' }));
+  await homeScreen(page).onglet('Réglages').click();
+  await expect(ecran.entete).toContainText('--RUCHES');
 });
 
 test("the signed-in administrator's id goes with every read and save", async ({ page, server }) => {

@@ -29,6 +29,9 @@ export function parametresScreen(page: Page) {
       await expect(page.getByRole('listbox')).toHaveCount(0);
     },
     boutonCode: root.getByRole('button', { name: 'DEMANDER CODE DE SÉCURITÉ' }),
+    /** Shown once a code was sent: opens the new-password dialog. */
+    boutonMotDePasse: root.getByRole('button', { name: 'CHOISIR UN NOUVEAU MOT DE PASSE' }),
+    dialogue: page.getByRole('dialog', { name: 'NOUVEAU MOT DE PASSE' }),
     /** Every control a user could act on; none exists while the spinner shows. */
     controles: root.locator('input, button, [role="combobox"], [role="slider"]'),
     /** The confirmation along the bottom of the screen. */
@@ -50,6 +53,7 @@ export const PROFIL_CAMILLE = {
   seuil_chaud: '37.25',
   sensibilite_gps: '"Moyenne"',
   notif_push: '1',
+  nombre_ruches: '2',
 };
 
 /** A `get_parametres` answer: the demo record with some members replaced by raw JSON texts. */

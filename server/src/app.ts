@@ -15,6 +15,7 @@ import refusals, { rewriteUnreadableUrl } from './http/plugins/refusals';
 import sessions from './http/plugins/sessions';
 import storePlugin from './http/plugins/store';
 import api from './http/routes/api';
+import { Mailer } from './outbox/mailer';
 import exportRoutes from './http/routes/export';
 import health from './http/routes/health';
 import ingest from './http/routes/ingest';
@@ -81,7 +82,12 @@ export async function build(given: ServerOptions): Promise<FastifyInstance> {
     if (options.metrics) await app.register(metrics, options.metrics);
     await app.register(health);
     await app.register(exportRoutes, { now });
-    await app.register(api, { passwordCost, now, limited });
+    // Codes go out as the request asks, not through the alerts' queue: the queue keeps a message
+    // readable until it is sent, and a code is kept only as its hash.
+    const smtp = options.alerts.smtp;
+    const codeMail = smtp ? new Mailer(smtp) : undefined;
+    if (codeMail) app.addHook('onClose', async () => codeMail.close());
+    await app.register(api, { passwordCost, now, limited, codeMail });
     await app.register(ingest, { now, limited });
     if (options.staticDir) await app.register(clientFiles, { root: options.staticDir });
     await app.register(jobs, { ...options, publicUrl: () => urlOf(app, options) });

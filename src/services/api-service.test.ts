@@ -315,9 +315,31 @@ describe('answers and fallbacks', () => {
     expect(await ApiService.getMoisDisponibles()).toEqual([]);
   });
 
-  it('answers the security-code request at once without a request', async () => {
-    expect(await ApiService.demanderOTP()).toEqual({ status: 'success' });
-    expect(fake.requests).toHaveLength(0);
+  const CODE_CANNOT_GO = { status: 'error', msg: 'Envoi impossible pour le moment.' };
+  it.each<[string, ScriptedAnswer, Json]>([
+    ['a taken request', json('{"status":"success"}'), { status: 'success' }],
+    [
+      'a refusal with its reason',
+      json('{"status":"error","msg":"Trop de demandes de code."}', 429),
+      { status: 'error', msg: 'Trop de demandes de code.' },
+    ],
+    ['an answer that is no JSON', { status: 502, body: '<html>Bad Gateway</html>' }, CODE_CANNOT_GO],
+    ['a list for an answer', json('[]'), CODE_CANNOT_GO],
+  ])('asks the server for the security code and hands back %s', async (_, answer, expected) => {
+    await saveCredentials();
+    fake.answer('demander_code', answer);
+    expect(await ApiService.demanderOTP()).toEqual(expected);
+    expect(fake.requests.map((r) => [r.method, r.action, r.body])).toEqual([['POST', 'demander_code', '{}']]);
+  });
+
+  it('sends the code and the new password, and hands back the fresh token', async () => {
+    await saveCredentials();
+    fake.answer('changer_mot_de_passe', json('{"status":"success","token":"tok-nouveau"}'));
+    expect(await ApiService.changerMotDePasse('012345', 'P@ss é 1')).toEqual({
+      status: 'success',
+      token: 'tok-nouveau',
+    });
+    expect(fake.requests[0].body).toBe('{"code":"012345","mot_de_passe":"P@ss é 1"}');
   });
 
   it('sends nothing when the API address was refused', async () => {

@@ -35,6 +35,10 @@ export interface ParametresASauvegarder {
   notifPush: boolean;
 }
 
+/** What the code's request and the password's change say when no answer came. */
+export const ENVOI_CODE_IMPOSSIBLE = 'Envoi impossible pour le moment.';
+export const CHANGEMENT_IMPOSSIBLE = 'Changement impossible pour le moment.';
+
 /** The headers of every request, in this order; authenticated ones add the bearer token after them. */
 const JSON_HEADERS: readonly [string, string][] = [
   ['Content-Type', 'application/json'],
@@ -360,8 +364,41 @@ export class ApiService {
     });
   }
 
-  /** The security-code request: no server action exists for it, so it completes at once. */
+  /**
+   * Asks the server to e-mail a security code to the signed-in administrator. The record says whether
+   * the server took the request (`status` "success") or why not (`msg`); without an answer, a record
+   * that says the code could not go. A request cut for want of an answer ends here too.
+   */
   static async demanderOTP(): Promise<JsonObject> {
-    return jsonObject([['status', 'success']]);
+    const pending = ApiService.postAction({
+      action: 'demander_code',
+      body: jsonObject([]),
+      fallback: () =>
+        jsonObject([
+          ['status', 'error'],
+          ['msg', ENVOI_CODE_IMPOSSIBLE],
+        ]),
+    });
+    return (await ApiService.outcome(pending)).record;
+  }
+
+  /**
+   * With the e-mailed code, gives the signed-in administrator a new password. The server closes every
+   * session of theirs and answers a fresh `token`; without an answer, a record that says so.
+   */
+  static async changerMotDePasse(code: string, motDePasse: string): Promise<JsonObject> {
+    const pending = ApiService.postAction({
+      action: 'changer_mot_de_passe',
+      body: jsonObject([
+        ['code', code],
+        ['mot_de_passe', motDePasse],
+      ]),
+      fallback: () =>
+        jsonObject([
+          ['status', 'error'],
+          ['msg', CHANGEMENT_IMPOSSIBLE],
+        ]),
+    });
+    return (await ApiService.outcome(pending)).record;
   }
 }

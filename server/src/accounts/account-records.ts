@@ -35,3 +35,20 @@ export interface AdminListing {
   email: string | null;
   hives: number;
 }
+
+/** A security code as it is kept: its hash, never the code. */
+export interface NewSecurityCode {
+  adminId: number;
+  codeHash: string;
+  at: number;
+  expiresAt: number;
+}
+
+/** A code stored (its id), or the moment the administrator may ask for another one. */
+export type SecurityCodeIssue = { id: number } | { retryAt: number };
+
+/** One try taken on a code: the hash it is checked against. */
+export interface SecurityCodeTry {
+  id: number;
+  codeHash: string;
+}

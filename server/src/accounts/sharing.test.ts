@@ -109,6 +109,17 @@ describe('a hive shared between beekeepers', () => {
     );
   });
 
+  // A shared hive is its owner's in the profile's count: counted for the member too, it would be
+  // counted twice across the apiary, and it is not one the member's own thresholds judge.
+  it.each([
+    { who: 'odile', owns: 2n },
+    { who: 'mathis', owns: 1n },
+    { who: 'nina', owns: 0n },
+    { who: 'sacha', owns: 0n },
+  ] as const)("counts in $who's profile the hives they own, not those shared with them", async (c) => {
+    expect((await ask(c.who, 'get_parametres', {})).nombre_ruches).toBe(c.owns);
+  });
+
   it('keeps the weather of each beekeeper their own', async () => {
     expect((await ask('odile', 'dashboard')).meteo).toEqual({ temp: 28, humidite: 80n });
     expect((await ask('mathis', 'dashboard')).meteo).toEqual({ temp: 25, humidite: 70n });

@@ -2,8 +2,14 @@ import { DashboardCache } from '../dashboards/dashboard-cache';
 import type { LoginThrottle, ThrottleLimit } from '../accounts/login-throttle';
 import { hashPassword, scryptMemoryBytes, type HashQueue, type ScryptCost } from '../accounts/passwords';
 import type { Ingestor } from '../readings/ingest';
+import type { Email } from '../outbox/messages';
 import type { Store } from '../store/store-interface';
 import { newSecret, type Sessions } from '../accounts/tokens';
+
+/** Sends one e-mail and resolves once the mail server took it. */
+export interface CodeMail {
+  sendEmail(email: Email, to: string, idPart: string): Promise<void>;
+}
 
 /** What the actions work with, made once for the app and handed to every call. */
 export interface ActionContext {
@@ -18,6 +24,8 @@ export interface ActionContext {
   readonly dashboards: DashboardCache;
   /** The alert rules, run again on stored readings when the thresholds that judge them change. */
   readonly ingestor: Ingestor;
+  /** The SMTP server that security codes go through; none when the server sends no e-mail. */
+  readonly codeMail?: CodeMail;
   /** The hash that a password given for an unknown identifier is checked against. */
   unknownIdentifierHash(): Promise<string>;
 }

@@ -4,7 +4,9 @@
  * an action is its module and its line here.
  */
 import { carte } from './carte';
+import { changerMotDePasse } from './changer-mot-de-passe';
 import { dashboard } from './dashboard';
+import { demanderCode } from './demander-code';
 import type { ActionDefinition } from './define-action';
 import { getParametres } from './get-parametres';
 import { historique } from './historique';
@@ -22,6 +24,8 @@ export const ACTIONS = [
   historique,
   getParametres,
   sauvegarderParametres,
+  demanderCode,
+  changerMotDePasse,
 ] as const;
 
 export type ActionName = (typeof ACTIONS)[number]['name'];

@@ -476,6 +476,7 @@ describe('sauvegarder_parametres', () => {
       seuil_chaud: hot,
       sensibilite_gps: 'Haute',
       notif_push: 0n,
+      nombre_ruches: 2n,
     });
   });
 });

@@ -2,7 +2,7 @@ import nodemailer from 'nodemailer';
 import { isLoopbackHost } from '../../../src/shared/loopback-host';
 import { isOneAddress } from '../accounts/email-address';
 import { DeliveryError } from './delivery-error';
-import { emailFor, type AlertMessage } from './messages';
+import { emailFor, type AlertMessage, type Email } from './messages';
 
 type Transport = ReturnType<typeof nodemailer.createTransport>;
 
@@ -12,7 +12,10 @@ export function smtpLabel(url: string): string {
   return `${u.protocol}//${u.host}`;
 }
 
-/** Sends each alert through the configured SMTP server: a plain-text part and an HTML part. */
+/**
+ * Sends each alert, and each security code, through the configured SMTP server: a plain-text part
+ * and an HTML part.
+ */
 export class Mailer {
   private readonly transport: Transport;
 
@@ -33,10 +36,16 @@ export class Mailer {
   }
 
   async send(message: AlertMessage, to: string): Promise<void> {
+    // Stable per row: a message sent again after a crash is recognised as the same one.
+    await this.sendEmail(emailFor(message), to, `alerte-${message.id}`);
+  }
+
+  /** One e-mail of ours to one address; `idPart` names it in its Message-ID. */
+  async sendEmail(email: Email, to: string, idPart: string): Promise<void> {
     // An address stored before addresses were checked may hide a second recipient.
     if (!isOneAddress(to))
       throw new DeliveryError("l'adresse e-mail du profil n'est pas une adresse unique", true);
-    const { subject, text, html } = emailFor(message);
+    const { subject, text, html } = email;
     const domain = /@([^>\s]+)>?\s*$/.exec(this.config.from)?.[1] ?? 'valsenta.local';
     try {
       await this.transport.sendMail({
@@ -45,8 +54,7 @@ export class Mailer {
         subject,
         text,
         html,
-        // Stable per row: a message sent again after a crash is recognised as the same one.
-        messageId: `<alerte-${message.id}@${domain}>`,
+        messageId: `<${idPart}@${domain}>`,
         headers: { 'Auto-Submitted': 'auto-generated' },
       });
     } catch (e) {

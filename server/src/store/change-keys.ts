@@ -55,7 +55,7 @@ export const UNKEYED = [
   ...['pendingDeliveryHeld', 'lastDeliverySent', 'insertDelivery', 'claimDelivery', 'renewDeliveryLease'],
   ...['hivePeople', 'deliveryRecipient', 'markDeliverySent', 'markDeliveryRetry', 'markDeliveryAbandoned'],
   ...['markDeliveryCancelled', 'unfinishedDeliveries', 'exportReadings', 'exportRollups', 'outboxWaiting'],
-  ...['hiveListing', 'adminListing'],
+  ...['hiveListing', 'adminListing', 'issueSecurityCode', 'takeSecurityCodeTry', 'closeSecurityCode'],
 ] as const satisfies readonly (keyof Queries)[];
 
 // A call added to the store is given its keys, or said to need none, before the store compiles.

@@ -72,6 +72,11 @@ export type OutboxQueries = Pick<
   | 'unfinishedDeliveries'
 >;
 
+export type SecurityCodeQueries = Pick<
+  Queries,
+  'issueSecurityCode' | 'takeSecurityCodeTry' | 'closeSecurityCode'
+>;
+
 export type ExportQueries = Pick<Queries, 'exportReadings' | 'exportRollups'>;
 
 export type OperatorQueries = Pick<

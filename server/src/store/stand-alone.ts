@@ -13,6 +13,7 @@ const ATOMIC: ReadonlySet<Name> = new Set<Name>([
   'claimDelivery',
   'removeHive',
   'setPasswordHash',
+  'issueSecurityCode',
 ]);
 
 /**

@@ -2,6 +2,9 @@ import type {
   AdminListing,
   AdminRecord,
   NewAdminRow,
+  NewSecurityCode,
+  SecurityCodeIssue,
+  SecurityCodeTry,
   ThrottleState,
   TokenSession,
 } from '../accounts/account-records';
@@ -90,6 +93,19 @@ export interface Queries {
     since: number,
     pendingSince: number,
   ): Promise<Map<string, ThrottleState>>;
+  /**
+   * Stores a new security code unless `max` were asked for since `since` (those older are forgotten);
+   * the administrator's codes still open are closed, so that only the newest is good. Atomic across
+   * every server on the database. Returns the code's id, or when another may be asked for.
+   */
+  issueSecurityCode(code: NewSecurityCode, since: number, max: number): Promise<SecurityCodeIssue>;
+  /**
+   * Counts one try on the administrator's newest open code still good at `now`, unless it has had
+   * `maxTries` already; returns its hash to check the code against, or undefined when there is none.
+   */
+  takeSecurityCodeTry(adminId: number, now: number, maxTries: number): Promise<SecurityCodeTry | undefined>;
+  /** Closes a code (used, or never delivered); false when it was closed already. */
+  closeSecurityCode(id: number, at: number): Promise<boolean>;
 
   /**
    * What judging a reading of the hive needs, read before the reading is stored; call inside the

@@ -12,10 +12,12 @@ interface CarteCompteProps {
   prenom: string;
   nom: string;
   identifiant: string;
+  /** The hives the administrator owns, "--" when unknown. */
+  nombreRuches: string;
 }
 
-/** The account at the top of the tab: the avatar, the name shown and the count of hives. */
-export function CarteCompte({ initiale, prenom, nom, identifiant }: CarteCompteProps) {
+/** The account at the top of the tab: the avatar, the name shown and the number of hives owned. */
+export function CarteCompte({ initiale, prenom, nom, identifiant, nombreRuches }: CarteCompteProps) {
   return (
     <Box
       component="section"
@@ -67,7 +69,7 @@ export function CarteCompte({ initiale, prenom, nom, identifiant }: CarteCompteP
           py: 0.75,
         }}
       >
-        <Typography sx={{ fontWeight: 700, fontSize: 18, lineHeight: 1.2 }}>02</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 18, lineHeight: 1.2 }}>{nombreRuches}</Typography>
         <Typography sx={{ fontSize: 10, letterSpacing: 1, color: TEXTE_SECONDAIRE }}>RUCHES</Typography>
       </Box>
     </Box>

@@ -1,4 +1,4 @@
-import { field, JsonTypeError, readNumber, readText, type JsonObject } from '../../json';
+import { field, JsonTypeError, readInteger, readNumber, readText, type JsonObject } from '../../json';
 
 /** What a profile text reads when the server gave none. */
 export const NON_RENSEIGNE = 'Non renseigné';
@@ -37,6 +37,15 @@ export function lireSeuil(record: JsonObject, cle: 'seuil_froid' | 'seuil_chaud'
 
 export const lireSensibiliteGps = (record: JsonObject): string =>
   readText(record, 'sensibilite_gps') ?? SENSIBILITE_GPS_PAR_DEFAUT;
+
+/** The number of hives the administrator owns, as the header's box shows it; "--" when unknown. */
+export function lireNombreRuches(record: JsonObject): string {
+  const nombre = ouRepli(() => readInteger(record, 'nombre_ruches'), undefined);
+  if (nombre === undefined || nombre < 0n) return NOMBRE_INCONNU;
+  return String(nombre).padStart(2, '0');
+}
+
+export const NOMBRE_INCONNU = '--';
 
 /** On only for the number 1 (written 1 or 1.0) or true; anything else, the text "1" included, is off. */
 export function lireNotifPush(record: JsonObject): boolean {

@@ -6,6 +6,7 @@ import { common, grey } from '@mui/material/colors';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import { APP_FONT_FAMILY, AppPalette } from '../../theme/app-theme';
+import { ChangementMotDePasse } from './dialogue-mot-de-passe';
 import { _buildSectionTitre, CARTE, TEXTE_SECONDAIRE } from './parametres-cadre';
 
 function ChampLectureSeule({ libelle, valeur }: { libelle: string; valeur: string }) {
@@ -50,10 +51,21 @@ interface SectionProfilProps {
   email: string;
   /** Asks the server to e-mail a security code. */
   onDemanderCode: () => void;
+  /** A code was sent: a new password can be chosen with it. */
+  codeEnvoye: boolean;
+  onMotDePasseChange: () => void;
 }
 
 /** The profile as the server keeps it, read only, and the request for a security code. */
-export function SectionProfil({ identifiant, prenom, nom, email, onDemanderCode }: SectionProfilProps) {
+export function SectionProfil({
+  identifiant,
+  prenom,
+  nom,
+  email,
+  onDemanderCode,
+  codeEnvoye,
+  onMotDePasseChange,
+}: SectionProfilProps) {
   return (
     <>
       {_buildSectionTitre(<AdminPanelSettingsIcon fontSize="small" />, 'PROFIL & SÉCURITÉ')}
@@ -84,6 +96,7 @@ export function SectionProfil({ identifiant, prenom, nom, email, onDemanderCode 
         <Typography sx={{ fontSize: 11, color: TEXTE_SECONDAIRE, textAlign: 'center', mt: -1 }}>
           Un code de vérification vous sera envoyé par e-mail.
         </Typography>
+        {codeEnvoye && <ChangementMotDePasse identifiant={identifiant} onChange={onMotDePasseChange} />}
       </Box>
     </>
   );

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi, type M
 import { decodeJson, type JsonObject } from '../../json';
 import { Session, SessionUser } from '../../models/session';
 import { ApiService, type ParametresASauvegarder } from '../../services/api-service';
+import { CredentialStore } from '../../platform/credential-store';
 import { AppTheme } from '../../theme/app-theme';
 import { nomAffiche } from './nom-affiche';
 import {
@@ -120,6 +121,27 @@ describe('first load', () => {
     const state = premier(text);
     expect(profil(state)).toEqual(expected);
     expect(Object.values(state._profilRecu)).toEqual([recus, recus, recus, recus]);
+  });
+});
+
+describe('the number of hives in the header', () => {
+  it.each([
+    ['{"nombre_ruches":2}', '02'],
+    ['{"nombre_ruches":0}', '00'],
+    ['{"nombre_ruches":12}', '12'],
+    ['{"nombre_ruches":150}', '150'],
+    ['{}', '--'],
+    ['{"nombre_ruches":null}', '--'],
+    ['{"nombre_ruches":2.0}', '--'],
+    ['{"nombre_ruches":"2"}', '--'],
+    ['{"nombre_ruches":-1}', '--'],
+  ])('%s reads as %s', (text, shown) => {
+    expect(premier(text)._nombreRuches).toBe(shown);
+  });
+
+  it('reads "--" when the first load got no answer, whatever the fallback record holds', () => {
+    const state = appliquerPremierChargement(PARAMETRES_STATE_INITIAL, record('{"nombre_ruches":3}'), false);
+    expect(state._nombreRuches).toBe('--');
   });
 });
 
@@ -371,5 +393,59 @@ describe('ParametresScreen', () => {
     }
     expect(sauvegarder.mock.calls.map(([p]) => p.sensibiliteGps)).toEqual(['Moyenne', 'Haute', 'Haute']);
     expect(liste()).toHaveTextContent('Haute (Alerte dès 1m)');
+  });
+
+  it('confirms a code only once the server took the request, then changes the password with it', async () => {
+    vi.useRealTimers();
+    const user = userEvent.setup();
+    const demander = vi
+      .spyOn(ApiService, 'demanderOTP')
+      .mockResolvedValueOnce(record('{"status":"error","msg":"Aucune adresse e-mail n\'est enregistrée."}'))
+      .mockResolvedValueOnce(record('{"status":"success"}'));
+    const changer = vi
+      .spyOn(ApiService, 'changerMotDePasse')
+      .mockResolvedValueOnce(record('{"status":"error","msg":"Code incorrect ou expiré."}'))
+      .mockResolvedValueOnce(record('{"status":"success","token":"t-neuf"}'));
+    const ecrit = vi.spyOn(CredentialStore, 'write').mockResolvedValue();
+    renderParametres();
+    await act(async () => {});
+    const demande = screen.getByRole('button', { name: 'DEMANDER CODE DE SÉCURITÉ' });
+    const choisir = () => screen.queryByRole('button', { name: 'CHOISIR UN NOUVEAU MOT DE PASSE' });
+
+    await user.click(demande);
+    expect(await screen.findByRole('status')).toHaveTextContent("Aucune adresse e-mail n'est enregistrée.");
+    expect(choisir()).toBeNull();
+    await user.click(demande);
+    expect(await screen.findByText('Code de vérification envoyé par e-mail.')).toBeInTheDocument();
+    expect(demander).toHaveBeenCalledTimes(2);
+
+    await user.click(choisir()!);
+    const dialogue = within(await screen.findByRole('dialog'));
+    await user.type(dialogue.getByLabelText('Code reçu par e-mail'), '012345');
+    await user.type(dialogue.getByLabelText('Nouveau mot de passe'), 'abeilles-2026');
+    await user.type(dialogue.getByLabelText('Confirmer le mot de passe'), 'abeilles-2025');
+    await user.click(dialogue.getByRole('button', { name: 'VALIDER' }));
+    expect(dialogue.getByRole('alert')).toHaveTextContent('Les deux mots de passe ne sont pas identiques.');
+    expect(changer).not.toHaveBeenCalled();
+
+    const confirmation = dialogue.getByLabelText('Confirmer le mot de passe');
+    await user.clear(confirmation);
+    // Enter sends the form, as the button does.
+    await user.type(confirmation, 'abeilles-2026{Enter}');
+    expect(await dialogue.findByRole('alert')).toHaveTextContent('Code incorrect ou expiré.');
+    expect(ecrit).not.toHaveBeenCalled();
+    await user.click(dialogue.getByRole('button', { name: 'VALIDER' }));
+
+    expect(await screen.findByText(/^Mot de passe modifié\./)).toBeInTheDocument();
+    expect(changer.mock.calls).toEqual([
+      ['012345', 'abeilles-2026'],
+      ['012345', 'abeilles-2026'],
+    ]);
+    expect(ecrit.mock.calls).toEqual([
+      ['token', 't-neuf'],
+      ['saved_pass', 'abeilles-2026'],
+    ]);
+    // The code is spent: asking for another is the way to a further change.
+    expect(choisir()).toBeNull();
   });
 });

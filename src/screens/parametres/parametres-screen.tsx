@@ -18,12 +18,12 @@ import {
   aSauvegarder,
   avecMessage,
   DUREE_CODE_ENVOYE_MS,
-  MESSAGE_CODE_ENVOYE,
   PARAMETRES_STATE_INITIAL,
   reglagesInconnus,
   sansMessage,
   type ParametresState,
 } from './parametres-state';
+import { issueDemandeCode, MESSAGE_MOT_DE_PASSE_CHANGE } from './code-securite';
 import { useLoadWhenShown } from '../use-load-when-shown';
 import { texteHorsConnexion } from '../derniere-reponse';
 import { LigneHorsConnexion } from '../../widgets/ligne-hors-connexion';
@@ -93,10 +93,19 @@ export function ParametresScreen() {
     if (parametres) void ApiService.sauvegarderParametres(parametres);
   };
 
+  // The confirmation only once the server took the request; else the reason it gave, or that none came.
   const _demanderCodeVerification = async () => {
-    await ApiService.demanderOTP();
-    if (shown.current) changerEtat((s) => avecMessage(s, MESSAGE_CODE_ENVOYE, DUREE_CODE_ENVOYE_MS));
+    const issue = issueDemandeCode(await ApiService.demanderOTP());
+    if (!shown.current) return;
+    changerEtat((s) =>
+      avecMessage({ ...s, _codeEnvoye: s._codeEnvoye || issue.envoye }, issue.texte, DUREE_CODE_ENVOYE_MS),
+    );
   };
+
+  const surMotDePasseChange = () =>
+    changerEtat((s) =>
+      avecMessage({ ...s, _codeEnvoye: false }, MESSAGE_MOT_DE_PASSE_CHANGE, DUREE_CODE_ENVOYE_MS),
+    );
 
   const surSeuilFroid = (valeur: number) =>
     changerEtat((s) => (s._seuilFroid === valeur ? s : { ...s, _seuilFroid: valeur }));
@@ -148,6 +157,7 @@ export function ParametresScreen() {
           prenom={state._prenom}
           nom={state._nom}
           identifiant={state._identifiant}
+          nombreRuches={state._nombreRuches}
         />
         <SectionSeuils
           inconnus={reglagesInconnus(state)}
@@ -166,6 +176,8 @@ export function ParametresScreen() {
           nom={state._nom}
           email={state._email}
           onDemanderCode={() => void _demanderCodeVerification()}
+          codeEnvoye={state._codeEnvoye}
+          onMotDePasseChange={surMotDePasseChange}
         />
       </Box>
       {snackBar}

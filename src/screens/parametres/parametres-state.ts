@@ -2,11 +2,13 @@ import { field, type JsonObject } from '../../json';
 import type { Outcome, ParametresASauvegarder } from '../../services/api-service';
 import { reponseManquee, reponseRecue, SANS_REPONSE, type EtatReponse } from '../derniere-reponse';
 import {
+  lireNombreRuches,
   lireNotifPush,
   lireReglages,
   lireSeuil,
   lireSensibiliteGps,
   lireTexteProfil,
+  NOMBRE_INCONNU,
   NON_RENSEIGNE,
   ouRepli,
   SEUIL_CHAUD_PAR_DEFAUT,
@@ -17,8 +19,8 @@ import {
 } from './parametres-lecture';
 
 export const MESSAGE_SYNCHRONISE = 'Synchronisé avec le serveur';
-export const MESSAGE_CODE_ENVOYE = 'Code de vérification envoyé par e-mail.';
 const DUREE_SYNCHRONISE_MS = 2000;
+/** How long the answer to a security-code request, or to a password change, stays on screen. */
 export const DUREE_CODE_ENVOYE_MS = 4000;
 
 /** The first load keeps the cold threshold at 20 or above and the hot one at 40 or below. */
@@ -61,6 +63,10 @@ export interface ParametresState extends EtatReponse {
    */
   _reglagesDuServeur: boolean;
   _message: MessageEphemere | null;
+  /** The hives the administrator owns, as shown in the header ("02"), or "--" when no answer told it. */
+  _nombreRuches: string;
+  /** A security code was sent from this screen: a new password can be chosen with it. */
+  _codeEnvoye: boolean;
 }
 
 export const PARAMETRES_STATE_INITIAL: ParametresState = {
@@ -77,6 +83,8 @@ export const PARAMETRES_STATE_INITIAL: ParametresState = {
   _profilRecu: { nom: false, prenom: false, email: false, identifiant: false },
   _reglagesDuServeur: false,
   _message: null,
+  _nombreRuches: NOMBRE_INCONNU,
+  _codeEnvoye: false,
   ...SANS_REPONSE,
 };
 
@@ -139,6 +147,7 @@ export function appliquerPremierChargement(
       identifiant: identifiant !== undefined,
     },
     _reglagesDuServeur: duServeur,
+    _nombreRuches: duServeur ? lireNombreRuches(record) : NOMBRE_INCONNU,
     _isLoading: false,
   };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findAction } from '../../actions';
-import { actionContext } from '../../actions/action-context';
+import { actionContext, type CodeMail } from '../../actions/action-context';
 import { error, type ActionResult } from '../../actions/action-result';
 import type { ActionDefinition, Body, Method } from '../../actions/define-action';
 import type { ScryptCost } from '../../accounts/passwords';
@@ -15,6 +15,8 @@ export interface ApiOptions {
   passwordCost: ScryptCost;
   now: () => number;
   limited: RateLimited;
+  /** Where security codes are e-mailed from; none when no SMTP server is configured. */
+  codeMail?: CodeMail;
 }
 
 /** `/api`: the client's actions, each admitted by its name, method and session before its body is read. */
@@ -29,6 +31,7 @@ export default async function api(app: FastifyInstance, options: ApiOptions): Pr
     hashes,
     now: options.now,
     ingestor: app.ingestor,
+    codeMail: options.codeMail,
   });
 
   type Admitted = { action: ActionDefinition; method: Method; adminId: number };

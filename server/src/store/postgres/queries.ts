@@ -7,6 +7,7 @@ import { jobQueries } from './jobs';
 import { operatorQueries } from './operator';
 import { outboxQueries } from './outbox';
 import { readingQueries } from './readings';
+import { securityCodeQueries } from './security-codes';
 import { sessionQueries } from './sessions';
 import type { Queryable, Under } from './statements';
 
@@ -19,6 +20,7 @@ export function postgresQueries(on: Queryable, under: Under): Queries {
     {
       ...accountQueries(on),
       ...sessionQueries(on),
+      ...securityCodeQueries(on),
       ...readingQueries(on, under),
       ...archiveQueries(on),
       ...jobQueries(on),

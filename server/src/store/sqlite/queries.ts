@@ -8,6 +8,7 @@ import { jobQueries } from './jobs';
 import { operatorQueries } from './operator';
 import { outboxQueries } from './outbox';
 import { readingQueries } from './readings';
+import { securityCodeQueries } from './security-codes';
 import { sessionQueries } from './sessions';
 
 /**
@@ -20,6 +21,7 @@ export function sqliteQueries(db: Db, changed: (key: string) => void = () => und
     {
       ...accounts,
       ...sessionQueries(db),
+      ...securityCodeQueries(db),
       ...readingQueries(db, accounts),
       ...archiveQueries(db),
       ...jobQueries(db),

@@ -224,4 +224,19 @@ export const MIGRATIONS: readonly string[] = [
     UNION ALL
     SELECT hive_id, admin_id, 1 FROM hive_members;
   `,
+  `
+  -- One-time codes e-mailed to an administrator who asked to choose a new password, kept only as
+  -- their hash: a copy of the file gives no code. Rows stay after use or expiry, for the hour the
+  -- number of requests is counted over; closed_at marks a code used, replaced or never delivered.
+  CREATE TABLE IF NOT EXISTS security_codes (
+    id INTEGER PRIMARY KEY,
+    admin_id INTEGER NOT NULL REFERENCES admins(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    closed_at INTEGER
+  );
+  CREATE INDEX IF NOT EXISTS security_codes_by_admin ON security_codes(admin_id, created_at);
+  `,
 ];
