@@ -107,6 +107,37 @@ test.describe('biometric shortcut', () => {
     });
   }
 
+  // The face button did nothing on a device without a check of its user; it now says so.
+  test('on a device without a platform authenticator, the start stays silent and the face button says so, credentials saved or not', async ({
+    page,
+    server,
+    consoleLines,
+  }) => {
+    server.answer('login', loginAccepte({ token: 'jeton-7f3a' }));
+    await page.goto('/');
+    const login = loginScreen(page);
+    const note = page.getByRole('status');
+    await login.faceId.click();
+    await expect(note).toHaveText("Aucune vérification biométrique n'est disponible sur cet appareil.");
+
+    await signInWithPassword(page);
+    await restartWithoutIdAdmin(page);
+    await expect(login.seConnecter).toHaveAttribute('type', 'submit');
+    await expect(note).toHaveCount(0);
+    await login.faceId.click();
+    await expect(note).toHaveText("Aucune vérification biométrique n'est disponible sur cet appareil.");
+    await expect(login.identifiant).toHaveValue('');
+    await expect(login.erreur).toHaveCount(0);
+    expect(server.requestsFor('login')).toHaveLength(1);
+    expect(faceIdLines(consoleLines)).toEqual([]);
+
+    // The password still signs in, with Enter.
+    await login.identifiant.fill(IDENTIFIANT);
+    await login.motDePasse.fill(MOT_DE_PASSE);
+    await login.motDePasse.press('Enter');
+    await expect(homeScreen(page).root).toBeVisible();
+  });
+
   test('logout keeps the saved credentials, removes only idAdmin, and the prompt comes at once', async ({
     page,
     server,

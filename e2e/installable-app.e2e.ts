@@ -34,6 +34,14 @@ test.describe('installable app', () => {
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
       expect(installabilityErrors).toEqual([]);
+      // Installed, it follows the device: a tablet held sideways gets the wide layout, not a turned phone.
+      // Chromium names what it read in its own words ("kStandalone", "ANY").
+      const { manifest, errors } = await cdp.send('Page.getAppManifest', {});
+      expect(errors).toEqual([]);
+      expect([manifest.display, manifest.orientation]).toEqual([
+        expect.stringMatching(/standalone/i),
+        expect.stringMatching(/^any$/i),
+      ]);
     } finally {
       await context.close();
       await rm(profile, { recursive: true, force: true });

@@ -2,30 +2,58 @@ import { expect, test } from './support/fixtures';
 import { FakeMonitoringServer } from './support/fake-server';
 import { homeScreen, loginAccepte, loginScreen, storedIdAdmin } from './support/app';
 import { addVirtualAuthenticator } from './support/authenticator';
+import { retenue } from './support/dashboard';
 
 const body = (identifiant: string, motDePasse: string) =>
   JSON.stringify({ identifiant, mot_de_passe: motDePasse });
 
 test.describe('password sign-in', () => {
-  test('sends nothing with only the password filled, nor on the Enter key', async ({
+  test('Enter signs in once both fields are filled: before, it sends nothing and goes to the empty field; a second Enter or tap meanwhile sends nothing more', async ({
     page,
     server,
     secrets,
   }) => {
     secrets.add('ruchier-12', 'cadre-de-hausse', 'jeton-7f3a');
-    server.answer('login', loginAccepte({ token: 'jeton-7f3a' }));
+    const reponse = retenue();
+    server.answer('login', { ...loginAccepte({ token: 'jeton-7f3a' }), until: reponse.attendre });
     await page.goto('/');
     const login = loginScreen(page);
 
     await login.motDePasse.fill('cadre-de-hausse');
     await login.seConnecter.click();
+    await login.motDePasse.press('Enter');
+    await expect(login.identifiant).toBeFocused();
     await login.identifiant.fill('ruchier-12');
+    await login.motDePasse.fill('');
+    await login.identifiant.press('Enter');
+    await expect(login.motDePasse).toBeFocused();
+    expect(server.requestsFor('login')).toEqual([]);
+
+    await login.motDePasse.fill('cadre-de-hausse');
+    await login.motDePasse.press('Enter');
+    await expect(login.spinner).toBeVisible();
     await login.motDePasse.press('Enter');
     await login.identifiant.press('Enter');
-    await login.seConnecter.click();
+    await login.seConnecter.click({ force: true });
+    reponse.relacher();
 
     await expect(homeScreen(page).root).toBeVisible();
     expect(server.requestsFor('login').map((r) => r.body)).toEqual([body('ruchier-12', 'cadre-de-hausse')]);
+  });
+
+  test('the fields are a sign-in form that a password manager recognises', async ({ page }) => {
+    const notes: string[] = [];
+    page.on('console', (message) => notes.push(message.text()));
+    await page.goto('/');
+    const login = loginScreen(page);
+    await expect(login.seConnecter).toHaveAttribute('type', 'submit');
+    const formulaire = page.locator('form').filter({ has: login.motDePasse });
+    await expect(formulaire.locator('input')).toHaveCount(2);
+    await expect(formulaire.getByRole('button', { name: 'ACCÈS SYSTÈME' })).toHaveCount(1);
+    await expect(login.identifiant).toHaveAttribute('autocomplete', 'username');
+    await expect(login.motDePasse).toHaveAttribute('autocomplete', 'current-password');
+    // Chromium's own note on a password field it cannot offer to save.
+    expect(notes.filter((note) => /not contained in a form/.test(note))).toEqual([]);
   });
 
   test('trims the identifier in the request and in saved_user, and keeps the password exactly', async ({

@@ -151,6 +151,38 @@ test.describe('at 1280 × 800, a laptop', () => {
 });
 
 /*
+ * The settings stood in a column of 640 px while the other tabs used the width: on a tablet they
+ * now span it as the others do, and keep the others' centred column on a laptop.
+ */
+test.describe('the column of each tab with one, at a phone, a tablet and a laptop', () => {
+  const colonneDe: [string, (page: Page) => Locator][] = [
+    ['Monitoring', (page) => monitoringScreen(page).root],
+    ['Archives', (page) => historiqueScreen(page).root],
+    ['Réglages', (page) => parametresScreen(page).root.locator('> div')],
+  ];
+  for (const { width, height, colonne } of [
+    { width: 390, height: 844, colonne: { x: 0, largeur: 390 } },
+    { width: 768, height: 1024, colonne: { x: 0, largeur: 768 } },
+    { width: 1280, height: 800, colonne: { x: 280, largeur: 720 } },
+  ]) {
+    test(`at ${width} × ${height}, the settings' column is the other tabs' one`, async ({ page, server }) => {
+      await page.setViewportSize({ width, height });
+      scripterLeRucher(server);
+      await openWithStoredIdAdmin(page, '1');
+      await expect(dashboardScreen(page).cartes).toHaveCount(12);
+      const colonnes: Record<string, unknown> = {};
+      for (const [onglet, pret] of ONGLETS_SUIVANTS.filter(([o]) => o !== 'Carte')) {
+        await homeScreen(page).onglet(onglet).click();
+        await pret(page);
+        const box = await boite(colonneDe.find(([o]) => o === onglet)![1](page));
+        colonnes[onglet] = { x: Math.round(box.x), largeur: Math.round(box.width) };
+      }
+      expect(colonnes).toEqual({ Monitoring: colonne, Archives: colonne, Réglages: colonne });
+    });
+  }
+});
+
+/*
  * Every tab at the widths people open it at, sideways too, and with text at 200 % (the page laid out
  * in half the width, twice as large): nothing to scroll sideways, no text over another, and the
  * charts at their own heights whatever the width.

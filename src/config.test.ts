@@ -15,15 +15,17 @@ describe('resolveApiEndpoint', () => {
   });
 
   it.each([
-    ['http://api.example/api', undefined],
-    ['/api', 'http://192.168.1.20:8080'],
-    ['http://127.0.0.1.evil.example/api', undefined],
-    ['ftp://localhost/api', undefined],
-    ['/api', undefined],
-  ])('refuses %s on %s with a reason and no address', (raw, origin) => {
-    const { endpoint, error } = resolveApiEndpoint(raw, origin);
-    expect(endpoint).toBeUndefined();
-    expect(error).toMatch(/adresse de l'API/);
+    ['http://api.example/api', undefined, true],
+    ['/api', 'http://192.168.1.20:8080', true],
+    ['http://127.0.0.1.evil.example/api', undefined, true],
+    ['ftp://localhost/api', undefined, true],
+    ['/api', undefined, undefined],
+  ])('refuses %s on %s with a reason and no address (for want of https: %s)', (raw, origin, withoutHttps) => {
+    const refused = resolveApiEndpoint(raw, origin);
+    expect(refused.endpoint).toBeUndefined();
+    expect(refused.error).toMatch(/adresse de l'API/);
+    // The sign-in screen names the https refusal; an unreadable address is only a failed connection.
+    expect(refused.withoutHttps).toBe(withoutHttps);
   });
 });
 
@@ -32,6 +34,7 @@ describe('loadConfig', () => {
     expect(loadConfig({}, 'http://localhost:8080')).toEqual({
       apiEndpoint: 'http://localhost:8080/api',
       apiEndpointError: undefined,
+      apiEndpointWithoutHttps: false,
       adminContactEmail: 'admin@valsenta.local',
       tileUrlTemplate: 'https://{s}.tile.openstreetmap.fr/osmfr/{z}/{x}/{y}.png',
       mapsSearchHost: 'www.google.com',

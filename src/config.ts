@@ -13,6 +13,8 @@ interface AppConfig {
   apiEndpoint: string | undefined;
   /** Why `apiEndpoint` was refused, for the one start-up error line. */
   apiEndpointError: string | undefined;
+  /** The configured address was refused for want of https (not for being unreadable). */
+  apiEndpointWithoutHttps: boolean;
   adminContactEmail: string;
   tileUrlTemplate: string;
   mapsSearchHost: string;
@@ -32,7 +34,7 @@ const DEFAULT_MAPS_SEARCH_HOST = 'www.google.com';
 export function resolveApiEndpoint(
   raw: string | undefined,
   pageOrigin: string | undefined,
-): { endpoint: string | undefined; error: string | undefined } {
+): { endpoint: string | undefined; error: string | undefined; withoutHttps?: true } {
   const text = raw?.trim() || DEFAULT_API_PATH;
   let url: URL;
   try {
@@ -48,6 +50,7 @@ export function resolveApiEndpoint(
   }
   return {
     endpoint: undefined,
+    withoutHttps: true,
     error: `adresse de l'API refusée : ${url.protocol}//${url.host} n'est ni en https ni sur cette machine ; aucune requête ne sera envoyée`,
   };
 }
@@ -58,7 +61,7 @@ function text(env: BuildEnv, name: string): string | undefined {
 }
 
 export function loadConfig(env: BuildEnv, pageOrigin: string | undefined): AppConfig {
-  const { endpoint, error } = resolveApiEndpoint(text(env, 'VITE_API_ENDPOINT'), pageOrigin);
+  const { endpoint, error, withoutHttps } = resolveApiEndpoint(text(env, 'VITE_API_ENDPOINT'), pageOrigin);
   const apiKey = text(env, 'VITE_FIREBASE_API_KEY');
   const projectId = text(env, 'VITE_FIREBASE_PROJECT_ID');
   const appId = text(env, 'VITE_FIREBASE_APP_ID');
@@ -66,6 +69,7 @@ export function loadConfig(env: BuildEnv, pageOrigin: string | undefined): AppCo
   return {
     apiEndpoint: endpoint,
     apiEndpointError: error,
+    apiEndpointWithoutHttps: withoutHttps === true,
     adminContactEmail: text(env, 'VITE_ADMIN_CONTACT_EMAIL') ?? DEFAULT_ADMIN_CONTACT_EMAIL,
     tileUrlTemplate: text(env, 'VITE_TILE_URL_TEMPLATE') ?? DEFAULT_TILE_URL_TEMPLATE,
     mapsSearchHost: text(env, 'VITE_MAPS_SEARCH_HOST') ?? DEFAULT_MAPS_SEARCH_HOST,

@@ -141,8 +141,19 @@ const ACCENT_30 = alpha(AppPalette.accent, 0.3);
 
 const EnTete = memo(function EnTete({ alertes }: { alertes: string | undefined }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 40 }}>
-      <Typography variant="headlineMedium" noWrap sx={{ flex: 1, minWidth: 0 }}>
+    // Where the title and the badge do not fit side by side, the badge goes under the title rather
+    // than cutting it: only a width too narrow for the title alone ends it with an ellipsis.
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: 1.5,
+        rowGap: 0.5,
+        minHeight: 40,
+      }}
+    >
+      <Typography variant="headlineMedium" noWrap sx={{ flex: '1 1 auto', minWidth: 0 }}>
         TABLEAU DE BORD
       </Typography>
       {alertes !== undefined && (

@@ -1,3 +1,4 @@
+import { config } from '../../config';
 import { field, JsonTypeError, readText, type JsonObject } from '../../json';
 import { Session, SessionUser } from '../../models/session';
 import { createBiometrics, type Biometrics } from '../../platform/biometrics';
@@ -33,8 +34,45 @@ export function lireReponseConnexion(record: JsonObject): IssueConnexion {
   }
 }
 
-/** Sends the login request and reads its answer; like every action, it never fails. */
+/** A page opened over plain http from another machine (a phone on the local network). */
+export const PAGE_SANS_HTTPS =
+  "Connexion refusée sans https : ouvrez l'application par une adresse en https.";
+/** A page that is safe, but an API address that is not. */
+export const SERVEUR_SANS_HTTPS = "Connexion refusée sans https : l'adresse du serveur doit être en https.";
+
+/**
+ * Why this page cannot sign in for want of https, or undefined when it can. Off a secure context the
+ * browser withholds WebCrypto (the credential store), WebAuthn and the service worker, and our own
+ * rule withholds the password from a plain-http server: the request would only fail as "Connexion
+ * impossible", hiding the one thing the user can change.
+ */
+export function refusSansHttps(lieu: {
+  /** The page's `isSecureContext`; undefined where the environment does not say (it is then trusted). */
+  pageSecurisee: boolean | undefined;
+  apiEndpoint: string | undefined;
+  apiEndpointWithoutHttps: boolean;
+}): string | undefined {
+  if (lieu.pageSecurisee === false) return PAGE_SANS_HTTPS;
+  if (lieu.apiEndpoint === undefined && lieu.apiEndpointWithoutHttps) return SERVEUR_SANS_HTTPS;
+  return undefined;
+}
+
+/** The same, for this very page. */
+export function refusSansHttpsIci(): string | undefined {
+  return refusSansHttps({
+    pageSecurisee: (globalThis as { isSecureContext?: boolean }).isSecureContext,
+    apiEndpoint: ApiService.apiEndpoint,
+    apiEndpointWithoutHttps: config.apiEndpointWithoutHttps,
+  });
+}
+
+/**
+ * Sends the login request and reads its answer; like every action, it never fails. Nothing is sent
+ * from a page that could not keep an accepted sign-in, nor to an address refused for want of https.
+ */
 export async function demanderConnexion(identifiant: string, motDePasse: string): Promise<IssueConnexion> {
+  const refus = refusSansHttpsIci();
+  if (refus !== undefined) return { type: 'refusee', erreur: refus };
   return lireReponseConnexion(await ApiService.login(identifiant, motDePasse));
 }
 
@@ -65,5 +103,8 @@ export async function lireIdentifiantsSauvegardes(): Promise<
   if (identifiant === undefined || motDePasse === undefined) return undefined;
   return { identifiant, motDePasse };
 }
+
+/** What the face button says on a device that has no check of its user to offer. */
+export const BIOMETRIE_INDISPONIBLE = "Aucune vérification biométrique n'est disponible sur cet appareil.";
 
 export { createBiometrics, type Biometrics };

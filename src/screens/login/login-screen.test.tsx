@@ -9,7 +9,14 @@ import { Navigator } from '../../navigation';
 import { CredentialStore, _resetCredentialStoreCache } from '../../platform/credential-store';
 import { PreferenceStore } from '../../platform/preference-store';
 import { ApiService } from '../../services/api-service';
-import { lireReponseConnexion, type IssueConnexion } from './login-connexion';
+import {
+  BIOMETRIE_INDISPONIBLE,
+  lireReponseConnexion,
+  PAGE_SANS_HTTPS,
+  refusSansHttps,
+  SERVEUR_SANS_HTTPS,
+  type IssueConnexion,
+} from './login-connexion';
 import { LazyHomeScreen, prechargerEcranAccueil } from '../home/lazy-home-screen';
 import { LOGIN_STATE_INITIAL, LoginScreen, reprendreSaisie } from './login-screen';
 
@@ -118,6 +125,58 @@ describe('lireReponseConnexion', () => {
     } else {
       expect(result).toEqual(issue);
     }
+  });
+});
+
+describe('refusSansHttps', () => {
+  const api = 'https://ruches.example/api';
+  it.each([
+    {
+      cas: 'a secure page and a usable address',
+      page: true,
+      endpoint: api,
+      sansHttps: false,
+      refus: undefined,
+    },
+    {
+      cas: 'an environment that does not say',
+      page: undefined,
+      endpoint: api,
+      sansHttps: false,
+      refus: undefined,
+    },
+    {
+      cas: 'a plain-http page off this machine',
+      page: false,
+      endpoint: api,
+      sansHttps: false,
+      refus: PAGE_SANS_HTTPS,
+    },
+    {
+      cas: 'such a page whose address is refused too',
+      page: false,
+      endpoint: undefined,
+      sansHttps: true,
+      refus: PAGE_SANS_HTTPS,
+    },
+    {
+      cas: 'a secure page and a plain-http server',
+      page: true,
+      endpoint: undefined,
+      sansHttps: true,
+      refus: SERVEUR_SANS_HTTPS,
+    },
+    {
+      cas: 'an unreadable address: only a failed connection',
+      page: true,
+      endpoint: undefined,
+      sansHttps: false,
+      refus: undefined,
+    },
+  ])('$cas', ({ page, endpoint, sansHttps, refus }) => {
+    expect(
+      refusSansHttps({ pageSecurisee: page, apiEndpoint: endpoint, apiEndpointWithoutHttps: sansHttps }),
+    ).toBe(refus);
   });
 });
 
@@ -299,6 +358,21 @@ describe('LoginScreen', () => {
       expect(login).not.toHaveBeenCalled();
     },
   );
+
+  it('says under the face button, on a tap only, that the device has no check to offer', async () => {
+    biometrie.canCheckBiometrics.mockClear().mockResolvedValue(false);
+    biometrie.authenticate.mockClear();
+    await CredentialStore.write('saved_user', 'ruchier');
+    await CredentialStore.write('saved_pass', 'abeille');
+    renderLogin();
+    await waitFor(() => expect(biometrie.canCheckBiometrics).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('status')).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Utiliser Face ID' }));
+    expect(await screen.findByRole('status')).toHaveTextContent(BIOMETRIE_INDISPONIBLE);
+    expect(field('IDENTIFIANT')).toHaveValue('');
+    expect(biometrie.authenticate).not.toHaveBeenCalled();
+  });
 
   it('drops a biometric check that ends after the screen is gone', async () => {
     await CredentialStore.write('saved_user', 'ruchier');

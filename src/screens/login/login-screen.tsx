@@ -4,6 +4,7 @@ import {
   useRef,
   useState,
   type ChangeEvent,
+  type FormEvent,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -24,6 +25,13 @@ interface LoginState {
   _motDePasseVisible: boolean;
   /** The refusal shown under the fields. */
   _erreur: string | undefined;
+  /** Why a tap on the face button could not lead to a check, shown under it. */
+  _noteBiometrie: string | undefined;
+  /**
+   * The script has taken over the drawn page: only then does the form submit (with Enter too).
+   * Before, a submission would be the browser's own, reloading the page and losing what was typed.
+   */
+  _formulaireActif: boolean;
 }
 
 export const LOGIN_STATE_INITIAL: LoginState = {
@@ -32,13 +40,15 @@ export const LOGIN_STATE_INITIAL: LoginState = {
   _isLoading: false,
   _motDePasseVisible: false,
   _erreur: undefined,
+  _noteBiometrie: undefined,
+  _formulaireActif: false,
 };
 
 const RAISON_BIOMETRIE = 'Authentifiez-vous pour accéder à vos ruches';
 
 /** The request is under way: the spinner replaces the button's text and the old refusal goes. */
 function enAttente(state: LoginState): LoginState {
-  return { ...state, _isLoading: true, _erreur: undefined };
+  return { ...state, _isLoading: true, _erreur: undefined, _noteBiometrie: undefined };
 }
 
 /** The answer is in: the spinner stops, and a refusal is shown. */
@@ -75,6 +85,8 @@ export function LoginScreen() {
   const tentativeAutomatiqueFaite = useRef(false);
   const champIdentifiant = useRef<HTMLInputElement>(null);
   const champMotDePasse = useRef<HTMLInputElement>(null);
+  /** A password sign-in sent from the form is under way: a second Enter or tap must not send another. */
+  const envoiEnCours = useRef(false);
 
   const _seConnecter = useCallback(
     async (identifiantSaisi: string, motDePasse: string) => {
@@ -99,22 +111,39 @@ export function LoginScreen() {
     [navigation, shown],
   );
 
-  const _tentativeFaceID = useCallback(async () => {
-    try {
-      const connexion = await chargerConnexion();
-      const sauvegarde = await connexion.lireIdentifiantsSauvegardes();
-      if (sauvegarde === undefined) return;
-      biometrie.current ??= connexion.createBiometrics();
-      if (!(await biometrie.current.canCheckBiometrics())) return;
-      const authentifie = await biometrie.current.authenticate({ reason: RAISON_BIOMETRIE, sticky: false });
-      if (!authentifie || !shown.current) return;
-      const { identifiant, motDePasse } = sauvegarde;
-      setState((s) => ({ ...s, identifiant, motDePasse }));
-      void _seConnecter(identifiant, motDePasse);
-    } catch (error) {
-      console.log('Erreur Face ID: ' + errorText(error));
-    }
-  }, [_seConnecter, shown]);
+  /**
+   * `demandee`: the user tapped the face button, and is told when no check can follow. The attempt
+   * made as the screen appears stays silent: a device without a check is no news at every start.
+   */
+  const _tentativeFaceID = useCallback(
+    async (demandee: boolean) => {
+      try {
+        const connexion = await chargerConnexion();
+        const refus = demandee ? connexion.refusSansHttpsIci() : undefined;
+        const sauvegarde = refus === undefined ? await connexion.lireIdentifiantsSauvegardes() : undefined;
+        biometrie.current ??= connexion.createBiometrics();
+        const verifiable =
+          refus === undefined &&
+          (sauvegarde !== undefined || demandee) &&
+          (await biometrie.current.canCheckBiometrics());
+        if (!shown.current) return;
+        if (demandee) {
+          // The sign-in's own refusal goes in its place: no check could lead to a sign-in here.
+          const note = refus === undefined && !verifiable ? connexion.BIOMETRIE_INDISPONIBLE : undefined;
+          setState((s) => ({ ...s, _erreur: refus ?? s._erreur, _noteBiometrie: note }));
+        }
+        if (!verifiable || sauvegarde === undefined) return;
+        const authentifie = await biometrie.current.authenticate({ reason: RAISON_BIOMETRIE, sticky: false });
+        if (!authentifie || !shown.current) return;
+        const { identifiant, motDePasse } = sauvegarde;
+        setState((s) => ({ ...s, identifiant, motDePasse }));
+        void _seConnecter(identifiant, motDePasse);
+      } catch (error) {
+        console.log('Erreur Face ID: ' + errorText(error));
+      }
+    },
+    [_seConnecter, shown],
+  );
 
   useEffect(() => {
     const identifiant = champIdentifiant.current?.value ?? '';
@@ -129,8 +158,9 @@ export function LoginScreen() {
     // Once per screen: StrictMode replays effects in development, and a second prompt would follow.
     if (!tentativeAutomatiqueFaite.current) {
       tentativeAutomatiqueFaite.current = true;
-      void _tentativeFaceID();
+      void _tentativeFaceID(false);
     }
+    setState((s) => (s._formulaireActif ? s : { ...s, _formulaireActif: true }));
     return () => (idle ? cancelIdleCallback(handle as number) : clearTimeout(handle));
   }, [_tentativeFaceID]);
 
@@ -144,6 +174,17 @@ export function LoginScreen() {
   };
   const basculerVisibilite = () => setState((s) => ({ ...s, _motDePasseVisible: !s._motDePasseVisible }));
 
+  // A real form, so that Enter signs in and a password manager sees a sign-in it may offer to keep.
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    // Enter in a field still empty takes the user to it, as a "next" key would.
+    if (state.identifiant === '') return champIdentifiant.current?.focus();
+    if (state.motDePasse === '') return champMotDePasse.current?.focus();
+    if (envoiEnCours.current || state._isLoading) return;
+    envoiEnCours.current = true;
+    void _seConnecter(state.identifiant, state.motDePasse).finally(() => (envoiEnCours.current = false));
+  };
+
   return (
     <main data-screen="login" className="login">
       <div className="login__colonne">
@@ -152,8 +193,10 @@ export function LoginScreen() {
         </div>
         <h1 className="login__titre">KARVELO</h1>
 
-        <div className="login__panneau">
-          <h2 className="login__sous-titre">CONNEXION ADMINISTRATEUR</h2>
+        <form className="login__panneau" onSubmit={onSubmit} noValidate aria-labelledby="login-sous-titre">
+          <h2 id="login-sous-titre" className="login__sous-titre">
+            CONNEXION ADMINISTRATEUR
+          </h2>
 
           <ChampSaisie
             id="login-identifiant"
@@ -193,10 +236,9 @@ export function LoginScreen() {
           )}
 
           <button
-            type="button"
+            type={state._formulaireActif ? 'submit' : 'button'}
             className="bouton-principal"
             disabled={state._isLoading}
-            onClick={() => void _seConnecter(state.identifiant, state.motDePasse)}
             // The spinner has no text: keep the button's name while it turns.
             aria-label={state._isLoading ? 'ACCÈS SYSTÈME' : undefined}
             aria-busy={state._isLoading}
@@ -210,13 +252,18 @@ export function LoginScreen() {
                 type="button"
                 className="bouton-icone bouton-icone--accent"
                 aria-label="Utiliser Face ID"
-                onClick={() => void _tentativeFaceID()}
+                onClick={() => void _tentativeFaceID(true)}
               >
                 <SvgIcon name="face" large />
               </button>
             </HintTooltip>
           </div>
-        </div>
+          {state._noteBiometrie !== undefined && (
+            <p role="status" className="login__note">
+              {state._noteBiometrie}
+            </p>
+          )}
+        </form>
       </div>
     </main>
   );

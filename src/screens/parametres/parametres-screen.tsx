@@ -144,7 +144,7 @@ export function ParametresScreen() {
 
   return (
     <Box data-screen="parametres" sx={{ height: '100%', overflowY: 'auto' }}>
-      <Box sx={{ px: 2, pt: 1, pb: 4, maxWidth: 640, mx: 'auto', ...WIDE_COLUMN }}>
+      <Box sx={{ px: 2, pt: 1, pb: 4, ...WIDE_COLUMN }}>
         {/* The tab has no title on screen (the bar names it); a screen reader finds its heading. */}
         <Typography component="h2" sx={VISUELLEMENT_CACHE}>
           Réglages
