@@ -235,6 +235,14 @@ interface SelecteurRucheProps {
   onChoix: (id: string | undefined) => void;
 }
 
+/** The rounded frame both choices above the tabs stand in. */
+const PILULE = {
+  border: `1px solid ${ACCENT_30}`,
+  borderRadius: '999px',
+  backgroundColor: AppPalette.card,
+  px: 1.5,
+} as const;
+
 /**
  * The hive choice above the tabs: every hive, or one of them. It stays usable while an archive
  * loads, as the month's does; a pick reloads the month shown for the hive picked.
@@ -242,14 +250,7 @@ interface SelecteurRucheProps {
 function SelecteurRuche({ ruches, selection, onChoix }: SelecteurRucheProps) {
   const valeur = selection !== undefined && ruches.some((r) => r.id === selection) ? selection : TOUTES;
   return (
-    <Box
-      sx={{
-        border: `1px solid ${ACCENT_30}`,
-        borderRadius: '999px',
-        backgroundColor: AppPalette.card,
-        px: 1.5,
-      }}
-    >
+    <Box sx={PILULE}>
       <Select
         variant="standard"
         disableUnderline
@@ -294,15 +295,7 @@ function SelecteurMois({ mois, selection, onChoix }: SelecteurMoisProps) {
   const [ouvert, setOuvert] = useState(false);
   const valeur = mois.includes(selection) ? selection : '';
   return (
-    <Box
-      sx={{
-        border: `1px solid ${ACCENT_30}`,
-        borderRadius: '999px',
-        backgroundColor: AppPalette.card,
-        px: 1.5,
-        minWidth: 120,
-      }}
-    >
+    <Box sx={{ ...PILULE, minWidth: 120 }}>
       <Select
         variant="standard"
         disableUnderline
