@@ -81,7 +81,11 @@ export async function build(given: ServerOptions): Promise<FastifyInstance> {
     await app.register(health);
     await app.register(exportRoutes, { now });
     await app.register(api, { passwordCost, now, limited });
-    await app.register(ingest, { now, limited });
+    await app.register(ingest, {
+      now,
+      limited,
+      deviceReadingsPerMinute: options.deviceReadingsPerMinute,
+    });
     if (options.staticDir) await app.register(clientFiles, { root: options.staticDir });
     await app.register(jobs, { ...options, publicUrl: () => urlOf(app, options) });
     options.extraRoutes?.(app);

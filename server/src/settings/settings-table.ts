@@ -93,6 +93,16 @@ export const SETTINGS_TABLE = {
     min: 1,
     max: 100_000,
   }),
+  /**
+   * Readings a minute that one device key may send, batches counted by their readings: a hundred
+   * times what a sensor reading every second would, and a whole batch at once on a rested key.
+   */
+  deviceReadingsPerMinute: integer({
+    env: 'DEVICE_READINGS_PER_MINUTE',
+    fallback: 6000,
+    min: 1,
+    max: 10_000_000,
+  }),
   /** GET /metrics when METRICS=1, behind METRICS_TOKEN when that is set. */
   metrics: switchWithToken({ on: 'METRICS', token: 'METRICS_TOKEN' }),
 };
