@@ -4,8 +4,9 @@
  * 50 hives 40 times a second on one connection from an address of its own, first on a quiet server, then while
  *
  *   exports    one administrator starts 10 exports of a hive holding a million readings at once;
+ *   exports-ten  the same with the server letting all ten run at once;
  *   key-flood  one device key posts batches of 1000 readings on 4 connections as fast as it is let;
- *   gateway    one address (a network server's webhook) posts for 200 hives, 200 readings a second.
+ *   gateway    one address (a network server's webhook) posts for 200 hives, 200 readings a second for 40 s.
  *
  *   [BENCH_DATABASE_URL=postgres://…] [VALSENTA_ROOT=<another checkout>] \
  *     node --import tsx bench/server-neighbours.ts [part …]
@@ -30,6 +31,8 @@ const PHASE_SECONDS = 8;
 const EXPORT_ROWS = 1_000_000;
 const EXPORTS = 10;
 const DASHBOARD_PERIOD_MS = 25;
+/** Past half a minute: the per-address limit counts a minute's requests. */
+const GATEWAY_SECONDS = 40;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const FAST_COST = { N: 2 ** 10, r: 8, p: 1 };
 
@@ -100,6 +103,7 @@ async function seed(dataDir: string, database: DatabaseSettings | undefined, row
 function startServer(
   dataDir: string,
   database: DatabaseSettings | undefined,
+  env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
@@ -111,6 +115,7 @@ function startServer(
         DEMO: '0',
         DATA_DIR: dataDir,
         DATABASE_URL: database?.url ?? '',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -253,15 +258,21 @@ const keyFlood: Part = async (url, seeded, bob) => {
 const gateway: Part = async (url, seeded) => {
   // 200 hives, one reading each a second, all from one address.
   const floods = seeded.moreKeys.map((key) => flood(url, key, () => `{"temp":34,"poids":40}`, 1, 1));
-  await sleep(PHASE_SECONDS * 1000);
+  await sleep(GATEWAY_SECONDS * 1000);
   await Promise.all(floods.map((f) => f.stop()));
   const total = new Map<number, number>();
   for (const f of floods) for (const [s, n] of f.statuses) total.set(s, (total.get(s) ?? 0) + n);
-  return `one address posting for 200 hives at 200 readings/s: ${counted(total, PHASE_SECONDS)}`;
+  return `one address posting for 200 hives at 200 readings/s for ${GATEWAY_SECONDS} s: ${counted(total, GATEWAY_SECONDS)}`;
 };
 
-const PARTS: Record<string, { rows: number; run: Part }> = {
+const PARTS: Record<string, { rows: number; run: Part; env?: Record<string, string> }> = {
   exports: { rows: EXPORT_ROWS, run: exportsPart },
+  // All ten let in at once: what the turns between pages alone keep free.
+  'exports-ten': {
+    rows: EXPORT_ROWS,
+    run: exportsPart,
+    env: { EXPORTS_PER_ADMIN: String(EXPORTS), EXPORTS_AT_ONCE: String(EXPORTS) },
+  },
   'key-flood': { rows: 0, run: keyFlood },
   gateway: { rows: 0, run: gateway },
 };
@@ -274,7 +285,7 @@ async function onDatabase(
   const part = PARTS[name];
   await withDataDir(async (dataDir) => {
     const seeded = await seed(dataDir, database, part.rows);
-    const server = await startServer(dataDir, database);
+    const server = await startServer(dataDir, database, part.env);
     try {
       const bob = await login(server.url, 'bob');
       await dashboard(server.url, bob, sleep(1000));

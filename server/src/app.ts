@@ -79,7 +79,7 @@ export async function build(given: ServerOptions): Promise<FastifyInstance> {
     await app.register(openApi);
     if (options.metrics) await app.register(metrics, options.metrics);
     await app.register(health);
-    await app.register(exportRoutes, { now });
+    await app.register(exportRoutes, { now, exports: options.exports });
     await app.register(api, { passwordCost, now, limited });
     await app.register(ingest, {
       now,

@@ -103,6 +103,11 @@ export const SETTINGS_TABLE = {
     min: 1,
     max: 10_000_000,
   }),
+  /** Exports one administrator may run at once, and all administrators together; beyond, 429. */
+  exports: group({
+    perAdmin: integer({ env: 'EXPORTS_PER_ADMIN', fallback: 2, min: 1, max: 100 }),
+    inAll: integer({ env: 'EXPORTS_AT_ONCE', fallback: 4, min: 1, max: 1000 }),
+  }),
   /** GET /metrics when METRICS=1, behind METRICS_TOKEN when that is set. */
   metrics: switchWithToken({ on: 'METRICS', token: 'METRICS_TOKEN' }),
 };
