@@ -81,14 +81,18 @@ export async function build(given: ServerOptions): Promise<FastifyInstance> {
     await app.register(openApi);
     if (options.metrics) await app.register(metrics, options.metrics);
     await app.register(health);
-    await app.register(exportRoutes, { now });
+    await app.register(exportRoutes, { now, exports: options.exports });
     // Codes go out as the request asks, not through the alerts' queue: the queue keeps a message
     // readable until it is sent, and a code is kept only as its hash.
     const smtp = options.alerts.smtp;
     const codeMail = smtp ? new Mailer(smtp) : undefined;
     if (codeMail) app.addHook('onClose', async () => codeMail.close());
     await app.register(api, { passwordCost, now, limited, codeMail });
-    await app.register(ingest, { now, limited });
+    await app.register(ingest, {
+      now,
+      limited,
+      deviceReadingsPerMinute: options.deviceReadingsPerMinute,
+    });
     if (options.staticDir) await app.register(clientFiles, { root: options.staticDir });
     await app.register(jobs, { ...options, publicUrl: () => urlOf(app, options) });
     await app.register(mqtt, options);

@@ -5,6 +5,7 @@ import { rotateDeviceKey } from './accounts';
 import { hashPassword } from './passwords';
 import { openStore } from '../store/open';
 import type { PostgresStore } from '../store/postgres/store';
+import { PostgresChangeFeed } from '../store/postgres/change-feed';
 import { databaseFor } from '../testing/test-postgres-databases';
 import { FAST_COST, injectApi, injectLogin, onPostgres, type SeededHive } from '../testing/test-support';
 import { testServer } from '../testing/test-server';
@@ -91,6 +92,55 @@ describe.runIf(onPostgres)('the change feed of servers on one database', () => {
     expect(await post(newKey)).toBe(201);
   });
 
+  it("tells the servers through its pool when a command's own feed connection is cut", async () => {
+    const feeds = async (client: pg.Client) =>
+      (
+        await client.query<{ pid: number }>(
+          `SELECT pid FROM pg_stat_activity
+           WHERE application_name = 'valsenta changes' AND datname = current_database()`,
+        )
+      ).rows.map((r) => r.pid);
+    const post = async (key: string) =>
+      (
+        await second.inject({
+          method: 'POST',
+          url: '/ingest',
+          headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+          payload: JSON.stringify({ temp: 35.5 }),
+        })
+      ).statusCode;
+    const dashboard = async (token: string) =>
+      (await injectApi(second, 'dashboard', { method: 'GET', token })).status;
+    // Both kept by the second server: the key and the session answer without the database.
+    const key = await rotateDeviceKey(first.store, hive.id);
+    await expect.poll(() => post(key)).toBe(201);
+    const token = await injectLogin(second, 'odile', 'nouveau');
+    expect(await dashboard(token)).toBe(200);
+
+    const admin = new pg.Client({ connectionString: databaseUrl, application_name: 'test-admin' });
+    await admin.connect();
+    try {
+      const before = await feeds(admin);
+      const operator = await openStore({ dataDir: servers.dir, database: { url: databaseUrl } });
+      try {
+        await expect.poll(async () => (await feeds(admin)).length).toBe(before.length + 1);
+        const own = (await feeds(admin)).filter((pid) => !before.includes(pid));
+        await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [own]);
+        await expect.poll(() => operator.changes?.heard).toBe(false);
+        await rotateDeviceKey(operator, hive.id);
+        const odile = await operator.adminByIdentifiant('odile');
+        await operator.setPasswordHash(odile!.id, await hashPassword('nouveau', FAST_COST));
+      } finally {
+        await operator.close();
+      }
+      // Well within the minute a kept lookup may live.
+      await expect.poll(() => post(key), { timeout: 2000 }).toBe(401);
+      await expect.poll(() => dashboard(token), { timeout: 2000 }).toBe(401);
+    } finally {
+      await admin.end();
+    }
+  });
+
   it('trusts nothing kept while its connection is lost, and keeps again once it listens', async () => {
     const token = await injectLogin(second, 'odile', 'nouveau');
     await temps(second, token);
@@ -111,5 +161,23 @@ describe.runIf(onPostgres)('the change feed of servers on one database', () => {
     } finally {
       await admin.end();
     }
+  });
+});
+
+describe('a change feed that can reach no connection', () => {
+  it('says so when it closes, so that a command line exits with an error', async () => {
+    const feed = new PostgresChangeFeed(
+      { host: '/nonexistent-socket-folder', connectionTimeoutMillis: 100 },
+      () => Promise.reject(new Error('pool lost')),
+    );
+    await feed.start();
+    feed.published(['device:1']);
+    await expect(feed.close()).rejects.toThrow(/ne le verront qu'au bout d'une minute au plus/);
+    const quiet = new PostgresChangeFeed({
+      host: '/nonexistent-socket-folder',
+      connectionTimeoutMillis: 100,
+    });
+    await quiet.start();
+    await expect(quiet.close()).resolves.toBeUndefined();
   });
 });

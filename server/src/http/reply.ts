@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { error, type ActionResult } from '../actions/action-result';
 import { compress, COMPRESSION_THRESHOLD_BYTES, KeptJson, negotiateEncoding } from './compression';
 import { MAX_JSON_DEPTH } from './json-depth';
@@ -46,7 +46,12 @@ export function refusal(status: number, code: string | undefined): string {
 
 /** Requests per minute and address to /api and /ingest together. */
 export interface RateLimited {
-  rateLimit: { max: number; timeWindow: number };
+  rateLimit: {
+    max: number;
+    timeWindow: number;
+    /** Requests this limit does not count (those limited another way). */
+    allowList?: (request: FastifyRequest) => Promise<boolean>;
+  };
 }
 
 /** Refuses a method the address does not serve, naming the ones it does. */

@@ -1,5 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
+import { copyFileSync, renameSync } from 'node:fs';
 import { Agent } from 'node:http';
+import { join } from 'node:path';
+import { DATABASE_FILE } from '../store/sqlite/database';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../store/sqlite/store';
 import {
@@ -84,6 +87,52 @@ describe.skipIf(onPostgres)('a data folder that refuses writes', () => {
       expect((await server.api('dashboard', { body: { id_admin: 0 }, token })).status).toBe(200);
       sqliteDb(server.app.store).pragma(`${pragma} = ${restore}`);
       expect((await ingest(9999)).status).toBe(201);
+    },
+  );
+});
+
+describe.skipIf(onPostgres)('a database file moved or replaced under a running server', () => {
+  let sensor: SeededHive;
+  const server = testServer({
+    seed: async ({ admin, hive }) => {
+      sensor = await hive(await admin('nora', 'secret'), 'Ruche du toit');
+    },
+    per: 'test',
+  });
+  const ingest = () =>
+    server.app.inject({
+      method: 'POST',
+      url: '/ingest',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${sensor.deviceKey}` },
+      payload: JSON.stringify({ temp: 34 }),
+    });
+  /** What the server's own connection, still on the file it opened, holds. */
+  const stored = () =>
+    (sqliteDb(server.app.store).prepare('SELECT COUNT(*) AS n FROM measurements').get() as { n: number }).n;
+
+  it.each([
+    ['moved away', (file: string) => renameSync(file, `${file}.ailleurs`)],
+    [
+      'replaced by a copy',
+      (file: string) => {
+        copyFileSync(file, `${file}.copie`);
+        renameSync(file, `${file}.ailleurs`);
+        renameSync(`${file}.copie`, file);
+      },
+    ],
+  ])(
+    '%s: a reading gets 503 with Retry-After, and is not written to the old file',
+    async (_label, change) => {
+      expect((await ingest()).statusCode).toBe(201);
+      const file = join(server.dir, DATABASE_FILE);
+      change(file);
+      const answers = [await ingest(), await ingest()];
+      expect(answers.map((a) => [a.statusCode, a.headers['retry-after']])).toEqual([
+        [503, expect.stringMatching(/^\d+$/)],
+        [503, expect.stringMatching(/^\d+$/)],
+      ]);
+      expect((await server.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503);
+      expect(stored()).toBe(1);
     },
   );
 });

@@ -4,7 +4,7 @@
  * Used by GET /export and by `npm run server -- export`.
  */
 import { Readable } from 'node:stream';
-import { stringify } from 'csv-stringify';
+import { stringify } from 'csv-stringify/sync';
 import type { ExportReading, ExportRollup, RollupPeriod, Span } from './export-records';
 import type { Store } from '../store/store-interface';
 import { isoWithOffset, periodBound } from '../readings/time-format';
@@ -22,8 +22,8 @@ export interface ExportRequest {
   resolution: ExportResolution;
 }
 
-/** Rows read from the store at a time. */
-const PAGE = 2000;
+/** Rows read from the store at a time: a page is read, then written, in about a millisecond each. */
+const PAGE = 500;
 
 const READING_COLUMNS = ['date', 'temp', 'humidite', 'poids', 'lat', 'lon', 'appareil'] as const;
 const SPAN_COLUMNS = ['temp', 'humidite', 'poids'].flatMap((m) => [`${m}_moy`, `${m}_min`, `${m}_max`]);
@@ -65,13 +65,16 @@ function rollupRow(r: ExportRollup, period: RollupPeriod): Row {
   };
 }
 
-async function* rows(store: Store, request: ExportRequest): AsyncGenerator<Row> {
+/** The rows a page at a time, each page read and then written in a turn of its own when paced. */
+async function* pages(store: Store, request: ExportRequest, pace: Pace): AsyncGenerator<Row[]> {
   const { hiveId, from, to, resolution } = request;
   if (resolution === 'releve') {
     let after: { at: number; id: number } | undefined;
     for (;;) {
+      await pace();
       const page = await store.exportReadings(hiveId, from, to, after, PAGE);
-      for (const r of page) yield readingRow(r);
+      await pace();
+      if (page.length > 0) yield page.map(readingRow);
       if (page.length < PAGE) return;
       const last = page[page.length - 1];
       after = { at: last.at, id: last.id };
@@ -79,8 +82,10 @@ async function* rows(store: Store, request: ExportRequest): AsyncGenerator<Row> 
   }
   let after: number | string | undefined;
   for (;;) {
+    await pace();
     const page = await store.exportRollups(hiveId, from, to, resolution, after, PAGE);
-    for (const r of page) yield rollupRow(r, resolution);
+    await pace();
+    if (page.length > 0) yield page.map((r) => rollupRow(r, resolution));
     if (page.length < PAGE) return;
     const last = page[page.length - 1];
     after = resolution === 'heure' ? last.hour : last.day;
@@ -96,24 +101,40 @@ function spreadsheetText(text: string): string {
   return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
 }
 
-/** The file's bytes, pulled as the receiver takes them. */
-export function exportStream(store: Store, request: ExportRequest): Readable {
+/** Waits for the export's turn to do a page's work; by default at once. */
+export type Pace = () => Promise<void>;
+
+const atOnce: Pace = () => Promise.resolve();
+
+/** The file's text a page at a time: the header first, then each page's lines. */
+async function* fileText(store: Store, request: ExportRequest, pace: Pace): AsyncGenerator<string> {
   if (request.format === 'ndjson') {
-    return Readable.from(
-      (async function* () {
-        for await (const row of rows(store, request)) yield `${JSON.stringify(row)}\n`;
-      })(),
-    );
+    for await (const page of pages(store, request, pace)) {
+      yield page.map((row) => `${JSON.stringify(row)}\n`).join('');
+    }
+    return;
   }
-  const source = Readable.from(rows(store, request));
-  const csv = stringify({
-    header: true,
-    columns: exportColumns(request.resolution),
+  const columns = exportColumns(request.resolution);
+  const options = {
+    columns,
     delimiter: request.separator,
-    cast: { number: (n) => String(n), string: spreadsheetText },
-  });
-  source.on('error', (e) => csv.destroy(e));
-  return source.pipe(csv);
+    cast: { number: (n: number) => String(n), string: spreadsheetText },
+  };
+  // With the first page: the page's turn, not one of its own, pays for it.
+  let header = stringify([], { ...options, header: true });
+  for await (const page of pages(store, request, pace)) {
+    yield header + stringify(page, options);
+    header = '';
+  }
+  if (header) yield header;
+}
+
+/**
+ * The file's bytes, pulled as the receiver takes them. `pace`: the turns the server's exports share
+ * (`ExportPacer`), so that a page's work never holds the event loop for more than one page.
+ */
+export function exportStream(store: Store, request: ExportRequest, pace: Pace = atOnce): Readable {
+  return Readable.from(fileText(store, request, pace));
 }
 
 export const EXPORT_CONTENT_TYPES: Record<ExportFormat, string> = {

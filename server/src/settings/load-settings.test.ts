@@ -36,6 +36,8 @@ describe('loadSettings', () => {
       alerts: { smtp: undefined, webhook: undefined, publicUrl: undefined },
       battery: { volts: 3.3, pourcent: 20 },
       capteurMuetMinutes: 120,
+      deviceReadingsPerMinute: 6000,
+      exports: { perAdmin: 2, inAll: 4 },
     });
   });
 
@@ -67,6 +69,9 @@ describe('loadSettings', () => {
         BATTERIE_FAIBLE_VOLTS: '3,45',
         BATTERIE_FAIBLE_POURCENT: '15',
         CAPTEUR_MUET_MINUTES: '1',
+        DEVICE_READINGS_PER_MINUTE: '120000',
+        EXPORTS_PER_ADMIN: '1',
+        EXPORTS_AT_ONCE: '8',
       },
       [],
     );
@@ -99,6 +104,8 @@ describe('loadSettings', () => {
       },
       battery: { volts: 3.45, pourcent: 15 },
       capteurMuetMinutes: 1,
+      deviceReadingsPerMinute: 120_000,
+      exports: { perAdmin: 1, inAll: 8 },
     });
   });
 
@@ -122,6 +129,8 @@ describe('loadSettings', () => {
     [{ DB_SYNCHRONOUS: 'OFF' }, /DB_SYNCHRONOUS/],
     [{ LOGIN_HASH_MEMORY_MB: '0' }, /LOGIN_HASH_MEMORY_MB/],
     [{ RETENTION_DAYS: '-1' }, /RETENTION_DAYS/],
+    [{ DEVICE_READINGS_PER_MINUTE: '0' }, /DEVICE_READINGS_PER_MINUTE/],
+    [{ EXPORTS_AT_ONCE: 'quatre' }, /EXPORTS_AT_ONCE/],
     [{ TRUST_PROXY: 'proxy.example.fr' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '*' }, /TRUST_PROXY/],

@@ -102,6 +102,21 @@ export const SETTINGS_TABLE = {
     min: 1,
     max: 100_000,
   }),
+  /**
+   * Readings a minute that one device key may send, batches counted by their readings: a hundred
+   * times what a sensor reading every second would, and a whole batch at once on a rested key.
+   */
+  deviceReadingsPerMinute: integer({
+    env: 'DEVICE_READINGS_PER_MINUTE',
+    fallback: 6000,
+    min: 1,
+    max: 10_000_000,
+  }),
+  /** Exports one administrator may run at once, and all administrators together; beyond, 429. */
+  exports: group({
+    perAdmin: integer({ env: 'EXPORTS_PER_ADMIN', fallback: 2, min: 1, max: 100 }),
+    inAll: integer({ env: 'EXPORTS_AT_ONCE', fallback: 4, min: 1, max: 1000 }),
+  }),
   /** GET /metrics when METRICS=1, behind METRICS_TOKEN when that is set. */
   metrics: switchWithToken({ on: 'METRICS', token: 'METRICS_TOKEN' }),
   /** Readings over MQTT: the embedded broker on a port, or an existing broker shared by several servers. */

@@ -12,6 +12,8 @@ import {
   exportStream,
 } from '../../operator/export-stream';
 import { send } from '../reply';
+import { ExportPacer } from '../../operator/export-pacer';
+import { ExportSlots } from '../../operator/export-slots';
 import { bearerToken } from '../../accounts/tokens';
 
 const QUERY = objectSchema(
@@ -54,8 +56,19 @@ const FILE = {
 
 const UNKNOWN_HIVE = 'Ruche inconnue.';
 
-export default async function exportRoutes(app: FastifyInstance, { now }: { now: () => number }) {
+/** What a refused export waits before it asks again: an export of a year takes seconds. */
+const EXPORT_RETRY_SECONDS = 10;
+
+export interface ExportRouteOptions {
+  now: () => number;
+  exports: { perAdmin: number; inAll: number };
+}
+
+export default async function exportRoutes(app: FastifyInstance, { now, exports }: ExportRouteOptions) {
   const { store, sessions } = app;
+  const slots = new ExportSlots(exports.perAdmin, exports.inAll);
+  const pacer = new ExportPacer();
+  const pace = () => pacer.turn();
   app.get(
     '/export',
     {
@@ -63,7 +76,7 @@ export default async function exportRoutes(app: FastifyInstance, { now }: { now:
       ...describedOnly({
         summary: "A hive's readings or aggregates over a period, as a file",
         querystring: QUERY,
-        response: { 200: FILE, 400: REFUSAL, 401: REFUSAL, 404: REFUSAL },
+        response: { 200: FILE, 400: REFUSAL, 401: REFUSAL, 404: REFUSAL, 429: REFUSAL },
         security: [{ bearer: [] }],
       }),
     },
@@ -83,12 +96,21 @@ export default async function exportRoutes(app: FastifyInstance, { now }: { now:
       const options = exportOptions(query, now());
       if (typeof options === 'string') return send(reply, error(400, `${options}.`));
       const extension = options.format === 'csv' ? 'csv' : 'ndjson';
+      const release = slots.take(adminId);
+      if (!release) {
+        return send(reply, {
+          ...error(429, 'Trop d’exports en cours. Veuillez patienter avant de réessayer.'),
+          retryAfterSeconds: EXPORT_RETRY_SECONDS,
+        });
+      }
+      // Finished, failed or abandoned by its receiver alike.
+      reply.raw.once('close', release);
       return reply
         .code(200)
         .header('content-type', EXPORT_CONTENT_TYPES[options.format])
         .header('content-disposition', `attachment; filename="ruche-${hive.id}.${extension}"`)
         .header('cache-control', 'no-store')
-        .send(exportStream(store, { hiveId: hive.id, ...options }));
+        .send(exportStream(store, { hiveId: hive.id, ...options }, pace));
     },
   );
 }

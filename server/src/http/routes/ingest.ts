@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import { error, type ActionResult } from '../../actions/action-result';
-import { refuseOtherMethods, send, type RateLimited } from '../reply';
+import { refusal, refuseOtherMethods, send, type RateLimited } from '../reply';
+import { ReadingBudget } from '../reading-budget';
 import { KeptLookups } from '../../accounts/kept-lookups';
 import { changeKey } from '../../store/store-interface';
 import type { DeviceHive } from '../../readings/reading-records';
@@ -9,6 +10,15 @@ import { bearerToken, secretDigest } from '../../accounts/tokens';
 import { parseUplink, payloadFields, PAYLOAD_KEYS } from '../../readings/ttn';
 
 const UNKNOWN_KEY = 'Clé de capteur inconnue.';
+const throttled = (seconds: number): ActionResult => ({
+  ...error(429, refusal(429, undefined)),
+  retryAfterSeconds: seconds,
+});
+/** The readings a body carries as the ingestor would read them: a batch's list, else one. */
+const readingsIn = (body: unknown): number => {
+  const list = (body as { mesures?: unknown } | null)?.mesures;
+  return Array.isArray(list) ? Math.max(1, list.length) : 1;
+};
 const stored = (result: { ok: true } | { ok: false; error: string }): ActionResult =>
   result.ok ? { status: 201, body: { status: 'success' } } : error(400, result.error);
 
@@ -18,50 +28,75 @@ const stored = (result: { ok: true } | { ok: false; error: string }): ActionResu
  */
 export default async function ingest(
   app: FastifyInstance,
-  options: { now: () => number; limited: RateLimited },
+  options: { now: () => number; limited: RateLimited; deviceReadingsPerMinute: number },
 ) {
   const { store, ingestor } = app;
   type Device = Pick<DeviceHive, 'id' | 'payloadFields'>;
   const hives = new WeakMap<FastifyRequest, Device>();
   // What a key names, kept while the store's change feed would tell of a new key or new payload names.
   const devices = new KeptLookups<Device>(store.changes, 'device', (h) => changeKey.device(h.id));
-  const deviceKey = async (request: FastifyRequest, reply: FastifyReply, payload: Readable) => {
+  const budget = new ReadingBudget(options.deviceReadingsPerMinute, options.now);
+  /** The hive the request's device key names, looked up once per request. */
+  const deviceOf = async (request: FastifyRequest): Promise<Device | undefined> => {
+    if (hives.has(request)) return hives.get(request);
     const key = bearerToken(request.headers.authorization);
-    const digest = key === undefined ? undefined : secretDigest(key);
-    const hive =
-      digest === undefined
-        ? undefined
-        : await devices.get(digest.toString('base64'), async () => {
-            const found = await store.hiveForDevice(digest);
-            return found && { id: found.id, payloadFields: found.payloadFields };
-          });
+    if (key === undefined) return undefined;
+    const digest = secretDigest(key);
+    const hive = await devices.get(digest.toString('base64'), async () => {
+      const found = await store.hiveForDevice(digest);
+      return found && { id: found.id, payloadFields: found.payloadFields };
+    });
+    if (hive) hives.set(request, hive);
+    return hive;
+  };
+  // A request with a valid device key is limited by its key's readings instead: a network server's
+  // webhook or an association's router sends every device's readings from one address.
+  const limited: RateLimited = {
+    rateLimit: {
+      ...options.limited.rateLimit,
+      allowList: async (request: FastifyRequest) => (await deviceOf(request)) !== undefined,
+    },
+  };
+  /** The key's bucket is checked before the body is read; its readings are taken once they are counted. */
+  const deviceKey = async (request: FastifyRequest, reply: FastifyReply, payload: Readable) => {
+    const hive = await deviceOf(request);
     if (!hive) return send(reply, error(401, UNKNOWN_KEY));
-    hives.set(request, hive);
+    const wait = budget.waitFor(String(hive.id));
+    if (wait > 0) return send(reply, throttled(wait));
     return payload;
+  };
+  /** 429 when the readings of `body` exceed what the hive's key has left. */
+  const overBudget = (hive: Device, readings: number): ActionResult | undefined => {
+    const wait = budget.take(String(hive.id), readings);
+    return wait > 0 ? throttled(wait) : undefined;
   };
 
   app.route({
     method: 'POST',
     url: '/ingest',
-    config: options.limited,
+    config: limited,
     preParsing: deviceKey,
     handler: async (request, reply) => {
       const hive = hives.get(request);
       if (!hive) return send(reply, error(401, UNKNOWN_KEY));
+      const refused = overBudget(hive, readingsIn(request.body));
+      if (refused) return send(reply, refused);
       return send(reply, stored(await ingestor.ingest(hive.id, request.body, options.now())));
     },
   });
-  refuseOtherMethods(app, '/ingest', ['POST'], options.limited);
+  refuseOtherMethods(app, '/ingest', ['POST'], limited);
 
   // The network server's custom header carries the hive's device key.
   app.route({
     method: 'POST',
     url: '/ingest/ttn',
-    config: options.limited,
+    config: limited,
     preParsing: deviceKey,
     handler: async (request, reply) => {
       const hive = hives.get(request);
       if (!hive) return send(reply, error(401, UNKNOWN_KEY));
+      const refused = overBudget(hive, 1);
+      if (refused) return send(reply, refused);
       const fields = payloadFields(hive.payloadFields);
       const uplink = parseUplink(request.body, fields, options.now());
       if ('error' in uplink) return send(reply, error(400, uplink.error));
@@ -79,5 +114,5 @@ export default async function ingest(
       return send(reply, stored(result));
     },
   });
-  refuseOtherMethods(app, '/ingest/ttn', ['POST'], options.limited);
+  refuseOtherMethods(app, '/ingest/ttn', ['POST'], limited);
 }

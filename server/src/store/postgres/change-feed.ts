@@ -41,8 +41,17 @@ export class PostgresChangeFeed implements ChangeFeed {
   private reconnectDelay = RECONNECT_MIN_MS;
 
   private readonly config: pg.ClientConfig;
+  private resendTimer: NodeJS.Timeout | undefined;
 
-  constructor(config: pg.ClientConfig) {
+  /**
+   * `notify`: a notification sent on another connection (the pool's) while this one is lost: any
+   * session's pg_notify reaches every listener, so a lost connection, or one that cannot be made
+   * again (the database's connection slots all taken), never keeps the other servers in the dark.
+   */
+  constructor(
+    config: pg.ClientConfig,
+    private readonly notify?: (channel: string, payload: string) => Promise<unknown>,
+  ) {
     // Named apart, so that an operator looking at the database's sessions tells it from the pool's.
     this.config = { ...config, application_name: `${config.application_name ?? 'valsenta'} changes` };
   }
@@ -77,17 +86,28 @@ export class PostgresChangeFeed implements ChangeFeed {
     }, FLUSH_DELAY_MS);
   }
 
-  /** Sends what waits, then ends the connection: a command line's changes reach the servers before it exits. */
+  /**
+   * Sends what waits, then ends the connection: a command line's changes reach the servers before it
+   * exits. Rejects when they could not be sent on any connection: the other servers then see them only
+   * once what they keep has aged out.
+   */
   async close(): Promise<void> {
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
     await this.flush();
     this.closed = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    if (this.resendTimer) clearTimeout(this.resendTimer);
     const client = this.client;
     this.client = undefined;
     this.listening = false;
     await client?.end().catch(() => undefined);
+    if (this.pending.size > 0 || this.everything) {
+      throw new Error(
+        `les autres serveurs n'ont pas pu être prévenus de ce changement : ils ne le verront qu'au bout ` +
+          `d'une minute au plus`,
+      );
+    }
   }
 
   private tell(changes: Changes): void {
@@ -148,27 +168,40 @@ export class PostgresChangeFeed implements ChangeFeed {
     this.reconnectDelay = Math.min(RECONNECT_MAX_MS, this.reconnectDelay * 2);
   }
 
+  private resendSoon(): void {
+    if (this.closed || this.resendTimer) return;
+    this.resendTimer = setTimeout(() => {
+      this.resendTimer = undefined;
+      void this.flush();
+    }, RECONNECT_MIN_MS);
+    this.resendTimer.unref();
+  }
+
   private flush(): Promise<void> {
     this.flushing ??= this.send().finally(() => (this.flushing = undefined));
     return this.flushing;
   }
 
   private async send(): Promise<void> {
-    while (this.client && this.listening && (this.pending.size > 0 || this.everything)) {
-      const client = this.client;
+    while (this.pending.size > 0 || this.everything) {
+      const client = this.listening ? this.client : undefined;
+      const notify = client
+        ? (channel: string, payload: string) => client.query('SELECT pg_notify($1, $2)', [channel, payload])
+        : this.notify;
+      if (!notify) return;
       const payloads = this.everything ? [EVERYTHING] : payloadsOf(this.pending);
       const taken = this.pending;
       const wasEverything = this.everything;
       this.pending = new Set();
       this.everything = false;
       try {
-        for (const payload of payloads) {
-          await client.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload]);
-        }
+        for (const payload of payloads) await notify(CHANGES_CHANNEL, payload);
       } catch {
-        // Sent again on the next connection; a payload that did leave is told twice, which is harmless.
+        // Sent again shortly, on whichever connection works then; a payload that did leave is told
+        // twice, which is harmless.
         for (const key of taken) this.pending.add(key);
         this.everything ||= wasEverything;
+        this.resendSoon();
         return;
       }
     }

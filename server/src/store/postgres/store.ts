@@ -60,7 +60,9 @@ export class PostgresStore implements Store, StoreInspection {
     readonly pool: pg.Pool,
     private readonly clientConfig: pg.ClientConfig,
   ) {
-    this.changes = new PostgresChangeFeed(clientConfig);
+    this.changes = new PostgresChangeFeed(clientConfig, (channel, payload) =>
+      pool.query('SELECT pg_notify($1, $2)', [channel, payload]),
+    );
     // A statement on the pool has committed when it returns.
     const alone: Under = { changed: (key) => this.changes.published([key]), readAtStart: () => undefined };
     this.hourlyAggregates = aggregateInspection(pool);
@@ -236,8 +238,11 @@ export class PostgresStore implements Store, StoreInspection {
     const leader = this.leader;
     this.leader = undefined;
     await leader?.end().catch(() => undefined);
-    await this.changes.close();
-    await this.pool.end();
+    try {
+      await this.changes.close();
+    } finally {
+      await this.pool.end();
+    }
   }
 }
 

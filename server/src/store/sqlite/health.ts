@@ -19,3 +19,21 @@ export function ping(db: Db, opened: { dev: number; ino: number }): void {
   accessSync(db.name, constants.R_OK | constants.W_OK);
   db.prepare('SELECT COUNT(*) FROM sqlite_master').get();
 }
+
+/**
+ * Throws, as SQLite does for a file it cannot open (a 503 to the request), when the file at the
+ * connection's path is no longer the one it opened: moved, deleted or replaced, what it commits would
+ * be acknowledged into a file the operator will not find.
+ */
+export function checkSameFile(db: Db, opened: { dev: number; ino: number }): void {
+  let now: { dev: number; ino: number } | undefined;
+  try {
+    now = statSync(db.name);
+  } catch {
+    now = undefined;
+  }
+  if (now?.dev === opened.dev && now.ino === opened.ino) return;
+  throw Object.assign(new Error('le fichier de la base a été déplacé ou remplacé'), {
+    code: 'SQLITE_CANTOPEN',
+  });
+}

@@ -4,7 +4,7 @@ import { standAloneQueries } from '../stand-alone';
 import { aggregateInspection } from './archive';
 import { isDatabaseBusy } from '../../http/storage-errors';
 import { openDatabase, registerTimeFunctions, type DatabaseOptions, type Db } from './database';
-import { openedFile, ping } from './health';
+import { checkSameFile, openedFile, ping } from './health';
 
 /** The longest the process is held at once by a write waiting for another connection's lock. */
 export const BUSY_SLICE_MS = 25;
@@ -39,6 +39,8 @@ export class SqliteStore implements Store, StoreInspection {
   readonly deliveries: StoreInspection['deliveries'];
   /** The change keys of the transaction under way (one at a time: see `queue`). */
   private changed: string[] = [];
+  /** The file the writer opened: a commit goes there only while the data folder still names it. */
+  private readonly writerFile: { dev: number; ino: number };
   private readonly changeListeners = new Set<(keys: readonly string[]) => void>();
 
   constructor(readonly db: Db) {
@@ -47,6 +49,7 @@ export class SqliteStore implements Store, StoreInspection {
     this.busyTimeoutMs = db.pragma('busy_timeout', { simple: true }) as number;
     db.pragma(`busy_timeout = ${Math.min(BUSY_SLICE_MS, this.busyTimeoutMs)}`);
     this.w = sqliteQueries(db, (key) => void this.changed.push(key));
+    this.writerFile = openedFile(db);
     this.reader = new Database(db.name, { fileMustExist: true });
     this.readerFile = openedFile(this.reader);
     this.reader.pragma('foreign_keys = ON');
@@ -89,6 +92,8 @@ export class SqliteStore implements Store, StoreInspection {
       let result: T;
       try {
         result = await work(tx);
+        // Checked last, under the write lock: a commit into a moved or replaced file is undone.
+        checkSameFile(this.db, this.writerFile);
         this.db.exec('COMMIT');
       } catch (e) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
