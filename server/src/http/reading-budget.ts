@@ -1,5 +1,11 @@
 import { MAX_BATCH_READINGS } from '../readings/reading';
 
+/** What a body costs its key's budget: a batch counts its readings, anything else one. */
+export const readingsIn = (body: unknown): number => {
+  const list = (body as { mesures?: unknown } | null)?.mesures;
+  return Array.isArray(list) ? Math.max(1, list.length) : 1;
+};
+
 /** Buckets kept at most; past it the full ones (keys quiet for a minute) are forgotten first. */
 const MAX_KEYS = 100_000;
 

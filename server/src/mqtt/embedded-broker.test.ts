@@ -186,3 +186,46 @@ describe('the embedded MQTT broker', () => {
     expect(await incidents(hive.id)).toEqual([{ type: 'Capteur muet', cleared_at: NOW + MIN }]);
   });
 });
+
+describe('the embedded MQTT broker and the readings a device key may send', () => {
+  let adminId = 0;
+  const server = testServer({
+    seed: async ({ admin }) => {
+      adminId = await admin('lea', 'secret');
+    },
+    // A stopped clock: the key's budget is never refilled during the test.
+    server: { now: () => NOW, mqtt: { port: 0 }, host: '127.0.0.1', deviceReadingsPerMinute: 1 },
+  });
+  beforeAll(() => server.app.listen({ port: 0, host: '127.0.0.1' }));
+
+  it('tells a device past its budget on its error topic, as /ingest answers 429, and stores nothing more', async () => {
+    const hive = await createHive(server.app.store, { adminId, nom: 'Ruche pressée' });
+    const client = await connectAsync(`mqtt://127.0.0.1:${server.app.mqttPort}`, {
+      username: 'capteur',
+      password: hive.deviceKey,
+      reconnectPeriod: 0,
+    });
+    try {
+      await client.subscribeAsync(hiveTopic(hive.id, 'erreurs'), { qos: 0 });
+      const answer = new Promise<string>((resolve) =>
+        client.once('message', (_t, p) => resolve(p.toString())),
+      );
+      // A rested key may always send one whole batch.
+      const mesures = Array.from({ length: 1000 }, (_, i) => ({ at: iso(NOW - (1000 - i) * MIN), temp: 30 }));
+      await client.publishAsync(hiveTopic(hive.id, 'mesures'), JSON.stringify({ mesures }), { qos: 1 });
+      await client.publishAsync(hiveTopic(hive.id, 'mesures'), JSON.stringify({ temp: 31 }), { qos: 1 });
+      expect(JSON.parse(await answer)).toEqual({
+        status: 'error',
+        msg: 'Trop de requêtes. Veuillez patienter avant de réessayer.',
+      });
+      const [{ n }] = await storedRows<{ n: number }>(
+        server.app.store,
+        'SELECT COUNT(*) AS n FROM measurements WHERE hive_id = ?',
+        hive.id,
+      );
+      expect(Number(n)).toBe(1000);
+    } finally {
+      await client.endAsync(true);
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import { openSilentAtOnce } from '../alerts/last-will';
 import { jsonDepthExceeds } from '../http/json-depth';
+import { readingsIn, type ReadingBudget } from '../http/reading-budget';
 import { JSON_TOO_DEEP, refusal } from '../http/reply';
 import type { IncidentListener, IngestResult, Ingestor } from '../readings/ingest';
 import type { Store } from '../store/store-interface';
@@ -31,12 +32,16 @@ export class MqttReadings {
     private readonly ingestor: Ingestor,
     private readonly store: Store,
     private readonly now: () => number,
+    /** The same readings a minute per key as `/ingest` allows; a device past it is told so. */
+    private readonly budget: ReadingBudget,
     private readonly incidents?: IncidentListener,
   ) {}
 
   async mesures(hiveId: number, payload: Buffer): Promise<IngestResult> {
     const body = readPayload(payload);
     if ('error' in body) return { ok: false, error: body.error };
+    if (this.budget.take(String(hiveId), readingsIn(body.value)) > 0)
+      return { ok: false, error: refusal(429, undefined) };
     return this.ingestor.ingest(hiveId, body.value, this.now());
   }
 

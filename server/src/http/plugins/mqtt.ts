@@ -5,6 +5,7 @@ import { KeptLookups } from '../../accounts/kept-lookups';
 import { startBrokerSubscriber } from '../../mqtt/broker-subscriber';
 import { startEmbeddedBroker } from '../../mqtt/embedded-broker';
 import { MqttReadings } from '../../mqtt/mqtt-readings';
+import { ReadingBudget } from '../reading-budget';
 import type { ResolvedServerOptions } from '../../server-options';
 import { changeKey } from '../../store/store-interface';
 
@@ -15,7 +16,10 @@ declare module 'fastify' {
   }
 }
 
-type MqttOptions = Pick<ResolvedServerOptions, 'mqtt' | 'tls' | 'host' | 'port' | 'now'>;
+type MqttOptions = Pick<
+  ResolvedServerOptions,
+  'mqtt' | 'tls' | 'host' | 'port' | 'now' | 'deviceReadingsPerMinute'
+>;
 
 /**
  * Readings over MQTT, beside `/ingest`: the embedded broker, or a subscription to an existing one.
@@ -35,7 +39,13 @@ async function mqtt(app: FastifyInstance, options: MqttOptions): Promise<void> {
       })
     )?.id;
   const deps = {
-    readings: new MqttReadings(app.ingestor, store, options.now, app.outbox),
+    readings: new MqttReadings(
+      app.ingestor,
+      store,
+      options.now,
+      new ReadingBudget(options.deviceReadingsPerMinute, options.now),
+      app.outbox,
+    ),
     hiveOfKey,
     warn: (details: object, message: string) => app.log.warn(details, message),
   };

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import { error, type ActionResult } from '../../actions/action-result';
 import { refusal, refuseOtherMethods, send, type RateLimited } from '../reply';
-import { ReadingBudget } from '../reading-budget';
+import { ReadingBudget, readingsIn } from '../reading-budget';
 import { KeptLookups } from '../../accounts/kept-lookups';
 import { changeKey } from '../../store/store-interface';
 import type { DeviceHive } from '../../readings/reading-records';
@@ -15,10 +15,6 @@ const throttled = (seconds: number): ActionResult => ({
   retryAfterSeconds: seconds,
 });
 /** The readings a body carries as the ingestor would read them: a batch's list, else one. */
-const readingsIn = (body: unknown): number => {
-  const list = (body as { mesures?: unknown } | null)?.mesures;
-  return Array.isArray(list) ? Math.max(1, list.length) : 1;
-};
 const stored = (result: { ok: true } | { ok: false; error: string }): ActionResult =>
   result.ok ? { status: 201, body: { status: 'success' } } : error(400, result.error);
 
