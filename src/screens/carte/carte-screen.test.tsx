@@ -19,7 +19,10 @@ import type { RucheDemandee } from '../home/onglet-navigation';
 vi.mock('../../map/lazy-map-view', () => ({
   chargerVueCarte: () => Promise.resolve(),
   LazyMapView: ({ ouverture, epingles }: MapViewProps) => (
-    <div data-testid="carte" data-vue={JSON.stringify(ouverture)}>
+    <div
+      data-testid="carte"
+      data-vue={JSON.stringify(ouverture, (_, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v))}
+    >
       {epingles.map((e, rang) => (
         <div key={rang} data-testid="marqueur" data-position={`${e.lat},${e.lon}`} data-couleur={e.couleur}>
           {e.nom}
@@ -230,7 +233,7 @@ describe('CarteScreen', () => {
     const fiche = await screen.findByRole('presentation');
     expect(within(fiche).getByText('A')).toBeInTheDocument();
     expect(JSON.parse(screen.getByTestId('carte').dataset.vue!)).toEqual({
-      centre: { nom: 'A', enAlerte: false, lat: 47.3, lon: 5 },
+      centre: { idRuche: '7n', nom: 'A', enAlerte: false, lat: 47.3, lon: 5 },
       zoom: 16,
     });
   });
