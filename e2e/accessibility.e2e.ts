@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { homeScreen, loginScreen, openWithStoredIdAdmin } from './support/app';
-import { carteScreen, servirLesTuiles } from './support/carte';
+import { carteScreen, servirLesTuiles, toucherLePin } from './support/carte';
 import { dashboardAnswer, dashboardScreen, ruche } from './support/dashboard';
 import { FakeMonitoringServer } from './support/fake-server';
 import { expect, test } from './support/fixtures';
@@ -145,7 +145,7 @@ test.describe('accessibility checks (axe)', () => {
     const carte = carteScreen(page);
     await expect(carte.marqueur('Ruche Acacia')).toBeVisible();
     expect.soft(await constatsGraves(page, 'carte')).toEqual([]);
-    await carte.marqueur('Ruche Acacia').click();
+    await toucherLePin(page, 'Ruche Acacia');
     await expect(carte.itineraire).toBeVisible();
     await expect(carte.fiche).toHaveCSS('transform', 'none');
     expect.soft(await constatsGraves(page, 'carte, fiche de la ruche')).toEqual([]);

@@ -1,12 +1,15 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { withReference } from './support/reference-server';
 import { FakeMonitoringServer, type ScriptedAnswer } from './support/fake-server';
 import { homeScreen, loginScreen, openWithStoredIdAdmin } from './support/app';
 import {
   carteScreen,
-  centreDe,
   CENTRE_INITIAL,
+  couleurDesPins,
+  pointDuPin,
+  positionsDesRuches,
+  toucherLePin,
   pixelMonde,
   servirLesTuiles,
   vueAffichee,
@@ -49,8 +52,6 @@ test('an empty answer shows the map at the initial centre and zoom, without mark
   await expect(carte.spinner).toBeHidden();
   expectVueInitiale(await vueStable(page));
   await expect(carte.marqueurs).toHaveCount(0);
-  // Nothing but tiles and markers: no zoom buttons, no attribution.
-  await expect(carte.carte.locator('.leaflet-control')).toHaveCount(0);
 
   const centre = pixelMonde(CENTRE_INITIAL.lat, CENTRE_INITIAL.lon, 16);
   expect(tuiles).toContainEqual(
@@ -80,7 +81,7 @@ test('zoomed in to 21, the map enlarges the level-19 tiles and asks for no deepe
 
 for (const { cas, nord } of [
   { cas: 'at one position', nord: 0 },
-  // Leaflet alone would put the lower of two markers on top, whatever their order in the list.
+  // The one further north stands higher on screen: the list's order, not the screen's rows, puts it on top.
   { cas: 'a few metres apart, the later one further north', nord: 3e-5 },
 ]) {
   test(`two hives ${cas}: the later one is drawn on top and takes the tap`, async ({ page, server }) => {
@@ -95,18 +96,9 @@ for (const { cas, nord } of [
     const carte = carteScreen(page);
     await expect(carte.marqueurs).toHaveCount(2);
     const vue = await vueStable(page);
-    // The box is centred on the hive, the pin at its top.
-    const boite = await centreDe(page, '.carte-marqueur', 1);
-    const attendu = vue.point(14.6135 + nord, -61.0722);
-    expect(Math.abs(boite.x - attendu.x)).toBeLessThan(1);
-    expect(Math.abs(boite.y - attendu.y)).toBeLessThan(1);
-
-    const pin = await centreDe(page, '.carte-marqueur [data-role="pin"]', 0);
-    const dessus = await page.evaluate(
-      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="button"]')?.textContent,
-      pin,
-    );
-    expect(dessus).toBe('Seconde');
+    // Drawn where the hive is, in its red, over the first one's amber.
+    const pin = pointDuPin(vue, 14.6135 + nord, -61.0722);
+    expect(await couleurDesPins(page, pin.x, pin.y)).toBe('239,68,68,255');
     await page.mouse.click(pin.x, pin.y);
     await expect(carte.fiche).toBeVisible();
     await expect(carte.fiche).toContainText('Seconde');
@@ -122,7 +114,7 @@ test('a name carrying HTML is shown as text on the map and in the sheet', async 
   await expect(carte.marqueurs).toHaveCount(1);
   await expect(carte.marqueurs.first()).toHaveText(nom);
   await expect(carte.marqueurs.locator('img, b')).toHaveCount(0);
-  await carte.marqueur(nom).getByText(nom).click();
+  await toucherLePin(page, nom);
   await expect(carte.fiche).toContainText(nom);
   await expect(carte.fiche.locator('img, b')).toHaveCount(0);
   await expect(carte.fiche).toContainText('✅ État : NORMAL');
@@ -139,7 +131,7 @@ test("the sheet's button closes the sheet and opens the route search in a new pa
   );
   await ouvrirLaCarte(page, server, hives({ nom: 'Colibri', lat: 14.6135, lon: -61.0722, is_alert: 'true' }));
   const carte = carteScreen(page);
-  await carte.marqueur('Colibri').locator('[data-role="pin"]').click();
+  await toucherLePin(page, 'Colibri');
   await expect(carte.fiche).toContainText('✅ État : NORMAL');
 
   const nouvellePage = context.waitForEvent('page');
@@ -160,11 +152,9 @@ test('coming back to the tab shows the spinner, loads again and opens at the ini
   await ouvrirLaCarte(page, server, hives(colibri), { ...hives(colibri), delayMs: 1500 });
   const carte = carteScreen(page);
   const home = homeScreen(page);
-  await vueStable(page);
-
   // The user pans away, grabbing the map by the pin: the pin travels with the pointer, and the
   // press and release on it are a drag, not a tap.
-  const pin = await centreDe(page, '.carte-marqueur [data-role="pin"]', 0);
+  const pin = pointDuPin(await vueStable(page), colibri.lat, colibri.lon);
   await page.mouse.move(pin.x, pin.y);
   await page.mouse.down();
   await page.mouse.move(pin.x + 120, pin.y + 150, { steps: 8 });
@@ -181,7 +171,7 @@ test('coming back to the tab shows the spinner, loads again and opens at the ini
   expect(server.requestsFor('carte')).toHaveLength(2);
 });
 
-withReference('the demo account sees its five hives around the initial centre', async ({ page, secrets }) => {
+withReference('the demo account sees its five hives, the map framing them', async ({ page, secrets }) => {
   secrets.add('abeille2026');
   await servirLesTuiles(page);
   await page.goto('/');
@@ -193,12 +183,89 @@ withReference('the demo account sees its five hives around the initial centre', 
 
   const carte = carteScreen(page);
   await expect(carte.marqueurs).toHaveCount(5);
-  expectVueInitiale(await vueStable(page));
-  const cadre = (await carte.carte.boundingBox())!;
-  for (let rang = 0; rang < 5; rang++) {
-    const { x, y } = await centreDe(page, '.carte-marqueur', rang);
-    expect(Math.abs(x - (cadre.x + cadre.width / 2))).toBeLessThan(cadre.width / 2);
-    expect(Math.abs(y - (cadre.y + cadre.height / 2))).toBeLessThan(cadre.height / 2);
+  await expectPinsALaVue(page, await positionsDesRuches(page));
+  await expect(carte.marqueur('Ruche Colibri')).toBeAttached();
+});
+
+/** Every hive's whole pin is on the map, clear of the tab bar and of the map's own controls. */
+async function expectPinsALaVue(page: Page, positions: { lat: number; lon: number }[]) {
+  const vue = await vueStable(page);
+  const cadre = (await carteScreen(page).carte.boundingBox())!;
+  const barre = (await page.getByRole('navigation').boundingBox())!;
+  for (const { lat, lon } of positions) {
+    const { x, y } = vue.point(lat, lon);
+    expect(x - 22.5, `${lat},${lon}`).toBeGreaterThanOrEqual(cadre.x);
+    expect(x + 22.5, `${lat},${lon}`).toBeLessThanOrEqual(cadre.x + cadre.width);
+    expect(y - 60, `${lat},${lon}`).toBeGreaterThanOrEqual(cadre.y);
+    expect(y, `${lat},${lon}`).toBeLessThanOrEqual(Math.min(cadre.y + cadre.height, barre.y));
   }
-  await expect(carte.marqueur('Ruche Colibri')).toBeVisible();
+}
+
+/** The element a finger would reach at the centre of `cible`: it, or inside it, when nothing covers it. */
+async function atteignable(cible: Locator): Promise<boolean> {
+  return cible.evaluate((element) => {
+    const r = element.getBoundingClientRect();
+    const dessus = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return dessus !== null && element.contains(dessus);
+  });
+}
+
+const DIJON = { nom: 'Ruche Dijon', lat: 47.322, lon: 5.0415, is_alert: false };
+const BORDEAUX = { nom: 'Ruche Bordeaux', lat: 44.8378, lon: -0.5792, is_alert: true };
+
+for (const taille of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${taille.width}×${taille.height}, hives far apart are all in view; the zoom buttons and the tile credit are there and work`, async ({
+    page,
+    server,
+  }, testInfo) => {
+    await page.setViewportSize(taille);
+    await ouvrirLaCarte(
+      page,
+      server,
+      hives(DIJON, { nom: 'Ruche Lyon', lat: 45.764, lon: 4.8357 }, BORDEAUX),
+    );
+    const carte = carteScreen(page);
+    await expect(carte.marqueurs).toHaveCount(3);
+    await expectPinsALaVue(page, [DIJON, { lat: 45.764, lon: 4.8357 }, BORDEAUX]);
+    const { zoom } = await vueStable(page);
+    expect(zoom).toBeLessThan(16);
+
+    await expect(carte.attribution).toContainText('OpenStreetMap');
+    for (const controle of [carte.zoomAvant, carte.zoomArriere, carte.attribution]) {
+      await expect(controle).toBeInViewport({ ratio: 1 });
+      expect(await atteignable(controle)).toBe(true);
+    }
+    await page.screenshot({ path: testInfo.outputPath(`carte-${taille.width}.png`) });
+
+    for (const [bouton, niveau] of [
+      [carte.zoomAvant, zoom + 1],
+      [carte.zoomArriere, zoom],
+      [carte.zoomArriere, zoom - 1],
+    ] as const) {
+      await bouton.click();
+      await expect.poll(async () => (await vueAffichee(page))?.zoom.toFixed(3)).toBe(niveau.toFixed(3));
+    }
+
+    // A tap still finds its hive at the new zoom.
+    await toucherLePin(page, 'Ruche Bordeaux');
+    await expect(carte.fiche).toContainText('⚠️ État : ALERTE DÉTECTÉE');
+    await page.screenshot({ path: testInfo.outputPath(`carte-fiche-${taille.width}.png`) });
+  });
+}
+
+test('the keyboard reaches each hive: its pin is ringed, Enter opens its sheet', async ({ page, server }) => {
+  await ouvrirLaCarte(page, server, hives(DIJON, BORDEAUX));
+  const carte = carteScreen(page);
+  const vue = await vueStable(page);
+  const pin = vue.point(DIJON.lat, DIJON.lon);
+  // Above the pin, where its ring runs: the shadow's faint grey until the ring is drawn.
+  const bord = { x: pin.x, y: pin.y - 60 - 4 };
+  const avant = await couleurDesPins(page, bord.x, bord.y);
+  await carte.marqueur('Ruche Dijon').focus();
+  await expect.poll(() => couleurDesPins(page, bord.x, bord.y)).not.toBe(avant);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Ruche Dijon' })).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { homeScreen, openWithStoredIdAdmin } from './support/app';
-import { carteScreen, servirLesTuiles } from './support/carte';
+import { carteScreen, servirLesTuiles, toucherLePin } from './support/carte';
 import { dashboardAnswer, dashboardScreen, ruche } from './support/dashboard';
 import { FakeMonitoringServer } from './support/fake-server';
 import { expect, test } from './support/fixtures';
@@ -133,7 +133,7 @@ test.describe('at 1280 × 800, a laptop', () => {
       if (onglet === 'Carte') {
         // The hive's sheet over the map stands in the middle, as wide as the other tabs' columns.
         const carte = carteScreen(page);
-        await carte.marqueur('Ruche Tilleul').click();
+        await toucherLePin(page, 'Ruche Tilleul');
         await expect(carte.itineraire).toBeVisible();
         const fiche = await boite(carte.fiche);
         expect([Math.round(fiche.width), Math.round(fiche.x + fiche.width / 2)]).toEqual([720, 640]);

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 /** A 256-pixel tile of pale blocks between white streets, served for every tile the map asks for. */
 export const TUILE_PNG = readFileSync(new URL('./tuile.png', import.meta.url));
@@ -49,9 +49,12 @@ export function carteScreen(page: Page) {
     spinner: root.getByRole('progressbar'),
     titre: root.getByRole('heading', { name: 'LOCALISATION' }),
     carte: root.locator('.leaflet-container'),
-    /** The marker boxes, in the order the map holds them. */
-    marqueurs: root.locator('.carte-marqueur'),
+    /** The hives' buttons, in the order the map draws their pins. */
+    marqueurs: root.locator('button.carte-ruche'),
     marqueur: (nom: string) => root.getByRole('button', { name: nom, exact: true }),
+    zoomAvant: root.getByRole('button', { name: 'Zoom avant' }),
+    zoomArriere: root.getByRole('button', { name: 'Zoom arrière' }),
+    attribution: root.locator('.leaflet-control-attribution'),
     fiche,
     itineraire: fiche.getByRole('button', { name: "LANCER L'ITINÉRAIRE" }),
   };
@@ -131,4 +134,58 @@ export async function centreDe(page: Page, selecteur: string, rang: number) {
   const box = await page.locator(selecteur).nth(rang).boundingBox();
   if (!box) throw new Error(`${selecteur} n° ${rang} n'est pas affiché`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * A point on a hive's pin as the page draws it: the pin stands at the top of a 120-pixel box centred
+ * on the hive, 45 pixels tall, and this point is on its body, below the round hole of the icon.
+ */
+export function pointDuPin(vue: VueCarte, lat: number, lon: number): { x: number; y: number } {
+  const { x, y } = vue.point(lat, lon);
+  return { x, y: y - 60 + 30 };
+}
+
+const lirePosition = (texte: string | null) => {
+  const [lat, lon] = (texte ?? '').split(',').map(Number);
+  return { lat, lon };
+};
+
+/** The position of the hive named `nom`, as its button gives it. */
+async function positionDe(page: Page, nom: string): Promise<{ lat: number; lon: number }> {
+  return lirePosition(await carteScreen(page).marqueur(nom).getAttribute('data-position'));
+}
+
+/** The positions of every hive of the map, in its order. */
+export async function positionsDesRuches(page: Page): Promise<{ lat: number; lon: number }[]> {
+  const positions = await carteScreen(page).marqueurs.evaluateAll((boutons) =>
+    boutons.map((b) => b.getAttribute('data-position')),
+  );
+  return positions.map(lirePosition);
+}
+
+/** Taps the pin of the hive named `nom` where the map draws it, as a finger would. */
+export async function toucherLePin(page: Page, nom: string): Promise<void> {
+  const { lat, lon } = await positionDe(page, nom);
+  let vue: VueCarte | undefined;
+  await expect.poll(async () => (vue = await vueAffichee(page)) !== undefined).toBe(true);
+  const { x, y } = pointDuPin(vue!, lat, lon);
+  await page.mouse.click(x, y);
+}
+
+/** The colour drawn at a point of the page by the pins' canvas, as "r,g,b,a". */
+export async function couleurDesPins(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    ({ x, y }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(
+        '[data-screen="carte"] .leaflet-marker-pane canvas',
+      )!;
+      const r = canvas.getBoundingClientRect();
+      const echelle = canvas.width / r.width;
+      const d = canvas
+        .getContext('2d')!
+        .getImageData(Math.round((x - r.left) * echelle), Math.round((y - r.top) * echelle), 1, 1).data;
+      return [...d].join(',');
+    },
+    { x, y },
+  );
 }

@@ -2,7 +2,7 @@ import { Suspense, type ReactNode } from 'react';
 import { lazyChunk } from '../widgets/chunk-boundary';
 import type { MapViewProps } from './map-view';
 
-export type { MapViewProps, MarqueurCarte, PointCarte, TuilesCarte } from './map-view';
+export type { Epingle, MapViewProps, MargesCarte, OuvertureCarte, PointCarte, TuilesCarte } from './map-view';
 
 /** Fetches the map code; a screen calls it as it opens, so that the map is ready with its data. */
 export const chargerVueCarte = () => import('./map-view');

@@ -1,21 +1,15 @@
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useState, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
-import { divIcon, marker, TileLayer, type Coords, type Handler, type TileLayerOptions } from 'leaflet';
+import { useEffect, useRef, useState } from 'react';
+import { control, latLngBounds, TileLayer, type Coords, type TileLayerOptions } from 'leaflet';
 import { MapContainer, useMap } from 'react-leaflet';
 import { prefersReducedMotion } from '../theme/reduced-motion';
+import { PinLayer, type Epingle } from './pin-layer';
+
+export type { Epingle } from './pin-layer';
 
 export interface PointCarte {
   lat: number;
   lon: number;
-}
-
-export interface MarqueurCarte extends PointCarte {
-  cle: string;
-  /** Side of the square box centred on the position, in CSS pixels. */
-  taille: number;
-  /** Rendered by React into the marker's own element. */
-  contenu: ReactNode;
 }
 
 export interface TuilesCarte {
@@ -24,45 +18,107 @@ export interface TuilesCarte {
   /** The deepest level the tile service has; deeper views enlarge its tiles. */
   maxNativeZoom: number;
   maxZoom: number;
+  /** The tile provider's credit, shown in the map's corner (HTML of our own, never a server's text). */
+  attribution: string;
+}
+
+/** Where the map opens: on a point at a zoom, or on the smallest view that holds every point. */
+export type OuvertureCarte =
+  { centre: PointCarte; zoom: number } | { cadre: readonly PointCarte[]; zoomMax: number };
+
+/** Room kept between the framed points and the map's edges, in CSS pixels. */
+export interface MargesCarte {
+  haut: number;
+  droite: number;
+  bas: number;
+  gauche: number;
 }
 
 export interface MapViewProps {
-  centre: PointCarte;
-  zoom: number;
+  ouverture: OuvertureCarte;
+  marges: MargesCarte;
   tuiles: TuilesCarte;
-  /** Drawn in this order: a later marker covers an earlier one and takes the tap where they overlap. */
-  marqueurs: readonly MarqueurCarte[];
-  couleurFond: string;
+  /** Drawn in this order: a later pin covers an earlier one and takes the tap where they overlap. */
+  epingles: readonly Epingle[];
+  onTapEpingle: (rang: number) => void;
+  /** The pin that has the keyboard's focus, ringed. */
+  focus: number | undefined;
+  couleurs: { fond: string; etiquette: string; focus: string };
+  police: string;
 }
 
-/** Markers of neighbouring rows overlap by less than this, so it puts list order above screen order. */
-const PAS_DE_PROFONDEUR = 10_000;
+const ZOOM_BOUTONS = {
+  zoomInTitle: 'Zoom avant',
+  zoomOutTitle: 'Zoom arrière',
+  position: 'topright',
+} as const;
 
 /**
- * A Web Mercator street map with a raster tile layer and markers of React content, opened at `centre`
- * and `zoom` and then left to the user. It shows no control of its own (no zoom buttons, no
- * attribution). `centre`, `zoom` and `tuiles` are read once, when the map is created.
+ * A Web Mercator street map with a raster tile layer, its zoom buttons and the tile provider's
+ * credit, and the hives' pins drawn by one layer of its own. `ouverture`, `marges` and `tuiles` are
+ * read once, when the map is created; the view is then left to the user.
  */
-function MapView({ centre, zoom, tuiles, marqueurs, couleurFond }: MapViewProps) {
+function MapView({
+  ouverture,
+  marges,
+  tuiles,
+  epingles,
+  onTapEpingle,
+  focus,
+  couleurs,
+  police,
+}: MapViewProps) {
   // Read when the map is created, as its other options: without motion, a zoom jumps to its level.
   const [anime] = useState(() => !prefersReducedMotion());
+  const [vue] = useState(() => vueOuverte(ouverture));
   return (
     <MapContainer
       zoomAnimation={anime}
-      fadeAnimation={anime}
+      // Tiles appear at once: fading each in restyled them all at every frame of a zoom step.
+      fadeAnimation={false}
       markerZoomAnimation={anime}
-      center={[centre.lat, centre.lon]}
-      zoom={zoom}
+      {...vue}
+      boundsOptions={{
+        paddingTopLeft: [marges.gauche, marges.haut],
+        paddingBottomRight: [marges.droite, marges.bas],
+        maxZoom: 'cadre' in ouverture ? ouverture.zoomMax : undefined,
+      }}
       zoomControl={false}
       attributionControl={false}
-      style={{ width: '100%', height: '100%', background: couleurFond }}
+      style={{ width: '100%', height: '100%', background: couleurs.fond }}
     >
+      <Controles attribution={tuiles.attribution} />
       <CoucheDeTuiles {...tuiles} />
-      {marqueurs.map(({ cle, ...props }, rang) => (
-        <Marqueur key={cle} rang={rang} {...props} />
-      ))}
+      <CoucheEpingles
+        epingles={epingles}
+        onTap={onTapEpingle}
+        focus={focus}
+        couleurs={couleurs}
+        police={police}
+      />
     </MapContainer>
   );
+}
+
+/** The container's first view: a centre and zoom, or the bounds of the framed points. */
+function vueOuverte(ouverture: OuvertureCarte) {
+  if ('centre' in ouverture) {
+    return { center: [ouverture.centre.lat, ouverture.centre.lon] as [number, number], zoom: ouverture.zoom };
+  }
+  return { bounds: latLngBounds(ouverture.cadre.map(({ lat, lon }) => [lat, lon] as [number, number])) };
+}
+
+function Controles({ attribution }: { attribution: string }) {
+  const map = useMap();
+  useEffect(() => {
+    const zoom = control.zoom(ZOOM_BOUTONS).addTo(map);
+    const credit = control.attribution({ prefix: false }).addAttribution(attribution).addTo(map);
+    return () => {
+      zoom.remove();
+      credit.remove();
+    };
+  }, [map, attribution]);
+  return null;
 }
 
 /** Leaflet's tile layer with the address rule given to it instead of its own template filling. */
@@ -89,33 +145,45 @@ function CoucheDeTuiles({ adresse, maxNativeZoom, maxZoom }: TuilesCarte) {
   return null;
 }
 
-function Marqueur({ lat, lon, taille, contenu, rang }: Omit<MarqueurCarte, 'cle'> & { rang: number }) {
+function CoucheEpingles({
+  epingles,
+  onTap,
+  focus,
+  couleurs,
+  police,
+}: {
+  epingles: readonly Epingle[];
+  onTap: (rang: number) => void;
+  focus: number | undefined;
+  couleurs: MapViewProps['couleurs'];
+  police: string;
+}) {
   const map = useMap();
-  // The icon is this empty element, filled by React: nothing is ever parsed as HTML.
-  const [element] = useState(() => document.createElement('div'));
-
+  const couche = useRef<PinLayer>(undefined);
+  // The latest values, read by a layer made later: a new handler or list makes no new layer.
+  const courant = useRef({ onTap, epingles, focus });
   useEffect(() => {
-    // Leaflet stacks markers by their screen row; the offset puts the list order first.
-    const instance = marker([lat, lon], {
-      icon: divIcon({ html: element, className: 'carte-marqueur', iconSize: [taille, taille] }),
-      // The box takes no events: the parts of the content that are meant to be tapped take their own.
-      interactive: false,
-      keyboard: false,
-      zIndexOffset: rang * PAS_DE_PROFONDEUR,
-    }).addTo(map);
-    return () => void instance.remove();
-  }, [map, element, lat, lon, taille, rang]);
-
+    courant.current = { onTap, epingles, focus };
+  });
   useEffect(() => {
-    // A drag of the map that starts or ends on a marker is a drag, not a tap on that marker.
-    const apresGlissement = (event: MouseEvent) => {
-      if ((map.dragging as Handler & { moved?: () => boolean }).moved?.()) event.stopPropagation();
+    const nouvelle = new PinLayer({
+      onTap: (rang) => courant.current.onTap(rang),
+      fondEtiquette: couleurs.etiquette,
+      couleurFocus: couleurs.focus,
+      police,
+    })
+      .setEpingles(courant.current.epingles)
+      .setFocus(courant.current.focus)
+      .addTo(map);
+    couche.current = nouvelle;
+    return () => {
+      nouvelle.remove();
+      couche.current = undefined;
     };
-    element.addEventListener('click', apresGlissement, true);
-    return () => element.removeEventListener('click', apresGlissement, true);
-  }, [map, element]);
-
-  return createPortal(contenu, element);
+  }, [map, couleurs.etiquette, couleurs.focus, police]);
+  useEffect(() => void couche.current?.setEpingles(epingles), [epingles]);
+  useEffect(() => void couche.current?.setFocus(focus), [focus]);
+  return null;
 }
 
 export default MapView;

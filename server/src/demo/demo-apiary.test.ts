@@ -38,7 +38,8 @@ describe('demo mode on an empty data directory', () => {
     expect(app.demoAdminId).toEqual(expect.any(Number));
     simulator = await Simulator.create(app.ingestor, app.store, app.demoAdminId as number, Date.now);
     token = await login(server.url, 'admin', 'abeille2026');
-  });
+    // Seeding months of history and two real-cost hashes: a loaded machine needs more than the default.
+  }, 60_000);
   afterAll(async () => {
     await server?.close();
     tmp?.remove();

@@ -12,15 +12,20 @@ import { adresseTuile } from './adresse-tuile';
 import { CarteScreen } from './carte-screen';
 import { lireRuche, lireRuches, ligneEtat } from './carte-ruches';
 import { adresseItineraire } from './itineraire';
+import { ouvertureCarte } from './ouverture-carte';
+import type { RucheDemandee } from '../home/onglet-navigation';
 
 // Leaflet needs a real browser (the journeys drive it); here the map shows what it was handed.
 vi.mock('../../map/lazy-map-view', () => ({
   chargerVueCarte: () => Promise.resolve(),
-  LazyMapView: ({ centre, zoom, marqueurs }: MapViewProps) => (
-    <div data-testid="carte" data-vue={`${centre.lat},${centre.lon}@${zoom}`}>
-      {marqueurs.map((m) => (
-        <div key={m.cle} data-testid="marqueur" data-position={`${m.lat},${m.lon}`}>
-          {m.contenu}
+  LazyMapView: ({ ouverture, epingles }: MapViewProps) => (
+    <div
+      data-testid="carte"
+      data-vue={JSON.stringify(ouverture, (_, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v))}
+    >
+      {epingles.map((e, rang) => (
+        <div key={rang} data-testid="marqueur" data-position={`${e.lat},${e.lon}`} data-couleur={e.couleur}>
+          {e.nom}
         </div>
       ))}
     </div>
@@ -111,11 +116,40 @@ describe('adresseItineraire', () => {
   });
 });
 
-function renderCarte() {
+describe('ouvertureCarte', () => {
+  const colibri = { lat: 47.322, lon: 5.041 };
+  const hibiscus = { lat: 44.8378, lon: -0.5792 };
+  it.each([
+    {
+      cas: 'no hive: the usual place',
+      ruches: [],
+      vue: { centre: { lat: 14.6135, lon: -61.0722 }, zoom: 16 },
+    },
+    { cas: 'one hive: centred on it', ruches: [colibri], vue: { centre: colibri, zoom: 16 } },
+    {
+      cas: 'hives on one spot: centred on it',
+      ruches: [colibri, { ...colibri }],
+      vue: { centre: colibri, zoom: 16 },
+    },
+    {
+      cas: 'hives apart: framed',
+      ruches: [colibri, hibiscus],
+      vue: { cadre: [colibri, hibiscus], zoomMax: 18 },
+    },
+    {
+      cas: 'a hive asked for: centred on it, whatever the others',
+      ruches: [colibri, hibiscus],
+      demandee: hibiscus,
+      vue: { centre: hibiscus, zoom: 16 },
+    },
+  ])('$cas', ({ ruches, demandee, vue }) => expect(ouvertureCarte(ruches, demandee)).toEqual(vue));
+});
+
+function renderCarte(ruche?: RucheDemandee) {
   return render(
     <StrictMode>
       <ThemeProvider theme={AppTheme.darkTheme}>
-        <CarteScreen />
+        <CarteScreen ruche={ruche} />
       </ThemeProvider>
     </StrictMode>,
   );
@@ -137,13 +171,30 @@ describe('CarteScreen', () => {
       ),
     );
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.getByTestId('carte')).toHaveAttribute('data-vue', '14.6135,-61.0722@16');
+    // Framed on the hives that could be placed.
+    expect(JSON.parse(screen.getByTestId('carte').dataset.vue!)).toEqual({
+      cadre: [
+        { idRuche: undefined, nom: 'A', enAlerte: true, lat: 14.6, lon: -61 },
+        { idRuche: undefined, nom: 'B', enAlerte: false, lat: 0, lon: 0 },
+      ],
+      zoomMax: 18,
+    });
     expect(screen.getByText('LOCALISATION')).toBeInTheDocument();
     const marqueurs = screen.getAllByTestId('marqueur');
-    expect(marqueurs.map((m) => [m.dataset.position, m.textContent])).toEqual([
-      ['14.6,-61', 'A'],
-      ['0,0', 'B'],
+    expect(marqueurs.map((m) => [m.dataset.position, m.textContent, m.dataset.couleur])).toEqual([
+      ['14.6,-61', 'A', '#EF4444'],
+      ['0,0', 'B', '#F59E0B'],
     ]);
+    // Each hive is a button too, for the keyboard, said in its pin's order and with its state.
+    expect(
+      screen.getAllByRole('button').map((b) => [b.textContent, b.getAttribute('aria-describedby')]),
+    ).toEqual([
+      ['A', expect.any(String)],
+      ['B', expect.any(String)],
+    ]);
+    const [a, b] = screen.getAllByRole('button');
+    expect(document.getElementById(a.getAttribute('aria-describedby')!)).toHaveTextContent('En alerte');
+    expect(document.getElementById(b.getAttribute('aria-describedby')!)).toHaveTextContent('Normal');
     expect(ApiService.getCarte).toHaveBeenCalledTimes(1);
   });
 
@@ -154,10 +205,7 @@ describe('CarteScreen', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     renderCarte();
 
-    // The label, as a user taps it: the box around pin and label lets taps through to the map.
-    await userEvent.click(
-      within(await screen.findByRole('button', { name: 'Colibri' })).getByText('Colibri'),
-    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Colibri' }));
     const fiche = await screen.findByRole('presentation');
     expect(within(fiche).getByText('Colibri')).toHaveStyle({ color: 'rgb(239, 68, 68)' });
     expect(within(fiche).getByText('⚠️ État : ALERTE DÉTECTÉE')).toBeInTheDocument();
@@ -173,5 +221,20 @@ describe('CarteScreen', () => {
     const autre = await screen.findByRole('presentation');
     expect(within(autre).getByText('Hibiscus')).toHaveStyle({ color: 'rgb(245, 158, 11)' });
     expect(within(autre).getByText('✅ État : NORMAL')).toBeInTheDocument();
+  });
+
+  it('a hive asked for by another tab opens centred, its sheet open, even when the others would be framed', async () => {
+    vi.spyOn(ApiService, 'getCarte').mockResolvedValue(
+      json(
+        '[{"id_ruche":3,"nom":"Sud","lat":44.8,"lon":-0.5},{"id_ruche":7,"nom":"A","lat":47.3,"lon":5}]',
+      ) as Json[],
+    );
+    renderCarte({ idRuche: 7n, nom: 'A' });
+    const fiche = await screen.findByRole('presentation');
+    expect(within(fiche).getByText('A')).toBeInTheDocument();
+    expect(JSON.parse(screen.getByTestId('carte').dataset.vue!)).toEqual({
+      centre: { idRuche: '7n', nom: 'A', enAlerte: false, lat: 47.3, lon: 5 },
+      zoom: 16,
+    });
   });
 });

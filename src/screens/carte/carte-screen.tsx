@@ -1,23 +1,31 @@
-import { useCallback, useEffect, useId, useMemo, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import DirectionsIcon from '@mui/icons-material/Directions';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { config } from '../../config';
 import type { Json } from '../../json';
-import { chargerVueCarte, LazyMapView, type MarqueurCarte, type TuilesCarte } from '../../map/lazy-map-view';
+import {
+  chargerVueCarte,
+  LazyMapView,
+  type Epingle,
+  type MargesCarte,
+  type OuvertureCarte,
+  type TuilesCarte,
+} from '../../map/lazy-map-view';
+import { TAILLE_BOITE } from '../../map/pin-geometry';
 import { externalUrl } from '../../platform/external-url';
 import { ApiService } from '../../services/api-service';
 import { AppPalette } from '../../theme/app-theme';
+import { APP_FONT_FAMILY } from '../../theme/app-palette';
 import { WIDE_COLUMN } from '../../theme/wide-screen';
 import { VISUELLEMENT_CACHE } from '../../widgets/visually-hidden';
 import { adresseTuile } from './adresse-tuile';
 import { adresseItineraire } from './itineraire';
 import { ligneEtat, lireRuches, trouverRuche, type RucheCarte } from './carte-ruches';
+import { ouvertureCarte } from './ouverture-carte';
 import type { RucheDemandee } from '../home/onglet-navigation';
 import { useLoadWhenShown } from '../use-load-when-shown';
 import { LignePartage } from '../../widgets/ligne-partage';
@@ -30,38 +38,38 @@ interface _CarteScreenState {
   /** The hive of the sheet; kept while the sheet slides away, so that it does not empty as it goes. */
   _fiche: RucheCarte | undefined;
   _ficheOuverte: boolean;
-  /** Where the map opens: the usual place, or the hive that another tab asked for. */
-  _centre: { lat: number; lon: number };
+  /** Where the map opens: on the hives, or on the hive that another tab asked for. */
+  _ouverture: OuvertureCarte;
 }
-
-const CENTRE_INITIAL = { lat: 14.6135, lon: -61.0722 };
 
 const CARTE_STATE_INITIAL: _CarteScreenState = {
   _isLoading: true,
   _ruches: [],
   _fiche: undefined,
   _ficheOuverte: false,
-  _centre: CENTRE_INITIAL,
+  _ouverture: ouvertureCarte([]),
 };
 
 /**
- * The map answer is in: the hives are kept as sent, and the spinner gives way to the map. A hive
- * asked for by another tab, once found, has its sheet open and the map centred on it.
+ * The map answer is in: the hives are kept as sent, and the spinner gives way to the map, framing
+ * them. A hive asked for by another tab, once found, has its sheet open and the map centred on it.
  */
 function appliquerCarte(
   state: _CarteScreenState,
   ruches: Json[],
   demande: RucheDemandee | undefined,
 ): _CarteScreenState {
-  const trouvee = demande && trouverRuche(lireRuches(ruches), demande);
-  const charge = { ...state, _ruches: ruches, _isLoading: false };
-  return trouvee ? { ...charge, _centre: trouvee, _fiche: trouvee, _ficheOuverte: true } : charge;
+  const lues = lireRuches(ruches);
+  const trouvee = demande && trouverRuche(lues, demande);
+  const charge = { ...state, _ruches: ruches, _isLoading: false, _ouverture: ouvertureCarte(lues, trouvee) };
+  return trouvee ? { ...charge, _fiche: trouvee, _ficheOuverte: true } : charge;
 }
 
-const ZOOM_INITIAL = 16;
-
-/** Side of the box that holds a pin and its label, centred on the hive's position. */
-const TAILLE_MARQUEUR = 120;
+/**
+ * Room between the framed hives and the map's edges: a pin stands above its hive's point with its
+ * label under it, and the title, the zoom buttons and the tile credit take the corners.
+ */
+const MARGES: MargesCarte = { haut: 60 + TAILLE_BOITE / 2, droite: 70, bas: 30, gauche: 70 };
 
 /**
  * The tile service has levels 0 to 19; deeper views enlarge the level-19 tiles, up to 8 times. Leaflet
@@ -71,7 +79,12 @@ const TUILES: TuilesCarte = {
   adresse: (tuile) => adresseTuile(config.tileUrlTemplate, tuile),
   maxNativeZoom: 19,
   maxZoom: 22,
+  attribution:
+    '© <a href="https://www.openstreetmap.fr/" target="_blank" rel="noopener noreferrer">OpenStreetMap France</a>' +
+    ' | © <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">les contributeurs d’OpenStreetMap</a>',
 };
+
+const COULEURS_CARTE = { fond: AppPalette.page, etiquette: AppPalette.card, focus: AppPalette.accent };
 
 const couleurEtat = (enAlerte: boolean) => (enAlerte ? AppPalette.red : AppPalette.amber);
 
@@ -109,33 +122,23 @@ export function CarteScreen({ ruche }: { ruche?: RucheDemandee }) {
     externalUrl.open(adresse);
   };
 
-  // The words for the pins' two colours, said once each and pointed at by every pin.
+  // The words for the pins' two colours, said once each and pointed at by every hive's button.
   const idEtatAlerte = useId();
   const idEtatNormal = useId();
-  const idsEtat = useMemo(
-    () => ({ alerte: idEtatAlerte, normal: idEtatNormal }),
-    [idEtatAlerte, idEtatNormal],
-  );
 
-  const marqueurs = useMemo<MarqueurCarte[]>(
-    () =>
-      lireRuches(state._ruches).map((ruche, rang) => ({
-        cle: String(rang),
-        lat: ruche.lat,
-        lon: ruche.lon,
-        taille: TAILLE_MARQUEUR,
-        contenu: (
-          <MarqueurRuche
-            ruche={ruche}
-            idsEtat={idsEtat}
-            onTap={() =>
-              _afficherInfosRuche(ruche.nom, ruche.enAlerte, ruche.lat, ruche.lon, ruche.partageePar)
-            }
-          />
-        ),
-      })),
-    [state._ruches, _afficherInfosRuche, idsEtat],
+  const ruches = useMemo(() => lireRuches(state._ruches), [state._ruches]);
+  const epingles = useMemo<Epingle[]>(
+    () => ruches.map(({ lat, lon, nom, enAlerte }) => ({ lat, lon, nom, couleur: couleurEtat(enAlerte) })),
+    [ruches],
   );
+  const toucherRuche = useCallback(
+    (rang: number) => {
+      const ruche = ruches[rang];
+      if (ruche) _afficherInfosRuche(ruche.nom, ruche.enAlerte, ruche.lat, ruche.lon, ruche.partageePar);
+    },
+    [ruches, _afficherInfosRuche],
+  );
+  const [focus, setFocus] = useState<number>();
 
   const spinner = (
     <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
@@ -161,12 +164,35 @@ export function CarteScreen({ ruche }: { ruche?: RucheDemandee }) {
           <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
             <LazyMapView
               attente={spinner}
-              centre={state._centre}
-              zoom={ZOOM_INITIAL}
+              ouverture={state._ouverture}
+              marges={MARGES}
               tuiles={TUILES}
-              marqueurs={marqueurs}
-              couleurFond={AppPalette.page}
+              epingles={epingles}
+              onTapEpingle={toucherRuche}
+              focus={focus}
+              couleurs={COULEURS_CARTE}
+              police={APP_FONT_FAMILY}
             />
+          </Box>
+          {/* The pins are drawn, not elements: each hive is a button here for the keyboard and
+              assistive technologies, its pin ringed on the map while it has the focus. */}
+          <Box component="ul" aria-label="Ruches" sx={{ ...VISUELLEMENT_CACHE, listStyle: 'none' }}>
+            {ruches.map((ruche, rang) => (
+              <li key={rang}>
+                <button
+                  type="button"
+                  className="carte-ruche"
+                  aria-describedby={ruche.enAlerte ? idEtatAlerte : idEtatNormal}
+                  data-alerte={ruche.enAlerte}
+                  data-position={`${ruche.lat},${ruche.lon}`}
+                  onFocus={() => setFocus(rang)}
+                  onBlur={() => setFocus((f) => (f === rang ? undefined : f))}
+                  onClick={() => toucherRuche(rang)}
+                >
+                  {ruche.nom}
+                </button>
+              </li>
+            ))}
           </Box>
           <Typography
             variant="headlineMedium"
@@ -238,78 +264,6 @@ export function CarteScreen({ ruche }: { ruche?: RucheDemandee }) {
           </Box>
         )}
       </SwipeableDrawer>
-    </Box>
-  );
-}
-
-interface IdsEtat {
-  alerte: string;
-  normal: string;
-}
-
-/** The pin and the hive's name under it, stacked from the top of the marker's box. */
-function MarqueurRuche({
-  ruche,
-  onTap,
-  idsEtat,
-}: {
-  ruche: RucheCarte;
-  onTap: () => void;
-  idsEtat: IdsEtat;
-}) {
-  const couleur = couleurEtat(ruche.enAlerte);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    onTap();
-  };
-  return (
-    <Box
-      role="button"
-      tabIndex={0}
-      // Named after its hive, as the label reads; the colour's meaning is said in words.
-      aria-describedby={ruche.enAlerte ? idsEtat.alerte : idsEtat.normal}
-      data-alerte={ruche.enAlerte}
-      onClick={onTap}
-      onKeyDown={onKeyDown}
-      sx={{
-        width: TAILLE_MARQUEUR,
-        height: TAILLE_MARQUEUR,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        // Only the pin and the label take taps; the rest of the box lets the map have them.
-        pointerEvents: 'none',
-        outline: 'none',
-        '& > *': { pointerEvents: 'auto', cursor: 'pointer' },
-        '&:focus-visible > *': { outline: `2px solid ${AppPalette.accent}`, outlineOffset: 2 },
-      }}
-    >
-      <LocationOnIcon
-        data-role="pin"
-        sx={{ fontSize: 45, color: couleur, filter: 'drop-shadow(0 0 5px rgba(0, 0, 0, 0.8))' }}
-      />
-      {/* Typography for the theme's face: Leaflet's style sheet sets its own on the map. */}
-      <Typography
-        component="span"
-        sx={{
-          display: 'block',
-          maxWidth: TAILLE_MARQUEUR,
-          px: '6px',
-          py: '2px',
-          backgroundColor: alpha(AppPalette.card, 0.9),
-          border: `1px solid ${couleur}`,
-          borderRadius: '8px',
-          color: '#FFFFFF',
-          fontSize: 10,
-          fontWeight: 700,
-          lineHeight: 1.3,
-          textAlign: 'center',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {ruche.nom}
-      </Typography>
     </Box>
   );
 }
