@@ -19,6 +19,10 @@ async function buildDashboard({ store }: ActionContext, adminId: number): Promis
       poids: decimal(h.lastPoids, 1),
       // Whose hive it is, when it is not the caller's: its alerts follow that owner's thresholds.
       partagee_par: h.sharedBy,
+      // So that a card can say how old its figures are, and whether its sensor runs low.
+      derniere_mesure: h.lastAt,
+      batterie: decimal(h.batterie, 2),
+      batterie_pourcent: decimal(h.batteriePourcent, 0),
     })),
     meteo: weather ? { temp: decimal(weather.temp, 1), humidite: decimal(weather.humidite, 0) } : {},
     alertes: await store.activeIncidentCount(adminId),
@@ -42,6 +46,9 @@ export const dashboard = defineAction({
         humidite: 'number',
         poids: 'real',
         partagee_par: { nullable: 'string' },
+        derniere_mesure: { nullable: 'int' },
+        batterie: { nullable: 'real' },
+        batterie_pourcent: { nullable: 'number' },
       },
     },
     meteo: { temp: 'real', humidite: 'number' },

@@ -29,6 +29,9 @@ export const monitoring = defineAction({
     seuil_chaud: 'number',
     historique_temp_heures: { arrayOf: 'int' },
     historique_poids_heures: { arrayOf: 'int' },
+    derniere_mesure: { nullable: 'int' },
+    batterie: { nullable: 'real' },
+    batterie_pourcent: { nullable: 'number' },
   },
   answerNotes: {
     historique_temp_heures:
@@ -36,6 +39,8 @@ export const monitoring = defineAction({
       'averages, in milliseconds since 1970-01-01 UTC. Hours without a reading have no value, so the ' +
       'values are not evenly spaced in time.',
     historique_poids_heures: 'The hour of each value of historique_poids, as historique_temp_heures.',
+    derniere_mesure:
+      "When the shown hive's newest reading was taken, in milliseconds since 1970-01-01 UTC; null before its first.",
   },
   async run({ adminId, body }, { store, now }) {
     const wanted = body.id_ruche;
@@ -71,6 +76,9 @@ export const monitoring = defineAction({
       // Beside the series rather than in them, so that a client that reads only the values still can.
       historique_temp_heures: series.tempHours,
       historique_poids_heures: series.poidsHours,
+      derniere_mesure: active ? active.lastAt : null,
+      batterie: decimal(active?.batterie, 2),
+      batterie_pourcent: decimal(active?.batteriePourcent, 0),
     });
   },
 });

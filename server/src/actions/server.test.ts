@@ -46,7 +46,12 @@ beforeAll(async () => {
       );
     }
     // Two readings past the heat threshold in a row: the second opens the incident.
-    await ingestor.ingest(hives.a2.id, { temp: 37.8, humidite: 58, poids: 45 }, at(2025, 4, 2, 10));
+    // Its sensor tells its battery on this reading only: the card still shows it on the next one.
+    await ingestor.ingest(
+      hives.a2.id,
+      { temp: 37.8, humidite: 58, poids: 45, batterie: 3.71 },
+      at(2025, 4, 2, 10),
+    );
     await ingestor.ingest(
       hives.a2.id,
       { temp: 38.2, humidite: 57, poids: 45, temp_ext: 28.4, humidite_ext: 81 },
@@ -121,6 +126,9 @@ describe('every action answers what the client screens read, with the JSON types
           humidite: 60n,
           poids: 40,
           partagee_par: null,
+          derniere_mesure: BigInt(at(2025, 3, 31, 20, 290)),
+          batterie: null,
+          batterie_pourcent: null,
         },
         {
           id_ruche: BigInt(hives.a2.id),
@@ -130,6 +138,9 @@ describe('every action answers what the client screens read, with the JSON types
           humidite: 57n,
           poids: 45,
           partagee_par: null,
+          derniere_mesure: BigInt(at(2025, 4, 2, 10, 10)),
+          batterie: 3.71,
+          batterie_pourcent: null,
         },
       ],
       meteo: { temp: 28.4, humidite: 81n },
@@ -144,6 +155,8 @@ describe('every action answers what the client screens read, with the JSON types
     });
     expect(first.json).toMatchObject({
       id_ruche_active: BigInt(hives.a1.id),
+      derniere_mesure: BigInt(at(2025, 3, 31, 20, 290)),
+      batterie: null,
       temp_actuelle: 35,
       historique_temp: [],
       historique_poids: [],
@@ -252,6 +265,9 @@ describe('an administrator only ever sees his own hives', () => {
       humidite: null,
       poids: null,
       partagee_par: null,
+      derniere_mesure: null,
+      batterie: null,
+      batterie_pourcent: null,
     });
     expect((dashboard.json as { meteo: unknown }).meteo).toEqual({});
     const carte = await callApi(server.url, 'carte', { method: 'GET', token: bruno });
@@ -500,15 +516,18 @@ describe('sensor ingestion', () => {
   });
 
   it('a reading sent with the device key reaches its hive, and its first fix places it on the map', async () => {
+    const sent = Date.now();
     const response = await ingest(sensor.deviceKey, {
       temp: 33.3,
       humidite: 55,
       poids: 28.5,
       lat: 45.2,
       lon: 5.3,
+      batterie_pourcent: 76,
     });
     expect(response.status).toBe(201);
     const { json } = await callApi(server.url, 'dashboard', { body: {}, token: david });
+    const [card] = (json as { ruches: { derniere_mesure: bigint }[] }).ruches;
     expect((json as { ruches: unknown[] }).ruches).toEqual([
       {
         id_ruche: BigInt(sensor.id),
@@ -518,8 +537,14 @@ describe('sensor ingestion', () => {
         humidite: 55n,
         poids: 28.5,
         partagee_par: null,
+        derniere_mesure: expect.any(BigInt),
+        batterie: null,
+        batterie_pourcent: 76n,
       },
     ]);
+    // Stamped on arrival: between the post and its answer.
+    expect(Number(card.derniere_mesure)).toBeGreaterThanOrEqual(sent);
+    expect(Number(card.derniere_mesure)).toBeLessThanOrEqual(Date.now());
     const carte = await callApi(server.url, 'carte', { method: 'GET', token: david });
     expect(carte.json).toEqual([expect.objectContaining({ nom: 'Ruche du capteur', lat: 45.2, lon: 5.3 })]);
   });

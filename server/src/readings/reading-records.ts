@@ -14,6 +14,11 @@ export interface HiveSummary {
   ownerId: number;
   /** For a hive shared with the caller, its owner's name (else their identifier); null for their own. */
   sharedBy: string | null;
+  /** When its newest reading was taken; null for a hive that never sent one. */
+  lastAt: number | null;
+  /** The battery its sensor reported last, within a day of its newest reading: volts, percent. */
+  batterie: number | null;
+  batteriePourcent: number | null;
 }
 
 export interface HiveHome {

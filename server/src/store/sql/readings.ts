@@ -6,7 +6,12 @@ export const READING_SQL = {
   hivesOf: `SELECT h.id, h.nom, h.last_temp AS "lastTemp", h.last_humidite AS "lastHumidite",
       h.last_poids AS "lastPoids", COALESCE(h.last_lat, h.lat) AS lat, COALESCE(h.last_lon, h.lon) AS lon,
       EXISTS (SELECT 1 FROM incidents i WHERE i.hive_id = h.id AND i.cleared_at IS NULL) AS "inAlert",
-      h.admin_id AS "ownerId",
+      h.admin_id AS "ownerId", h.last_at AS "lastAt",
+      (SELECT m.batterie FROM measurements m WHERE m.hive_id = h.id AND m.batterie IS NOT NULL
+        AND m.at > h.last_at - 86400000 ORDER BY m.at DESC LIMIT 1) AS batterie,
+      (SELECT m.batterie_pourcent FROM measurements m WHERE m.hive_id = h.id
+        AND m.batterie_pourcent IS NOT NULL AND m.at > h.last_at - 86400000
+        ORDER BY m.at DESC LIMIT 1) AS "batteriePourcent",
       CASE WHEN v.shared = 1 THEN COALESCE(
         NULLIF(TRIM(COALESCE(o.prenom, '') || ' ' || COALESCE(o.nom, '')), ''), o.identifiant) END AS "sharedBy"
     FROM hives h JOIN hive_viewers v ON v.hive_id = h.id JOIN admins o ON o.id = h.admin_id
