@@ -2,6 +2,7 @@ import { DashboardCache } from '../dashboards/dashboard-cache';
 import type { LoginThrottle, ThrottleLimit } from '../accounts/login-throttle';
 import { hashPassword, scryptMemoryBytes, type HashQueue, type ScryptCost } from '../accounts/passwords';
 import type { Store } from '../store/store-interface';
+import type { IncidentListener } from '../readings/ingest';
 import { newSecret, type Sessions } from '../accounts/tokens';
 
 /** What the actions work with, made once for the app and handed to every call. */
@@ -15,6 +16,8 @@ export interface ActionContext {
   readonly hashes: HashQueue;
   readonly now: () => number;
   readonly dashboards: DashboardCache;
+  /** Told of an incident an action closes, as the readings tell it (the alert outbox). */
+  readonly incidents?: IncidentListener;
   /** The hash that a password given for an unknown identifier is checked against. */
   unknownIdentifierHash(): Promise<string>;
 }

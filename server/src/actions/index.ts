@@ -3,15 +3,19 @@
  * description, the answer-shape table and the metrics' action labels are all read from this list:
  * an action is its module and its line here.
  */
+import { ajoutCarnet } from './ajout-carnet';
+import { carnet } from './carnet';
 import { carte } from './carte';
 import { dashboard } from './dashboard';
 import type { ActionDefinition } from './define-action';
 import { getParametres } from './get-parametres';
 import { historique } from './historique';
+import { incidentIntervention } from './incident-intervention';
 import { listeMois } from './liste-mois';
 import { login } from './login';
 import { monitoring } from './monitoring';
 import { sauvegarderParametres } from './sauvegarder-parametres';
+import { suppressionCarnet } from './suppression-carnet';
 
 export const ACTIONS = [
   login,
@@ -22,6 +26,10 @@ export const ACTIONS = [
   historique,
   getParametres,
   sauvegarderParametres,
+  carnet,
+  ajoutCarnet,
+  suppressionCarnet,
+  incidentIntervention,
 ] as const;
 
 export type ActionName = (typeof ACTIONS)[number]['name'];

@@ -78,3 +78,13 @@ export type OperatorQueries = Pick<
   Queries,
   'outboxWaiting' | 'hiveListing' | 'renameHive' | 'removeHive' | 'adminListing' | 'setPasswordHash'
 >;
+
+export type NotebookQueries = Pick<
+  Queries,
+  | 'carnetEntries'
+  | 'addCarnetEntry'
+  | 'carnetEntryHive'
+  | 'removeCarnetEntry'
+  | 'swarmNotebook'
+  | 'interventionTarget'
+>;

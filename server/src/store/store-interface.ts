@@ -37,6 +37,12 @@ import type {
   NewDelivery,
 } from '../outbox/delivery-records';
 import type { ExportReading, ExportRollup, RollupPeriod } from '../operator/export-records';
+import type {
+  CarnetEntry,
+  InterventionTarget,
+  NewCarnetEntry,
+  SwarmNotebook,
+} from '../notebook/carnet-records';
 
 /**
  * Every read and write the server makes. On a `Store`, each call stands alone (one that writes
@@ -227,6 +233,20 @@ export interface Queries {
    * or undefined when there is no such administrator.
    */
   setPasswordHash(adminId: number, passwordHash: string): Promise<number | undefined>;
+
+  /** A hive's notebook, newest first, at most `limit` entries. */
+  carnetEntries(hiveId: number, limit: number): Promise<CarnetEntry[]>;
+  addCarnetEntry(entry: NewCarnetEntry): Promise<number>;
+  /** The hive a notebook entry belongs to, if there is such an entry. */
+  carnetEntryHive(id: number): Promise<number | undefined>;
+  removeCarnetEntry(id: number): Promise<boolean>;
+  /**
+   * The times of a hive's notebook entries within [from, to], and the start of its latest closed
+   * swarm incident since `swarmsSince` that no entry explains.
+   */
+  swarmNotebook(hiveId: number, from: number, to: number, swarmsSince: number): Promise<SwarmNotebook>;
+  /** The incident « C'était une intervention » would close. */
+  interventionTarget(incidentId: number): Promise<InterventionTarget | undefined>;
 }
 
 /**

@@ -28,6 +28,7 @@ export default async function api(app: FastifyInstance, options: ApiOptions): Pr
     passwordCost: options.passwordCost,
     hashes,
     now: options.now,
+    incidents: app.outbox,
   });
 
   type Admitted = { action: ActionDefinition; method: Method; adminId: number };
