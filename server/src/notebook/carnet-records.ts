@@ -45,14 +45,6 @@ export interface CarnetEntry {
   incidentId: number | null;
 }
 
-/** What the swarm rule needs of the notebook and of the hive's past swarms around a reading. */
-export interface SwarmNotebook {
-  /** The times of the entries within the asked span, oldest first. */
-  entries: number[];
-  /** The start of the hive's latest closed swarm (one not explained by an entry) since the asked time. */
-  lastSwarmAt: number | null;
-}
-
 /** A swarm incident as « C'était une intervention » needs it. */
 export interface InterventionTarget {
   hiveId: number;

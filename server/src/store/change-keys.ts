@@ -57,7 +57,7 @@ export const UNKEYED = [
   ...['markDeliveryCancelled', 'unfinishedDeliveries', 'exportReadings', 'exportRollups', 'outboxWaiting'],
   ...['hiveListing', 'adminListing'],
   // The notebook is read afresh by each answer that shows it; no process keeps it.
-  ...['carnetEntries', 'addCarnetEntry', 'carnetEntryHive', 'removeCarnetEntry', 'swarmNotebook'],
+  ...['carnetEntries', 'addCarnetEntry', 'carnetEntryHive', 'removeCarnetEntry', 'swarmHistory'],
   ...['interventionTarget'],
 ] as const satisfies readonly (keyof Queries)[];
 

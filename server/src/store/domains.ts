@@ -85,6 +85,6 @@ export type NotebookQueries = Pick<
   | 'addCarnetEntry'
   | 'carnetEntryHive'
   | 'removeCarnetEntry'
-  | 'swarmNotebook'
+  | 'swarmHistory'
   | 'interventionTarget'
 >;

@@ -37,12 +37,8 @@ import type {
   NewDelivery,
 } from '../outbox/delivery-records';
 import type { ExportReading, ExportRollup, RollupPeriod } from '../operator/export-records';
-import type {
-  CarnetEntry,
-  InterventionTarget,
-  NewCarnetEntry,
-  SwarmNotebook,
-} from '../notebook/carnet-records';
+import type { CarnetEntry, InterventionTarget, NewCarnetEntry } from '../notebook/carnet-records';
+import type { SwarmHistory } from '../alerts/rules/swarm';
 
 /**
  * Every read and write the server makes. On a `Store`, each call stands alone (one that writes
@@ -241,10 +237,14 @@ export interface Queries {
   carnetEntryHive(id: number): Promise<number | undefined>;
   removeCarnetEntry(id: number): Promise<boolean>;
   /**
-   * The times of a hive's notebook entries within [from, to], and the start of its latest closed
-   * swarm incident since `swarmsSince` that no entry explains.
+   * What the swarm rule reads of a hive: the times of its notebook entries within [from, to], and the
+   * start of its latest closed swarm incident since `swarmsSince` that no entry explains (one naming
+   * it, or one within `marginMs` of its start).
    */
-  swarmNotebook(hiveId: number, from: number, to: number, swarmsSince: number): Promise<SwarmNotebook>;
+  swarmHistory(
+    hiveId: number,
+    asked: { from: number; to: number; swarmsSince: number; marginMs: number },
+  ): Promise<SwarmHistory>;
   /** The incident « C'était une intervention » would close. */
   interventionTarget(incidentId: number): Promise<InterventionTarget | undefined>;
 }

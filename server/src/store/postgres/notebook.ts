@@ -27,9 +27,11 @@ export function notebookQueries(on: Queryable): NotebookQueries {
     },
     carnetEntryHive: async (id) => (await row<{ hiveId: number }>('carnetEntryHive', [id]))?.hiveId,
     removeCarnetEntry: async (id) => (await query('removeCarnetEntry', [id])).rowCount === 1,
-    swarmNotebook: async (hiveId, from, to, swarmsSince) => ({
+    swarmHistory: async (hiveId, { from, to, swarmsSince, marginMs }) => ({
       entries: (await rows<{ at: number }>('notebookTimes', [hiveId, from, to])).map((r) => r.at),
-      lastSwarmAt: (await row<{ at: number | null }>('lastSwarmAt', [hiveId, swarmsSince]))?.at ?? null,
+      lastSwarmAt:
+        (await row<{ at: number | null }>('lastSwarmAt', [hiveId, swarmsSince, marginMs, marginMs]))?.at ??
+        null,
     }),
     interventionTarget: (incidentId) =>
       row<InterventionTarget & Record<string, unknown>>('interventionTarget', [incidentId]),

@@ -12,7 +12,8 @@ export const NOTEBOOK_SQL = {
   // A swarm incident that an entry explains was work at the hive: no cast follows it.
   lastSwarmAt: `SELECT MAX(i.started_at) AS at FROM incidents i
     WHERE i.hive_id = ? AND i.type = 'Essaimage probable' AND i.cleared_at IS NOT NULL AND i.started_at >= ?
-      AND NOT EXISTS (SELECT 1 FROM carnet c WHERE c.incident_id = i.id)`,
+      AND NOT EXISTS (SELECT 1 FROM carnet c WHERE c.incident_id = i.id
+        OR (c.hive_id = i.hive_id AND c.at >= i.started_at - ? AND c.at <= i.started_at + ?))`,
   interventionTarget: `SELECT hive_id AS "hiveId", type, started_at AS "startedAt",
       cleared_at IS NULL AS open
     FROM incidents WHERE id = ?`,

@@ -24,9 +24,9 @@ export function notebookQueries(db: Db): NotebookQueries {
       ).id,
     carnetEntryHive: async (id) => (s.carnetEntryHive.get(id) as { hiveId: number } | undefined)?.hiveId,
     removeCarnetEntry: async (id) => s.removeCarnetEntry.run(id).changes === 1,
-    swarmNotebook: async (hiveId, from, to, swarmsSince) => ({
+    swarmHistory: async (hiveId, { from, to, swarmsSince, marginMs }) => ({
       entries: (s.notebookTimes.all(hiveId, from, to) as { at: number }[]).map((r) => r.at),
-      lastSwarmAt: (s.lastSwarmAt.get(hiveId, swarmsSince) as { at: number | null }).at,
+      lastSwarmAt: (s.lastSwarmAt.get(hiveId, swarmsSince, marginMs, marginMs) as { at: number | null }).at,
     }),
     interventionTarget: async (incidentId) => {
       const row = s.interventionTarget.get(incidentId) as
