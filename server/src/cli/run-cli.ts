@@ -5,6 +5,7 @@ import { DATA_COMMANDS } from './data-commands';
 import { INVENTORY_COMMANDS } from './inventory-commands';
 import { NOTEBOOK_COMMANDS } from './notebook-commands';
 import { OPERATIONS_COMMANDS } from './operations-commands';
+import { REPLAY_COMMANDS } from './replay-commands';
 import { SETUP_COMMANDS } from './setup-commands';
 import { SHARING_COMMANDS } from './sharing-commands';
 
@@ -15,6 +16,7 @@ export const COMMANDS: Record<string, Command> = {
   ...NOTEBOOK_COMMANDS,
   ...DATA_COMMANDS,
   ...OPERATIONS_COMMANDS,
+  ...REPLAY_COMMANDS,
 };
 
 export function usage(): string {
