@@ -30,12 +30,15 @@ export const carnet = defineAction({
         id_incident: { nullable: 'int' },
       },
     },
+    /** The swarm open on the hive, which « C'était une intervention » may close; null for none. */
+    essaimage_ouvert: { nullable: { id_incident: 'int', at: 'string', date: 'string', valeur: 'string' } },
   },
   async run({ adminId, body }, { store }) {
     const hiveId = readId(body.id_ruche);
     if (hiveId === undefined) return error(400, "L'identifiant de ruche est invalide.");
     if (!(await seesHive(store, adminId, hiveId))) return error(UNKNOWN_HIVE.status, UNKNOWN_HIVE.error);
     const entries = await store.carnetEntries(hiveId, CARNET_LIST_LIMIT);
+    const swarm = await store.openSwarm(hiveId);
     return ok({
       entrees: entries.map((e) => {
         const [date, heure] = frenchDateAndTime(e.at);
@@ -52,6 +55,14 @@ export const carnet = defineAction({
           id_incident: e.incidentId,
         };
       }),
+      essaimage_ouvert: swarm
+        ? {
+            id_incident: swarm.id,
+            at: isoWithOffset(swarm.startedAt),
+            date: frenchDateAndTime(swarm.startedAt).join(' '),
+            valeur: swarm.valeur,
+          }
+        : null,
     });
   },
 });

@@ -45,6 +45,13 @@ export interface CarnetEntry {
   incidentId: number | null;
 }
 
+/** The swarm incident open on a hive, which « C'était une intervention » may close. */
+export interface OpenSwarm {
+  id: number;
+  startedAt: number;
+  valeur: string;
+}
+
 /** A swarm incident as « C'était une intervention » needs it. */
 export interface InterventionTarget {
   hiveId: number;

@@ -134,6 +134,10 @@ describe('the hive notebook', () => {
       type: 'visite',
     });
     expect(refusedHeat.status).toBe(400);
+    const open = async () =>
+      ((await ask('mathis', 'carnet', { id_ruche: hives.ecole.id })).json as { essaimage_ouvert: unknown })
+        .essaimage_ouvert;
+    expect(await open()).toMatchObject({ id_incident: BigInt(incidents.swarm), valeur: '-2.0 kg' });
     const done = await ask('mathis', 'incident_intervention', {
       id_incident: incidents.swarm,
       type: 'hausse_retiree',
@@ -157,6 +161,14 @@ describe('the hive notebook', () => {
     const dashboard = (await ask('odile', 'dashboard', {})).json as { alertes: bigint };
     // The heat incident alone stays open.
     expect(dashboard.alertes).toBe(1n);
+    expect(await open()).toBeNull();
+    const archive = (await ask('odile', 'historique', { mois: '2026-05' })).json as {
+      alertes_list: Record<string, unknown>[];
+    };
+    expect(archive.alertes_list.map((i) => [i.type, i.active, i.intervention])).toEqual([
+      ['Essaimage probable', false, true],
+      ['Surchauffe', true, undefined],
+    ]);
   });
 
   it('is listed and added to from the command line', async () => {

@@ -86,5 +86,6 @@ export type NotebookQueries = Pick<
   | 'carnetEntryHive'
   | 'removeCarnetEntry'
   | 'swarmHistory'
+  | 'openSwarm'
   | 'interventionTarget'
 >;

@@ -37,7 +37,7 @@ import type {
   NewDelivery,
 } from '../outbox/delivery-records';
 import type { ExportReading, ExportRollup, RollupPeriod } from '../operator/export-records';
-import type { CarnetEntry, InterventionTarget, NewCarnetEntry } from '../notebook/carnet-records';
+import type { CarnetEntry, InterventionTarget, NewCarnetEntry, OpenSwarm } from '../notebook/carnet-records';
 import type { SwarmHistory } from '../alerts/rules/swarm';
 
 /**
@@ -245,6 +245,8 @@ export interface Queries {
     hiveId: number,
     asked: { from: number; to: number; swarmsSince: number; marginMs: number },
   ): Promise<SwarmHistory>;
+  /** The « Essaimage probable » open on the hive, if any. */
+  openSwarm(hiveId: number): Promise<OpenSwarm | undefined>;
   /** The incident « C'était une intervention » would close. */
   interventionTarget(incidentId: number): Promise<InterventionTarget | undefined>;
 }

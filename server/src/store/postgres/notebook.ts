@@ -1,6 +1,6 @@
 /** The hive notebook and what the swarm rule reads of it. */
 import type { NotebookQueries } from '../domains';
-import type { CarnetEntry, InterventionTarget } from '../../notebook/carnet-records';
+import type { CarnetEntry, InterventionTarget, OpenSwarm } from '../../notebook/carnet-records';
 import { NOTEBOOK_SQL } from '../sql/notebook';
 import { numberedAll } from '../sql/placeholders';
 import { statements, type Queryable } from './statements';
@@ -33,6 +33,7 @@ export function notebookQueries(on: Queryable): NotebookQueries {
         (await row<{ at: number | null }>('lastSwarmAt', [hiveId, swarmsSince, marginMs, marginMs]))?.at ??
         null,
     }),
+    openSwarm: (hiveId) => row<OpenSwarm & Record<string, unknown>>('openSwarm', [hiveId]),
     interventionTarget: (incidentId) =>
       row<InterventionTarget & Record<string, unknown>>('interventionTarget', [incidentId]),
   };

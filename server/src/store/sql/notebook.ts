@@ -14,6 +14,8 @@ export const NOTEBOOK_SQL = {
     WHERE i.hive_id = ? AND i.type = 'Essaimage probable' AND i.cleared_at IS NOT NULL AND i.started_at >= ?
       AND NOT EXISTS (SELECT 1 FROM carnet c WHERE c.incident_id = i.id
         OR (c.hive_id = i.hive_id AND c.at >= i.started_at - ? AND c.at <= i.started_at + ?))`,
+  openSwarm: `SELECT id, started_at AS "startedAt", valeur FROM incidents
+    WHERE hive_id = ? AND type = 'Essaimage probable' AND cleared_at IS NULL`,
   interventionTarget: `SELECT hive_id AS "hiveId", type, started_at AS "startedAt",
       cleared_at IS NULL AS open
     FROM incidents WHERE id = ?`,

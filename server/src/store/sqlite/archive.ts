@@ -55,10 +55,11 @@ export function archiveQueries(db: Db): ArchiveQueries {
       (s.monthIncidentCount.get(adminId, start, end) as { n: number }).n,
     monthIncidents: async (adminId, start, end, limit) =>
       (
-        s.monthIncidents.all(adminId, start, end, limit) as (Omit<IncidentRow, 'active'> & {
+        s.monthIncidents.all(adminId, start, end, limit) as (Omit<IncidentRow, 'active' | 'intervention'> & {
           active: number;
+          intervention: number;
         })[]
-      ).map((r) => ({ ...r, active: r.active === 1 })),
+      ).map((r) => ({ ...r, active: r.active === 1, intervention: r.intervention === 1 })),
     monthLogSize: async (adminId, start, end) => {
       const size = s.monthLogSize.get({ adminId, start, end }) as { readings: number; hours: number };
       return { ...size, pruned: s.monthPruned.get(adminId, start, end, start, end, end) === 1 };

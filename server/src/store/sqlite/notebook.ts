@@ -1,6 +1,6 @@
 /** The hive notebook and what the swarm rule reads of it. */
 import type { NotebookQueries } from '../domains';
-import type { CarnetEntry, InterventionTarget } from '../../notebook/carnet-records';
+import type { CarnetEntry, InterventionTarget, OpenSwarm } from '../../notebook/carnet-records';
 import { NOTEBOOK_SQL } from '../sql/notebook';
 import type { Db } from './database';
 import { prepareAll } from './prepared';
@@ -28,6 +28,7 @@ export function notebookQueries(db: Db): NotebookQueries {
       entries: (s.notebookTimes.all(hiveId, from, to) as { at: number }[]).map((r) => r.at),
       lastSwarmAt: (s.lastSwarmAt.get(hiveId, swarmsSince, marginMs, marginMs) as { at: number | null }).at,
     }),
+    openSwarm: async (hiveId) => s.openSwarm.get(hiveId) as OpenSwarm | undefined,
     interventionTarget: async (incidentId) => {
       const row = s.interventionTarget.get(incidentId) as
         (Omit<InterventionTarget, 'open'> & { open: number }) | undefined;
