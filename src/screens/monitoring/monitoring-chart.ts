@@ -3,6 +3,7 @@ import type { Scale } from 'chart.js';
 import { AppPalette } from '../../theme/app-theme';
 import type { DonneesGraphique, OptionsGraphique, PointGraphique } from '../../charts/lazy-line-chart';
 import { etiquetteVerticale, graduerAxeVertical } from '../../charts/graduations';
+import type { MarqueGraphique } from '../../charts/carnet-marks';
 
 export const SERIE_TEMPERATURE = 'Température (°C)';
 export const SERIE_POIDS = 'Poids (kg)';
@@ -80,9 +81,11 @@ const HAUTEUR_ETIQUETTES_BAS = 22;
 export function optionsMonitoring(
   courbeTemp: readonly number[],
   courbePoids: readonly number[],
+  marques: readonly MarqueGraphique[] = [],
 ): OptionsGraphique {
   return {
     ...OPTIONS_COMMUNES,
+    plugins: { ...OPTIONS_COMMUNES.plugins, carnet: { marques } },
     scales: {
       ...OPTIONS_COMMUNES.scales,
       y: { ...OPTIONS_COMMUNES.scales?.y, ...plageMonitoring(courbeTemp, courbePoids) },

@@ -29,6 +29,8 @@ import { texteHorsConnexion } from '../derniere-reponse';
 import { LigneHorsConnexion } from '../../widgets/ligne-hors-connexion';
 import { useLoadWhenShown } from '../use-load-when-shown';
 import { useShownFlag } from '../use-shown-flag';
+import { CarnetSection } from './carnet-section';
+import { marquesCarnet, type EntreeCarnet } from './carnet-state';
 
 interface MonitoringScreenProps {
   /** Shows another tab of the home screen (the map tab). */
@@ -71,6 +73,15 @@ const LIBELLE_RUCHE = { color: '#FFFFFF', fontSize: 18, fontWeight: 700 } as con
 
 export function MonitoringScreen({ onChangerOnglet, idRuche }: MonitoringScreenProps) {
   const [state, setState] = useState<_MonitoringScreenState>(MONITORING_STATE_INITIAL);
+  // With the moment they were read: the chart places them against the hour of that moment.
+  const [carnet, setCarnet] = useState<{ entrees: readonly EntreeCarnet[]; lu: number }>({
+    entrees: [],
+    lu: 0,
+  });
+  const recevoirCarnet = useCallback(
+    (entrees: readonly EntreeCarnet[]) => setCarnet({ entrees, lu: Date.now() }),
+    [],
+  );
   const shown = useShownFlag();
 
   const _chargerDonnees = useCallback(async (idRuche: bigint | undefined, isShown: () => boolean) => {
@@ -102,7 +113,11 @@ export function MonitoringScreen({ onChangerOnglet, idRuche }: MonitoringScreenP
 
   const items = state._listeRuches.map(itemRuche);
   const donnees = donneesMonitoring(state._courbeTemp, state._courbePoids);
-  const options = optionsMonitoring(state._courbeTemp, state._courbePoids);
+  const options = optionsMonitoring(
+    state._courbeTemp,
+    state._courbePoids,
+    marquesCarnet(carnet.entrees, state._courbeTemp.length, carnet.lu),
+  );
   const indexSelectionne =
     state._rucheSelectionnee === undefined
       ? -1
@@ -221,6 +236,16 @@ export function MonitoringScreen({ onChangerOnglet, idRuche }: MonitoringScreenP
             </Box>
           </Box>
         </>
+      )}
+
+      {rucheAffichee?.valeur !== undefined && (
+        <CarnetSection
+          key={String(rucheAffichee.valeur)}
+          idRuche={rucheAffichee.valeur}
+          nomRuche={rucheAffichee.libelle}
+          now={Date.now}
+          onEntrees={recevoirCarnet}
+        />
       )}
 
       <Button
