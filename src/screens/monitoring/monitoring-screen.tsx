@@ -113,11 +113,8 @@ export function MonitoringScreen({ onChangerOnglet, idRuche }: MonitoringScreenP
 
   const items = state._listeRuches.map(itemRuche);
   const donnees = donneesMonitoring(state._courbeTemp, state._courbePoids);
-  const options = optionsMonitoring(
-    state._courbeTemp,
-    state._courbePoids,
-    marquesCarnet(carnet.entrees, state._courbeTemp.length, carnet.lu),
-  );
+  const marques = marquesCarnet(carnet.entrees, state._courbeTemp.length, carnet.lu);
+  const options = optionsMonitoring(state._courbeTemp, state._courbePoids, marques);
   const indexSelectionne =
     state._rucheSelectionnee === undefined
       ? -1
@@ -213,6 +210,8 @@ export function MonitoringScreen({ onChangerOnglet, idRuche }: MonitoringScreenP
           </Box>
           <Box
             data-graphique="monitoring"
+            // Where the notebook's marks are drawn on the canvas, for what cannot read it.
+            data-marques-carnet={marques.map((m) => `${m.libelle}@${m.x}`).join(';')}
             sx={{
               mt: 1.5,
               height: 250,
