@@ -207,4 +207,37 @@ describe('the hive notebook', () => {
     }
     expect((await runCommand(['carnet', '--ruche', '999999'], env)).code).toBe(1);
   });
+
+  it('is exported oldest first with contenu=carnet, alone or not at all with a resolution', async () => {
+    await ask('odile', 'ajout_carnet', {
+      id_ruche: hives.ecole.id,
+      type: 'note',
+      at: '2026-05-01T08:00:00Z',
+      note: '=HYPERLIEN("x")',
+    });
+    const get = (query: string, who: Who = 'odile') =>
+      server.app.inject({
+        method: 'GET',
+        url: `/export?ruche=${hives.ecole.id}&${query}`,
+        headers: { authorization: `Bearer ${tokens[who]}` },
+      });
+    const csv = await get('contenu=carnet');
+    expect(csv.statusCode, csv.body).toBe(200);
+    const [header, ...rows] = csv.body.trimEnd().split('\n');
+    expect(header).toBe('date,type,poids_kg,note,auteur');
+    const times = rows.map((r) => Date.parse(r.split(',')[0]));
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    // A note is the beekeeper's text: a spreadsheet shows it, never runs it.
+    expect(rows[0]).toMatch(/,note,,"'=HYPERLIEN\(""x""\)",odile$/);
+    const ndjson = await get('contenu=carnet&format=ndjson&debut=2026-05-14');
+    const lines = ndjson.body
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines.length).toBe(rows.length - 1);
+    expect(lines.find((l) => l.type === 'hausse_posee')).toMatchObject({ poids_kg: 4.5, auteur: 'odile' });
+    expect((await get('contenu=carnet&resolution=heure')).statusCode).toBe(400);
+    expect((await get('contenu=ruchers')).statusCode).toBe(400);
+    expect((await get('contenu=carnet', 'sacha')).statusCode).toBe(404);
+  });
 });

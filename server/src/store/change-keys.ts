@@ -58,7 +58,7 @@ export const UNKEYED = [
   ...['hiveListing', 'adminListing'],
   // The notebook is read afresh by each answer that shows it; no process keeps it.
   ...['carnetEntries', 'addCarnetEntry', 'carnetEntryHive', 'removeCarnetEntry', 'swarmHistory'],
-  ...['openSwarm', 'interventionTarget'],
+  ...['openSwarm', 'interventionTarget', 'exportCarnet'],
 ] as const satisfies readonly (keyof Queries)[];
 
 // A call added to the store is given its keys, or said to need none, before the store compiles.

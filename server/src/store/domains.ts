@@ -83,6 +83,7 @@ export type NotebookQueries = Pick<
   Queries,
   | 'carnetEntries'
   | 'addCarnetEntry'
+  | 'exportCarnet'
   | 'carnetEntryHive'
   | 'removeCarnetEntry'
   | 'swarmHistory'

@@ -233,6 +233,14 @@ export interface Queries {
   /** A hive's notebook, newest first, at most `limit` entries. */
   carnetEntries(hiveId: number, limit: number): Promise<CarnetEntry[]>;
   addCarnetEntry(entry: NewCarnetEntry): Promise<number>;
+  /** A hive's notebook within [from, to), oldest first, the `limit` entries that follow `after`. */
+  exportCarnet(
+    hiveId: number,
+    from: number,
+    to: number,
+    after: { at: number; id: number } | undefined,
+    limit: number,
+  ): Promise<CarnetEntry[]>;
   /** The hive a notebook entry belongs to, if there is such an entry. */
   carnetEntryHive(id: number): Promise<number | undefined>;
   removeCarnetEntry(id: number): Promise<boolean>;

@@ -25,6 +25,15 @@ export function notebookQueries(on: Queryable): NotebookQueries {
       ]);
       return (inserted as { id: number }).id;
     },
+    exportCarnet: (hiveId, from, to, after, limit) =>
+      rows<CarnetEntry & Record<string, unknown>>('exportCarnet', [
+        hiveId,
+        from,
+        to,
+        after?.at ?? -1,
+        after?.id ?? 0,
+        limit,
+      ]),
     carnetEntryHive: async (id) => (await row<{ hiveId: number }>('carnetEntryHive', [id]))?.hiveId,
     removeCarnetEntry: async (id) => (await query('removeCarnetEntry', [id])).rowCount === 1,
     swarmHistory: async (hiveId, { from, to, swarmsSince, marginMs }) => ({

@@ -6,6 +6,11 @@ export const NOTEBOOK_SQL = {
     WHERE c.hive_id = ? ORDER BY c.at DESC, c.id DESC LIMIT ?`,
   addCarnetEntry: `INSERT INTO carnet (hive_id, at, type, poids_kg, note, author_id, incident_id, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  exportCarnet: `SELECT c.id, c.hive_id AS "hiveId", c.at, c.type, c.poids_kg AS "poidsKg", c.note,
+      a.identifiant AS auteur, c.incident_id AS "incidentId"
+    FROM carnet c LEFT JOIN admins a ON a.id = c.author_id
+    WHERE c.hive_id = ? AND c.at >= ? AND c.at < ? AND (c.at, c.id) > (?, ?)
+    ORDER BY c.at, c.id LIMIT ?`,
   carnetEntryHive: 'SELECT hive_id AS "hiveId" FROM carnet WHERE id = ?',
   removeCarnetEntry: 'DELETE FROM carnet WHERE id = ?',
   notebookTimes: 'SELECT at FROM carnet WHERE hive_id = ? AND at >= ? AND at <= ? ORDER BY at',

@@ -22,6 +22,8 @@ export function notebookQueries(db: Db): NotebookQueries {
           e.createdAt,
         ) as { id: number }
       ).id,
+    exportCarnet: async (hiveId, from, to, after, limit) =>
+      s.exportCarnet.all(hiveId, from, to, after?.at ?? -1, after?.id ?? 0, limit) as CarnetEntry[],
     carnetEntryHive: async (id) => (s.carnetEntryHive.get(id) as { hiveId: number } | undefined)?.hiveId,
     removeCarnetEntry: async (id) => s.removeCarnetEntry.run(id).changes === 1,
     swarmHistory: async (hiveId, { from, to, swarmsSince, marginMs }) => ({
