@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { Json } from '../../json';
 import { AppPalette } from '../../theme/app-theme';
-import { lireIncident } from './historique-entrees';
+import { estIntervention, lireIncident } from './historique-entrees';
 import { TEXTE_INDISPONIBLE } from '../derniere-reponse';
 import { ListeVirtuelle } from '../../widgets/liste-virtuelle';
 
@@ -22,6 +22,7 @@ const STYLES_CARTES = {
   '& .incident-type': { fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' },
   '& .incident-detail': { color: AppPalette.dimmedWhite54, fontSize: 12, overflowWrap: 'anywhere' },
   '& .incident-valeur': { fontSize: 20, fontWeight: 700, flexShrink: 0 },
+  '& .incident-intervention': { color: AppPalette.accent, fontWeight: 700 },
 } as const;
 
 const CarteIncident = memo(function CarteIncident({ entree }: { entree: Json }) {
@@ -33,7 +34,10 @@ const CarteIncident = memo(function CarteIncident({ entree }: { entree: Json }) 
         <div className="incident-type" style={couleur}>
           {incident.type}
         </div>
-        <div className="incident-detail">{incident.detail}</div>
+        <div className="incident-detail">
+          {incident.detail}
+          {estIntervention(entree) && <span className="incident-intervention"> · intervention</span>}
+        </div>
       </div>
       <span className="incident-valeur" style={couleur}>
         {incident.valeur}
