@@ -234,7 +234,9 @@ describe('the hive notebook', () => {
       .trimEnd()
       .split('\n')
       .map((l) => JSON.parse(l) as Record<string, unknown>);
-    expect(lines.length).toBe(rows.length - 1);
+    // The command line's entry is at the real time: counted by its date, whatever the clock says.
+    const since = new Date(2026, 4, 14).getTime();
+    expect(lines.length).toBe(times.filter((t) => t >= since).length);
     expect(lines.find((l) => l.type === 'hausse_posee')).toMatchObject({ poids_kg: 4.5, auteur: 'odile' });
     expect((await get('contenu=carnet&resolution=heure')).statusCode).toBe(400);
     expect((await get('contenu=ruchers')).statusCode).toBe(400);
