@@ -10,12 +10,13 @@ import {
   type ChartOptions,
 } from 'chart.js';
 import { Line } from 'react-chartjs-2';
+import { marquesCarnet } from './carnet-marks';
 import { realText } from '../json';
 import { APP_FONT_FAMILY } from '../theme/app-palette';
 import { prefersReducedMotion } from '../theme/reduced-motion';
 
 // Only what a line chart over a linear x axis needs, so that the chunk carries no other controller.
-Chart.register(LineController, LineElement, PointElement, LinearScale, Filler, Tooltip);
+Chart.register(LineController, LineElement, PointElement, LinearScale, Filler, Tooltip, marquesCarnet);
 // Axis labels and tooltips are drawn on the canvas, outside the page's styles: they take the face from here.
 Chart.defaults.font.family = APP_FONT_FAMILY;
 

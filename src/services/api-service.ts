@@ -39,6 +39,15 @@ export interface ParametresASauvegarder {
 export const ENVOI_CODE_IMPOSSIBLE = 'Envoi impossible pour le moment.';
 export const CHANGEMENT_IMPOSSIBLE = 'Changement impossible pour le moment.';
 
+export interface NouvelleEntreeCarnet {
+  idRuche: bigint;
+  type: string;
+  /** RFC 3339; null: now, by the server's clock. */
+  at: string | null;
+  poidsKg: number | null;
+  note: string | null;
+}
+
 /** The headers of every request, in this order; authenticated ones add the bearer token after them. */
 const JSON_HEADERS: readonly [string, string][] = [
   ['Content-Type', 'application/json'],
@@ -359,6 +368,44 @@ export class ApiService {
     ]);
     return ApiService.postAction({
       action: 'sauvegarder_parametres',
+      body,
+      fallback: () => jsonObject([['status', 'error']]),
+    });
+  }
+
+  /** A hive's notebook and the swarm open on it; without an answer, an empty notebook. */
+  static getCarnet(idRuche: bigint): Promise<JsonObject> {
+    return ApiService.postAction({
+      action: 'carnet',
+      body: jsonObject([['id_ruche', idRuche]]),
+      fallback: () => jsonObject([['entrees', []]]),
+    });
+  }
+
+  /** A new notebook entry; `at` in RFC 3339, the weight in kg (signed). */
+  static ajouterAuCarnet(entree: NouvelleEntreeCarnet): Promise<JsonObject> {
+    const body = jsonObject([
+      ['id_ruche', entree.idRuche],
+      ['type', entree.type],
+      ['at', entree.at],
+      ['poids_kg', entree.poidsKg],
+      ['note', entree.note],
+    ]);
+    return ApiService.postAction({
+      action: 'ajout_carnet',
+      body,
+      fallback: () => jsonObject([['status', 'error']]),
+    });
+  }
+
+  /** « C'était une intervention »: closes the open swarm as work at the hive of this type. */
+  static incidentIntervention(idIncident: bigint, type: string): Promise<JsonObject> {
+    const body = jsonObject([
+      ['id_incident', idIncident],
+      ['type', type],
+    ]);
+    return ApiService.postAction({
+      action: 'incident_intervention',
       body,
       fallback: () => jsonObject([['status', 'error']]),
     });

@@ -4,6 +4,7 @@ import { hashPassword, scryptMemoryBytes, type HashQueue, type ScryptCost } from
 import type { Ingestor } from '../readings/ingest';
 import type { Email } from '../outbox/messages';
 import type { Store } from '../store/store-interface';
+import type { IncidentListener } from '../readings/ingest';
 import { newSecret, type Sessions } from '../accounts/tokens';
 
 /** Sends one e-mail and resolves once the mail server took it. */
@@ -26,6 +27,8 @@ export interface ActionContext {
   readonly ingestor: Ingestor;
   /** The SMTP server that security codes go through; none when the server sends no e-mail. */
   readonly codeMail?: CodeMail;
+  /** Told of an incident an action closes, as the readings tell it (the alert outbox). */
+  readonly incidents?: IncidentListener;
   /** The hash that a password given for an unknown identifier is checked against. */
   unknownIdentifierHash(): Promise<string>;
 }

@@ -112,6 +112,8 @@ export const historique = defineAction({
         date: `${frenchDate(i.startedAt)} ${frenchTime(i.startedAt)}`,
         valeur: i.valeur,
         active: i.active,
+        // Beside the keys the screen has always read: the notebook says it was work at the hive.
+        ...(i.intervention ? { intervention: true } : {}),
       })),
       mesures: measurements.map((m) => {
         const [date, heure] = frenchDateAndTime(m.at);

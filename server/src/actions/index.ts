@@ -3,6 +3,8 @@
  * description, the answer-shape table and the metrics' action labels are all read from this list:
  * an action is its module and its line here.
  */
+import { ajoutCarnet } from './ajout-carnet';
+import { carnet } from './carnet';
 import { carte } from './carte';
 import { changerMotDePasse } from './changer-mot-de-passe';
 import { dashboard } from './dashboard';
@@ -10,10 +12,12 @@ import { demanderCode } from './demander-code';
 import type { ActionDefinition } from './define-action';
 import { getParametres } from './get-parametres';
 import { historique } from './historique';
+import { incidentIntervention } from './incident-intervention';
 import { listeMois } from './liste-mois';
 import { login } from './login';
 import { monitoring } from './monitoring';
 import { sauvegarderParametres } from './sauvegarder-parametres';
+import { suppressionCarnet } from './suppression-carnet';
 
 export const ACTIONS = [
   login,
@@ -26,6 +30,10 @@ export const ACTIONS = [
   sauvegarderParametres,
   demanderCode,
   changerMotDePasse,
+  carnet,
+  ajoutCarnet,
+  suppressionCarnet,
+  incidentIntervention,
 ] as const;
 
 export type ActionName = (typeof ACTIONS)[number]['name'];

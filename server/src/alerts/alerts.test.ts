@@ -151,16 +151,16 @@ describe('alert rules, reading by reading', () => {
       [
         { min: 0, poids: 40 },
         { min: 10, poids: 38.4 },
-        { min: 30, poids: 38.4 },
+        { min: 70, poids: 38.4 },
       ],
       ['Essaimage probable or -1.6 kg'],
     ],
     [
-      'a drop not held for 20 minutes yet',
+      'a drop not held for an hour yet',
       [
         { min: 0, poids: 40 },
         { min: 10, poids: 38.4 },
-        { min: 29, poids: 38.4 },
+        { min: 69, poids: 38.4 },
       ],
       [],
     ],
@@ -168,8 +168,8 @@ describe('alert rules, reading by reading', () => {
       'a drop just under the swarm size',
       [
         { min: 0, poids: 40 },
-        { min: 10, poids: 38.6 },
-        { min: 30, poids: 38.6 },
+        { min: 10, poids: 38.9 },
+        { min: 70, poids: 38.9 },
       ],
       [],
     ],
@@ -184,12 +184,12 @@ describe('alert rules, reading by reading', () => {
       [],
     ],
     [
-      'a swarm, told for an hour',
+      'a swarm, told for a while, then left as news',
       [
         { min: 0, poids: 40 },
         { min: 10, poids: 38 },
-        { min: 30, poids: 38 },
-        { min: 95, poids: 38 },
+        { min: 70, poids: 38 },
+        { min: 200, poids: 38 },
       ],
       ['Essaimage probable or -2.0 kg (levée)'],
     ],
@@ -198,8 +198,8 @@ describe('alert rules, reading by reading', () => {
       [
         { min: 0, poids: 40 },
         { min: 10, poids: 38 },
-        { min: 30, poids: 38 },
-        { min: 35, poids: 40 },
+        { min: 70, poids: 38 },
+        { min: 75, poids: 40 },
       ],
       ['Essaimage probable or -2.0 kg (levée)'],
     ],

@@ -1,5 +1,5 @@
 import { judgeBattery, type BatteryReading, type BatteryThresholds } from './rules/battery';
-import { judgeSwarm, type WeightPoint } from './rules/swarm';
+import { judgeSwarm, type SwarmHistory, type WeightPoint } from './rules/swarm';
 import { judgeTemperature } from './rules/temperature';
 import type { AlertSettings, GpsSensitivity } from './alert-settings';
 
@@ -44,6 +44,8 @@ export interface ReadingFacts {
   poids: number | null;
   /** This hive's weights before this reading, oldest first, over the swarm rule's look-back. */
   recentWeights: readonly WeightPoint[];
+  /** The hive's notebook and past swarms, as far as the swarm rule needs them. */
+  swarmHistory?: SwarmHistory;
   position: { lat: number; lon: number } | null;
   home: { lat: number; lon: number } | null;
   battery: BatteryReading;
@@ -76,7 +78,7 @@ export function evaluateReading(
     }
   }
   if (r.poids !== null) {
-    const swarm = judgeSwarm([...r.recentWeights, { at: r.at, poids: r.poids }]);
+    const swarm = judgeSwarm([...r.recentWeights, { at: r.at, poids: r.poids }], r.swarmHistory);
     out.set(
       'Essaimage probable',
       swarm === null ? null : { valeur: `-${swarm.lossKg.toFixed(1)} kg`, at: swarm.droppedAt },

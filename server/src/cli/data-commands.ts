@@ -19,10 +19,19 @@ function sqliteOnly({ settings }: CommandContext, what: string): void {
 export const DATA_COMMANDS: Record<string, Command> = {
   export: {
     usage: `export --ruche <id> [--debut <AAAA-MM-JJ>] [--fin <AAAA-MM-JJ>] [--format csv|ndjson]
-         [--sep ';'] [--resolution heure|jour]
-      Écrit sur la sortie standard les relevés de la ruche (ou ses moyennes par heure ou par jour),
-      du plus ancien au plus récent, comme GET /export : npm run server -- export --ruche 3 > ruche3.csv`,
-    options: { ruche: text, debut: text, fin: text, format: text, sep: text, resolution: text },
+         [--sep ';'] [--resolution heure|jour] [--contenu mesures|carnet]
+      Écrit sur la sortie standard les relevés de la ruche (ou ses moyennes par heure ou par jour, ou
+      avec --contenu carnet les entrées de son carnet : date, type, poids_kg, note, auteur), du plus
+      ancien au plus récent, comme GET /export : npm run server -- export --ruche 3 > ruche3.csv`,
+    options: {
+      ruche: text,
+      debut: text,
+      fin: text,
+      format: text,
+      sep: text,
+      resolution: text,
+      contenu: text,
+    },
     async run({ values, io, withStore }) {
       const hiveId = id(values, 'ruche');
       const options = exportOptions(values, Date.now());

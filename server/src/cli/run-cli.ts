@@ -3,7 +3,9 @@ import { parseCommandLine, UsageError } from './arguments';
 import { commandContext, type CliIo, type Command } from './command';
 import { DATA_COMMANDS } from './data-commands';
 import { INVENTORY_COMMANDS } from './inventory-commands';
+import { NOTEBOOK_COMMANDS } from './notebook-commands';
 import { OPERATIONS_COMMANDS } from './operations-commands';
+import { REPLAY_COMMANDS } from './replay-commands';
 import { SETUP_COMMANDS } from './setup-commands';
 import { SHARING_COMMANDS } from './sharing-commands';
 
@@ -11,8 +13,10 @@ export const COMMANDS: Record<string, Command> = {
   ...SETUP_COMMANDS,
   ...INVENTORY_COMMANDS,
   ...SHARING_COMMANDS,
+  ...NOTEBOOK_COMMANDS,
   ...DATA_COMMANDS,
   ...OPERATIONS_COMMANDS,
+  ...REPLAY_COMMANDS,
 };
 
 export function usage(): string {

@@ -151,6 +151,27 @@ describe('demo mode on an empty data directory', () => {
     ]);
   });
 
+  it('keeps a notebook on every hive, whose visit kept a lifted super from passing for a swarm', async () => {
+    const { json } = await callApi(server.url, 'dashboard', { body: {}, token });
+    const swarmed = new Set<string>();
+    for (const hive of (json as { ruches: { id_ruche: bigint; nom: string }[] }).ruches) {
+      const body = { id_ruche: Number(hive.id_ruche) };
+      const carnet = (await callApi(server.url, 'carnet', { body, token })).json as {
+        entrees: unknown[];
+      };
+      expect(carnet.entrees.length, hive.nom).toBeGreaterThan(0);
+    }
+    const months = (await callApi(server.url, 'liste_mois', { method: 'GET', token })).json as string[];
+    for (const mois of months) {
+      const archive = (await callApi(server.url, 'historique', { body: { mois }, token })).json as {
+        alertes_list: { type: string; ruche: string }[];
+      };
+      for (const i of archive.alertes_list) if (i.type === 'Essaimage probable') swarmed.add(i.ruche);
+    }
+    // The swarm of the fourth hive, and not the super lifted off the third.
+    expect([...swarmed]).toEqual(['Ruche Balisier']);
+  });
+
   it('is created once: a restart on the same directory keeps the same five hives', async () => {
     await server.close();
     server = await startServer({ port: 0, dataDir: tmp.dir, demo: true, simulatorIntervalMs: 0 });

@@ -5,6 +5,7 @@ import { DEFAULT_CAPTEUR_MUET_MINUTES } from '../alerts/rules/silent-sensor';
 import { SilentSensorCheck } from '../alerts/silent-sensor-job';
 import type { SimulatedHiveState } from './simulator-state';
 import type { Store } from '../store/store-interface';
+import type { CarnetType } from '../notebook/carnet-records';
 
 /** Where the map opens: the demo apiary sits around it. */
 export const DEMO_CENTRE = { lat: 14.6135, lon: -61.0722 };
@@ -109,7 +110,8 @@ function calmAt(
   };
 }
 
-type EpisodeKind = 'chaud' | 'froid' | 'essaimage' | 'deplacement' | 'batterie' | 'muet';
+/** `hausse`: a super lifted off for a visit and put back, which only the notebook tells from a swarm. */
+type EpisodeKind = 'chaud' | 'froid' | 'essaimage' | 'hausse' | 'deplacement' | 'batterie' | 'muet';
 
 /** How far an episode pushes a reading away from the calm state of its hive. */
 function shifted(
@@ -124,6 +126,7 @@ function shifted(
   if (kind === 'chaud') temp += 3.2 + 0.4 * random();
   if (kind === 'froid') temp -= 4.5 + 0.5 * random();
   if (kind === 'essaimage') poids -= 2.2 + 0.4 * random();
+  if (kind === 'hausse') poids -= 4.5;
   if (kind === 'deplacement') position = { lat: home.lat + 40 / METERS_PER_DEGREE, lon: home.lon };
   // A GPS fix wanders by a few centimetres even on a hive that stands still.
   const jitter = () => (0.1 * gaussian(random)) / METERS_PER_DEGREE;
@@ -136,6 +139,49 @@ function shifted(
     batterie: round((kind === 'batterie' ? 3.22 : batterie) + 0.01 * gaussian(random), 2),
   };
 }
+
+/**
+ * The demo's notebook, a few entries on every hive. The third hive's visit is the super lifted off for
+ * two hours (the `hausse` episode): without it, the hour it held would have been a swarm alert.
+ */
+export const DEMO_CARNET: {
+  hive: number;
+  daysAgo: number;
+  hour: number;
+  type: CarnetType;
+  poidsKg?: number;
+  note?: string;
+}[] = [
+  { hive: 0, daysAgo: 45, hour: 10, type: 'visite', note: 'Ponte régulière, sept cadres de couvain.' },
+  {
+    hive: 0,
+    daysAgo: 20,
+    hour: 9,
+    type: 'hausse_posee',
+    poidsKg: 4.5,
+    note: 'Première hausse, cires gaufrées.',
+  },
+  { hive: 1, daysAgo: 40, hour: 16, type: 'traitement', note: 'Acide oxalique par dégouttement.' },
+  { hive: 1, daysAgo: 9, hour: 10, type: 'visite' },
+  {
+    hive: 2,
+    daysAgo: 27,
+    hour: 10,
+    type: 'visite',
+    note: 'Hausse soulevée pour visiter le corps, reposée à midi.',
+  },
+  { hive: 2, daysAgo: 14, hour: 17, type: 'nourrissement', poidsKg: 2, note: 'Sirop 50/50, deux litres.' },
+  {
+    hive: 3,
+    daysAgo: 36,
+    hour: 10,
+    type: 'essaim_recupere',
+    note: 'Essaim récupéré sur le manguier, en ruchette.',
+  },
+  { hive: 3, daysAgo: 12, hour: 11, type: 'pesee', note: 'Pesée au peson : 38 kg.' },
+  { hive: 4, daysAgo: 30, hour: 11, type: 'visite', note: 'Reine marquée vue.' },
+  { hive: 4, daysAgo: 6, hour: 10, type: 'recolte', poidsKg: -12, note: 'Une hausse de miel de letchi.' },
+];
 
 export interface DemoAccount {
   identifiant: string;
@@ -178,6 +224,7 @@ export async function seedDemo(
   const episodes: { hive: number; daysAgo: number; hour: number; hours: number; kind: EpisodeKind }[] = [
     { hive: 1, daysAgo: 52, hour: 13, hours: 3, kind: 'chaud' },
     { hive: 3, daysAgo: 38, hour: 11, hours: 2, kind: 'essaimage' },
+    { hive: 2, daysAgo: 27, hour: 10, hours: 2, kind: 'hausse' },
     { hive: 3, daysAgo: 31, hour: 7, hours: 5, kind: 'batterie' },
     { hive: 0, daysAgo: 24, hour: 4, hours: 4, kind: 'froid' },
     { hive: 4, daysAgo: 17, hour: 1, hours: 3, kind: 'muet' },
@@ -196,6 +243,11 @@ export async function seedDemo(
     return undefined;
   };
   const silence = new SilentSensorCheck(store, DEFAULT_CAPTEUR_MUET_MINUTES, () => now);
+  const dayAt = (daysAgo: number, hour: number) => {
+    const day = new Date(now - daysAgo * DAY);
+    day.setHours(hour, 0, 0, 0);
+    return day.getTime();
+  };
 
   const hives = HIVES.map((h) => {
     const home = offset(h.north, h.east);
@@ -217,6 +269,19 @@ export async function seedDemo(
       now,
     );
     await shareHive(store, hives[1].id, member.identifiant);
+  }
+  // Written before the readings, as a beekeeper notes a visit: the swarm rule reads them as it judges.
+  for (const e of DEMO_CARNET) {
+    await store.addCarnetEntry({
+      hiveId: hives[e.hive].id,
+      at: dayAt(e.daysAgo, e.hour),
+      type: e.type,
+      poidsKg: e.poidsKg ?? null,
+      note: e.note ?? null,
+      authorId: adminId,
+      incidentId: null,
+      createdAt: dayAt(e.daysAgo, e.hour),
+    });
   }
   await store.transaction(async (tx) => {
     for (let at = start.getTime(); at <= now; at += HOUR) {

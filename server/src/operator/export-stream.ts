@@ -10,7 +10,8 @@ import type { Store } from '../store/store-interface';
 import { isoWithOffset, periodBound } from '../readings/time-format';
 
 export type ExportFormat = 'csv' | 'ndjson';
-export type ExportResolution = 'releve' | RollupPeriod;
+/** `carnet`: the hive's notebook instead of its measures (`contenu=carnet`). */
+export type ExportResolution = 'releve' | RollupPeriod | 'carnet';
 
 export interface ExportRequest {
   hiveId: number;
@@ -28,8 +29,11 @@ const PAGE = 500;
 const READING_COLUMNS = ['date', 'temp', 'humidite', 'poids', 'lat', 'lon', 'appareil'] as const;
 const SPAN_COLUMNS = ['temp', 'humidite', 'poids'].flatMap((m) => [`${m}_moy`, `${m}_min`, `${m}_max`]);
 
+const CARNET_COLUMNS = ['date', 'type', 'poids_kg', 'note', 'auteur'] as const;
+
 export function exportColumns(resolution: ExportResolution): string[] {
   if (resolution === 'releve') return [...READING_COLUMNS];
+  if (resolution === 'carnet') return [...CARNET_COLUMNS];
   return [resolution === 'heure' ? 'heure' : 'jour', ...SPAN_COLUMNS];
 }
 
@@ -68,6 +72,26 @@ function rollupRow(r: ExportRollup, period: RollupPeriod): Row {
 /** The rows a page at a time, each page read and then written in a turn of its own when paced. */
 async function* pages(store: Store, request: ExportRequest, pace: Pace): AsyncGenerator<Row[]> {
   const { hiveId, from, to, resolution } = request;
+  if (resolution === 'carnet') {
+    let after: { at: number; id: number } | undefined;
+    for (;;) {
+      await pace();
+      const page = await store.exportCarnet(hiveId, from, to, after, PAGE);
+      await pace();
+      if (page.length > 0) {
+        yield page.map((e) => ({
+          date: isoWithOffset(e.at),
+          type: e.type,
+          poids_kg: e.poidsKg,
+          note: e.note,
+          auteur: e.auteur,
+        }));
+      }
+      if (page.length < PAGE) return;
+      const last = page[page.length - 1];
+      after = { at: last.at, id: last.id };
+    }
+  }
   if (resolution === 'releve') {
     let after: { at: number; id: number } | undefined;
     for (;;) {
@@ -170,6 +194,15 @@ export function exportOptions(
   const resolution = text('resolution') ?? 'releve';
   if (resolution !== 'releve' && resolution !== 'heure' && resolution !== 'jour') {
     return `« resolution » vaut heure ou jour, ou rien pour les relevés (reçu « ${resolution} »)`;
+  }
+  const contenu = text('contenu') ?? 'mesures';
+  if (contenu !== 'mesures' && contenu !== 'carnet') {
+    return `« contenu » vaut mesures ou carnet (reçu « ${contenu} »)`;
+  }
+  if (contenu === 'carnet') {
+    // The notebook has no hours to average: a resolution asked with it is a mistake, not a wish.
+    if (resolution !== 'releve') return '« resolution » ne va pas avec « contenu=carnet »';
+    return { from, to, format, separator: sep, resolution: 'carnet' };
   }
   return { from, to, format, separator: sep, resolution };
 }

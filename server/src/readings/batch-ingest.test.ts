@@ -182,19 +182,19 @@ describe('timestamped and batched readings at /ingest', () => {
     expect(await incidents()).toEqual([{ type: 'Hypothermie', started_at: NOW, cleared_at: null }]);
   });
 
-  it('dates a swarm at the drop, once the weight has held for 20 minutes', async () => {
+  it('dates a swarm at the drop, once the weight has held for an hour', async () => {
     const weights: [number, number][] = [
-      [80, 40],
-      [70, 40],
-      [60, 40.1],
-      [20, 38.3],
-      [10, 38.3],
+      [140, 40],
+      [130, 40],
+      [120, 40.1],
+      [60, 38.3],
+      [30, 38.3],
       [0, 38.2],
     ];
     const body = { mesures: weights.map(([ago, poids]) => ({ at: iso(NOW - ago * MIN), poids })) };
     expect((await post(body)).status).toBe(201);
     expect(await incidents()).toEqual([
-      { type: 'Essaimage probable', started_at: NOW - 20 * MIN, cleared_at: null },
+      { type: 'Essaimage probable', started_at: NOW - 60 * MIN, cleared_at: null },
     ]);
   });
 

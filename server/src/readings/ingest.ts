@@ -3,7 +3,13 @@ import { countIncident, countReading } from '../operator/operation-metrics';
 import { parseReading, parseReadings, timeFault, type TimedReading } from './reading';
 import { DEFAULT_RETENTION_DAYS } from './retention';
 import { DEFAULT_BATTERY_THRESHOLDS, type BatteryThresholds } from '../alerts/rules/battery';
-import { SWARM_LOOKBACK_MS } from '../alerts/rules/swarm';
+import {
+  CAST_WINDOW_MS,
+  mayBeSwarm,
+  NOTEBOOK_MARGIN_MS,
+  NO_HISTORY,
+  SWARM_LOOKBACK_MS,
+} from '../alerts/rules/swarm';
 import { judgeTemperature } from '../alerts/rules/temperature';
 import type { ContextQuestions } from './reading-records';
 import type { Store, Transaction } from '../store/store-interface';
@@ -174,12 +180,25 @@ export class Ingestor {
     let previousTemp: number | null = null;
     for (let i = recent.length - 1; i >= 0 && previousTemp === null; i--) previousTemp = recent[i].temp;
     const active = new Map(context.active.map((i) => [i.type, i.id]));
+    const recentWeights = recent.flatMap((p) => (p.poids === null ? [] : [{ at: p.at, poids: p.poids }]));
+    // The notebook and the past swarms are read only when the weights show a drop worth judging.
+    const weighed = r.poids === null ? [] : [...recentWeights, { at: judged.at, poids: r.poids }];
+    const swarmHistory =
+      weighed.length > 0 && mayBeSwarm(weighed)
+        ? await tx.swarmHistory(hiveId, {
+            from: weighed[0].at - NOTEBOOK_MARGIN_MS,
+            to: judged.at + NOTEBOOK_MARGIN_MS,
+            swarmsSince: judged.at - CAST_WINDOW_MS,
+            marginMs: NOTEBOOK_MARGIN_MS,
+          })
+        : NO_HISTORY;
     const findings = evaluateReading(settings, this.battery, {
       at: judged.at,
       temp: r.temp,
       previousTemp,
       poids: r.poids,
-      recentWeights: recent.flatMap((p) => (p.poids === null ? [] : [{ at: p.at, poids: p.poids }])),
+      recentWeights,
+      swarmHistory,
       position: r.lat !== null && r.lon !== null ? { lat: r.lat, lon: r.lon } : null,
       home: hive.lat !== null && hive.lon !== null ? { lat: hive.lat, lon: hive.lon } : null,
       battery: { volts: r.batterie, pourcent: r.batteriePourcent },

@@ -52,6 +52,8 @@ export interface IncidentRow {
   valeur: string;
   startedAt: number;
   active: boolean;
+  /** Closed by « C'était une intervention »: work at the hive, not what the rule believed. */
+  intervention: boolean;
 }
 
 /** One local day of a month, summed over the admin's hives from their hourly aggregates. */

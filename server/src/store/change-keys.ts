@@ -56,6 +56,9 @@ export const UNKEYED = [
   ...['hivePeople', 'deliveryRecipient', 'markDeliverySent', 'markDeliveryRetry', 'markDeliveryAbandoned'],
   ...['markDeliveryCancelled', 'unfinishedDeliveries', 'exportReadings', 'exportRollups', 'outboxWaiting'],
   ...['hiveListing', 'adminListing', 'issueSecurityCode', 'takeSecurityCodeTry', 'closeSecurityCode'],
+  // The notebook is read afresh by each answer that shows it; no process keeps it.
+  ...['carnetEntries', 'addCarnetEntry', 'carnetEntryHive', 'removeCarnetEntry', 'swarmHistory'],
+  ...['openSwarm', 'interventionTarget', 'exportCarnet'],
 ] as const satisfies readonly (keyof Queries)[];
 
 // A call added to the store is given its keys, or said to need none, before the store compiles.

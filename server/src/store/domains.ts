@@ -83,3 +83,15 @@ export type OperatorQueries = Pick<
   Queries,
   'outboxWaiting' | 'hiveListing' | 'renameHive' | 'removeHive' | 'adminListing' | 'setPasswordHash'
 >;
+
+export type NotebookQueries = Pick<
+  Queries,
+  | 'carnetEntries'
+  | 'addCarnetEntry'
+  | 'exportCarnet'
+  | 'carnetEntryHive'
+  | 'removeCarnetEntry'
+  | 'swarmHistory'
+  | 'openSwarm'
+  | 'interventionTarget'
+>;

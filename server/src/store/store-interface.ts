@@ -41,6 +41,8 @@ import type {
   NewDelivery,
 } from '../outbox/delivery-records';
 import type { ExportReading, ExportRollup, RollupPeriod } from '../operator/export-records';
+import type { CarnetEntry, InterventionTarget, NewCarnetEntry, OpenSwarm } from '../notebook/carnet-records';
+import type { SwarmHistory } from '../alerts/rules/swarm';
 
 /**
  * Every read and write the server makes. On a `Store`, each call stands alone (one that writes
@@ -244,6 +246,34 @@ export interface Queries {
    * or undefined when there is no such administrator.
    */
   setPasswordHash(adminId: number, passwordHash: string): Promise<number | undefined>;
+
+  /** A hive's notebook, newest first, at most `limit` entries. */
+  carnetEntries(hiveId: number, limit: number): Promise<CarnetEntry[]>;
+  addCarnetEntry(entry: NewCarnetEntry): Promise<number>;
+  /** A hive's notebook within [from, to), oldest first, the `limit` entries that follow `after`. */
+  exportCarnet(
+    hiveId: number,
+    from: number,
+    to: number,
+    after: { at: number; id: number } | undefined,
+    limit: number,
+  ): Promise<CarnetEntry[]>;
+  /** The hive a notebook entry belongs to, if there is such an entry. */
+  carnetEntryHive(id: number): Promise<number | undefined>;
+  removeCarnetEntry(id: number): Promise<boolean>;
+  /**
+   * What the swarm rule reads of a hive: the times of its notebook entries within [from, to], and the
+   * start of its latest closed swarm incident since `swarmsSince` that no entry explains (one naming
+   * it, or one within `marginMs` of its start).
+   */
+  swarmHistory(
+    hiveId: number,
+    asked: { from: number; to: number; swarmsSince: number; marginMs: number },
+  ): Promise<SwarmHistory>;
+  /** The « Essaimage probable » open on the hive, if any. */
+  openSwarm(hiveId: number): Promise<OpenSwarm | undefined>;
+  /** The incident « C'était une intervention » would close. */
+  interventionTarget(incidentId: number): Promise<InterventionTarget | undefined>;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../json';
 import { AppPalette } from '../../theme/app-theme';
-import { _getColorForNiveau, lireIncident, lireMesure } from './historique-entrees';
+import { _getColorForNiveau, estIntervention, lireIncident, lireMesure } from './historique-entrees';
 
 describe('_getColorForNiveau', () => {
   it.each([
@@ -50,5 +50,17 @@ describe('lireMesure', () => {
     { json: '[1,2]', attendu: { ruche: '--', moment: '-- - --', temp: '--°C', poids: '--kg' } },
   ])('$json', ({ json, attendu }) => {
     expect(lireMesure(decodeJson(json))).toEqual(attendu);
+  });
+});
+
+describe('estIntervention', () => {
+  it.each([
+    ['{"type":"Essaimage probable","intervention":true}', true],
+    ['{"type":"Essaimage probable","intervention":"true"}', false],
+    ['{"type":"Essaimage probable","intervention":1}', false],
+    ['{"type":"Essaimage probable"}', false],
+    ['[true]', false],
+  ])('%s', (json, attendu) => {
+    expect(estIntervention(decodeJson(json))).toBe(attendu);
   });
 });

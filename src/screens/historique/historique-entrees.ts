@@ -59,6 +59,14 @@ export function lireIncident(entree: Json): IncidentAffiche {
   };
 }
 
+/**
+ * Whether « C'était une intervention » closed the incident: work at the hive, said by the notebook.
+ * Only the JSON value true says so.
+ */
+export function estIntervention(entree: Json): boolean {
+  return isJsonObject(entree) && field(entree, 'intervention') === true;
+}
+
 interface MesureAffichee {
   ruche: string;
   /** `date - heure`. */

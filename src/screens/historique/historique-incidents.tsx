@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { Json } from '../../json';
 import { AppPalette } from '../../theme/app-theme';
-import { lireIncident } from './historique-entrees';
+import { estIntervention, lireIncident } from './historique-entrees';
 import { TEXTE_INDISPONIBLE } from '../derniere-reponse';
 import { ListeVirtuelle } from '../../widgets/liste-virtuelle';
 
@@ -36,6 +36,7 @@ const STYLES_CARTES = {
     textAlign: 'right',
     overflowWrap: 'break-word',
   },
+  '& .incident-intervention': { color: AppPalette.accent, fontWeight: 700 },
 } as const;
 
 const CarteIncident = memo(function CarteIncident({ entree }: { entree: Json }) {
@@ -47,7 +48,10 @@ const CarteIncident = memo(function CarteIncident({ entree }: { entree: Json }) 
         <div className="incident-type" style={couleur}>
           {incident.type}
         </div>
-        <div className="incident-detail">{incident.detail}</div>
+        <div className="incident-detail">
+          {incident.detail}
+          {estIntervention(entree) && <span className="incident-intervention"> · intervention</span>}
+        </div>
       </div>
       <span className="incident-valeur" style={couleur}>
         {incident.valeur}

@@ -5,6 +5,7 @@ import type { DonneesGraphique, OptionsGraphique, PointGraphique } from '../../c
 import { etiquetteVerticale, graduerAxeVertical } from '../../charts/graduations';
 import { rayonsPointsIsoles } from '../../charts/series-gaps';
 import { debutHeure, graduerAxeHoraire, HEURE_MS, heureMinute } from '../../charts/time-ticks';
+import type { MarqueGraphique } from '../../charts/carnet-marks';
 
 export const SERIE_TEMPERATURE = 'Température (°C)';
 export const SERIE_POIDS = 'Poids (kg)';
@@ -175,14 +176,18 @@ function axePositions(nombre: number): NonNullable<OptionsGraphique['scales']>['
   };
 }
 
-export function optionsMonitoring(courbes: CourbesMonitoring): OptionsGraphique {
+/** `marques`: the notebook's entries, in the x axis's units (times, or positions without hours). */
+export function optionsMonitoring(
+  courbes: CourbesMonitoring,
+  marques: readonly MarqueGraphique[] = [],
+): OptionsGraphique {
   const fenetre = fenetreMonitoring(courbes);
   const nombre = Math.max(courbes.courbeTemp.length, courbes.courbePoids.length);
   return {
     animation: { duration: 150, easing: 'linear' },
     // Lines without markers leave nothing to hit: a touch shows the values nearest in time.
     interaction: { mode: 'nearest', axis: 'x', intersect: false },
-    plugins: { legend: { display: false } },
+    plugins: { legend: { display: false }, carnet: { marques } },
     scales: {
       x: fenetre ? axeHoraire(fenetre) : axePositions(nombre),
       y: {

@@ -9,7 +9,13 @@ import { alpha } from '@mui/material/styles';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { texteAlternatifGraphique } from '../../charts/chart-summary';
 import { chargerGraphique, LazyLineChart } from '../../charts/lazy-line-chart';
-import { donneesMonitoring, optionsMonitoring, SERIE_POIDS, SERIE_TEMPERATURE } from './monitoring-chart';
+import {
+  donneesMonitoring,
+  fenetreMonitoring,
+  optionsMonitoring,
+  SERIE_POIDS,
+  SERIE_TEMPERATURE,
+} from './monitoring-chart';
 import { Session } from '../../models/session';
 import { ApiService } from '../../services/api-service';
 import { AppPalette } from '../../theme/app-theme';
@@ -30,6 +36,8 @@ import { LigneHorsConnexion } from '../../widgets/ligne-hors-connexion';
 import { LignePartage } from '../../widgets/ligne-partage';
 import { useLoadWhenShown } from '../use-load-when-shown';
 import { useShownFlag } from '../use-shown-flag';
+import { CarnetSection } from './carnet-section';
+import { marquesCarnet, marquesCarnetSurFenetre, type EntreeCarnet } from './carnet-state';
 
 interface MonitoringScreenProps {
   /** Shows another tab of the home screen (the map tab). */
@@ -72,6 +80,15 @@ const LIBELLE_RUCHE = { color: '#FFFFFF', fontSize: 18, fontWeight: 700 } as con
 
 export function MonitoringScreen({ onChangerOnglet, idRuche }: MonitoringScreenProps) {
   const [state, setState] = useState<_MonitoringScreenState>(MONITORING_STATE_INITIAL);
+  // With the moment they were read: the chart places them against the hour of that moment.
+  const [carnet, setCarnet] = useState<{ entrees: readonly EntreeCarnet[]; lu: number }>({
+    entrees: [],
+    lu: 0,
+  });
+  const recevoirCarnet = useCallback(
+    (entrees: readonly EntreeCarnet[]) => setCarnet({ entrees, lu: Date.now() }),
+    [],
+  );
   const shown = useShownFlag();
 
   const _chargerDonnees = useCallback(async (idRuche: bigint | undefined, isShown: () => boolean) => {
@@ -110,7 +127,11 @@ export function MonitoringScreen({ onChangerOnglet, idRuche }: MonitoringScreenP
     maintenant: state._derniereReponse,
   };
   const donnees = donneesMonitoring(courbes);
-  const options = optionsMonitoring(courbes);
+  const fenetre = fenetreMonitoring(courbes);
+  const marques = fenetre
+    ? marquesCarnetSurFenetre(carnet.entrees, fenetre)
+    : marquesCarnet(carnet.entrees, state._courbeTemp.length, carnet.lu);
+  const options = optionsMonitoring(courbes, marques);
   const indexSelectionne =
     state._rucheSelectionnee === undefined
       ? -1
@@ -211,6 +232,8 @@ export function MonitoringScreen({ onChangerOnglet, idRuche }: MonitoringScreenP
           </Box>
           <Box
             data-graphique="monitoring"
+            // Where the notebook's marks are drawn on the canvas, for what cannot read it.
+            data-marques-carnet={marques.map((m) => `${m.libelle}@${m.x}`).join(';')}
             sx={{
               mt: 1.5,
               height: 250,
@@ -234,6 +257,16 @@ export function MonitoringScreen({ onChangerOnglet, idRuche }: MonitoringScreenP
             </Box>
           </Box>
         </>
+      )}
+
+      {rucheAffichee?.valeur !== undefined && (
+        <CarnetSection
+          key={String(rucheAffichee.valeur)}
+          idRuche={rucheAffichee.valeur}
+          nomRuche={rucheAffichee.libelle}
+          now={Date.now}
+          onEntrees={recevoirCarnet}
+        />
       )}
 
       <Button

@@ -32,6 +32,7 @@ export default async function api(app: FastifyInstance, options: ApiOptions): Pr
     now: options.now,
     ingestor: app.ingestor,
     codeMail: options.codeMail,
+    incidents: app.outbox,
   });
 
   type Admitted = { action: ActionDefinition; method: Method; adminId: number };

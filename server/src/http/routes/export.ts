@@ -37,6 +37,11 @@ const QUERY = objectSchema(
       enum: ['heure', 'jour'],
       description: 'Hourly or daily aggregates instead of the readings',
     },
+    contenu: {
+      enum: ['mesures', 'carnet'],
+      default: 'mesures',
+      description: "carnet: the hive's notebook entries instead of its measures (no resolution then)",
+    },
   },
   ['ruche'],
 );
@@ -47,6 +52,8 @@ const FILE = {
     exportColumns('releve').join(', ') +
     ') or aggregate (' +
     exportColumns('heure').join(', ') +
+    ') or notebook entry with contenu=carnet (' +
+    exportColumns('carnet').join(', ') +
     '), oldest first; times in ISO 8601 with their offset, a point as decimal separator.',
   content: {
     'text/csv': { schema: { type: 'string' } },

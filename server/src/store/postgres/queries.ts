@@ -4,6 +4,7 @@ import { accountQueries } from './accounts';
 import { archiveQueries } from './archive';
 import { exportQueries } from './export';
 import { jobQueries } from './jobs';
+import { notebookQueries } from './notebook';
 import { operatorQueries } from './operator';
 import { outboxQueries } from './outbox';
 import { readingQueries } from './readings';
@@ -27,6 +28,7 @@ export function postgresQueries(on: Queryable, under: Under): Queries {
       ...outboxQueries(on),
       ...exportQueries(on),
       ...operatorQueries(on),
+      ...notebookQueries(on),
     },
     under.changed,
   );

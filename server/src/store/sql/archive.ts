@@ -28,7 +28,8 @@ export const ARCHIVE_SQL = {
   monthIncidentCount: `SELECT COUNT(*) AS n FROM incidents i JOIN hives h ON h.id = i.hive_id
     WHERE ${IN_SCOPE} AND i.started_at >= ? AND i.started_at < ?`,
   monthIncidents: `SELECT h.nom AS ruche, i.type, i.niveau, i.valeur, i.started_at AS "startedAt",
-      i.cleared_at IS NULL AS active
+      i.cleared_at IS NULL AS active,
+      EXISTS (SELECT 1 FROM carnet c WHERE c.incident_id = i.id) AS intervention
     FROM incidents i JOIN hives h ON h.id = i.hive_id
     WHERE ${IN_SCOPE} AND i.started_at >= ? AND i.started_at < ?
     ORDER BY i.started_at DESC, i.id DESC LIMIT ?`,

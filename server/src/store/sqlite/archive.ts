@@ -59,10 +59,14 @@ export function archiveQueries(db: Db): ArchiveQueries {
       (s.monthIncidentCount.get(...scopeValues(scope), start, end) as { n: number }).n,
     monthIncidents: async (scope, start, end, limit) =>
       (
-        s.monthIncidents.all(...scopeValues(scope), start, end, limit) as (Omit<IncidentRow, 'active'> & {
+        s.monthIncidents.all(...scopeValues(scope), start, end, limit) as (Omit<
+          IncidentRow,
+          'active' | 'intervention'
+        > & {
           active: number;
+          intervention: number;
         })[]
-      ).map((r) => ({ ...r, active: r.active === 1 })),
+      ).map((r) => ({ ...r, active: r.active === 1, intervention: r.intervention === 1 })),
     monthLogSize: async (scope, start, end) => {
       const [adminId, hiveId] = scopeValues(scope);
       const size = s.monthLogSize.get({ adminId, hiveId, start, end }) as { readings: number; hours: number };

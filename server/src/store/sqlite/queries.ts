@@ -5,6 +5,7 @@ import type { Db } from './database';
 import { archiveQueries } from './archive';
 import { exportQueries } from './export';
 import { jobQueries } from './jobs';
+import { notebookQueries } from './notebook';
 import { operatorQueries } from './operator';
 import { outboxQueries } from './outbox';
 import { readingQueries } from './readings';
@@ -28,6 +29,7 @@ export function sqliteQueries(db: Db, changed: (key: string) => void = () => und
       ...outboxQueries(db),
       ...exportQueries(db),
       ...operatorQueries(db),
+      ...notebookQueries(db),
     },
     changed,
   );

@@ -238,5 +238,22 @@ export const MIGRATIONS: readonly string[] = [
     closed_at INTEGER
   );
   CREATE INDEX IF NOT EXISTS security_codes_by_admin ON security_codes(admin_id, created_at);
+    `,
+  `
+  -- The hive notebook: what the beekeeper did at a hive and when, which the swarm rule reads to tell
+  -- work at the hive from bees leaving. An entry that explains an incident names it.
+  CREATE TABLE IF NOT EXISTS carnet (
+    id INTEGER PRIMARY KEY,
+    hive_id INTEGER NOT NULL REFERENCES hives(id) ON DELETE CASCADE,
+    at INTEGER NOT NULL,
+    type TEXT NOT NULL,
+    poids_kg REAL,
+    note TEXT,
+    author_id INTEGER REFERENCES admins(id) ON DELETE SET NULL,
+    incident_id INTEGER REFERENCES incidents(id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS carnet_by_hive ON carnet(hive_id, at);
+  CREATE INDEX IF NOT EXISTS carnet_by_incident ON carnet(incident_id) WHERE incident_id IS NOT NULL;
   `,
 ];
