@@ -221,6 +221,29 @@ test.describe('the dashboard tab', () => {
     await expect(dashboard.cartes).toHaveText(['AlphaTEMP34.5°CHUMIDITÉ60%POIDS42.0 kgANALYSE']);
   });
 
+  test('each card says how old its figures are and, when its sensor tells it, its battery', async ({
+    page,
+    server,
+  }) => {
+    const maintenant = new Date(2026, 4, 14, 9, 15).getTime();
+    await page.clock.install({ time: maintenant });
+    server.answer(
+      'dashboard',
+      dashboardAnswer([
+        ruche('Alpha', { derniereMesure: String(maintenant - 3 * 60_000), batteriePourcent: '76' }),
+        ruche('Beta', { derniereMesure: String(new Date(2026, 4, 13, 18, 40).getTime()), batterie: '3.71' }),
+        ruche('Gamma'),
+      ]),
+    );
+    await openWithStoredIdAdmin(page, '7');
+    const dashboard = dashboardScreen(page);
+    await expect(dashboard.cartes).toHaveText([
+      'AlphaTEMP34.5°CHUMIDITÉ60%POIDS42.0 kgmesure il y a 3 minbatterie 76 %ANALYSE',
+      'BetaTEMP34.5°CHUMIDITÉ60%POIDS42.0 kgdernière mesure 13/05 18:40batterie 3.71 VANALYSE',
+      'GammaTEMP34.5°CHUMIDITÉ60%POIDS42.0 kgANALYSE',
+    ]);
+  });
+
   test('a hive name carrying HTML shows as text', async ({ page, server }) => {
     const name = '<img src=x onerror=alert(1)>';
     const alerts: string[] = [];
@@ -253,7 +276,12 @@ withReference.describe('with the simulator moving the readings every second', ()
       const dashboard = dashboardScreen(page);
       await expect(dashboard.cartes).toHaveCount(5);
       const first = await dashboard.textes();
-      for (const text of first) expect(text).toMatch(/TEMP-?\d+\.\d°CHUMIDITÉ\d+%POIDS\d+\.\d kgANALYSE$/);
+      // The simulator's readings are fresh: each card says so, from the server's own time of the reading.
+      for (const text of first) {
+        expect(text).toMatch(
+          /TEMP-?\d+\.\d°CHUMIDITÉ\d+%POIDS\d+\.\d kgmesure à l'instant(batterie .+)?ANALYSE$/,
+        );
+      }
       await expect(dashboard.meteo).toHaveText(/MÉTÉO-?\d+\.\d°CHUMID. EXT\d+%/);
       await expect.poll(() => dashboard.textes(), { timeout: 12_000 }).not.toEqual(first);
     },

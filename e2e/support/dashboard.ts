@@ -79,9 +79,12 @@ export function ruche(
     poids = '42.0',
     alerte = 'false',
     partageePar = 'null',
+    derniereMesure = 'null',
+    batterie = 'null',
+    batteriePourcent = 'null',
   }: Record<string, string> = {},
 ): string {
-  const text = `{"id_ruche":${id},"nom":${JSON.stringify(nom)},"is_alert":${alerte},"temp":${temp},"humidite":${humidite},"poids":${poids},"partagee_par":${partageePar}}`;
+  const text = `{"id_ruche":${id},"nom":${JSON.stringify(nom)},"is_alert":${alerte},"temp":${temp},"humidite":${humidite},"poids":${poids},"partagee_par":${partageePar},"derniere_mesure":${derniereMesure},"batterie":${batterie},"batterie_pourcent":${batteriePourcent}}`;
   const errors = shapeErrors(decodeJson(text), RUCHE_SHAPE);
   if (errors.length > 0) throw new Error(`ruche de test hors du format du serveur : ${errors.join('; ')}`);
   return text;

@@ -1,3 +1,5 @@
+import { heureMinute } from '../charts/time-ticks';
+
 /**
  * How a screen stands with the server. An action that gets no answer hands back its fallback
  * record, which reads like news (no hives, 0.0 °C, no incident); the screen keeps its last good
@@ -20,13 +22,6 @@ export function reponseRecue<S extends EtatReponse>(state: S, maintenant: number
 /** A load ended without an answer: whatever was shown stays. */
 export function reponseManquee<S extends EtatReponse>(state: S): S {
   return state._horsConnexion ? state : { ...state, _horsConnexion: true };
-}
-
-/** Local hours and minutes on two digits each (14:32). */
-function heureMinute(instant: number): string {
-  const date = new Date(instant);
-  const deux = (n: number) => String(n).padStart(2, '0');
-  return `${deux(date.getHours())}:${deux(date.getMinutes())}`;
 }
 
 /** The line the screen shows, or nothing while it holds the server's latest answer. */

@@ -28,6 +28,7 @@ import type { NaviguerOnglet, RucheDemandee } from '../home/onglet-navigation';
 import { texteHorsConnexion } from '../derniere-reponse';
 import { LigneHorsConnexion } from '../../widgets/ligne-hors-connexion';
 import { LignePartage } from '../../widgets/ligne-partage';
+import { LigneFraicheur } from '../../widgets/ligne-fraicheur';
 import { usePeriodicLoad } from '../use-periodic-load';
 import { inNextTask } from '../../platform/next-task';
 
@@ -80,7 +81,13 @@ export function DashboardScreen({ onChangerOnglet }: DashboardScreenProps) {
               temp={texteMesure(state._meteo, 'temp')}
               humidite={texteMesure(state._meteo, 'humidite')}
             />
-            {state._ruches.length > 0 && <ListeRuches ruches={state._ruches} onAnalyse={analyser} />}
+            {state._ruches.length > 0 && (
+              <ListeRuches
+                ruches={state._ruches}
+                maintenant={state._horsConnexion ? undefined : state._derniereReponse}
+                onAnalyse={analyser}
+              />
+            )}
           </Box>
         </Box>
       )}
@@ -246,16 +253,19 @@ function melange<T>({
 /** Every card, keyed by its place in the list: the hives carry no identity we may use. */
 function ListeRuches({
   ruches,
+  maintenant,
   onAnalyse,
 }: {
   ruches: _DashboardScreenState['_ruches'];
+  /** When the figures arrived; undefined while they are shown without the server. */
+  maintenant: number | undefined;
   onAnalyse: (ruche: RucheDemandee) => void;
 }) {
   const dessinees = useDessinProgressif(ruches, CARTES_PAR_TACHE);
   return (
     <Box role="list" sx={GRILLE_RUCHES}>
       {dessinees.map((ruche, index) => (
-        <CarteRuche key={index} {...vueRuche(ruche)} onAnalyse={onAnalyse} />
+        <CarteRuche key={index} {...vueRuche(ruche, maintenant)} onAnalyse={onAnalyse} />
       ))}
     </Box>
   );
@@ -283,6 +293,8 @@ const CarteRuche = memo(function CarteRuche({
   humidite,
   poids,
   partageePar,
+  mesure,
+  batterie,
   onAnalyse,
 }: VueRuche & { onAnalyse: (ruche: RucheDemandee) => void }) {
   const analyser = useCallback(() => onAnalyse({ idRuche, nom }), [onAnalyse, idRuche, nom]);
@@ -299,6 +311,11 @@ const CarteRuche = memo(function CarteRuche({
               </Box>
             )}
             <MesuresRuche temp={temp} humidite={humidite} poids={poids} enAlerte={enAlerte} />
+            {(mesure !== undefined || batterie !== undefined) && (
+              <Box sx={LIGNE_FRAICHEUR}>
+                <LigneFraicheur mesure={mesure} batterie={batterie} />
+              </Box>
+            )}
             <BoutonAnalyse enAlerte={enAlerte} onAnalyse={analyser} />
           </InterieurCarte>
         }
@@ -306,6 +323,8 @@ const CarteRuche = memo(function CarteRuche({
     </div>
   );
 });
+
+const LIGNE_FRAICHEUR = { mt: 1.5, display: 'flex', justifyContent: 'center' } as const;
 
 const NomRuche = memo(function NomRuche({ nom, enAlerte }: { nom: string; enAlerte: boolean }) {
   return (

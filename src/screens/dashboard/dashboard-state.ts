@@ -14,6 +14,7 @@ import type { Outcome } from '../../services/api-service';
 import { reponseManquee, reponseRecue, SANS_REPONSE, type EtatReponse } from '../derniere-reponse';
 import { lireIdRuche } from '../id-ruche';
 import { lirePartageePar } from '../ruche-partagee';
+import { lireFraicheur, texteDerniereMesure } from '../fraicheur-ruche';
 
 export interface _DashboardScreenState extends EtatReponse {
   /** True until the first load has ended, with data or without; never true again. */
@@ -82,6 +83,9 @@ export interface VueRuche {
   poids: string;
   /** The owner's name, for a hive shared with the administrator. */
   partageePar: string | undefined;
+  /** When its figures were measured ("mesure il y a 3 min"), and its battery when known. */
+  mesure: string | undefined;
+  batterie: string | undefined;
 }
 
 const SANS_MESURE = Object.freeze({}) as JsonObject;
@@ -91,9 +95,10 @@ const SANS_MESURE = Object.freeze({}) as JsonObject;
  * (titled "Ruche", every value "--"), as does a name that is not text: the cards always match the
  * server's count of hives, so none silently goes missing from the apiary.
  */
-export function vueRuche(element: Json): VueRuche {
+export function vueRuche(element: Json, maintenant?: number): VueRuche {
   const ruche = isJsonObject(element) ? element : SANS_MESURE;
   const nom = field(ruche, 'nom');
+  const fraicheur = lireFraicheur(ruche);
   return {
     idRuche: lireIdRuche(field(ruche, 'id_ruche')),
     nom: typeof nom === 'string' ? nom : 'Ruche',
@@ -102,6 +107,8 @@ export function vueRuche(element: Json): VueRuche {
     humidite: texteMesure(ruche, 'humidite'),
     poids: texteMesure(ruche, 'poids'),
     partageePar: lirePartageePar(ruche),
+    mesure: texteDerniereMesure(fraicheur.derniereMesure, maintenant),
+    batterie: fraicheur.batterie,
   };
 }
 

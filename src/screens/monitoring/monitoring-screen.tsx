@@ -34,6 +34,8 @@ import type { NaviguerOnglet } from '../home/onglet-navigation';
 import { texteHorsConnexion } from '../derniere-reponse';
 import { LigneHorsConnexion } from '../../widgets/ligne-hors-connexion';
 import { LignePartage } from '../../widgets/ligne-partage';
+import { LigneFraicheur } from '../../widgets/ligne-fraicheur';
+import { texteDerniereMesure } from '../fraicheur-ruche';
 import { useLoadWhenShown } from '../use-load-when-shown';
 import { useShownFlag } from '../use-shown-flag';
 import { CarnetSection } from './carnet-section';
@@ -223,6 +225,17 @@ export function MonitoringScreen({ onChangerOnglet, idRuche }: MonitoringScreenP
           }
         />
       </Box>
+      {state._derniereReponse !== undefined && (
+        <Box sx={{ mt: 1, px: 0.5, display: 'flex', justifyContent: 'center' }}>
+          <LigneFraicheur
+            mesure={texteDerniereMesure(
+              state._fraicheur.derniereMesure,
+              state._horsConnexion ? undefined : state._derniereReponse,
+            )}
+            batterie={state._fraicheur.batterie}
+          />
+        </Box>
+      )}
 
       {state._courbeTemp.length > 0 && (
         <>

@@ -23,6 +23,7 @@ const AVANT: _MonitoringScreenState = {
   _courbePoids: [40],
   _heuresTemp: [3_600_000, 7_200_000],
   _heuresPoids: [7_200_000],
+  _fraicheur: { derniereMesure: undefined, batterie: undefined },
   ...SANS_REPONSE,
 };
 
@@ -99,6 +100,7 @@ describe('appliquerMonitoring', () => {
         _courbePoids: [42, 42.5],
         _heuresTemp: undefined,
         _heuresPoids: undefined,
+        _fraicheur: { derniereMesure: undefined, batterie: undefined },
       },
     },
     {

@@ -18,6 +18,7 @@ import {
 } from '../derniere-reponse';
 import { lireIdRuche } from '../id-ruche';
 import { lirePartageePar } from '../ruche-partagee';
+import { lireFraicheur, type FraicheurRuche } from '../fraicheur-ruche';
 
 export { lireIdRuche };
 
@@ -39,6 +40,8 @@ export interface _MonitoringScreenState extends EtatReponse {
    */
   _heuresTemp: number[] | undefined;
   _heuresPoids: number[] | undefined;
+  /** When the shown hive's newest reading was taken, and its battery. */
+  _fraicheur: FraicheurRuche;
 }
 
 export const MONITORING_STATE_INITIAL: _MonitoringScreenState = {
@@ -52,6 +55,7 @@ export const MONITORING_STATE_INITIAL: _MonitoringScreenState = {
   _courbePoids: [],
   _heuresTemp: undefined,
   _heuresPoids: undefined,
+  _fraicheur: { derniereMesure: undefined, batterie: undefined },
   ...SANS_REPONSE,
 };
 
@@ -112,6 +116,8 @@ export function appliquerMonitoring(
   record: JsonObject,
 ): _MonitoringScreenState {
   const next = { ...state };
+  // Keys a server may not send, read apart: they never stop the others.
+  next._fraicheur = lireFraicheur(record);
   try {
     next._listeRuches = readList(record, 'ruches') ?? [];
     next._rucheSelectionnee = lireIdRuche(field(record, 'id_ruche_active'));
