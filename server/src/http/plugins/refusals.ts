@@ -33,6 +33,9 @@ async function refusals(app: FastifyInstance): Promise<void> {
   // The client sends Content-Type: application/json on every request, bodiless GETs included.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
+  // Fastify reads text/plain by default; every address here takes JSON only, so text gets the 415
+  // that any other type gets rather than reaching an action as a string.
+  app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined);
     // The parser's time grows with nesting: a megabyte of "[" held the event loop for a quarter second.
