@@ -6,6 +6,7 @@ import { INVENTORY_COMMANDS } from './inventory-commands';
 import { OPERATIONS_COMMANDS } from './operations-commands';
 import { SETUP_COMMANDS } from './setup-commands';
 import { SHARING_COMMANDS } from './sharing-commands';
+import { terminalText } from './terminal-text';
 
 export const COMMANDS: Record<string, Command> = {
   ...SETUP_COMMANDS,
@@ -47,7 +48,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     await command.run(commandContext(values, positionals, io));
     return 0;
   } catch (e) {
-    io.err(`Erreur : ${e instanceof Error ? e.message : String(e)}`);
+    io.err(`Erreur : ${terminalText(e instanceof Error ? e.message : String(e))}`);
     if (!(e instanceof UsageError)) return 1;
     io.err(
       command

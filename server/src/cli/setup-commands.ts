@@ -3,6 +3,7 @@ import { createAdmin, createHive, rotateDeviceKey } from '../accounts/accounts';
 import { PAYLOAD_KEYS, payloadFields } from '../readings/ttn';
 import { coordinate, id, required, UsageError } from './arguments';
 import type { Command } from './command';
+import { terminalText as shown } from './terminal-text';
 
 const text = { type: 'string' } as const;
 
@@ -23,7 +24,7 @@ export const SETUP_COMMANDS: Record<string, Command> = {
           nom: values.nom as string | undefined,
           email: values.email as string | undefined,
         });
-        io.out(`Administrateur « ${identifiant} » créé (id ${adminId}).`);
+        io.out(`Administrateur « ${shown(identifiant)} » créé (id ${adminId}).`);
       });
     },
   },
@@ -42,7 +43,7 @@ export const SETUP_COMMANDS: Record<string, Command> = {
         const admin = await store.adminByIdentifiant(identifiant);
         if (!admin) throw new Error(`aucun administrateur « ${identifiant} »`);
         const hive = await createHive(store, { adminId: admin.id, nom, lat, lon });
-        io.out(`Ruche « ${nom} » créée (id ${hive.id}) pour ${admin.identifiant}.`);
+        io.out(`Ruche « ${shown(nom)} » créée (id ${hive.id}) pour ${shown(admin.identifiant)}.`);
         io.out('Clé du capteur, affichée cette seule fois (seule son empreinte est conservée) :');
         io.out(hive.deviceKey);
         io.out(
