@@ -92,7 +92,9 @@ describe('the command line', () => {
       '-61.07',
     ]);
     expect(added.code).toBe(0);
-    expect(added.out).toMatch(/Ruche « Ruche » créée \(id \d+\) pour marie/);
+    expect(added.err).toMatch(/Ruche « Ruche » créée \(id \d+\) pour marie/);
+    // The key alone on standard output, for a pipe or a shell variable.
+    expect(added.out).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
   it('lists, renames and removes hives, with what went along', async () => {

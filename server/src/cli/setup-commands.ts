@@ -43,10 +43,12 @@ export const SETUP_COMMANDS: Record<string, Command> = {
         const admin = await store.adminByIdentifiant(identifiant);
         if (!admin) throw new Error(`aucun administrateur « ${identifiant} »`);
         const hive = await createHive(store, { adminId: admin.id, nom, lat, lon });
-        io.out(`Ruche « ${shown(nom)} » créée (id ${hive.id}) pour ${shown(admin.identifiant)}.`);
-        io.out('Clé du capteur, affichée cette seule fois (seule son empreinte est conservée) :');
-        io.out(hive.deviceKey);
-        io.out(
+        // The key alone on standard output: `add-hive … | head -1` or `$(add-hive …)` gets it whole,
+        // and the lines around it stay on the terminal.
+        io.err(`Ruche « ${shown(nom)} » créée (id ${hive.id}) pour ${shown(admin.identifiant)}.`);
+        io.err('Clé du capteur, affichée cette seule fois (seule son empreinte est conservée) :');
+        await io.keep(hive.deviceKey);
+        io.err(
           "Le capteur l'envoie en « Authorization: Bearer <clé> » avec chaque relevé, en POST sur /ingest " +
             '(ou le webhook LoRaWAN sur /ingest/ttn).',
         );
@@ -63,9 +65,9 @@ export const SETUP_COMMANDS: Record<string, Command> = {
       const hiveId = id(values, 'ruche');
       await withStore(async (store) => {
         const deviceKey = await rotateDeviceKey(store, hiveId);
-        io.out(`Nouvelle clé du capteur de la ruche ${hiveId}, affichée cette seule fois :`);
-        io.out(deviceKey);
-        io.out("L'ancienne clé est refusée dès maintenant : installez celle-ci sur le capteur.");
+        io.err(`Nouvelle clé du capteur de la ruche ${hiveId}, affichée cette seule fois :`);
+        await io.keep(deviceKey);
+        io.err("L'ancienne clé est refusée dès maintenant : installez celle-ci sur le capteur.");
       });
     },
   },
