@@ -75,7 +75,7 @@ export async function build(given: ServerOptions): Promise<FastifyInstance> {
     await app.register(ingestion, options);
     await app.register(sessions, options);
     await app.register(demo, options);
-    await app.register(refusals);
+    await app.register(refusals, options);
     await app.register(headers, { ...options, tls: options.tls !== undefined });
     // Before the routes: it reads their schemas as they are declared, and counts their requests.
     await app.register(openApi);

@@ -92,7 +92,9 @@ describe('the command line', () => {
       '-61.07',
     ]);
     expect(added.code).toBe(0);
-    expect(added.out).toMatch(/Ruche « Ruche » créée \(id \d+\) pour marie/);
+    expect(added.err).toMatch(/Ruche « Ruche » créée \(id \d+\) pour marie/);
+    // The key alone on standard output, for a pipe or a shell variable.
+    expect(added.out).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
   it('lists, renames and removes hives, with what went along', async () => {
@@ -185,5 +187,42 @@ describe('the command line', () => {
     ]) {
       expect(out).toContain(`\n  ${name}`);
     }
+  });
+});
+
+describe('text from outside, as the command line prints it', () => {
+  it("escapes a hive's control characters and keeps the listing's columns", async () => {
+    let hostile: SeededHive | undefined;
+    await seed(tmp.dir, async ({ store, hive: addHive, ingestor }) => {
+      const alice = (await store.adminByIdentifiant('alice'))!.id;
+      hostile = await addHive(alice, 'Ruche\t\u001b[2J\nmiel');
+      await ingestor.ingest(
+        hostile.id,
+        { temp: 34 },
+        new Date(2025, 3, 1, 10).getTime(),
+        '\u001b]0;pwned\u0007\u009b31m\u202etxt',
+      );
+    });
+    const line = (await cli(['list-hives'])).out.split('\n').find((l) => l.startsWith(`${hostile!.id}\t`));
+    expect(line?.split('\t')).toEqual([
+      String(hostile!.id),
+      '« Ruche\\t\\x1b[2J\\nmiel »',
+      'alice',
+      'dernier relevé : 01/04/2025 10:00',
+      'capteur : \\x1b]0;pwned\\x07\\x9b31m\\u202etxt',
+    ]);
+  });
+
+  it.each([
+    [['add-hive', '--admin', '\u001b[31mx', '--nom', 'R'], 'Erreur : aucun administrateur « \\x1b[31mx »'],
+    [
+      ['rename-hive', '--ruche', '1', '--nom', 'R', '--\u001b[2J'],
+      'rename-hive : option inconnue « --\\x1b[2J »',
+    ],
+  ])('echoes %j with its control characters escaped', async (args, shown) => {
+    const { err } = await cli(args);
+    expect(err).toContain(shown);
+    // eslint-disable-next-line no-control-regex
+    expect(err).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
   });
 });

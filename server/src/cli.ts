@@ -1,16 +1,13 @@
 import { askPassword } from './cli/password-prompt';
+import { processOutput } from './cli/process-output';
 import { runCli } from './cli/run-cli';
+import { terminalText } from './cli/terminal-text';
 
-runCli(process.argv.slice(2), {
-  env: process.env,
-  out: (line) => console.log(line),
-  err: (line) => console.error(line),
-  stdout: process.stdout,
-  password: askPassword,
-}).then(
+const output = processOutput();
+runCli(process.argv.slice(2), { env: process.env, ...output, password: askPassword }).then(
   (code) => (process.exitCode = code),
   (e: unknown) => {
-    console.error(`Erreur : ${e instanceof Error ? e.message : String(e)}`);
+    output.err(`Erreur : ${terminalText(e instanceof Error ? e.message : String(e))}`);
     process.exitCode = 1;
   },
 );

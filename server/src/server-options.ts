@@ -42,6 +42,11 @@ export interface ResolvedServerOptions extends Omit<Settings, 'tls' | 'alerts' |
   /** The clock of tokens, throttling and readings; tests move it by hand. */
   now: () => number;
   logger: FastifyServerOptions['logger'];
+  /**
+   * How often the storage errors that every request meets during a database loss are written as one
+   * line with their count, after the first one written whole.
+   */
+  errorSummaryIntervalMs: number;
   /** Time-outs of a request and of its headers, and the connections one address may hold open. */
   connections: ConnectionLimits;
   /**
@@ -81,6 +86,7 @@ const SERVER_DEFAULTS: Omit<ResolvedServerOptions, 'silentCheckIntervalMs'> = {
   busyTimeoutMs: undefined,
   now: Date.now,
   logger: false,
+  errorSummaryIntervalMs: 5_000,
   connections: {},
   extraRoutes: undefined,
 };

@@ -355,7 +355,7 @@ describe('refusals are a JSON error record, never a server error', () => {
           headers: { ...headers(), 'Content-Type': 'text/plain' },
           body: 'x',
         }),
-      400,
+      415,
     ],
     [
       'a body over the size limit',

@@ -10,6 +10,11 @@ export interface CliIo {
   out(line: string): void;
   /** A notice or an error (standard error), kept apart from what a command's output is piped into. */
   err(line: string): void;
+  /**
+   * The only copy of what a command made (a device key, shown once), alone on standard output so
+   * that a pipe gets it whole; on standard error as well when standard output has already closed.
+   */
+  keep(line: string): Promise<void>;
   /** Where a command writes its data (an export), as a stream. */
   stdout: NodeJS.WritableStream;
   /** A password, asked without echo at a terminal. */

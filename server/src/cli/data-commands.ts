@@ -4,6 +4,7 @@ import { exportOptions, exportStream } from '../operator/export-stream';
 import { backupDatabase, restoreDatabase } from '../store/sqlite/backup';
 import { id, UsageError } from './arguments';
 import type { Command, CommandContext } from './command';
+import { isClosedOutput } from './process-output';
 
 const text = { type: 'string' } as const;
 
@@ -38,7 +39,12 @@ export const DATA_COMMANDS: Record<string, Command> = {
       if (typeof options === 'string') throw new UsageError(options.replace(/« (\w+) »/, '--$1'));
       await withStore(async (store) => {
         if (!(await store.hiveHome(hiveId))) throw new Error(`aucune ruche d'id ${hiveId}`);
-        await pipeline(exportStream(store, { hiveId, ...options }), io.stdout, { end: false });
+        // A reader that closed early (`export … | head`) took what it wanted: the export stops there.
+        await pipeline(exportStream(store, { hiveId, ...options }), io.stdout, { end: false }).catch(
+          (e: unknown) => {
+            if (!isClosedOutput(e)) throw e;
+          },
+        );
       });
     },
   },

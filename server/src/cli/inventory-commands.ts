@@ -3,6 +3,7 @@ import { hashPassword } from '../accounts/passwords';
 import { frenchDateAndTime } from '../readings/time-format';
 import { id, required, UsageError } from './arguments';
 import type { Command } from './command';
+import { terminalText as shown } from './terminal-text';
 
 const text = { type: 'string' } as const;
 
@@ -29,10 +30,10 @@ export const INVENTORY_COMMANDS: Record<string, Command> = {
       );
       if (hives.length === 0) io.out('Aucune ruche.');
       for (const h of hives) {
-        const device = h.simulated ? 'simulateur' : (h.deviceId ?? 'clé HTTP');
-        const members = h.members.length > 0 ? `\tmembres : ${h.members.join(', ')}` : '';
+        const device = h.simulated ? 'simulateur' : shown(h.deviceId ?? 'clé HTTP');
+        const members = h.members.length > 0 ? `\tmembres : ${h.members.map(shown).join(', ')}` : '';
         io.out(
-          `${h.id}\t« ${h.nom} »\t${h.owner}\tdernier relevé : ${shownTime(h.lastAt)}\tcapteur : ${device}${members}`,
+          `${h.id}\t« ${shown(h.nom)} »\t${shown(h.owner)}\tdernier relevé : ${shownTime(h.lastAt)}\tcapteur : ${device}${members}`,
         );
       }
     },
@@ -48,7 +49,7 @@ export const INVENTORY_COMMANDS: Record<string, Command> = {
       await withStore(async (store) => {
         if (!(await store.renameHive(hiveId, nom))) throw new Error(`aucune ruche d'id ${hiveId}`);
       });
-      io.out(`Ruche ${hiveId} renommée « ${nom} ».`);
+      io.out(`Ruche ${hiveId} renommée « ${shown(nom)} ».`);
     },
   },
 
@@ -82,7 +83,9 @@ export const INVENTORY_COMMANDS: Record<string, Command> = {
       if (admins.length === 0) io.out('Aucun administrateur (add-admin en crée un).');
       for (const a of admins) {
         const name = [a.prenom, a.nom].filter((x) => x).join(' ') || '-';
-        io.out(`${a.id}\t${a.identifiant}\t${name}\t${a.email ?? '-'}\t${plural(a.hives, 'ruche')}`);
+        io.out(
+          `${a.id}\t${shown(a.identifiant)}\t${shown(name)}\t${shown(a.email ?? '-')}\t${plural(a.hives, 'ruche')}`,
+        );
       }
     },
   },
@@ -102,7 +105,7 @@ export const INVENTORY_COMMANDS: Record<string, Command> = {
         const closed = await store.setPasswordHash(admin.id, await hashPassword(password));
         if (closed === undefined) throw new Error(`aucun administrateur « ${identifiant} »`);
         io.out(
-          `Mot de passe de « ${admin.identifiant} » changé ; ${plural(closed, 'session')} fermée${closed > 1 ? 's' : ''}.`,
+          `Mot de passe de « ${shown(admin.identifiant)} » changé ; ${plural(closed, 'session')} fermée${closed > 1 ? 's' : ''}.`,
         );
       });
     },

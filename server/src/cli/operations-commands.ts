@@ -3,6 +3,7 @@ import { openOutbox, type Delivery } from '../outbox/outbox';
 import { copySqliteToPostgres } from '../store/copy';
 import { frenchDateAndTime } from '../readings/time-format';
 import type { Command } from './command';
+import { terminalText as shown } from './terminal-text';
 
 function shownTime(at: number | null): string {
   if (at === null) return '-';
@@ -20,7 +21,7 @@ function outboxLines(rows: readonly Delivery[]): string[] {
         ? `abandonnée le ${shownTime(d.doneAt)}`
         : `prochain essai ${shownTime(d.nextAttemptAt)}`;
     const error = d.lastError ? ` ; dernière erreur : ${d.lastError}` : '';
-    return `#${d.id} ${d.channel} ${d.status} (${d.attempts} essai${d.attempts > 1 ? 's' : ''}, ${state}) ${what}${error}`;
+    return `#${d.id} ${d.channel} ${d.status} (${d.attempts} essai${d.attempts > 1 ? 's' : ''}, ${state}) ${shown(what + error)}`;
   });
 }
 

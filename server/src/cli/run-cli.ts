@@ -8,6 +8,7 @@ import { OPERATIONS_COMMANDS } from './operations-commands';
 import { REPLAY_COMMANDS } from './replay-commands';
 import { SETUP_COMMANDS } from './setup-commands';
 import { SHARING_COMMANDS } from './sharing-commands';
+import { terminalText } from './terminal-text';
 
 export const COMMANDS: Record<string, Command> = {
   ...SETUP_COMMANDS,
@@ -51,7 +52,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     await command.run(commandContext(values, positionals, io));
     return 0;
   } catch (e) {
-    io.err(`Erreur : ${e instanceof Error ? e.message : String(e)}`);
+    io.err(`Erreur : ${terminalText(e instanceof Error ? e.message : String(e))}`);
     if (!(e instanceof UsageError)) return 1;
     io.err(
       command

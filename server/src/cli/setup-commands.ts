@@ -3,6 +3,7 @@ import { createAdmin, createHive, rotateDeviceKey } from '../accounts/accounts';
 import { PAYLOAD_KEYS, payloadFields } from '../readings/ttn';
 import { coordinate, id, required, UsageError } from './arguments';
 import type { Command } from './command';
+import { terminalText as shown } from './terminal-text';
 
 const text = { type: 'string' } as const;
 
@@ -23,7 +24,7 @@ export const SETUP_COMMANDS: Record<string, Command> = {
           nom: values.nom as string | undefined,
           email: values.email as string | undefined,
         });
-        io.out(`Administrateur « ${identifiant} » créé (id ${adminId}).`);
+        io.out(`Administrateur « ${shown(identifiant)} » créé (id ${adminId}).`);
       });
     },
   },
@@ -42,10 +43,12 @@ export const SETUP_COMMANDS: Record<string, Command> = {
         const admin = await store.adminByIdentifiant(identifiant);
         if (!admin) throw new Error(`aucun administrateur « ${identifiant} »`);
         const hive = await createHive(store, { adminId: admin.id, nom, lat, lon });
-        io.out(`Ruche « ${nom} » créée (id ${hive.id}) pour ${admin.identifiant}.`);
-        io.out('Clé du capteur, affichée cette seule fois (seule son empreinte est conservée) :');
-        io.out(hive.deviceKey);
-        io.out(
+        // The key alone on standard output: `add-hive … | head -1` or `$(add-hive …)` gets it whole,
+        // and the lines around it stay on the terminal.
+        io.err(`Ruche « ${shown(nom)} » créée (id ${hive.id}) pour ${shown(admin.identifiant)}.`);
+        io.err('Clé du capteur, affichée cette seule fois (seule son empreinte est conservée) :');
+        await io.keep(hive.deviceKey);
+        io.err(
           "Le capteur l'envoie en « Authorization: Bearer <clé> » avec chaque relevé, en POST sur /ingest " +
             '(ou le webhook LoRaWAN sur /ingest/ttn).',
         );
@@ -62,9 +65,9 @@ export const SETUP_COMMANDS: Record<string, Command> = {
       const hiveId = id(values, 'ruche');
       await withStore(async (store) => {
         const deviceKey = await rotateDeviceKey(store, hiveId);
-        io.out(`Nouvelle clé du capteur de la ruche ${hiveId}, affichée cette seule fois :`);
-        io.out(deviceKey);
-        io.out("L'ancienne clé est refusée dès maintenant : installez celle-ci sur le capteur.");
+        io.err(`Nouvelle clé du capteur de la ruche ${hiveId}, affichée cette seule fois :`);
+        await io.keep(deviceKey);
+        io.err("L'ancienne clé est refusée dès maintenant : installez celle-ci sur le capteur.");
       });
     },
   },

@@ -2,6 +2,7 @@
 import { shareHive, unshareHive } from '../accounts/accounts';
 import { id, required } from './arguments';
 import type { Command } from './command';
+import { terminalText as shown } from './terminal-text';
 
 const text = { type: 'string' } as const;
 
@@ -16,7 +17,7 @@ export const SHARING_COMMANDS: Record<string, Command> = {
       const hiveId = id(values, 'ruche');
       const member = required(values, 'avec', 'identifiant');
       await withStore((store) => shareHive(store, hiveId, member));
-      io.out(`La ruche ${hiveId} est partagée avec « ${member.trim()} ».`);
+      io.out(`La ruche ${hiveId} est partagée avec « ${shown(member.trim())} ».`);
     },
   },
 
@@ -29,7 +30,7 @@ export const SHARING_COMMANDS: Record<string, Command> = {
       const hiveId = id(values, 'ruche');
       const member = required(values, 'avec', 'identifiant');
       await withStore((store) => unshareHive(store, hiveId, member));
-      io.out(`La ruche ${hiveId} n'est plus partagée avec « ${member.trim()} ».`);
+      io.out(`La ruche ${hiveId} n'est plus partagée avec « ${shown(member.trim())} ».`);
     },
   },
 };

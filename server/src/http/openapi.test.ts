@@ -1,9 +1,11 @@
 /** /openapi.json: produced from the route schemas, a valid OpenAPI 3.1 document of what integrators use. */
 import { Validator } from '@seriousme/openapi-schema-validator';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ACTION_SHAPES } from '../actions/action-shapes';
 import type { SeededHive } from '../testing/test-support';
 import { testServer } from '../testing/test-server';
+import { OPENAPI_REQUESTS_PER_MINUTE } from './routes/openapi';
 
 let hive: SeededHive;
 let document: {
@@ -96,5 +98,38 @@ describe('the API description', () => {
     expect(JSON.parse(answer.body).msg).toBe(
       'Valeur invalide pour « temp » : un nombre entre -50 et 90 est attendu.',
     );
+  });
+});
+
+describe('the API description as it is sent', () => {
+  const fetchFrom = (remoteAddress: string, acceptEncoding?: string) =>
+    server.app.inject({
+      method: 'GET',
+      url: '/openapi.json',
+      remoteAddress,
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    });
+
+  it('is compressed for a client that accepts it, into the same document', async () => {
+    const plain = await fetchFrom('192.0.2.1');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const answer = await fetchFrom('192.0.2.1', accept);
+      expect([answer.statusCode, answer.headers['content-encoding']]).toEqual([200, encoding]);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+      expect(JSON.parse(decode(answer.rawPayload).toString('utf8'))).toEqual(document);
+    }
+  });
+
+  it('is limited per address, another address still served', async () => {
+    const answers = [];
+    for (let i = 0; i <= OPENAPI_REQUESTS_PER_MINUTE; i++) answers.push(await fetchFrom('192.0.2.2'));
+    expect(answers.slice(0, -1).every((a) => a.statusCode === 200)).toBe(true);
+    expect(answers.at(-1)?.statusCode).toBe(429);
+    expect((await fetchFrom('192.0.2.3')).statusCode).toBe(200);
   });
 });

@@ -520,6 +520,26 @@ describe('protocol details', () => {
     expect(answer.json()).toEqual({ status: 'error', msg: expect.any(String) });
   });
 
+  it.each([
+    ['/api?action=login', 'text/plain'],
+    ['/ingest', 'text/plain'],
+    ['/ingest', 'text/plain; charset=utf-8'],
+    ['/ingest/ttn', 'text/plain'],
+    ['/ingest', 'application/xml'],
+  ])('POST %s as %s is 415 before its body is read', async (url, type) => {
+    const { prepared, hives } = await fresh();
+    const answer = await prepared.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': type, authorization: `Bearer ${hives[0].deviceKey}` },
+      payload: '{"temp": 34}',
+    });
+    expect([answer.statusCode, answer.json()]).toEqual([
+      415,
+      { status: 'error', msg: 'Le corps de la requête doit être du JSON (application/json).' },
+    ]);
+  });
+
   it('a CORS preflight from an allowed origin is still answered as CORS wants', async () => {
     const { prepared } = await fresh({ corsOrigins: ['https://app.example.fr'] });
     const answer = await prepared.inject({

@@ -4,12 +4,19 @@ import { compress, COMPRESSION_THRESHOLD_BYTES, KeptJson, negotiateEncoding } fr
 import { MAX_JSON_DEPTH } from './json-depth';
 import { toJsonText } from './json-text';
 
-/** Every answer of the API and the sensors' addresses: JSON, never cached, compressed when worth it. */
-export function send(reply: FastifyReply, result: ActionResult): FastifyReply {
+/**
+ * Every answer of the API and the sensors' addresses: JSON, never cached (a document the same for
+ * everyone may say `no-cache` instead), compressed when worth it.
+ */
+export function send(
+  reply: FastifyReply,
+  result: ActionResult,
+  cacheControl: 'no-store' | 'no-cache' = 'no-store',
+): FastifyReply {
   reply
     .code(result.status)
     .header('content-type', 'application/json; charset=utf-8')
-    .header('cache-control', 'no-store');
+    .header('cache-control', cacheControl);
   if (result.retryAfterSeconds !== undefined) reply.header('retry-after', String(result.retryAfterSeconds));
   const text = toJsonText(result.body);
   if (text.length < COMPRESSION_THRESHOLD_BYTES) return reply.send(text);

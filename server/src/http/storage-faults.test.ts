@@ -1,7 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
 import { copyFileSync, renameSync } from 'node:fs';
 import { Agent } from 'node:http';
+import { Writable } from 'node:stream';
 import { join } from 'node:path';
+import { build } from '../app';
 import { DATABASE_FILE } from '../store/sqlite/database';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../store/sqlite/store';
@@ -208,4 +210,44 @@ describe.skipIf(onPostgres)('a server killed in the middle of a stream of readin
       }
     },
   );
+});
+
+describe.skipIf(onPostgres)('the log of a fault that every request meets', () => {
+  it('holds the first error whole, then one line with the count of the others', async () => {
+    const tmp = makeTempDir();
+    const lines: { msg: string; err?: { stack?: string }; repeated?: number }[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    let sensor: SeededHive | undefined;
+    await seed(tmp.dir, async ({ admin, hive }) => void (sensor = await hive(await admin('nora', 'x'), 'R')));
+    const app = await build({
+      dataDir: tmp.dir,
+      logger: { level: 'info', stream },
+      errorSummaryIntervalMs: 3_600_000,
+    });
+    try {
+      sqliteDb(app.store).pragma('query_only = 1');
+      for (let i = 0; i < 50; i++) {
+        const answer = await app.inject({
+          method: 'POST',
+          url: '/ingest',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${sensor!.deviceKey}` },
+          payload: JSON.stringify({ temp: 34 + i / 100 }),
+        });
+        expect(answer.statusCode).toBe(503);
+      }
+    } finally {
+      await app.close();
+      tmp.remove();
+    }
+    const logged = lines.filter((l) => l.msg.startsWith('storage unavailable'));
+    expect(logged.map((l) => [l.msg, l.err?.stack !== undefined, l.repeated])).toEqual([
+      ['storage unavailable', true, undefined],
+      ['storage unavailable: 49 more', false, 49],
+    ]);
+  });
 });

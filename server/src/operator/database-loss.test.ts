@@ -24,7 +24,8 @@ describe.runIf(onPostgres)('two servers losing their PostgreSQL connections unde
   let tmp: ReturnType<typeof makeTempDir>;
   let databaseUrl: string;
   let sensors: SeededHive[] = [];
-  const servers: { child: ChildProcess; url: string }[] = [];
+  /** Each server's log lines of its storage errors. */
+  const servers: { child: ChildProcess; url: string; logged: string[] }[] = [];
   const exits: string[] = [];
 
   beforeAll(async () => {
@@ -37,7 +38,15 @@ describe.runIf(onPostgres)('two servers losing their PostgreSQL connections unde
     for (let i = 0; i < 2; i++) {
       const server = await startProcess(tmp.dir, { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '6' });
       server.child.on('exit', (code, signal) => exits.push(`${code ?? signal}`));
-      servers.push(server);
+      const logged: string[] = [];
+      let partial = '';
+      server.child.stdout?.on('data', (chunk: Buffer) => {
+        const text = partial + chunk.toString();
+        const lines = text.split('\n');
+        partial = lines.pop() ?? '';
+        logged.push(...lines.filter((l) => l.includes('"storage unavailable')));
+      });
+      servers.push({ ...server, logged });
     }
   });
   afterAll(() => {
@@ -88,6 +97,13 @@ describe.runIf(onPostgres)('two servers losing their PostgreSQL connections unde
       expect(refusals.length).toBeGreaterThan(0);
       expect(refusals.every((r) => r !== undefined && Number(r) > 0)).toBe(true);
       expect(acknowledged.length - cutAt).toBeGreaterThan(20);
+      // The loss is one episode of each server's log: its first error whole, the others counted.
+      // Hundreds of refusals, and not a stack trace each.
+      expect(refusals.length).toBeGreaterThan(50);
+      for (const { logged } of servers) {
+        expect(logged.filter((l) => l.includes('"stack"')).length).toBeLessThanOrEqual(1);
+        expect(logged.length).toBeLessThanOrEqual(2);
+      }
       for (const server of servers) {
         expect((await post(agent, server.url, sensors[0].deviceKey, 1e-3))[0]).toBe(201);
         acknowledged.push(1e-3);

@@ -166,6 +166,8 @@ export const EXPORT_CONTENT_TYPES: Record<ExportFormat, string> = {
   ndjson: 'application/x-ndjson; charset=utf-8',
 };
 
+const EXPORT_PARAMETERS = ['debut', 'fin', 'format', 'sep', 'resolution'] as const;
+
 /**
  * Reads the period, format and resolution of an export from its parameters (the query of GET /export,
  * the options of the command line); a French message when one is wrong. The hive is the caller's.
@@ -174,9 +176,13 @@ export function exportOptions(
   params: Record<string, unknown>,
   now: number,
 ): Omit<ExportRequest, 'hiveId'> | string {
+  // A parameter given twice would have one of its values dropped in silence: neither is taken.
+  const repeated = EXPORT_PARAMETERS.find((name) => Array.isArray(params[name]));
+  if (repeated !== undefined) return `« ${repeated} » est donné plusieurs fois`;
+  // Spaces around a value are a typing slip; a tab or a line break is no padding but a wrong value.
   const text = (name: string): string | undefined => {
     const value = params[name];
-    return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+    return typeof value === 'string' && value !== '' ? value.replace(/^ +| +$/g, '') : undefined;
   };
   const debut = text('debut');
   const fin = text('fin');

@@ -146,6 +146,13 @@ describe('export', () => {
     ['ruche=1&debut=2025-04-02&fin=2025-04-01', 400, 'précède'],
     ['ruche=1&format=xlsx', 400, '« format »'],
     ['ruche=1&sep=|', 400, '« sep »'],
+    ['ruche=1&sep=%09', 400, '« sep »'],
+    ['ruche=1&sep=%0A', 400, '« sep »'],
+    ['ruche=1&sep=%09%3B', 400, '« sep »'],
+    ['ruche=1&sep=;&sep=,', 400, '« sep » est donné plusieurs fois'],
+    ['ruche=1&format=ndjson&format=csv', 400, '« format » est donné plusieurs fois'],
+    ['ruche=1&debut=2025-04-01&debut=2025-04-02', 400, '« debut » est donné plusieurs fois'],
+    ['ruche=1&resolution=%0A', 400, '« resolution »'],
     ['ruche=1&resolution=minute', 400, '« resolution »'],
   ])('refuses %j with %i', async (query, status, message) => {
     const answer = await exportOf(query, status === 401 ? 'faux' : alice);

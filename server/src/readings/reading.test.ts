@@ -29,6 +29,16 @@ describe('readings of a request', () => {
       ats: [NOW + 120_000],
     },
     { name: 'as old as the retention', body: { temp: 35, at: iso(NOW - 400 * DAY) }, ats: [NOW - 400 * DAY] },
+    {
+      name: 'a batch across a leap second, none of it refused',
+      body: {
+        mesures: ['2026-05-31T23:59:59Z', '2026-05-31T23:59:60Z', '2026-06-01T00:00:00Z'].map((at) => ({
+          at,
+          temp: 34,
+        })),
+      },
+      ats: [NOW - 12 * 3_600_000 - 1000, NOW - 12 * 3_600_000 - 1, NOW - 12 * 3_600_000],
+    },
   ])('$name', ({ body, ats }) => {
     const parsed = parseReadings(body, NOW, 400);
     if ('error' in parsed) throw new Error(parsed.error);

@@ -292,6 +292,7 @@ export async function runCommand(
     env,
     out: (line) => out.push(line),
     err: (line) => err.push(line),
+    keep: async (line) => void out.push(line),
     stdout,
     password: async () => password,
   });

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { error } from '../../actions/action-result';
 import { jsonDepthExceeds } from '../json-depth';
 import { JSON_TOO_DEEP, refusal, send } from '../reply';
+import { RepeatedErrors } from '../repeated-errors';
 import { isDatabaseBusy, isStorageUnavailable, STORAGE_RETRY_SECONDS } from '../storage-errors';
 
 /** A lock held by another connection past the busy timeout is a long write; a second is worth a retry. */
@@ -29,10 +30,15 @@ export const rewriteUnreadableUrl: NonNullable<FastifyServerOptions['rewriteUrl'
   req.url === undefined || pathDecodes(req.url) ? (req.url ?? '/') : UNREADABLE_URL;
 
 /** Every refusal the server makes before an action runs, each as the same JSON error record. */
-async function refusals(app: FastifyInstance): Promise<void> {
+async function refusals(app: FastifyInstance, options: { errorSummaryIntervalMs: number }): Promise<void> {
+  const unavailable = new RepeatedErrors(app.log, 'storage unavailable', options.errorSummaryIntervalMs);
+  app.addHook('onClose', async () => unavailable.close());
   // The client sends Content-Type: application/json on every request, bodiless GETs included.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
+  // Fastify reads text/plain by default; every address here takes JSON only, so text gets the 415
+  // that any other type gets rather than reaching an action as a string.
+  app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined);
     // The parser's time grows with nesting: a megabyte of "[" held the event loop for a quarter second.
@@ -59,7 +65,7 @@ async function refusals(app: FastifyInstance): Promise<void> {
     // A full disk or a data folder turned read-only: nothing was stored, and the sender must know it
     // and try again later, while the server stays up for reading.
     if (isStorageUnavailable(err)) {
-      request.log.error({ err }, 'storage unavailable');
+      unavailable.report(err);
       reply.header('retry-after', String(STORAGE_RETRY_SECONDS));
       return send(
         reply,

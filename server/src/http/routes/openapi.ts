@@ -6,7 +6,16 @@
 import swagger from '@fastify/swagger';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
+import { ok } from '../../actions/action-result';
 import { describedOnly, ROUTE_SCHEMAS } from '../api-description';
+import { KeptJson } from '../compression';
+import { send } from '../reply';
+
+/**
+ * Fetches of the description a minute per address: a tool reads it once to generate a client, and
+ * at 21 kB a loop of them would cost the server more than the API's own answers.
+ */
+export const OPENAPI_REQUESTS_PER_MINUTE = 30;
 
 /** What the description covers; anything else the server answers (static files, refusals) stays out. */
 const DESCRIBED = new Set([...Object.keys(ROUTE_SCHEMAS), '/export', '/healthz', '/readyz', '/metrics']);
@@ -37,8 +46,18 @@ const openApiPlugin: FastifyPluginAsync = async (app) => {
     },
   });
 
-  app.get('/openapi.json', { schema: { hide: true } }, async (_request, reply) =>
-    reply.header('cache-control', 'no-cache').send(app.swagger()),
+  // The routes are all declared by the first request: the document is written and compressed once.
+  let kept: KeptJson | undefined;
+  app.get(
+    '/openapi.json',
+    {
+      schema: { hide: true },
+      config: { rateLimit: { max: OPENAPI_REQUESTS_PER_MINUTE, timeWindow: 60_000 } },
+    },
+    async (_request, reply) => {
+      kept ??= new KeptJson(JSON.stringify(app.swagger()));
+      return send(reply, ok(kept), 'no-cache');
+    },
   );
 };
 
