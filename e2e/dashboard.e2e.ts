@@ -276,10 +276,11 @@ withReference.describe('with the simulator moving the readings every second', ()
       const dashboard = dashboardScreen(page);
       await expect(dashboard.cartes).toHaveCount(5);
       const first = await dashboard.textes();
-      // The simulator's readings are fresh: each card says so, from the server's own time of the reading.
+      // Each card says how fresh its reading is, from the server's own time of it: the seeded history's
+      // newest, then the simulator's.
       for (const text of first) {
         expect(text).toMatch(
-          /TEMP-?\d+\.\d°CHUMIDITÉ\d+%POIDS\d+\.\d kgmesure à l'instant(batterie .+)?ANALYSE$/,
+          /TEMP-?\d+\.\d°CHUMIDITÉ\d+%POIDS\d+\.\d kgmesure (à l'instant|il y a \d+ min)(batterie .+)?ANALYSE$/,
         );
       }
       await expect(dashboard.meteo).toHaveText(/MÉTÉO-?\d+\.\d°CHUMID. EXT\d+%/);
