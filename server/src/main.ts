@@ -47,6 +47,13 @@ async function main(): Promise<void> {
       `Attention : ${settings.host} est joignable hors de cette machine sans TLS (TLS_CERT, TLS_KEY).`,
     );
   }
+  if (server.setupLink) {
+    // Printed here only: whoever reads the console of a fresh installation is the one setting it up.
+    console.log(
+      'Installation vide : ouvrez ce lien (valable 1 heure, une seule fois) pour créer le compte gestionnaire :',
+    );
+    console.log(server.setupLink);
+  }
   if (settings.demo) {
     if (server.demoAccount) {
       // A chosen password is a secret and stays out of the console; the default one is public anyway.

@@ -4,6 +4,19 @@
  * an action is its module and its line here.
  */
 import { carte } from './carte';
+import { ajoutMembre } from './ajout-membre';
+import { ajoutRuche } from './ajout-ruche';
+import { appareils } from './appareils';
+import { cleRuche } from './cle-ruche';
+import { creerGestionnaire } from './creer-gestionnaire';
+import { finPartage } from './fin-partage';
+import { membres } from './membres';
+import { modificationRuche } from './modification-ruche';
+import { partage } from './partage';
+import { reinitMotDePasse } from './reinit-mot-de-passe';
+import { ruchesAssociation } from './ruches-association';
+import { suppressionMembre } from './suppression-membre';
+import { suppressionRuche } from './suppression-ruche';
 import { changerMotDePasse } from './changer-mot-de-passe';
 import { dashboard } from './dashboard';
 import { demanderCode } from './demander-code';
@@ -26,6 +39,19 @@ export const ACTIONS = [
   sauvegarderParametres,
   demanderCode,
   changerMotDePasse,
+  creerGestionnaire,
+  membres,
+  ajoutMembre,
+  suppressionMembre,
+  reinitMotDePasse,
+  ruchesAssociation,
+  ajoutRuche,
+  modificationRuche,
+  cleRuche,
+  suppressionRuche,
+  partage,
+  finPartage,
+  appareils,
 ] as const;
 
 export type ActionName = (typeof ACTIONS)[number]['name'];

@@ -107,6 +107,9 @@ describe('loadSettings', () => {
     [{ DEMO: 'true' }, [], true],
     [{ DEMO: '0' }, [], false],
     [{ DEMO: '' }, [], false],
+    // `npm start` passes --demo: DEMO=0 npm start is the way to start it without the demo.
+    [{ DEMO: '0' }, ['--demo'], false],
+    [{ DEMO: '' }, ['--demo'], true],
   ])('demo mode from %j and %j: %s', (env, argv, demo) => {
     expect(loadSettings(env, argv).demo).toBe(demo);
   });

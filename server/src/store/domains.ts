@@ -83,3 +83,17 @@ export type OperatorQueries = Pick<
   Queries,
   'outboxWaiting' | 'hiveListing' | 'renameHive' | 'removeHive' | 'adminListing' | 'setPasswordHash'
 >;
+
+export type AssociationQueries = Pick<
+  Queries,
+  | 'members'
+  | 'removeAdmin'
+  | 'setTemporaryPassword'
+  | 'noteLogin'
+  | 'associationHives'
+  | 'moveHive'
+  | 'placeHive'
+  | 'devices'
+  | 'issueSetupLink'
+  | 'takeSetupLink'
+>;
