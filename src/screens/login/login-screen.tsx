@@ -16,6 +16,7 @@ import { prechargerEcranAccueil } from '../home/lazy-home-screen';
 import type { Biometrics, IssueConnexion } from './login-connexion';
 import { useShownFlag } from '../use-shown-flag';
 import { ChampSaisie, Indicateur } from './champ-saisie';
+import { jetonDuLien } from './lien-creation';
 import './login-screen.css';
 
 /** The two forms a first visit may need, fetched only when one is: the sign-in page stays light. */
@@ -25,14 +26,6 @@ const FormulaireProvisoire = lazy(() =>
 const FormulaireCreation = lazy(() =>
   import('./premier-acces').then((m) => ({ default: m.FormulaireCreation })),
 );
-
-/** The token of the one-time link that creates the first manager, taken from the address's fragment. */
-const FRAGMENT_CREATION = '#creer-gestionnaire=';
-
-function jetonDuLien(): string | undefined {
-  const hash = typeof location === 'undefined' ? '' : location.hash;
-  return hash.startsWith(FRAGMENT_CREATION) ? hash.slice(FRAGMENT_CREATION.length) : undefined;
-}
 
 type SignInProvisoire = {
   issue: Extract<IssueConnexion, { type: 'acceptee' }>;
@@ -107,7 +100,7 @@ const PRECHARGEMENT_DELAI_MAX_MS = 3000;
 export function LoginScreen() {
   const navigation = useNavigation();
   const shown = useShownFlag();
-  const [jetonCreation] = useState(jetonDuLien);
+  const [jetonCreation] = useState(() => jetonDuLien());
   /** A sign-in accepted with a temporary password, waiting for the member's own. */
   const [provisoire, setProvisoire] = useState<SignInProvisoire | undefined>(undefined);
 
