@@ -16,6 +16,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import type { Json } from '../../../json';
 import { ApiService, type ActionGestion } from '../../../services/api-service';
 import { AppPalette } from '../../../theme/app-theme';
+import { WIDE_COLUMN } from '../../../theme/wide-screen';
 import { CleCapteur } from './cle-capteur';
 import {
   lireAppareils,
@@ -149,7 +150,7 @@ export function GestionAssociation({ onFermer }: { onFermer: () => void }) {
       data-screen="gestion"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: AppPalette.page }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1.5, width: '100%', ...WIDE_COLUMN }}>
         <Typography
           component="h2"
           sx={{ flex: 1, color: AppPalette.lightAccent, fontWeight: 700, letterSpacing: 1 }}
@@ -165,14 +166,30 @@ export function GestionAssociation({ onFermer }: { onFermer: () => void }) {
         onChange={(_e, v: number) => setOnglet(v)}
         variant="fullWidth"
         textColor="inherit"
-        sx={{ color: common.white, '& .MuiTabs-indicator': { backgroundColor: AppPalette.lightAccent } }}
+        sx={{
+          width: '100%',
+          ...WIDE_COLUMN,
+          color: common.white,
+          '& .MuiTabs-indicator': { backgroundColor: AppPalette.lightAccent },
+        }}
       >
         <Tab label="Membres" sx={{ minWidth: 0, px: 0.5, fontSize: 12 }} />
         <Tab label="Ruches" sx={{ minWidth: 0, px: 0.5, fontSize: 12 }} />
         <Tab label="Partages" sx={{ minWidth: 0, px: 0.5, fontSize: 12 }} />
         <Tab label="Appareils" sx={{ minWidth: 0, px: 0.5, fontSize: 12 }} />
       </Tabs>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          width: '100%',
+          ...WIDE_COLUMN,
+        }}
+      >
         {erreur !== undefined && (
           <Typography role="alert" sx={{ color: AppPalette.red, fontWeight: 700, fontSize: 14 }}>
             {erreur}
