@@ -8,6 +8,7 @@ import { PreferenceStore } from './platform/preference-store';
 import { createPushMessaging } from './platform/push-messaging';
 import { LazyHomeScreen } from './screens/home/lazy-home-screen';
 import { LoginScreen } from './screens/login/login-screen';
+import { jetonDuLien } from './screens/login/lien-creation';
 import { choisirEcranInitial, demarrerMessageriePush } from './start-up';
 
 installEffectScheduling();
@@ -38,7 +39,8 @@ async function main(): Promise<void> {
   );
   // The page arrives with the sign-in screen already drawn: it comes alive where it stands, with
   // whatever was typed into it meanwhile; before the home screen it goes unseen.
-  if (container.hasAttribute(PRERENDU) && premierEcran === 'login') {
+  // Opened from the first manager's link, the page shows another form than the one it drew.
+  if (container.hasAttribute(PRERENDU) && premierEcran === 'login' && jetonDuLien() === undefined) {
     hydrateRoot(container, app);
   } else {
     container.replaceChildren();

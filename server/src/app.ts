@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import clientFiles from './http/plugins/client-files';
 import demo from './http/plugins/demo';
+import { setupLink } from './accounts/setup-link';
 import headers from './http/plugins/headers';
 import ingestion from './http/plugins/ingestion';
 import jobs from './http/plugins/jobs';
@@ -114,6 +115,8 @@ export interface RunningServer {
   demoAccount: string | undefined;
   /** The demo's second account, when it exists beside the first. */
   demoMember: string | undefined;
+  /** The one-time link that creates the first manager, when the installation has no account yet. */
+  setupLink?: string;
   close(): Promise<void>;
 }
 
@@ -131,6 +134,7 @@ export async function startServer(given: ServerOptions): Promise<RunningServer> 
     url: urlOf(app, options),
     demoAccount: app.demoAdminId === undefined ? undefined : options.demoUser,
     demoMember: app.demoMember,
+    setupLink: await setupLink(app.store, urlOf(app, options), options.now()),
     close: () => app.close(),
   };
 }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
+import { startHttpsRedirect } from './http/https-redirect';
 import { smtpLabel } from './outbox/mailer';
 import { dataDirExposure } from './store/sqlite/database';
 import { DEFAULT_SETTINGS, loadSettings, readTls } from './settings/load-settings';
@@ -22,6 +23,17 @@ async function main(): Promise<void> {
   });
 
   console.log(`Serveur de suivi des ruches : ${server.url}`);
+  const redirect =
+    settings.tls && settings.httpRedirectPort > 0
+      ? await startHttpsRedirect({
+          host: settings.host,
+          port: settings.httpRedirectPort,
+          httpsPort: Number(new URL(server.url).port || 443),
+        })
+      : undefined;
+  if (redirect) console.log(`Port http ${settings.httpRedirectPort} : redirigé vers https`);
+  else if (settings.httpRedirectPort > 0)
+    console.warn('HTTP_REDIRECT_PORT ignoré : le serveur ne parle pas https.');
   if (settings.database) {
     console.log(`Données : PostgreSQL (DATABASE_URL), ${settings.database.poolSize} connexions au plus`);
   } else {
@@ -47,6 +59,13 @@ async function main(): Promise<void> {
       `Attention : ${settings.host} est joignable hors de cette machine sans TLS (TLS_CERT, TLS_KEY).`,
     );
   }
+  if (server.setupLink) {
+    // Printed here only: whoever reads the console of a fresh installation is the one setting it up.
+    console.log(
+      'Installation vide : ouvrez ce lien (valable 1 heure, une seule fois) pour créer le compte gestionnaire :',
+    );
+    console.log(server.setupLink);
+  }
   if (settings.demo) {
     if (server.demoAccount) {
       // A chosen password is a secret and stays out of the console; the default one is public anyway.
@@ -70,6 +89,7 @@ async function main(): Promise<void> {
   }
 
   const stop = () => {
+    redirect?.close();
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),

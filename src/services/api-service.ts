@@ -35,6 +35,31 @@ export interface ParametresASauvegarder {
   notifPush: boolean;
 }
 
+/** What the first manager's account is created with. */
+export interface CompteGestionnaire {
+  jeton: string;
+  identifiant: string;
+  prenom: string;
+  nom: string;
+  email: string;
+  motDePasse: string;
+}
+
+/** The actions of « Gestion de l'association ». */
+export type ActionGestion =
+  | 'membres'
+  | 'ajout_membre'
+  | 'suppression_membre'
+  | 'reinit_mot_de_passe'
+  | 'ruches_association'
+  | 'ajout_ruche'
+  | 'modification_ruche'
+  | 'cle_ruche'
+  | 'suppression_ruche'
+  | 'partage'
+  | 'fin_partage'
+  | 'appareils';
+
 /** What the code's request and the password's change say when no answer came. */
 export const ENVOI_CODE_IMPOSSIBLE = 'Envoi impossible pour le moment.';
 export const CHANGEMENT_IMPOSSIBLE = 'Changement impossible pour le moment.';
@@ -444,6 +469,71 @@ export class ApiService {
         jsonObject([
           ['status', 'error'],
           ['msg', CHANGEMENT_IMPOSSIBLE],
+        ]),
+    });
+    return (await ApiService.outcome(pending)).record;
+  }
+  /**
+   * After a sign-in with a temporary password: the member's own password in its place. The server
+   * closes the temporary sessions and answers a fresh `token`; without an answer, a record that says so.
+   */
+  static async changerMotDePasseProvisoire(provisoire: string, motDePasse: string): Promise<JsonObject> {
+    const pending = ApiService.postAction({
+      action: 'changer_mot_de_passe',
+      body: jsonObject([
+        ['ancien_mot_de_passe', provisoire],
+        ['mot_de_passe', motDePasse],
+      ]),
+      fallback: () =>
+        jsonObject([
+          ['status', 'error'],
+          ['msg', CHANGEMENT_IMPOSSIBLE],
+        ]),
+    });
+    return (await ApiService.outcome(pending)).record;
+  }
+
+  /**
+   * The first manager of an empty installation, through the one-time link's token; answered like a
+   * login. Sent without a session, like the login, within the login's time limit.
+   */
+  static async creerGestionnaire(champs: CompteGestionnaire): Promise<JsonObject> {
+    try {
+      const body = jsonObject([
+        ['jeton', champs.jeton],
+        ['identifiant', champs.identifiant],
+        ['prenom', champs.prenom],
+        ['nom', champs.nom],
+        ['email', champs.email],
+        ['mot_de_passe', champs.motDePasse],
+      ]);
+      const answer = await withinTimeLimit(
+        ApiService._send('POST', ApiService._actionUrl('creer_gestionnaire'), [...JSON_HEADERS], body),
+        ACTION_TIME_LIMIT_MS,
+      );
+      const value = ApiService.decodeAnswer(answer);
+      if (isJsonObject(value)) return value;
+    } catch {
+      // Network, time-out, unreadable answer: all read as a failed connection.
+    }
+    return jsonObject([
+      ['status', 'error'],
+      ['msg', 'Connexion impossible'],
+    ]);
+  }
+
+  /**
+   * One action of « Gestion de l'association », its body's members in order; the server's answer, or
+   * a record that says no answer came.
+   */
+  static async gestion(action: ActionGestion, membres: [string, Json][] = []): Promise<JsonObject> {
+    const pending = ApiService.postAction({
+      action,
+      body: jsonObject(membres),
+      fallback: () =>
+        jsonObject([
+          ['status', 'error'],
+          ['msg', 'Connexion impossible'],
         ]),
     });
     return (await ApiService.outcome(pending)).record;

@@ -5,6 +5,10 @@ export interface AdminRecord {
   nom: string | null;
   prenom: string | null;
   email: string | null;
+  /** A manager of the association: adds and removes members and hives from the app. */
+  gestionnaire: boolean;
+  /** Signed in with a temporary password that must be replaced before anything else. */
+  mustChangePassword: boolean;
 }
 
 export interface NewAdminRow {
@@ -14,6 +18,8 @@ export interface NewAdminRow {
   prenom: string | null;
   email: string | null;
   at: number;
+  gestionnaire?: boolean;
+  mustChangePassword?: boolean;
 }
 
 export interface TokenSession {

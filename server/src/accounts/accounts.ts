@@ -9,10 +9,14 @@ export interface NewAdmin {
   nom?: string | null;
   prenom?: string | null;
   email?: string | null;
+  /** A manager of the association; the first account of an installation is one whatever this says. */
+  gestionnaire?: boolean;
+  /** The password is a temporary one, given by a manager, to be replaced at the first sign-in. */
+  mustChangePassword?: boolean;
 }
 
 export async function createAdmin(
-  store: Pick<Queries, 'adminByIdentifiant' | 'insertAdmin'>,
+  store: Pick<Queries, 'adminByIdentifiant' | 'insertAdmin' | 'countAdmins'>,
   admin: NewAdmin,
   cost: ScryptCost = PASSWORD_COST,
   at: number = Date.now(),
@@ -30,6 +34,8 @@ export async function createAdmin(
   if (await store.adminByIdentifiant(identifiant))
     throw new Error(`l'identifiant « ${identifiant} » existe déjà`);
   const passwordHash = await hashPassword(admin.password, cost);
+  // Without a manager nobody could add a member or a hive from the app.
+  const first = (await store.countAdmins()) === 0;
   return store.insertAdmin({
     identifiant,
     passwordHash,
@@ -37,6 +43,8 @@ export async function createAdmin(
     prenom: admin.prenom ?? null,
     email,
     at,
+    gestionnaire: first || admin.gestionnaire === true,
+    mustChangePassword: admin.mustChangePassword === true,
   });
 }
 

@@ -29,7 +29,7 @@ export function tooManyCodes(waitMs: number): { msg: string; retryAfterSeconds: 
   };
 }
 
-function withinTimeout(send: Promise<void>, ms: number): Promise<void> {
+export function withinTimeout(send: Promise<void>, ms: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   return Promise.race([
     send,

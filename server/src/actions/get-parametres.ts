@@ -18,6 +18,7 @@ export const getParametres = defineAction({
     sensibilite_gps: 'string',
     notif_push: 'int',
     nombre_ruches: 'int',
+    gestionnaire: 'boolean',
   },
   async run({ adminId }, { store }) {
     const admin = await store.adminById(adminId);
@@ -35,6 +36,7 @@ export const getParametres = defineAction({
       sensibilite_gps: s.sensibiliteGps,
       notif_push: s.notifPush ? 1 : 0,
       nombre_ruches: owned,
+      gestionnaire: admin.gestionnaire,
     });
   },
 });

@@ -6,6 +6,19 @@
 import { ajoutCarnet } from './ajout-carnet';
 import { carnet } from './carnet';
 import { carte } from './carte';
+import { ajoutMembre } from './ajout-membre';
+import { ajoutRuche } from './ajout-ruche';
+import { appareils } from './appareils';
+import { cleRuche } from './cle-ruche';
+import { creerGestionnaire } from './creer-gestionnaire';
+import { finPartage } from './fin-partage';
+import { membres } from './membres';
+import { modificationRuche } from './modification-ruche';
+import { partage } from './partage';
+import { reinitMotDePasse } from './reinit-mot-de-passe';
+import { ruchesAssociation } from './ruches-association';
+import { suppressionMembre } from './suppression-membre';
+import { suppressionRuche } from './suppression-ruche';
 import { changerMotDePasse } from './changer-mot-de-passe';
 import { dashboard } from './dashboard';
 import { demanderCode } from './demander-code';
@@ -34,6 +47,19 @@ export const ACTIONS = [
   ajoutCarnet,
   suppressionCarnet,
   incidentIntervention,
+  creerGestionnaire,
+  membres,
+  ajoutMembre,
+  suppressionMembre,
+  reinitMotDePasse,
+  ruchesAssociation,
+  ajoutRuche,
+  modificationRuche,
+  cleRuche,
+  suppressionRuche,
+  partage,
+  finPartage,
+  appareils,
 ] as const;
 
 export type ActionName = (typeof ACTIONS)[number]['name'];

@@ -27,6 +27,11 @@ export const login = defineAction({
     nom_admin: 'string',
     identifiant: 'string',
     email: 'string',
+    nouveau_mot_de_passe_requis: 'boolean',
+  },
+  answerNotes: {
+    nouveau_mot_de_passe_requis:
+      'vrai après un mot de passe provisoire : changer_mot_de_passe avec ancien_mot_de_passe avant tout le reste',
   },
   async run({ body, address }, context) {
     const { identifiant, mot_de_passe: password } = body;
@@ -75,6 +80,7 @@ export const login = defineAction({
       }
       const token = await sessions.issue(admin.id);
       await attempt.succeeded();
+      await context.store.noteLogin(admin.id, context.now());
       const displayName = [admin.prenom, admin.nom].filter((t) => t && t.trim() !== '').join(' ');
       return ok({
         status: 'success',
@@ -83,6 +89,7 @@ export const login = defineAction({
         nom_admin: displayName || admin.identifiant,
         identifiant: admin.identifiant,
         email: admin.email ?? '',
+        nouveau_mot_de_passe_requis: admin.mustChangePassword,
       });
     } catch (e) {
       // A busy database judged no password: the attempt counts for nothing, and the answer is a 503.

@@ -493,6 +493,7 @@ describe('sauvegarder_parametres', () => {
       sensibilite_gps: 'Haute',
       notif_push: 0n,
       nombre_ruches: 2n,
+      gestionnaire: false,
     });
   });
 });

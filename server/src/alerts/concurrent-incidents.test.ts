@@ -95,6 +95,9 @@ describe.skipIf(onPostgres)('a data folder that already holds copies of an open 
     for (const column of ['batterie', 'batterie_pourcent', 'rssi', 'snr']) {
       old.exec(`ALTER TABLE measurements DROP COLUMN ${column}`);
     }
+    for (const column of ['gestionnaire', 'must_change_password', 'last_login_at']) {
+      old.exec(`ALTER TABLE admins DROP COLUMN ${column}`);
+    }
     old.close();
     const db = openDatabase(tmp.dir);
     try {

@@ -9,10 +9,12 @@ const text = { type: 'string' } as const;
 
 export const SETUP_COMMANDS: Record<string, Command> = {
   'add-admin': {
-    usage: `add-admin --identifiant <id> [--prenom <p>] [--nom <n>] [--email <e>]
+    usage: `add-admin --identifiant <id> [--prenom <p>] [--nom <n>] [--email <e>] [--gestionnaire]
       Crée un administrateur. Le mot de passe est demandé au terminal (sans écho),
-      ou lu sur la première ligne de l'entrée standard quand elle n'est pas un terminal.`,
-    options: { identifiant: text, prenom: text, nom: text, email: text },
+      ou lu sur la première ligne de l'entrée standard quand elle n'est pas un terminal.
+      --gestionnaire : il gère l'association depuis l'application (membres, ruches, partages) ;
+      le premier compte d'une installation l'est toujours.`,
+    options: { identifiant: text, prenom: text, nom: text, email: text, gestionnaire: { type: 'boolean' } },
     async run({ values, io, withStore }) {
       const identifiant = required(values, 'identifiant', 'id');
       const password = await io.password();
@@ -23,8 +25,12 @@ export const SETUP_COMMANDS: Record<string, Command> = {
           prenom: values.prenom as string | undefined,
           nom: values.nom as string | undefined,
           email: values.email as string | undefined,
+          gestionnaire: values.gestionnaire === true,
         });
-        io.out(`Administrateur « ${shown(identifiant)} » créé (id ${adminId}).`);
+        const manager = (await store.adminById(adminId))?.gestionnaire === true;
+        io.out(
+          `Administrateur « ${shown(identifiant)} » créé (id ${adminId})${manager ? ', gestionnaire' : ''}.`,
+        );
       });
     },
   },

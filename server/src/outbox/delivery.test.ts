@@ -476,6 +476,9 @@ describe('the outbox and the reading', () => {
       for (const column of ['batterie', 'batterie_pourcent', 'rssi', 'snr']) {
         sqliteDb(server!.store).exec(`ALTER TABLE measurements DROP COLUMN ${column}`);
       }
+      for (const column of ['gestionnaire', 'must_change_password', 'last_login_at']) {
+        sqliteDb(server!.store).exec(`ALTER TABLE admins DROP COLUMN ${column}`);
+      }
       await server!.close();
       server = undefined;
       await open({ webhook: { url: hook.url, secret: SECRET } });

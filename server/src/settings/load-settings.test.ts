@@ -20,6 +20,7 @@ describe('loadSettings', () => {
     expect(loadSettings({})).toEqual({
       host: 'localhost',
       port: 8080,
+      httpRedirectPort: 0,
       dataDir: expect.stringMatching(/[\\/]data$/),
       tokenTtlSeconds: 3600,
       tls: undefined,
@@ -46,6 +47,7 @@ describe('loadSettings', () => {
       {
         HOST: '0.0.0.0',
         PORT: '9443',
+        HTTP_REDIRECT_PORT: '8080',
         DATA_DIR: '/srv/ruches',
         TOKEN_TTL_SECONDS: '120',
         TLS_CERT: '/etc/tls/cert.pem',
@@ -78,6 +80,7 @@ describe('loadSettings', () => {
     expect(settings).toEqual({
       host: '0.0.0.0',
       port: 9443,
+      httpRedirectPort: 8080,
       dataDir: '/srv/ruches',
       tokenTtlSeconds: 120,
       tls: { certFile: '/etc/tls/cert.pem', keyFile: '/etc/tls/key.pem' },
@@ -114,6 +117,9 @@ describe('loadSettings', () => {
     [{ DEMO: 'true' }, [], true],
     [{ DEMO: '0' }, [], false],
     [{ DEMO: '' }, [], false],
+    // `npm start` passes --demo: DEMO=0 npm start is the way to start it without the demo.
+    [{ DEMO: '0' }, ['--demo'], false],
+    [{ DEMO: '' }, ['--demo'], true],
   ])('demo mode from %j and %j: %s', (env, argv, demo) => {
     expect(loadSettings(env, argv).demo).toBe(demo);
   });

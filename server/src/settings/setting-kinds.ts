@@ -86,13 +86,15 @@ export function flagValue(env: Env, name: string): boolean {
   throw new Error(`${name} doit valoir 1 ou 0 (reçu « ${raw} »)`);
 }
 
-/** Off unless set; `argument` on the command line turns it on whatever the variable says. */
+/**
+ * Off unless set; `argument` on the command line turns it on, unless the variable is set, which then
+ * decides: a script that passes the argument (`npm start`) is still turned off by `DEMO=0`.
+ */
 export function flag(o: { env: string; argument?: string }): Setting<boolean> {
-  return setting(
-    [o.env],
-    false,
-    (env, argv) => (o.argument !== undefined && argv.includes(o.argument)) || flagValue(env, o.env),
-  );
+  return setting([o.env], false, (env, argv) => {
+    if (trimmed(env, o.env) !== undefined) return flagValue(env, o.env);
+    return o.argument !== undefined && argv.includes(o.argument);
+  });
 }
 
 /** One of a few words, in any case. */

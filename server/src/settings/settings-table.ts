@@ -39,6 +39,8 @@ export const SETTINGS_TABLE = {
   host: text({ env: 'HOST', fallback: 'localhost' }),
   /** Listening port; 0 picks a free one. */
   port: integer({ env: 'PORT', fallback: 8080, min: 0, max: 65535 }),
+  /** With TLS on, a plain-http port that sends every request on to https; 0 opens none. */
+  httpRedirectPort: integer({ env: 'HTTP_REDIRECT_PORT', fallback: 0, min: 0, max: 65535 }),
   dataDir: path({ env: 'DATA_DIR', fallback: 'data' }),
   /** Lifetime of a bearer token. */
   tokenTtlSeconds: integer({ env: 'TOKEN_TTL_SECONDS', fallback: 3600, min: 1, max: 366 * 24 * 3600 }),

@@ -42,6 +42,20 @@ const KEYED = {
   removeHive: ([hiveId]) => [changeKey.hive(hiveId), changeKey.device(hiveId)],
   // Every server forgets the tokens it kept for them.
   setPasswordHash: ([adminId], closed) => (closed === undefined ? [] : [changeKey.sessions(adminId)]),
+  setTemporaryPassword: ([adminId], closed) => (closed === undefined ? [] : [changeKey.sessions(adminId)]),
+  removeAdmin: ([adminId], removed) =>
+    removed ? [changeKey.sessions(adminId), changeKey.admin(adminId)] : [],
+  // The hive leaves one dashboard for another, and a device lookup names its owner.
+  moveHive: ([hiveId, adminId], previous) =>
+    previous === undefined
+      ? []
+      : [
+          changeKey.hive(hiveId),
+          changeKey.device(hiveId),
+          changeKey.admin(previous),
+          changeKey.admin(adminId),
+        ],
+  placeHive: ([hiveId]) => [changeKey.hive(hiveId), changeKey.device(hiveId)],
 } satisfies { readonly [K in keyof StoredCalls]?: Keys<K> };
 
 /** The calls that change nothing a process keeps: reads, and writes of what no cache holds. */
@@ -59,6 +73,7 @@ export const UNKEYED = [
   // The notebook is read afresh by each answer that shows it; no process keeps it.
   ...['carnetEntries', 'addCarnetEntry', 'carnetEntryHive', 'removeCarnetEntry', 'swarmHistory'],
   ...['openSwarm', 'interventionTarget', 'exportCarnet'],
+  ...['members', 'noteLogin', 'associationHives', 'devices', 'issueSetupLink', 'takeSetupLink'],
 ] as const satisfies readonly (keyof Queries)[];
 
 // A call added to the store is given its keys, or said to need none, before the store compiles.

@@ -10,6 +10,7 @@ import { openSqliteStore } from './sqlite/store';
 
 /** SQLite keeps these as 0 and 1; PostgreSQL as booleans. */
 const BOOLEAN_COLUMNS: Record<string, readonly string[]> = {
+  admins: ['gestionnaire', 'must_change_password'],
   alert_settings: ['notif_push'],
   hives: ['simulated'],
   login_attempts: ['failed'],

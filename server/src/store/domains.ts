@@ -95,3 +95,17 @@ export type NotebookQueries = Pick<
   | 'openSwarm'
   | 'interventionTarget'
 >;
+
+export type AssociationQueries = Pick<
+  Queries,
+  | 'members'
+  | 'removeAdmin'
+  | 'setTemporaryPassword'
+  | 'noteLogin'
+  | 'associationHives'
+  | 'moveHive'
+  | 'placeHive'
+  | 'devices'
+  | 'issueSetupLink'
+  | 'takeSetupLink'
+>;

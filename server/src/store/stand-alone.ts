@@ -14,6 +14,9 @@ const ATOMIC: ReadonlySet<Name> = new Set<Name>([
   'removeHive',
   'setPasswordHash',
   'issueSecurityCode',
+  'setTemporaryPassword',
+  'moveHive',
+  'issueSetupLink',
 ]);
 
 /**

@@ -8,6 +8,7 @@ import type {
   ThrottleState,
   TokenSession,
 } from '../accounts/account-records';
+import type { AssociationHive, DeviceState, MemberListing } from '../accounts/association-records';
 import type { AlertSettings } from '../alerts/alert-settings';
 import type {
   ArchiveScope,
@@ -274,6 +275,27 @@ export interface Queries {
   openSwarm(hiveId: number): Promise<OpenSwarm | undefined>;
   /** The incident « C'était une intervention » would close. */
   interventionTarget(incidentId: number): Promise<InterventionTarget | undefined>;
+  /** Every account of the installation, by id, with the number of hives each owns and its last sign-in. */
+  members(): Promise<MemberListing[]>;
+  /** Removes an account that owns no hive (its shares and sessions go with it); false otherwise. */
+  removeAdmin(adminId: number): Promise<boolean>;
+  /**
+   * Gives an account a temporary password, to be replaced at its next sign-in, and closes its open
+   * sessions; returns how many were, or undefined when there is no such account.
+   */
+  setTemporaryPassword(adminId: number, passwordHash: string): Promise<number | undefined>;
+  noteLogin(adminId: number, at: number): Promise<void>;
+  /** Every hive with its owner, by id. */
+  associationHives(): Promise<AssociationHive[]>;
+  /** Gives a hive another owner (a share with them ends); the previous owner's id, or undefined if no hive. */
+  moveHive(hiveId: number, adminId: number): Promise<number | undefined>;
+  placeHive(hiveId: number, lat: number | null, lon: number | null): Promise<boolean>;
+  /** What each hive's sensor last told of itself, by hive id. */
+  devices(): Promise<DeviceState[]>;
+  /** Stores the digest of a new first-manager link; the links not used yet stop working. */
+  issueSetupLink(digest: Buffer, at: number, expiresAt: number): Promise<void>;
+  /** Uses a link still good at `at`; false when it is unknown, used or expired. */
+  takeSetupLink(digest: Buffer, at: number): Promise<boolean>;
 }
 
 /**

@@ -15,7 +15,8 @@ import { ApiService } from '../../services/api-service';
 
 /** What a sign-in does with the login answer. */
 export type IssueConnexion =
-  | { type: 'acceptee'; user: SessionUser; token: string }
+  /** `provisoire`: signed in with a temporary password, to be replaced before anything else. */
+  | { type: 'acceptee'; user: SessionUser; token: string; provisoire: boolean }
   | { type: 'refusee'; erreur: string }
   /** A member of the wrong type: the sign-in stops there, nothing shown and nothing stored. */
   | { type: 'interrompue' };
@@ -25,7 +26,8 @@ export function lireReponseConnexion(record: JsonObject): IssueConnexion {
     if (field(record, 'status') === 'success') {
       // The user record type-tests `token` as well, so a token that is not text stops it first.
       const user = SessionUser.fromJson(record);
-      return { type: 'acceptee', user, token: readText(record, 'token') ?? '' };
+      const provisoire = field(record, 'nouveau_mot_de_passe_requis') === true;
+      return { type: 'acceptee', user, token: readText(record, 'token') ?? '', provisoire };
     }
     return { type: 'refusee', erreur: readText(record, 'msg') ?? 'Identifiants incorrects' };
   } catch (error) {
@@ -108,3 +110,50 @@ export async function lireIdentifiantsSauvegardes(): Promise<
 export const BIOMETRIE_INDISPONIBLE = "Aucune vérification biométrique n'est disponible sur cet appareil.";
 
 export { createBiometrics, type Biometrics };
+
+/** A new password is refused before it is sent when it is too short or its two copies differ. */
+export const MOT_DE_PASSE_TROP_COURT = 'Le mot de passe doit compter au moins 8 caractères.';
+export const CONFIRMATION_DIFFERENTE = 'Les deux mots de passe ne sont pas identiques.';
+
+export function refusNouveauMotDePasse(motDePasse: string, confirmation: string): string | undefined {
+  if ([...motDePasse].length < 8) return MOT_DE_PASSE_TROP_COURT;
+  if (motDePasse !== confirmation) return CONFIRMATION_DIFFERENTE;
+  return undefined;
+}
+
+/**
+ * Replaces a temporary password with the member's own. The temporary sign-in's token is what the
+ * change is sent with, and only the accepted change is kept as the sign-in: a start after an
+ * abandoned change comes back to the sign-in screen, not into the app.
+ */
+export async function remplacerMotDePasseProvisoire(
+  issue: Extract<IssueConnexion, { type: 'acceptee' }>,
+  identifiant: string,
+  provisoire: string,
+  motDePasse: string,
+): Promise<string | undefined> {
+  await CredentialStore.write(CREDENTIAL_KEYS.token, issue.token);
+  await CredentialStore.write(CREDENTIAL_KEYS.savedUser, identifiant);
+  await CredentialStore.write(CREDENTIAL_KEYS.savedPass, provisoire);
+  const record = await ApiService.changerMotDePasseProvisoire(provisoire, motDePasse);
+  const token = field(record, 'token');
+  if (field(record, 'status') !== 'success' || typeof token !== 'string') {
+    const msg = field(record, 'msg');
+    return typeof msg === 'string' ? msg : 'Changement impossible pour le moment.';
+  }
+  await enregistrerConnexion({ ...issue, token, provisoire: false }, identifiant, motDePasse);
+  return undefined;
+}
+
+/** Creates the first manager through the one-time link, then keeps the sign-in its answer carries. */
+export async function creerCompteGestionnaire(
+  champs: Parameters<typeof ApiService.creerGestionnaire>[0],
+): Promise<string | undefined> {
+  const refus = refusSansHttpsIci();
+  if (refus !== undefined) return refus;
+  const issue = lireReponseConnexion(await ApiService.creerGestionnaire(champs));
+  if (issue.type === 'refusee') return issue.erreur;
+  if (issue.type === 'interrompue') return 'Connexion impossible';
+  await enregistrerConnexion(issue, champs.identifiant.trim(), champs.motDePasse);
+  return undefined;
+}

@@ -16,6 +16,7 @@ import {
   refusSansHttps,
   SERVEUR_SANS_HTTPS,
   type IssueConnexion,
+  refusNouveauMotDePasse,
 } from './login-connexion';
 import { LazyHomeScreen, prechargerEcranAccueil } from '../home/lazy-home-screen';
 import { LOGIN_STATE_INITIAL, LoginScreen, reprendreSaisie } from './login-screen';
@@ -125,6 +126,27 @@ describe('lireReponseConnexion', () => {
     } else {
       expect(result).toEqual(issue);
     }
+  });
+});
+
+describe('a sign-in with a temporary password', () => {
+  // Only the JSON true asks for a new password; anything else signs in as before.
+  it.each([
+    ['{"status":"success","token":"t","nouveau_mot_de_passe_requis":true}', true],
+    ['{"status":"success","token":"t","nouveau_mot_de_passe_requis":false}', false],
+    ['{"status":"success","token":"t","nouveau_mot_de_passe_requis":1}', false],
+    ['{"status":"success","token":"t"}', false],
+  ])('%s', (answer, provisoire) => {
+    const result = lireReponseConnexion(record(answer));
+    expect(result.type === 'acceptee' && result.provisoire).toBe(provisoire);
+  });
+
+  it.each([
+    ['court', 'court', 'Le mot de passe doit compter au moins 8 caractères.'],
+    ['assez-long', 'assez-lon', 'Les deux mots de passe ne sont pas identiques.'],
+    ['assez-long', 'assez-long', undefined],
+  ])('a new password %s / %s', (motDePasse, confirmation, refus) => {
+    expect(refusNouveauMotDePasse(motDePasse, confirmation)).toBe(refus);
   });
 });
 

@@ -1,12 +1,12 @@
 import {
+  lazy,
+  Suspense,
   useCallback,
   useEffect,
   useRef,
   useState,
   type ChangeEvent,
   type FormEvent,
-  type ReactNode,
-  type RefObject,
 } from 'react';
 import { useNavigation } from '../../navigation';
 import { errorText } from '../../platform/error-text';
@@ -15,7 +15,23 @@ import { SvgIcon } from '../../widgets/svg-icons';
 import { prechargerEcranAccueil } from '../home/lazy-home-screen';
 import type { Biometrics, IssueConnexion } from './login-connexion';
 import { useShownFlag } from '../use-shown-flag';
+import { ChampSaisie, Indicateur } from './champ-saisie';
+import { jetonDuLien } from './lien-creation';
 import './login-screen.css';
+
+/** The two forms a first visit may need, fetched only when one is: the sign-in page stays light. */
+const FormulaireProvisoire = lazy(() =>
+  import('./premier-acces').then((m) => ({ default: m.FormulaireProvisoire })),
+);
+const FormulaireCreation = lazy(() =>
+  import('./premier-acces').then((m) => ({ default: m.FormulaireCreation })),
+);
+
+type SignInProvisoire = {
+  issue: Extract<IssueConnexion, { type: 'acceptee' }>;
+  identifiant: string;
+  motDePasse: string;
+};
 
 interface LoginState {
   identifiant: string;
@@ -77,7 +93,47 @@ const chargerConnexion = () => import('./login-connexion');
 /** How long the home shell's code may wait for an idle moment before it is fetched all the same. */
 const PRECHARGEMENT_DELAI_MAX_MS = 3000;
 
+/**
+ * The sign-in, or what a first visit asks before the app: the first manager's account through the
+ * one-time link, or the member's own password after a temporary one.
+ */
 export function LoginScreen() {
+  const navigation = useNavigation();
+  const shown = useShownFlag();
+  const [jetonCreation] = useState(() => jetonDuLien());
+  /** A sign-in accepted with a temporary password, waiting for the member's own. */
+  const [provisoire, setProvisoire] = useState<SignInProvisoire | undefined>(undefined);
+
+  // The link's token leaves the address at once: neither the history nor a bookmark keeps it.
+  useEffect(() => {
+    if (jetonCreation !== undefined) history.replaceState(null, '', location.pathname + location.search);
+  }, [jetonCreation]);
+
+  const versAccueil = () => {
+    if (shown.current) navigation.replace(navigation.ecrans.accueil());
+  };
+  if (jetonCreation === undefined && provisoire === undefined)
+    return <Connexion onProvisoire={setProvisoire} />;
+  return (
+    <main data-screen="login" className="login">
+      <div className="login__colonne">
+        <div className="login__embleme">
+          <SvgIcon name="hexagonOutlined" large />
+        </div>
+        <h1 className="login__titre">KARVELO</h1>
+        <Suspense fallback={<Indicateur />}>
+          {jetonCreation !== undefined ? (
+            <FormulaireCreation jeton={jetonCreation} onTermine={versAccueil} />
+          ) : (
+            provisoire !== undefined && <FormulaireProvisoire {...provisoire} onTermine={versAccueil} />
+          )}
+        </Suspense>
+      </div>
+    </main>
+  );
+}
+
+function Connexion({ onProvisoire }: { onProvisoire: (signIn: SignInProvisoire) => void }) {
   const navigation = useNavigation();
   const [state, setState] = useState<LoginState>(LOGIN_STATE_INITIAL);
   const shown = useShownFlag();
@@ -105,10 +161,14 @@ export function LoginScreen() {
       const issue = await connexion.demanderConnexion(identifiant, motDePasse);
       if (shown.current) setState((s) => apresReponse(s, issue));
       if (issue.type !== 'acceptee') return;
+      if (issue.provisoire) {
+        if (shown.current) onProvisoire({ issue, identifiant, motDePasse });
+        return;
+      }
       await connexion.enregistrerConnexion(issue, identifiant, motDePasse);
       if (shown.current) navigation.replace(navigation.ecrans.accueil());
     },
-    [navigation, shown],
+    [navigation, shown, onProvisoire],
   );
 
   /**
@@ -266,91 +326,5 @@ export function LoginScreen() {
         </form>
       </div>
     </main>
-  );
-}
-
-/** The small turning circle that stands for a request under way. */
-function Indicateur() {
-  return (
-    <span className="indicateur" role="progressbar" aria-label="Connexion en cours">
-      <svg viewBox="22 22 44 44" aria-hidden="true">
-        <circle cx="44" cy="44" r="19.5" fill="none" strokeWidth="5" />
-      </svg>
-    </span>
-  );
-}
-
-interface ChampSaisieProps {
-  id: string;
-  libelle: string;
-  icone: ReactNode;
-  value: string;
-  onChange: (event: ChangeEvent<HTMLInputElement>) => void;
-  inputRef: RefObject<HTMLInputElement | null>;
-  type?: string;
-  autoComplete: string;
-  /** What the field shows at its end, after the text. */
-  fin?: ReactNode;
-}
-
-/** The animation that the style sheet starts on a field that the browser filled by itself. */
-const ANIMATION_REMPLISSAGE_AUTO = 'champ-remplissage-auto';
-
-/** A single-line field with its icon in front and its label inside until it has focus or content. */
-function ChampSaisie({
-  id,
-  libelle,
-  icone,
-  value,
-  onChange,
-  inputRef: saisie,
-  type = 'text',
-  autoComplete,
-  fin,
-}: ChampSaisieProps) {
-  const [focus, setFocus] = useState(false);
-  // A field drawn by the page may hold the focus before the screen comes alive.
-  useEffect(() => setFocus(document.activeElement === saisie.current), [saisie]);
-  // A browser that fills a saved password shows it before telling the page: the label moves anyway.
-  const [rempliParLeNavigateur, setRempliParLeNavigateur] = useState(false);
-  const flottant = focus || value !== '' || rempliParLeNavigateur;
-  const cadre = ['champ__cadre', focus && 'champ__cadre--focus', fin !== undefined && 'champ__cadre--fin'];
-  return (
-    <div className={flottant ? 'champ champ--flottant' : 'champ'}>
-      <label className="champ__libelle" htmlFor={id}>
-        {libelle}
-      </label>
-      <div
-        className={cadre.filter(Boolean).join(' ')}
-        // A tap on the field's own padding puts the caret in it, as on the text itself.
-        onClick={(event) => {
-          if (event.target === event.currentTarget) saisie.current?.focus();
-        }}
-      >
-        <div className="champ__debut">{icone}</div>
-        <input
-          ref={saisie}
-          id={id}
-          className="champ__saisie"
-          type={type}
-          value={value}
-          onChange={onChange}
-          autoComplete={autoComplete}
-          autoCapitalize="none"
-          spellCheck="false"
-          onFocus={() => setFocus(true)}
-          onBlur={() => setFocus(false)}
-          onAnimationStart={(event) =>
-            setRempliParLeNavigateur(event.animationName === ANIMATION_REMPLISSAGE_AUTO)
-          }
-        />
-        {fin !== undefined && <div className="champ__fin">{fin}</div>}
-        <fieldset aria-hidden="true" className="champ__contour">
-          <legend className="champ__encoche">
-            <span>{libelle}</span>
-          </legend>
-        </fieldset>
-      </div>
-    </div>
   );
 }

@@ -10,6 +10,7 @@ import { VISUELLEMENT_CACHE } from '../../widgets/visually-hidden';
 import { BandeauConfirmation } from '../../widgets/bandeau-confirmation';
 import { CarteCompte } from './parametres-compte';
 import { SectionProfil } from './parametres-profil';
+import { SectionGestion } from './gestion/parametres-gestion';
 import { PLAGE_CHAUD, PLAGE_FROID, SectionSeuils } from './parametres-seuils';
 import { estEntreeGps, SectionSysteme } from './parametres-systeme';
 import {
@@ -179,6 +180,7 @@ export function ParametresScreen() {
           codeEnvoye={state._codeEnvoye}
           onMotDePasseChange={surMotDePasseChange}
         />
+        {state._gestionnaire && <SectionGestion />}
       </Box>
       {snackBar}
     </Box>

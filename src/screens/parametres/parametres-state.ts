@@ -67,6 +67,8 @@ export interface ParametresState extends EtatReponse {
   _nombreRuches: string;
   /** A security code was sent from this screen: a new password can be chosen with it. */
   _codeEnvoye: boolean;
+  /** The server says this account manages the association: « Gestion de l'association » is offered. */
+  _gestionnaire: boolean;
 }
 
 export const PARAMETRES_STATE_INITIAL: ParametresState = {
@@ -85,6 +87,7 @@ export const PARAMETRES_STATE_INITIAL: ParametresState = {
   _message: null,
   _nombreRuches: NOMBRE_INCONNU,
   _codeEnvoye: false,
+  _gestionnaire: false,
   ...SANS_REPONSE,
 };
 
@@ -148,6 +151,8 @@ export function appliquerPremierChargement(
     },
     _reglagesDuServeur: duServeur,
     _nombreRuches: duServeur ? lireNombreRuches(record) : NOMBRE_INCONNU,
+    // Only the true value: anything else, or no answer, offers no management.
+    _gestionnaire: duServeur && field(record, 'gestionnaire') === true,
     _isLoading: false,
   };
 }

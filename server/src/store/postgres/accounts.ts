@@ -23,6 +23,8 @@ export function accountQueries(on: Queryable): AccountQueries {
         admin.prenom,
         admin.email,
         admin.at,
+        admin.gestionnaire ?? false,
+        admin.mustChangePassword ?? false,
       ]);
       const id = (inserted as { id: number }).id;
       await saveSettings(id, DEFAULT_ALERT_SETTINGS);

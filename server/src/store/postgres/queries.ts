@@ -1,6 +1,7 @@
 import type { Queries } from '../store-interface';
 import { tellingChanges } from '../change-keys';
 import { accountQueries } from './accounts';
+import { associationQueries } from './association';
 import { archiveQueries } from './archive';
 import { exportQueries } from './export';
 import { jobQueries } from './jobs';
@@ -29,6 +30,7 @@ export function postgresQueries(on: Queryable, under: Under): Queries {
       ...exportQueries(on),
       ...operatorQueries(on),
       ...notebookQueries(on),
+      ...associationQueries(on),
     },
     under.changed,
   );

@@ -240,6 +240,23 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
   CREATE INDEX carnet_by_hive ON carnet(hive_id, at);
   CREATE INDEX carnet_by_incident ON carnet(incident_id) WHERE incident_id IS NOT NULL;
   `,
+  `
+  -- An association runs its installation from the app: its managers (« gestionnaires ») add members
+  -- and hives. The first account of an installation is one, so an upgraded database keeps someone who
+  -- can. A temporary password given by a manager must be replaced at the next sign-in.
+  ALTER TABLE admins ADD COLUMN gestionnaire BOOLEAN NOT NULL DEFAULT FALSE;
+  ALTER TABLE admins ADD COLUMN must_change_password BOOLEAN NOT NULL DEFAULT FALSE;
+  ALTER TABLE admins ADD COLUMN last_login_at BIGINT;
+  UPDATE admins SET gestionnaire = TRUE WHERE id = (SELECT MIN(id) FROM admins);
+
+  -- The one-time links that create an empty installation's first manager, kept only as their digest.
+  CREATE TABLE setup_links (
+    digest BYTEA PRIMARY KEY,
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    used_at BIGINT
+  );
+  `,
 ];
 
 /** The tables in an order that rows can be copied in, each after the ones it refers to. */

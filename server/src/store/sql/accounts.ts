@@ -1,11 +1,15 @@
 /** Administrators, their alert settings and their hives' registration: statements both databases run alike. */
 export const ACCOUNT_SQL = {
   countAdmins: 'SELECT COUNT(*) AS n FROM admins',
-  insertAdmin: `INSERT INTO admins (identifiant, password_hash, nom, prenom, email, created_at)
-    VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-  adminByIdentifiant: `SELECT id, identifiant, password_hash AS "passwordHash", nom, prenom, email
+  insertAdmin: `INSERT INTO admins (identifiant, password_hash, nom, prenom, email, created_at, gestionnaire,
+      must_change_password)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  adminByIdentifiant: `SELECT id, identifiant, password_hash AS "passwordHash", nom, prenom, email, gestionnaire,
+      must_change_password AS "mustChangePassword"
     FROM admins WHERE identifiant = ?`,
-  adminById: `SELECT id, identifiant, password_hash AS "passwordHash", nom, prenom, email FROM admins WHERE id = ?`,
+  adminById: `SELECT id, identifiant, password_hash AS "passwordHash", nom, prenom, email, gestionnaire,
+      must_change_password AS "mustChangePassword"
+    FROM admins WHERE id = ?`,
   saveSettings: `INSERT INTO alert_settings (admin_id, seuil_froid, seuil_chaud, sensibilite_gps, notif_push)
     VALUES (?, ?, ?, ?, ?)
     ON CONFLICT (admin_id) DO UPDATE SET seuil_froid = excluded.seuil_froid,

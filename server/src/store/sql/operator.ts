@@ -10,7 +10,8 @@ export const OPERATOR_SQL = {
   adminListing: `SELECT a.id, a.identifiant, a.nom, a.prenom, a.email,
        (SELECT COUNT(*) FROM hives h WHERE h.admin_id = a.id) AS hives
      FROM admins a ORDER BY a.id`,
-  setPasswordHash: 'UPDATE admins SET password_hash = ? WHERE id = ?',
+  // A password the account's owner chose is never a temporary one.
+  setPasswordHash: 'UPDATE admins SET password_hash = ?, must_change_password = FALSE WHERE id = ?',
   closeSessions: 'DELETE FROM tokens WHERE admin_id = ?',
 } as const;
 

@@ -6,6 +6,17 @@ import { ACCOUNT_SQL } from '../sql/accounts';
 import type { Db } from './database';
 import { prepareAll } from './prepared';
 
+type AdminRow = Omit<AdminRecord, 'gestionnaire' | 'mustChangePassword'> & {
+  gestionnaire: number;
+  mustChangePassword: number;
+};
+
+function adminRecord(row: unknown): AdminRecord | undefined {
+  if (row === undefined) return undefined;
+  const r = row as AdminRow;
+  return { ...r, gestionnaire: r.gestionnaire === 1, mustChangePassword: r.mustChangePassword === 1 };
+}
+
 /** Administrators, their alert settings and their hives' registration. */
 export function accountQueries(db: Db): AccountQueries {
   const s = prepareAll(db, ACCOUNT_SQL);
@@ -31,13 +42,14 @@ export function accountQueries(db: Db): AccountQueries {
         admin.prenom,
         admin.email,
         admin.at,
+        admin.gestionnaire ? 1 : 0,
+        admin.mustChangePassword ? 1 : 0,
       ) as number;
       await saveSettings(id, DEFAULT_ALERT_SETTINGS);
       return id;
     },
-    adminByIdentifiant: async (identifiant) =>
-      s.adminByIdentifiant.get(identifiant) as AdminRecord | undefined,
-    adminById: async (id) => s.adminById.get(id) as AdminRecord | undefined,
+    adminByIdentifiant: async (identifiant) => adminRecord(s.adminByIdentifiant.get(identifiant)),
+    adminById: async (id) => adminRecord(s.adminById.get(id)),
     settings: async (adminId) => {
       const row = s.settings.get(adminId) as
         | { seuilFroid: number; seuilChaud: number; sensibiliteGps: GpsSensitivity; notifPush: number }

@@ -1,6 +1,7 @@
 import type { Queries } from '../store-interface';
 import { tellingChanges } from '../change-keys';
 import { accountQueries } from './accounts';
+import { associationQueries } from './association';
 import type { Db } from './database';
 import { archiveQueries } from './archive';
 import { exportQueries } from './export';
@@ -30,6 +31,7 @@ export function sqliteQueries(db: Db, changed: (key: string) => void = () => und
       ...exportQueries(db),
       ...operatorQueries(db),
       ...notebookQueries(db),
+      ...associationQueries(db),
     },
     changed,
   );

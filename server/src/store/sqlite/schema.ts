@@ -256,4 +256,22 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS carnet_by_hive ON carnet(hive_id, at);
   CREATE INDEX IF NOT EXISTS carnet_by_incident ON carnet(incident_id) WHERE incident_id IS NOT NULL;
   `,
+  `
+  -- An association runs its installation from the app: its managers (« gestionnaires ») add members
+  -- and hives. The first account of an installation is one, so an upgraded file keeps someone who can.
+  -- A temporary password given by a manager must be replaced at the next sign-in.
+  ALTER TABLE admins ADD COLUMN gestionnaire INTEGER NOT NULL DEFAULT 0 CHECK (gestionnaire IN (0, 1));
+  ALTER TABLE admins ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0
+    CHECK (must_change_password IN (0, 1));
+  ALTER TABLE admins ADD COLUMN last_login_at INTEGER;
+  UPDATE admins SET gestionnaire = 1 WHERE id = (SELECT MIN(id) FROM admins);
+
+  -- The one-time links that create an empty installation's first manager, kept only as their digest.
+  CREATE TABLE IF NOT EXISTS setup_links (
+    digest BLOB PRIMARY KEY,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  ) WITHOUT ROWID;
+  `,
 ];
