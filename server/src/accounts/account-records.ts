@@ -25,6 +25,8 @@ export interface NewAdminRow {
 export interface TokenSession {
   adminId: number;
   expiresAt: number;
+  /** Signed in with a temporary password a manager gave: nothing but choosing a new one is allowed. */
+  mustChangePassword: boolean;
 }
 
 /** What the login throttle stored for one key: its failures within the window, oldest first. */

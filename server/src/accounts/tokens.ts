@@ -48,14 +48,18 @@ export class Sessions {
 
   /** The administrator a live token belongs to. */
   async adminFor(token: string | undefined): Promise<number | undefined> {
+    return (await this.sessionFor(token))?.adminId;
+  }
+
+  /** A live token's session. */
+  async sessionFor(token: string | undefined): Promise<TokenSession | undefined> {
     if (!token) return undefined;
     const digest = secretDigest(token);
     const now = this.now();
-    const session = await this.kept.get(
+    return this.kept.get(
       digest.toString('base64'),
       () => this.store.sessionForToken(digest, now),
       (s) => s.expiresAt > now,
     );
-    return session?.adminId;
   }
 }

@@ -100,6 +100,18 @@ describe("the association's managers", () => {
     const first = json(await server.api('login', { body: { identifiant: 'lea', mot_de_passe: temporary } }));
     expect(first).toMatchObject({ status: 'success', nouveau_mot_de_passe_requis: true });
     const lea = first.token as string;
+    // Until she chooses her own, a temporary password opens nothing else, the export included.
+    for (const action of ['dashboard', 'get_parametres', 'ajout_carnet']) {
+      expect((await server.api(action, { token: lea, body: {} })).json).toEqual({
+        status: 'error',
+        msg: "Choisissez d'abord votre propre mot de passe.",
+      });
+    }
+    const exported = await server.app.inject({
+      url: '/export?ruche=1',
+      headers: { authorization: `Bearer ${lea}` },
+    });
+    expect(exported.statusCode).toBe(403);
     // The temporary password stands for the code, and only the right one does.
     const wrong = await server.api('changer_mot_de_passe', {
       token: lea,

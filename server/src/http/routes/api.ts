@@ -46,9 +46,13 @@ export default async function api(app: FastifyInstance, options: ApiOptions): Pr
     if (!action.methods.includes(method)) return error(405, `L'action ${name} attend une requête POST.`);
     let adminId = 0;
     if (action.authenticated) {
-      const found = await sessions.adminFor(bearerToken(request.headers.authorization));
+      const found = await sessions.sessionFor(bearerToken(request.headers.authorization));
       if (found === undefined) return error(401, 'Session absente ou expirée. Veuillez vous reconnecter.');
-      adminId = found;
+      // A temporary password opens one door: choosing one's own.
+      if (found.mustChangePassword && action.name !== 'changer_mot_de_passe') {
+        return error(403, "Choisissez d'abord votre propre mot de passe.");
+      }
+      adminId = found.adminId;
     }
     return { action, method, adminId };
   };

@@ -83,15 +83,19 @@ export default async function exportRoutes(app: FastifyInstance, { now, exports 
       ...describedOnly({
         summary: "A hive's readings or aggregates over a period, as a file",
         querystring: QUERY,
-        response: { 200: FILE, 400: REFUSAL, 401: REFUSAL, 404: REFUSAL, 429: REFUSAL },
+        response: { 200: FILE, 400: REFUSAL, 401: REFUSAL, 403: REFUSAL, 404: REFUSAL, 429: REFUSAL },
         security: [{ bearer: [] }],
       }),
     },
     async (request, reply) => {
-      const adminId = await sessions.adminFor(bearerToken(request.headers.authorization));
-      if (adminId === undefined) {
+      const session = await sessions.sessionFor(bearerToken(request.headers.authorization));
+      if (session === undefined) {
         return send(reply, error(401, 'Session absente ou expirée. Veuillez vous reconnecter.'));
       }
+      if (session.mustChangePassword) {
+        return send(reply, error(403, "Choisissez d'abord votre propre mot de passe."));
+      }
+      const adminId = session.adminId;
       const query = (request.query ?? {}) as Record<string, unknown>;
       const ruche = typeof query.ruche === 'string' ? query.ruche.trim() : '';
       if (!/^\d{1,15}$/.test(ruche)) {

@@ -15,7 +15,11 @@ export function sessionQueries(db: Db): SessionQueries {
       s.purgeTokens.run(now);
       s.insertToken.run(digest, adminId, expiresAt);
     },
-    sessionForToken: async (digest, now) => s.sessionForToken.get(digest, now) as TokenSession | undefined,
+    sessionForToken: async (digest, now) => {
+      const found = s.sessionForToken.get(digest, now) as
+        (Omit<TokenSession, 'mustChangePassword'> & { mustChangePassword: number }) | undefined;
+      return found && { ...found, mustChangePassword: found.mustChangePassword === 1 };
+    },
     // The transaction's write lock already holds every key.
     beginLoginAttempt: async (keys, now, since, pendingSince, max) => {
       for (const key of keys) {
