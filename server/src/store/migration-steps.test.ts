@@ -117,8 +117,11 @@ describe('the SQLite file’s schema history', () => {
     (version) => {
       const fresh = atVersion(0);
       migrateSqlite(fresh);
-      const old = atVersion(version);
+      // Its rows written at the first version, so that the later steps take them in as they go.
+      const old = atVersion(1);
       for (const row of ROWS) old.exec(row);
+      for (const step of MIGRATIONS.slice(1, version)) old.exec(step);
+      old.pragma(`user_version = ${version}`);
       migrateSqlite(old);
       expect(old.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
       expect(sqliteSchema(old)).toEqual(sqliteSchema(fresh));
@@ -171,10 +174,12 @@ describe.runIf(onPostgres)('the PostgreSQL database’s schema history', () => {
       const [fresh, old] = [await database(), await database()];
       try {
         await migratePostgres(fresh);
-        for (let v = 1; v <= version; v++) await take(old, v);
+        // Its rows written at the first version, so that the later steps take them in as they go.
+        await take(old, 1);
+        for (const row of ROWS) await old.query(row);
+        for (let v = 2; v <= version; v++) await take(old, v);
         await old.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
         await old.query('INSERT INTO schema_version VALUES ($1)', [version]);
-        for (const row of ROWS) await old.query(row);
         await migratePostgres(old);
         expect((await old.query('SELECT version FROM schema_version')).rows).toEqual([
           { version: POSTGRES_MIGRATIONS.length },
