@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { Agent } from 'node:http';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openSqliteStore } from '../store/sqlite/store';
+import { openSqliteStore } from '../store/sqlite/sqlite-store';
 import {
   comparableAggregates,
   inspect,

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build } from '../app';
-import { Ingestor } from '../readings/ingest';
+import { Ingestor } from '../readings/ingestor';
 import { PartitionCheck } from './partition-job';
 import { readingWindow } from '../readings/reading-window';
 import { Pruner } from '../readings/retention';
@@ -14,8 +14,8 @@ import {
   uncovered,
   type Partition,
 } from '../store/postgres/partitions';
-import { POSTGRES_MIGRATIONS } from '../store/postgres/schema';
-import { openPostgresStore, type PostgresStore } from '../store/postgres/store';
+import { POSTGRES_MIGRATIONS } from '../store/postgres/postgres-schema';
+import { openPostgresStore, type PostgresStore } from '../store/postgres/postgres-store';
 import { partitionTheReadings } from '../store/migration-steps';
 import { databaseFor, dropTestDatabases } from '../testing/test-postgres-databases';
 import { FAST_COST, makeTempDir, onPostgres, seed, storedRows } from '../testing/test-support';

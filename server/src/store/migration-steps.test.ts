@@ -5,8 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { databaseFor } from '../testing/test-postgres-databases';
 import { makeTempDir, onPostgres } from '../testing/test-support';
 import { migrate as migrateSqlite, registerTimeFunctions, type Db } from './sqlite/database';
-import { MIGRATIONS } from './sqlite/schema';
-import { migrate as migratePostgres, POSTGRES_MIGRATIONS } from './postgres/schema';
+import { MIGRATIONS } from './sqlite/sqlite-schema';
+import { migrate as migratePostgres, POSTGRES_MIGRATIONS } from './postgres/postgres-schema';
 
 /** Something a schema holds: a table, view or index by name, a column as "table.column", a partitioned table. */
 type Thing = [kind: 'table' | 'view' | 'index' | 'column' | 'partitioned', name: string];

@@ -9,9 +9,9 @@ import { makeTempDir, onPostgres } from '../testing/test-support';
 import { ALONE } from './stand-alone';
 import type { Queries } from './store-interface';
 import { openDatabase } from './sqlite/database';
-import { sqliteQueries } from './sqlite/queries';
-import { openPostgresStore, type PostgresStore } from './postgres/store';
-import { postgresQueries } from './postgres/queries';
+import { sqliteQueries } from './sqlite/sqlite-queries';
+import { openPostgresStore, type PostgresStore } from './postgres/postgres-store';
+import { postgresQueries } from './postgres/postgres-queries';
 
 type Name = keyof Queries;
 

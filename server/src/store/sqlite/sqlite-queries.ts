@@ -1,14 +1,14 @@
 import type { Queries } from '../store-interface';
 import { tellingChanges } from '../change-keys';
-import { accountQueries } from './accounts';
+import { accountQueries } from './sqlite-accounts';
 import type { Db } from './database';
-import { archiveQueries } from './archive';
-import { exportQueries } from './export';
-import { jobQueries } from './jobs';
-import { operatorQueries } from './operator';
-import { outboxQueries } from './outbox';
-import { readingQueries } from './readings';
-import { sessionQueries } from './sessions';
+import { archiveQueries } from './sqlite-archive';
+import { exportQueries } from './sqlite-export';
+import { jobQueries } from './sqlite-jobs';
+import { operatorQueries } from './sqlite-operator';
+import { outboxQueries } from './sqlite-outbox';
+import { readingQueries } from './sqlite-readings';
+import { sessionQueries } from './sqlite-sessions';
 
 /**
  * Every statement, prepared once on one connection; `changed` is told the keys of each write (see

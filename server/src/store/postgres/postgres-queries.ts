@@ -1,13 +1,13 @@
 import type { Queries } from '../store-interface';
 import { tellingChanges } from '../change-keys';
-import { accountQueries } from './accounts';
-import { archiveQueries } from './archive';
-import { exportQueries } from './export';
-import { jobQueries } from './jobs';
-import { operatorQueries } from './operator';
-import { outboxQueries } from './outbox';
-import { readingQueries } from './readings';
-import { sessionQueries } from './sessions';
+import { accountQueries } from './postgres-accounts';
+import { archiveQueries } from './postgres-archive';
+import { exportQueries } from './postgres-export';
+import { jobQueries } from './postgres-jobs';
+import { operatorQueries } from './postgres-operator';
+import { outboxQueries } from './postgres-outbox';
+import { readingQueries } from './postgres-readings';
+import { sessionQueries } from './postgres-sessions';
 import type { Queryable, Under } from './statements';
 
 /**
