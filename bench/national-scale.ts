@@ -74,7 +74,7 @@ const READING = '{"temp":34.6,"humidite":61,"poids":41.2,"batterie":3.9}';
 
 /** How many schema versions the checkout under test knows; the seeded database must not be newer. */
 async function schemaVersions(): Promise<number> {
-  type Schema = typeof import('../server/src/store/postgres/schema');
+  type Schema = typeof import('../server/src/store/postgres/postgres-schema');
   const href = pathToFileURL(join(ROOT, 'server', 'src', 'store', 'postgres', 'schema.ts')).href;
   return ((await import(href)) as Schema).POSTGRES_MIGRATIONS.length;
 }

@@ -8,8 +8,8 @@
  */
 import pg from 'pg';
 import { partitionReadings } from '../server/src/store/postgres/partitions';
-import { migrate, POSTGRES_MIGRATIONS } from '../server/src/store/postgres/schema';
-import { openPostgresStore } from '../server/src/store/postgres/store';
+import { migrate, POSTGRES_MIGRATIONS } from '../server/src/store/postgres/postgres-schema';
+import { openPostgresStore } from '../server/src/store/postgres/postgres-store';
 import { withPostgres } from './support/databases';
 
 const ROWS = Math.min(20_000_000, Number(process.argv[2] ?? 2_000_000));

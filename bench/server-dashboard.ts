@@ -20,7 +20,7 @@ import type { AddressInfo } from 'node:net';
 import { createAdmin, createHive } from '../server/src/accounts/accounts';
 import { build } from '../server/src/app';
 import { seedDemo } from '../server/src/demo/demo-apiary';
-import { Ingestor } from '../server/src/readings/ingest';
+import { Ingestor } from '../server/src/readings/ingestor';
 import type { Store } from '../server/src/store/store-interface';
 import { openStore, type DatabaseSettings } from '../server/src/store/open';
 

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAdmin, createHive } from '../server/src/accounts/accounts';
 import { startServer } from '../server/src/app';
-import { Ingestor } from '../server/src/readings/ingest';
+import { Ingestor } from '../server/src/readings/ingestor';
 import { openStore } from '../server/src/store/open';
 
 const PHASE_SECONDS = Math.min(30, Number(process.argv[2] ?? 6));

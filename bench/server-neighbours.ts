@@ -23,7 +23,7 @@ import { databaseNamed, withDataDir } from './support/databases';
 import { createAdmin, createHive } from '../server/src/accounts/accounts';
 import { openStore } from '../server/src/store/open';
 import type { DatabaseSettings } from '../server/src/store/open';
-import { Ingestor } from '../server/src/readings/ingest';
+import { Ingestor } from '../server/src/readings/ingestor';
 
 const ROOT = resolve(process.env.VALSENTA_ROOT ?? join(import.meta.dirname, '..'));
 const BASE_URL = process.env.BENCH_DATABASE_URL?.trim() || undefined;

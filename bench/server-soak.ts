@@ -12,7 +12,7 @@ import { Agent } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAdmin, createHive } from '../server/src/accounts/accounts';
-import { Ingestor } from '../server/src/readings/ingest';
+import { Ingestor } from '../server/src/readings/ingestor';
 import { openStore } from '../server/src/store/open';
 
 const SECONDS = Number(process.argv[2] ?? 120);

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { rotateDeviceKey } from './accounts';
 import { hashPassword } from './passwords';
 import { openStore } from '../store/open';
-import type { PostgresStore } from '../store/postgres/store';
+import type { PostgresStore } from '../store/postgres/postgres-store';
 import { PostgresChangeFeed } from '../store/postgres/change-feed';
 import { databaseFor } from '../testing/test-postgres-databases';
 import { FAST_COST, injectApi, injectLogin, onPostgres, type SeededHive } from '../testing/test-support';

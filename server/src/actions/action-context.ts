@@ -1,10 +1,10 @@
 import { DashboardCache } from '../dashboards/dashboard-cache';
 import type { LoginThrottle, ThrottleLimit } from '../accounts/login-throttle';
 import { hashPassword, scryptMemoryBytes, type HashQueue, type ScryptCost } from '../accounts/passwords';
-import type { Ingestor } from '../readings/ingest';
+import type { Ingestor } from '../readings/ingestor';
 import type { Email } from '../outbox/messages';
 import type { Store } from '../store/store-interface';
-import type { IncidentListener } from '../readings/ingest';
+import type { IncidentListener } from '../readings/ingestor';
 import { newSecret, type Sessions } from '../accounts/tokens';
 
 /** Sends one e-mail and resolves once the mail server took it. */

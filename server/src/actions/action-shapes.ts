@@ -3,11 +3,11 @@
  * what a shape says). The server's tests and the test of the client's own transport both check
  * answers against this one table.
  */
-import { ACTIONS, type ActionName } from '.';
+import { ACTIONS, type ActionName } from './action-list';
 import type { Shape } from './answer-shape';
 
 export type { Shape } from './answer-shape';
-export type { ActionName } from '.';
+export type { ActionName } from './action-list';
 
 export const ACTION_SHAPES = Object.fromEntries(ACTIONS.map((a) => [a.name, a.answer])) as Record<
   ActionName,

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHive } from '../accounts/accounts';
 import { openDatabase, type Db } from '../store/sqlite/database';
-import { Ingestor } from '../readings/ingest';
+import { Ingestor } from '../readings/ingestor';
 import { DEFAULT_ALERT_SETTINGS, type GpsSensitivity } from './alert-settings';
-import { SqliteStore } from '../store/sqlite/store';
+import { SqliteStore } from '../store/sqlite/sqlite-store';
 import { makeTempDir } from '../testing/test-support';
 
 const HOME = { lat: 14.6135, lon: -61.0722 };

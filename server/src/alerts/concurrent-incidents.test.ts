@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { Agent } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../store/sqlite/database';
-import { MIGRATIONS } from '../store/sqlite/schema';
+import { MIGRATIONS } from '../store/sqlite/sqlite-schema';
 import { openStore } from '../store/open';
 import { databaseFor } from '../testing/test-postgres-databases';
 import {

@@ -1,5 +1,5 @@
 import { NIVEAU_OF } from './alerts';
-import type { IncidentListener } from '../readings/ingest';
+import type { IncidentListener } from '../readings/ingestor';
 import { countIncident } from '../operator/operation-metrics';
 import { silentValue } from './rules/silent-sensor';
 import type { Store } from '../store/store-interface';

@@ -1,4 +1,4 @@
-import type { IncidentListener } from '../readings/ingest';
+import type { IncidentListener } from '../readings/ingestor';
 import { NIVEAU_OF } from './alerts';
 import { countIncident } from '../operator/operation-metrics';
 import { PeriodicPass } from '../jobs/periodic-pass';

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { shareHive } from '../accounts/accounts';
 import { build } from '../app';
 import { databaseFor, dropTestDatabases } from '../testing/test-postgres-databases';
-import { PostgresStore } from '../store/postgres/store';
+import { PostgresStore } from '../store/postgres/postgres-store';
 import {
   FAST_COST,
   injectApi,

@@ -1,5 +1,5 @@
 import { createAdmin, createHive, shareHive } from '../accounts/accounts';
-import type { Ingestor } from '../readings/ingest';
+import type { Ingestor } from '../readings/ingestor';
 import type { ScryptCost } from '../accounts/passwords';
 import { DEFAULT_CAPTEUR_MUET_MINUTES } from '../alerts/rules/silent-sensor';
 import { SilentSensorCheck } from '../alerts/silent-sensor-job';

@@ -4,7 +4,7 @@
  * request and answer through unchanged. The bodies and answers of /api come from its actions.
  */
 import type { FastifySchema } from 'fastify';
-import { ACTIONS } from '../actions';
+import { ACTIONS } from '../actions/action-list';
 import type { Shape } from '../actions/answer-shape';
 import { objectSchema as object, type JsonSchema } from '../actions/object-schema';
 import { MAX_BATCH_READINGS } from '../readings/reading';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { build } from '../app';
 import { DATABASE_FILE } from '../store/sqlite/database';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openSqliteStore } from '../store/sqlite/store';
+import { openSqliteStore } from '../store/sqlite/sqlite-store';
 import {
   comparableAggregates,
   inspect,

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build } from '../app';
-import { Ingestor } from '../readings/ingest';
+import { Ingestor } from '../readings/ingestor';
 import { PartitionCheck } from './partition-job';
 import { readingWindow } from '../readings/reading-window';
 import { Pruner } from '../readings/retention';
@@ -14,9 +14,9 @@ import {
   uncovered,
   type Partition,
 } from '../store/postgres/partitions';
-import { POSTGRES_MIGRATIONS } from '../store/postgres/schema';
-import { openPostgresStore, type PostgresStore } from '../store/postgres/store';
-import { partitionReadings } from '../store/postgres/partitions';
+import { POSTGRES_MIGRATIONS } from '../store/postgres/postgres-schema';
+import { openPostgresStore, type PostgresStore } from '../store/postgres/postgres-store';
+import { partitionTheReadings } from '../store/migration-steps';
 import { databaseFor, dropTestDatabases } from '../testing/test-postgres-databases';
 import { FAST_COST, makeTempDir, onPostgres, seed, storedRows } from '../testing/test-support';
 import { testServer } from '../testing/test-server';
@@ -111,7 +111,7 @@ describe.runIf(onPostgres)('monthly partitions of the readings on PostgreSQL', (
     const times = [local(1970, 1, 2), local(2026, 1, 31, 23), local(2026, 2, 1, 0), local(2026, 2, 1, 1)];
     try {
       // A database as the release before left it.
-      const before = POSTGRES_MIGRATIONS.indexOf(partitionReadings);
+      const before = POSTGRES_MIGRATIONS.indexOf(partitionTheReadings);
       for (const step of POSTGRES_MIGRATIONS.slice(0, before)) await client.query(step as string);
       await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
       await client.query('INSERT INTO schema_version VALUES ($1)', [before]);

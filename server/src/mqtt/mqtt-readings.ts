@@ -2,7 +2,7 @@ import { openSilentAtOnce } from '../alerts/last-will';
 import { jsonDepthExceeds } from '../http/json-depth';
 import { readingsIn, type ReadingBudget } from '../http/reading-budget';
 import { JSON_TOO_DEEP, refusal } from '../http/reply';
-import type { IncidentListener, IngestResult, Ingestor } from '../readings/ingest';
+import type { IncidentListener, IngestResult, Ingestor } from '../readings/ingestor';
 import type { Store } from '../store/store-interface';
 import { OFFLINE } from './mqtt-topics';
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { shareHive } from '../accounts/accounts';
 import { runCommand, shapeErrors, type SeededHive } from '../testing/test-support';
 import { testServer } from '../testing/test-server';
-import { ACTIONS } from '../actions';
+import { ACTIONS } from '../actions/action-list';
 
 const at = (y: number, m: number, d: number, h: number, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 const NOW = at(2026, 5, 14, 12);

@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { Agent } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../store/open';
-import { PostgresStore } from '../store/postgres/store';
+import { PostgresStore } from '../store/postgres/postgres-store';
 import { databaseFor } from '../testing/test-postgres-databases';
 import {
   callApi,

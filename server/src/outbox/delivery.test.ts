@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build, startServer } from '../app';
 import { Simulator } from '../demo/demo-apiary';
 import { DEFAULT_ALERT_SETTINGS } from '../alerts/alert-settings';
-import { MIGRATIONS } from '../store/sqlite/schema';
+import { MIGRATIONS } from '../store/sqlite/sqlite-schema';
 import {
   FAST_COST,
   inspect,
@@ -15,7 +15,7 @@ import {
   storedRows,
 } from '../testing/test-support';
 import type { Store } from '../store/store-interface';
-import type { PostgresStore } from '../store/postgres/store';
+import type { PostgresStore } from '../store/postgres/postgres-store';
 import { openStore } from '../store/open';
 import { openOutbox } from './outbox';
 import {

@@ -1,4 +1,4 @@
-import type { IncidentListener } from '../readings/ingest';
+import type { IncidentListener } from '../readings/ingestor';
 import type { ChannelName, Delivery, DeliveryKey, IncidentFacts } from './delivery-records';
 import type { Store, Transaction } from '../store/store-interface';
 

@@ -4,11 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHive } from '../accounts/accounts';
 import { build } from '../app';
 import { DATABASE_FILE, openDatabase } from '../store/sqlite/database';
-import { MIGRATIONS } from '../store/sqlite/schema';
+import { MIGRATIONS } from '../store/sqlite/sqlite-schema';
 import { seededRandom } from '../demo/demo-apiary';
 import { Pruner } from './retention';
 import { openStore } from '../store/open';
-import { openSqliteStore } from '../store/sqlite/store';
+import { openSqliteStore } from '../store/sqlite/sqlite-store';
 import { dayKey } from './time-format';
 import {
   comparableAggregates,

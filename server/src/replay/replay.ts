@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isCarnetType, type NewCarnetEntry } from '../notebook/carnet-records';
 import { readCarnetFields } from '../notebook/carnet-request';
-import { Ingestor } from '../readings/ingest';
+import { Ingestor } from '../readings/ingestor';
 import { parseRfc3339 } from '../readings/rfc3339';
-import { openSqliteStore } from '../store/sqlite/store';
+import { openSqliteStore } from '../store/sqlite/sqlite-store';
 import type { Transaction } from '../store/store-interface';
 import { readCsv } from './csv-table';
 

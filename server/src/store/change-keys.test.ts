@@ -3,8 +3,8 @@ import { changeKey, type Store } from './store-interface';
 import type { NewMeasurement } from '../readings/reading-records';
 import { makeTempDir } from '../testing/test-support';
 import { openStore } from './open';
-import { PostgresStore } from './postgres/store';
-import { SqliteStore } from './sqlite/store';
+import { PostgresStore } from './postgres/postgres-store';
+import { SqliteStore } from './sqlite/sqlite-store';
 
 /** Each write with the keys it must tell, on whichever database this run has. */
 describe('the change keys of each write', () => {

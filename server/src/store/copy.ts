@@ -3,10 +3,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseSettings } from './database-settings';
 import { ensurePartitions, monthsHolding } from './postgres/partitions';
-import { IDENTITY_TABLES, TABLES_IN_ORDER } from './postgres/schema';
-import { openPostgresStore } from './postgres/store';
+import { IDENTITY_TABLES, TABLES_IN_ORDER } from './postgres/postgres-schema';
+import { openPostgresStore } from './postgres/postgres-store';
 import { DATABASE_FILE, type Db } from './sqlite/database';
-import { openSqliteStore } from './sqlite/store';
+import { openSqliteStore } from './sqlite/sqlite-store';
 
 /** SQLite keeps these as 0 and 1; PostgreSQL as booleans. */
 const BOOLEAN_COLUMNS: Record<string, readonly string[]> = {

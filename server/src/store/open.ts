@@ -1,7 +1,7 @@
 import type { Store, StoreInspection } from './store-interface';
 import type { Synchronous } from './sqlite/database';
 import type { DatabaseSettings } from './database-settings';
-import { openSqliteStore } from './sqlite/store';
+import { openSqliteStore } from './sqlite/sqlite-store';
 
 export { DEFAULT_POOL_SIZE, type DatabaseSettings } from './database-settings';
 export type { Synchronous } from './sqlite/database';
@@ -20,7 +20,7 @@ export interface StoreOptions {
 /** The store a server runs on, brought to the current schema. */
 export async function openStore(options: StoreOptions): Promise<Store & StoreInspection> {
   if (options.database) {
-    const { openPostgresStore } = await import('./postgres/store');
+    const { openPostgresStore } = await import('./postgres/postgres-store');
     return openPostgresStore(options.database, { now: options.now, retentionDays: options.retentionDays });
   }
   return openSqliteStore(options.dataDir, {

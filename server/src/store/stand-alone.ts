@@ -2,22 +2,42 @@ import type { Queries } from './store-interface';
 
 type Name = keyof Queries;
 
-/** Calls whose statements must commit together: outside a transaction, each takes one of its own. */
-const ATOMIC: ReadonlySet<Name> = new Set<Name>([
-  'insertAdmin',
-  'issueToken',
-  'beginLoginAttempt',
-  'settleLoginAttempt',
-  'pruneBefore',
-  'saveSimulatorState',
-  'claimDelivery',
-  'removeHive',
-  'setPasswordHash',
-  'issueSecurityCode',
-  'setTemporaryPassword',
-  'moveHive',
-  'issueSetupLink',
-]);
+/**
+ * Calls whose statements must commit together: outside a transaction, each would take one of its own.
+ * Every call is in this list or in `ALONE`, or the store does not compile; the store's test of every
+ * call's statements (stand-alone.test.ts) fails when a call of `ALONE` issues more than one write.
+ */
+export const ATOMIC = [
+  ...['insertAdmin', 'issueToken', 'beginLoginAttempt', 'settleLoginAttempt', 'addMeasurement'],
+  ...['addMeasurements', 'pruneBefore', 'saveSimulatorState', 'claimDelivery'],
+  ...['removeHive', 'setPasswordHash', 'issueSecurityCode', 'setTemporaryPassword', 'moveHive'],
+  ...['issueSetupLink'],
+] as const satisfies readonly Name[];
+
+/** Calls that read, or write with one statement, which commits alone. */
+export const ALONE = [
+  ...['countAdmins', 'adminByIdentifiant', 'adminById', 'settings', 'saveSettings', 'insertHive'],
+  ...['setDeviceKey', 'hiveForDevice', 'setPayloadFields', 'simulatedHivesOf', 'hiveHome', 'addHiveMember'],
+  ...['removeHiveMember', 'hiveMembers', 'sessionForToken', 'throttleState', 'readingContext'],
+  ...['quietHives', 'openIncident', 'clearIncident', 'hivesOf'],
+  ...['activeIncidentCount', 'latestWeather', 'hourlySeries', 'months', 'monthDays', 'monthIncidentCount'],
+  ...['monthIncidents', 'monthLogSize', 'monthMeasurements', 'simulatorState', 'incidentFacts'],
+  ...['replacePendingDelivery', 'pendingDeliveryHeld', 'lastDeliverySent', 'insertDelivery'],
+  ...['renewDeliveryLease', 'hivePeople', 'deliveryRecipient', 'markDeliverySent', 'markDeliveryRetry'],
+  ...['markDeliveryAbandoned', 'markDeliveryCancelled', 'unfinishedDeliveries', 'exportReadings'],
+  ...['exportRollups', 'outboxWaiting', 'hiveListing', 'renameHive', 'adminListing'],
+  ...['takeSecurityCodeTry', 'closeSecurityCode', 'carnetEntries', 'addCarnetEntry', 'exportCarnet'],
+  ...['carnetEntryHive', 'removeCarnetEntry', 'swarmHistory', 'openSwarm', 'interventionTarget'],
+  ...['members', 'removeAdmin', 'noteLogin', 'associationHives', 'placeHive', 'devices', 'takeSetupLink'],
+] as const satisfies readonly Name[];
+
+// A call added to the store is said to be atomic or to stand alone, once, before the store compiles.
+type Undecided = Exclude<Name, (typeof ATOMIC)[number] | (typeof ALONE)[number]>;
+type Twice = Extract<(typeof ATOMIC)[number], (typeof ALONE)[number]>;
+const decided: [Undecided | Twice] extends [never] ? true : Undecided | Twice = true;
+void decided;
+
+const ATOMIC_CALLS: ReadonlySet<Name> = new Set(ATOMIC);
 
 /**
  * What a statement of a read-only connection throws, before it runs, when it would write: the call
@@ -50,7 +70,7 @@ export function standAloneQueries(connections: Connections): Queries {
   const calls: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   for (const name of connections.names) {
     const call = (q: Queries, args: unknown[]) => (q[name] as (...a: unknown[]) => Promise<unknown>)(...args);
-    calls[name] = ATOMIC.has(name)
+    calls[name] = ATOMIC_CALLS.has(name)
       ? (...args) => connections.atomic((q) => call(q, args))
       : async (...args) => {
           if (writes.has(name)) return connections.write((q) => call(q, args));

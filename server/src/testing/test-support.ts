@@ -11,12 +11,12 @@ import { PassThrough } from 'node:stream';
 import type { Shape } from '../actions/action-shapes';
 import { createAdmin, createHive } from '../accounts/accounts';
 import { runCli } from '../cli/run-cli';
-import { Ingestor } from '../readings/ingest';
+import { Ingestor } from '../readings/ingestor';
 import type { ScryptCost } from '../accounts/passwords';
 import type { Store, StoreInspection } from '../store/store-interface';
 import { openStore, type DatabaseSettings } from '../store/open';
-import type { PostgresStore } from '../store/postgres/store';
-import { SqliteStore } from '../store/sqlite/store';
+import type { PostgresStore } from '../store/postgres/postgres-store';
+import { SqliteStore } from '../store/sqlite/sqlite-store';
 import type { Db } from '../store/sqlite/database';
 
 /** For accounts whose hashing cost is not what a test is about. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { seedDemo } from '../../demo/demo-apiary';
-import { Ingestor } from '../../readings/ingest';
+import { Ingestor } from '../../readings/ingestor';
 import type { ResolvedServerOptions } from '../../server-options';
 import { DEMO_MEMBER_USER } from '../../settings/load-settings';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { Ingestor, type IngestOptions } from '../../readings/ingest';
+import { Ingestor, type IngestOptions } from '../../readings/ingestor';
 import { openOutbox, type Outbox } from '../../outbox/outbox';
 import { configuredChannels, type AlertDeliveryOptions } from '../../outbox/worker';
 

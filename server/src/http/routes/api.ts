@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findAction } from '../../actions';
+import { findAction } from '../../actions/action-list';
 import { actionContext, type CodeMail } from '../../actions/action-context';
 import { error, type ActionResult } from '../../actions/action-result';
 import type { ActionDefinition, Body, Method } from '../../actions/define-action';

@@ -6,7 +6,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { findAction } from '../../actions';
+import { findAction } from '../../actions/action-list';
 import { error } from '../../actions/action-result';
 import { describedOnly, REFUSAL } from '../api-description';
 import { send } from '../reply';

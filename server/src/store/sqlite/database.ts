@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { dayKey, localHour } from '../../readings/time-format';
-import { MIGRATIONS } from './schema';
+import { MIGRATIONS } from './sqlite-schema';
 
 export type Db = Database.Database;
 

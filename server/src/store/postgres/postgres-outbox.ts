@@ -1,6 +1,6 @@
 import type { OutboxQueries } from '../domains';
 import { DELIVERY_COLUMNS, toDelivery, type DeliveryRow } from '../delivery-rows';
-import { keyValues, OUTBOX_SQL } from '../sql/outbox';
+import { keyValues, OUTBOX_SQL } from '../sql/sql-outbox';
 import { numberedAll } from '../sql/placeholders';
 import type { HivePerson, IncidentFacts } from '../../outbox/delivery-records';
 import type { StoreInspection } from '../store-interface';

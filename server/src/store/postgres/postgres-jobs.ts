@@ -2,7 +2,7 @@ import type { JobQueries } from '../domains';
 import type pg from 'pg';
 import type { SimulatedHiveState } from '../../demo/simulator-state';
 import { numbered } from '../sql/placeholders';
-import { SAVE_SIMULATOR_STATE, SIMULATOR_STATE_COLUMNS } from '../sql/jobs';
+import { SAVE_SIMULATOR_STATE, SIMULATOR_STATE_COLUMNS } from '../sql/sql-jobs';
 import { statements, type Queryable } from './statements';
 
 const SQL = {

@@ -10,7 +10,7 @@ import type {
 } from '../../readings/reading-records';
 import { dayKey, localHour } from '../../readings/time-format';
 import { numbered, numberedAll } from '../sql/placeholders';
-import { QUIET_HIVES, READING_SQL } from '../sql/readings';
+import { QUIET_HIVES, READING_SQL } from '../sql/sql-readings';
 import { hourlySeries, type HourSums } from '../sql/rows';
 import { statements, withIntegers, type Queryable, type Under } from './statements';
 

@@ -1,6 +1,6 @@
 import type { ExportQueries } from '../domains';
 import type { ExportReading } from '../../operator/export-records';
-import { EXPORT_READINGS, EXPORT_ROLLUPS } from '../sql/export';
+import { EXPORT_READINGS, EXPORT_ROLLUPS } from '../sql/sql-export';
 import { rollupFromRow, type RollupRow } from '../export-rows';
 import type { Db } from './database';
 

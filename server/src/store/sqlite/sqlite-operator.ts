@@ -2,7 +2,7 @@
 import type { OperatorQueries } from '../domains';
 import type { AdminListing } from '../../accounts/account-records';
 import type { HiveListing, RemovedHive } from '../../readings/reading-records';
-import { OPERATOR_SQL, REMOVED_WITH } from '../sql/operator';
+import { OPERATOR_SQL, REMOVED_WITH } from '../sql/sql-operator';
 import type { Db } from './database';
 import { prepareAll } from './prepared';
 

@@ -2,7 +2,7 @@ import type { AccountQueries } from '../domains';
 import { DEFAULT_ALERT_SETTINGS, type AlertSettings } from '../../alerts/alert-settings';
 import type { AdminRecord } from '../../accounts/account-records';
 import type { DeviceHive, HiveHome } from '../../readings/reading-records';
-import { ACCOUNT_SQL } from '../sql/accounts';
+import { ACCOUNT_SQL } from '../sql/sql-accounts';
 import { numberedAll } from '../sql/placeholders';
 import { statements, type Queryable } from './statements';
 

@@ -2,7 +2,7 @@ import type { AccountQueries } from '../domains';
 import { DEFAULT_ALERT_SETTINGS, type AlertSettings, type GpsSensitivity } from '../../alerts/alert-settings';
 import type { AdminRecord } from '../../accounts/account-records';
 import type { DeviceHive, HiveHome } from '../../readings/reading-records';
-import { ACCOUNT_SQL } from '../sql/accounts';
+import { ACCOUNT_SQL } from '../sql/sql-accounts';
 import type { Db } from './database';
 import { prepareAll } from './prepared';
 

@@ -1,7 +1,7 @@
 /** The hive notebook and what the swarm rule reads of it. */
 import type { NotebookQueries } from '../domains';
 import type { CarnetEntry, InterventionTarget, OpenSwarm } from '../../notebook/carnet-records';
-import { NOTEBOOK_SQL } from '../sql/notebook';
+import { NOTEBOOK_SQL } from '../sql/sql-notebook';
 import { numberedAll } from '../sql/placeholders';
 import { statements, type Queryable } from './statements';
 

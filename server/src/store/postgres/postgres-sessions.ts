@@ -2,7 +2,7 @@ import type { SessionQueries } from '../domains';
 import { randomInt } from 'node:crypto';
 import type { ThrottleState, TokenSession } from '../../accounts/account-records';
 import { numberedAll } from '../sql/placeholders';
-import { SESSION_SQL } from '../sql/sessions';
+import { SESSION_SQL } from '../sql/sql-sessions';
 import { statements, type Queryable } from './statements';
 
 const SQL = {

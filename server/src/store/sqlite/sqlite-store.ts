@@ -1,17 +1,17 @@
 import Database from 'better-sqlite3';
 import type { Queries, Store, StoreInspection, Transaction } from '../store-interface';
 import { standAloneQueries } from '../stand-alone';
-import { aggregateInspection } from './archive';
+import { aggregateInspection } from './sqlite-archive';
 import { isDatabaseBusy } from '../../http/storage-errors';
 import { openDatabase, registerTimeFunctions, type DatabaseOptions, type Db } from './database';
-import { checkSameFile, openedFile, ping } from './health';
+import { checkSameFile, openedFile, ping } from './sqlite-health';
 
 /** The longest the process is held at once by a write waiting for another connection's lock. */
 export const BUSY_SLICE_MS = 25;
 /** The pause between two tries, during which the process answers others. */
 const BUSY_PAUSE_MS = 10;
-import { deliveryInspection } from './outbox';
-import { sqliteQueries } from './queries';
+import { deliveryInspection } from './sqlite-outbox';
+import { sqliteQueries } from './sqlite-queries';
 import { readOnlyView } from './read-only';
 
 // The calls of Queries are put on each instance by the constructor.

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir, onPostgres } from '../../testing/test-support';
 import { WriteOnReader } from '../stand-alone';
 import { readOnlyView } from './read-only';
-import { openSqliteStore, type SqliteStore } from './store';
+import { openSqliteStore, type SqliteStore } from './sqlite-store';
 
 describe.skipIf(onPostgres)('the SQLite store sends every write to its writer connection', () => {
   const temp = makeTempDir();

@@ -1,7 +1,7 @@
 import type { SecurityCodeQueries } from '../domains';
 import type { SecurityCodeTry } from '../../accounts/account-records';
 import { numberedAll } from '../sql/placeholders';
-import { SECURITY_CODE_SQL } from '../sql/security-codes';
+import { SECURITY_CODE_SQL } from '../sql/sql-security-codes';
 import { statements, type Queryable } from './statements';
 
 const SQL = {

@@ -2,7 +2,7 @@ import type { SessionQueries } from '../domains';
 import { randomInt } from 'node:crypto';
 import type { Db } from './database';
 import type { TokenSession } from '../../accounts/account-records';
-import { SESSION_SQL } from '../sql/sessions';
+import { SESSION_SQL } from '../sql/sql-sessions';
 import { prepareAll } from './prepared';
 
 /** Session tokens and the login throttle's attempts. */

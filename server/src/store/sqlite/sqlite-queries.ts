@@ -1,17 +1,17 @@
 import type { Queries } from '../store-interface';
 import { tellingChanges } from '../change-keys';
-import { accountQueries } from './accounts';
-import { associationQueries } from './association';
+import { accountQueries } from './sqlite-accounts';
+import { associationQueries } from './sqlite-association';
 import type { Db } from './database';
-import { archiveQueries } from './archive';
-import { exportQueries } from './export';
-import { jobQueries } from './jobs';
-import { notebookQueries } from './notebook';
-import { operatorQueries } from './operator';
-import { outboxQueries } from './outbox';
-import { readingQueries } from './readings';
-import { securityCodeQueries } from './security-codes';
-import { sessionQueries } from './sessions';
+import { archiveQueries } from './sqlite-archive';
+import { exportQueries } from './sqlite-export';
+import { jobQueries } from './sqlite-jobs';
+import { notebookQueries } from './sqlite-notebook';
+import { operatorQueries } from './sqlite-operator';
+import { outboxQueries } from './sqlite-outbox';
+import { readingQueries } from './sqlite-readings';
+import { securityCodeQueries } from './sqlite-security-codes';
+import { sessionQueries } from './sqlite-sessions';
 
 /**
  * Every statement, prepared once on one connection; `changed` is told the keys of each write (see

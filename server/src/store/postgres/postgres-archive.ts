@@ -9,7 +9,7 @@ import type {
 } from '../../readings/reading-records';
 import type { StoreInspection } from '../store-interface';
 import { dayKey, localHour } from '../../readings/time-format';
-import { ARCHIVE_SQL, INSPECTION_SQL, MONTH_PRUNED, scopeValues } from '../sql/archive';
+import { ARCHIVE_SQL, INSPECTION_SQL, MONTH_PRUNED, scopeValues } from '../sql/sql-archive';
 import { numbered, numberedAll } from '../sql/placeholders';
 import { dayLogRows, monthDayBounds } from '../sql/rows';
 import { dropPartitionsBefore } from './partitions';

@@ -1,16 +1,16 @@
 import type { Queries } from '../store-interface';
 import { tellingChanges } from '../change-keys';
-import { accountQueries } from './accounts';
-import { associationQueries } from './association';
-import { archiveQueries } from './archive';
-import { exportQueries } from './export';
-import { jobQueries } from './jobs';
-import { notebookQueries } from './notebook';
-import { operatorQueries } from './operator';
-import { outboxQueries } from './outbox';
-import { readingQueries } from './readings';
-import { securityCodeQueries } from './security-codes';
-import { sessionQueries } from './sessions';
+import { accountQueries } from './postgres-accounts';
+import { associationQueries } from './postgres-association';
+import { archiveQueries } from './postgres-archive';
+import { exportQueries } from './postgres-export';
+import { jobQueries } from './postgres-jobs';
+import { notebookQueries } from './postgres-notebook';
+import { operatorQueries } from './postgres-operator';
+import { outboxQueries } from './postgres-outbox';
+import { readingQueries } from './postgres-readings';
+import { securityCodeQueries } from './postgres-security-codes';
+import { sessionQueries } from './postgres-sessions';
 import type { Queryable, Under } from './statements';
 
 /**

@@ -1,6 +1,6 @@
 import type { JobQueries } from '../domains';
 import type { SimulatedHiveState } from '../../demo/simulator-state';
-import { SAVE_SIMULATOR_STATE, SIMULATOR_STATE_COLUMNS } from '../sql/jobs';
+import { SAVE_SIMULATOR_STATE, SIMULATOR_STATE_COLUMNS } from '../sql/sql-jobs';
 import type { Db } from './database';
 
 /** What the demo simulator carries from one tick to the next. */

@@ -1,7 +1,7 @@
 import type { HiveSummary, NewMeasurement, RecentReading } from '../../readings/reading-records';
 import { dayKey, localHour } from '../../readings/time-format';
 import type { AccountQueries, ReadingQueries } from '../domains';
-import { QUIET_HIVES, READING_SQL } from '../sql/readings';
+import { QUIET_HIVES, READING_SQL } from '../sql/sql-readings';
 import { hourlySeries, type HourSums } from '../sql/rows';
 import type { Db } from './database';
 import { prepareAll } from './prepared';

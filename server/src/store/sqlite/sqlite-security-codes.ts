@@ -1,6 +1,6 @@
 import type { SecurityCodeQueries } from '../domains';
 import type { SecurityCodeTry } from '../../accounts/account-records';
-import { SECURITY_CODE_SQL } from '../sql/security-codes';
+import { SECURITY_CODE_SQL } from '../sql/sql-security-codes';
 import type { Db } from './database';
 import { prepareAll } from './prepared';
 

@@ -8,7 +8,7 @@ import type {
 } from '../../readings/reading-records';
 import type { StoreInspection } from '../store-interface';
 import { dayKey } from '../../readings/time-format';
-import { ARCHIVE_SQL, INSPECTION_SQL, MONTH_PRUNED, scopeValues } from '../sql/archive';
+import { ARCHIVE_SQL, INSPECTION_SQL, MONTH_PRUNED, scopeValues } from '../sql/sql-archive';
 import { dayLogRows, monthDayBounds } from '../sql/rows';
 import { prepareAll } from './prepared';
 import type { Db } from './database';

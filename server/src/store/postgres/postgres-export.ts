@@ -1,7 +1,7 @@
 import type { ExportQueries } from '../domains';
 import type { ExportReading } from '../../operator/export-records';
 import { rollupFromRow, type RollupRow } from '../export-rows';
-import { EXPORT_READINGS, EXPORT_ROLLUPS } from '../sql/export';
+import { EXPORT_READINGS, EXPORT_ROLLUPS } from '../sql/sql-export';
 import { numbered, numberedAll } from '../sql/placeholders';
 import { statements, type Queryable } from './statements';
 

@@ -8,7 +8,7 @@ import {
   type DeliveryRow,
   type IncidentFactsRow,
 } from '../delivery-rows';
-import { keyValues, OUTBOX_SQL } from '../sql/outbox';
+import { keyValues, OUTBOX_SQL } from '../sql/sql-outbox';
 import type { Db } from './database';
 import { prepareAll } from './prepared';
 

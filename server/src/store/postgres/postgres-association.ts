@@ -1,7 +1,7 @@
 /** What the association's managers read and change from the app: members, hives, devices, first link. */
 import type { AssociationQueries } from '../domains';
 import type { AssociationHive, DeviceState, MemberListing } from '../../accounts/association-records';
-import { ASSOCIATION_SQL } from '../sql/association';
+import { ASSOCIATION_SQL } from '../sql/sql-association';
 import { numberedAll } from '../sql/placeholders';
 import { statements, type Queryable } from './statements';
 
