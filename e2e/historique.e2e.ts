@@ -385,3 +385,32 @@ for (const taille of [
     await page.screenshot({ path: testInfo.outputPath(`premier-du-mois-${taille.width}.png`) });
   });
 }
+
+test("the month's notebook entries are marked on the chart at their time of day", async ({
+  page,
+  server,
+}) => {
+  server.answer('liste_mois', listeMois('2026-05')).answer(
+    'historique',
+    archive({
+      stats: { moy_temp: 34.5, moy_poids: 42.0, alertes: 0 },
+      graph_labels: ['13', '14'],
+      graph_temp: [34.0, 34.5],
+      graph_poids: [41.5, 42.0],
+      graph_jours: [13, 14],
+      // 10:30 on the 14th; a type this client does not know keeps the server's word.
+      carnet_mois: [
+        { jour: 14.4375, type: 'visite', ruche: 'Ruche Acacia' },
+        { jour: 2.5, type: 'inspection_drone', ruche: 'Ruche Acacia' },
+      ],
+      alertes_list: [],
+      mesures: [],
+    }),
+  );
+  const historique = await openArchives(page);
+  await expect(historique.graphique).toBeVisible();
+  await expect(page.locator('[data-graphique="historique"]')).toHaveAttribute(
+    'data-marques-carnet',
+    'Visite@13.9375;inspection_drone@2',
+  );
+});

@@ -4,7 +4,14 @@
  */
 import { decimal, type JsonOut } from '../http/json-text';
 import { LOG_MAX_ROWS, logResolution } from '../alerts/rules/log-resolution';
-import { frenchDate, frenchDateAndTime, frenchTime, monthBounds } from '../readings/time-format';
+import {
+  dayKey,
+  dayStart,
+  frenchDate,
+  frenchDateAndTime,
+  frenchTime,
+  monthBounds,
+} from '../readings/time-format';
 import { error, ok } from './action-result';
 import type { Shape } from './answer-shape';
 import type { ArchiveScope } from '../readings/reading-records';
@@ -12,6 +19,17 @@ import { defineAction, READ } from './define-action';
 import { objectSchema } from './object-schema';
 
 export const INCIDENT_LIST_LIMIT = 200;
+/** Notebook entries a month's chart marks at most. */
+export const CARNET_MARKS_LIMIT = 500;
+const DAY_MS = 86_400_000;
+
+/** Where in the month an instant falls: its day, plus the part of that day gone (10:30 on the 14th: 14.4375). */
+function dayOfMonth(at: number): number {
+  const day = dayKey(at);
+  const start = dayStart(day);
+  const length = dayStart(dayKey(start + DAY_MS + 3_600_000)) - start;
+  return Number(day.slice(8)) + (at - start) / length;
+}
 
 /** What the export route answers for a hive the caller does not see, whether it exists or not. */
 export const UNKNOWN_HIVE = 'Ruche inconnue.';
@@ -50,6 +68,7 @@ export const historique = defineAction({
     graph_temp: { arrayOf: 'real' },
     graph_poids: { arrayOf: 'real' },
     graph_jours: { arrayOf: 'int' },
+    carnet_mois: { arrayOf: { jour: 'real', type: 'string', ruche: 'string' } },
     alertes_list: { arrayOf: incident },
     mesures: {
       arrayOf: { ruche: 'string', date: 'string', heure: 'string', temp: 'real', poids: 'real' },
@@ -59,6 +78,9 @@ export const historique = defineAction({
     graph_jours:
       'The day of the month (1 to 31) of each point of graph_temp and graph_poids, in the same order. ' +
       'Days without both measures have no point, so the points are not evenly spaced in time.',
+    carnet_mois:
+      "The notebook's entries of the month's hives (or of the hive asked for), oldest first: each one's " +
+      'day of the month plus the part of that day gone (10:30 on the 14th is 14.4375), its type and hive.',
   },
   async run({ adminId, body }, { store }) {
     const month = body.mois;
@@ -76,11 +98,12 @@ export const historique = defineAction({
     const scope: ArchiveScope = { adminId, hiveId: wanted };
     const { start, end } = bounds;
     const resolution = logResolution(await store.monthLogSize(scope, start, end));
-    const [all, alertes, incidents, measurements] = [
+    const [all, alertes, incidents, measurements, carnet] = [
       await store.monthDays(scope, month),
       await store.monthIncidentCount(scope, start, end),
       await store.monthIncidents(scope, start, end, INCIDENT_LIST_LIMIT),
       await store.monthMeasurements(scope, start, end, resolution, LOG_MAX_ROWS),
+      await store.monthCarnet(scope, start, end, CARNET_MARKS_LIMIT),
     ];
     const total = all.reduce(
       (t, d) => ({
@@ -105,6 +128,7 @@ export const historique = defineAction({
       graph_temp: days.map((d) => decimal(d.temp, 1)),
       graph_poids: days.map((d) => decimal(d.poids, 1)),
       graph_jours: days.map((d) => Number(d.day.slice(8))),
+      carnet_mois: carnet.map((e) => ({ jour: decimal(dayOfMonth(e.at), 4), type: e.type, ruche: e.ruche })),
       alertes_list: incidents.map((i) => ({
         niveau: i.niveau,
         type: i.type,

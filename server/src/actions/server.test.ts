@@ -212,6 +212,7 @@ describe('every action answers what the client screens read, with the JSON types
     expect(empty.json).toEqual({
       stats: { moy_temp: null, moy_poids: null, alertes: 0n },
       graph_labels: [],
+      carnet_mois: [],
       graph_temp: [],
       graph_poids: [],
       graph_jours: [],

@@ -73,6 +73,28 @@ describe('the hive notebook', () => {
     expect(await entries('odile', hives.ecole)).toEqual([visit, lift]);
   });
 
+  it("is in the month's archive, of the hive asked for or of every hive seen, at its place in its day", async () => {
+    const month = async (who: Who, id_ruche?: number) => {
+      const answer = await ask(who, 'historique', { mois: '2026-05', ...(id_ruche ? { id_ruche } : {}) });
+      expect(answer.status, answer.text).toBe(200);
+      return (answer.json as { carnet_mois: { jour: number; type: string; ruche: string }[] }).carnet_mois;
+    };
+    // The first test's entries, placed in the server's own days: the super at 07:30 UTC, the visit at
+    // noon, on the 14th.
+    const lift = new Date(Date.parse('2026-05-14T07:30:00Z'));
+    const ecole = [
+      {
+        jour: Number((lift.getDate() + (lift.getHours() + lift.getMinutes() / 60) / 24).toFixed(4)),
+        type: 'hausse_posee',
+        ruche: 'Ruche du rucher-école',
+      },
+      { jour: 14.5, type: 'visite', ruche: 'Ruche du rucher-école' },
+    ];
+    expect(await month('mathis')).toEqual(ecole);
+    expect(await month('odile', hives.ecole.id)).toEqual(ecole);
+    expect(await month('sacha')).toEqual([]);
+  });
+
   it('answers a stranger as for a hive that does not exist, and writes nothing', async () => {
     const unknown = await ask('sacha', 'carnet', { id_ruche: 999_999 });
     expect(unknown).toMatchObject({ status: 404 });

@@ -45,6 +45,13 @@ export interface MeasurementRow {
   batteriePourcent?: number | null;
 }
 
+/** A notebook entry as a month's archive marks it: when, what, on which hive. */
+export interface MonthCarnetEntry {
+  at: number;
+  type: string;
+  ruche: string;
+}
+
 export interface IncidentRow {
   ruche: string;
   type: string;

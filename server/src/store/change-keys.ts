@@ -65,6 +65,7 @@ export const UNKEYED = [
   ...['issueToken', 'sessionForToken', 'beginLoginAttempt', 'settleLoginAttempt', 'throttleState'],
   ...['readingContext', 'quietHives', 'hivesOf', 'activeIncidentCount', 'latestWeather', 'hourlySeries'],
   ...['months', 'monthDays', 'monthIncidentCount', 'monthIncidents', 'monthLogSize', 'monthMeasurements'],
+  ...['monthCarnet'],
   ...['pruneBefore', 'simulatorState', 'saveSimulatorState', 'incidentFacts', 'replacePendingDelivery'],
   ...['pendingDeliveryHeld', 'lastDeliverySent', 'insertDelivery', 'claimDelivery', 'renewDeliveryLease'],
   ...['hivePeople', 'deliveryRecipient', 'markDeliverySent', 'markDeliveryRetry', 'markDeliveryAbandoned'],

@@ -46,6 +46,7 @@ export type ArchiveQueries = Pick<
   | 'months'
   | 'monthDays'
   | 'monthIncidentCount'
+  | 'monthCarnet'
   | 'monthIncidents'
   | 'monthLogSize'
   | 'monthMeasurements'

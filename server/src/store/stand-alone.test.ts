@@ -114,6 +114,7 @@ const RUNS: { readonly [K in Name]: (q: Queries, made: Made) => Promise<unknown>
   months: (q, m) => q.months(m.admin),
   monthDays: (q, m) => q.monthDays({ adminId: m.admin }, '2026-06'),
   monthIncidentCount: (q, m) => q.monthIncidentCount({ adminId: m.admin }, monthStart, monthEnd),
+  monthCarnet: (q, m) => q.monthCarnet({ adminId: m.admin }, monthStart, monthEnd, 10),
   monthIncidents: (q, m) => q.monthIncidents({ adminId: m.admin }, monthStart, monthEnd, 10),
   monthLogSize: (q, m) => q.monthLogSize({ adminId: m.admin }, monthStart, monthEnd),
   monthMeasurements: (q, m) => q.monthMeasurements({ adminId: m.admin }, monthStart, monthEnd, 'mesure', 10),

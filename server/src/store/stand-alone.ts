@@ -21,6 +21,7 @@ export const ALONE = [
   ...['removeHiveMember', 'hiveMembers', 'sessionForToken', 'throttleState', 'readingContext'],
   ...['quietHives', 'openIncident', 'clearIncident', 'hivesOf'],
   ...['activeIncidentCount', 'latestWeather', 'hourlySeries', 'months', 'monthDays', 'monthIncidentCount'],
+  ...['monthCarnet'],
   ...['monthIncidents', 'monthLogSize', 'monthMeasurements', 'simulatorState', 'incidentFacts'],
   ...['replacePendingDelivery', 'pendingDeliveryHeld', 'lastDeliverySent', 'insertDelivery'],
   ...['renewDeliveryLease', 'hivePeople', 'deliveryRecipient', 'markDeliverySent', 'markDeliveryRetry'],

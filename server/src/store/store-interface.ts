@@ -23,6 +23,7 @@ import type {
   HourlyRow,
   HourlySeries,
   IncidentRow,
+  MonthCarnetEntry,
   LogResolution,
   MeasurementRow,
   MonthLogSize,
@@ -152,6 +153,8 @@ export interface Queries {
   /** Each local day of a "YYYY-MM" month with its sums over the scope's hives, in order. */
   monthDays(scope: ArchiveScope, month: string): Promise<DaySums[]>;
   monthIncidentCount(scope: ArchiveScope, start: number, end: number): Promise<number>;
+  /** The notebook entries of the scope's hives within [start, end), oldest first, `limit` at most. */
+  monthCarnet(scope: ArchiveScope, start: number, end: number, limit: number): Promise<MonthCarnetEntry[]>;
   monthIncidents(scope: ArchiveScope, start: number, end: number, limit: number): Promise<IncidentRow[]>;
   /** How many readings and hive-hours the scope's hives have within [start, end), and if any was pruned. */
   monthLogSize(scope: ArchiveScope, start: number, end: number): Promise<MonthLogSize>;

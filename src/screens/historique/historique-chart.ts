@@ -1,6 +1,7 @@
 import type { Scale } from 'chart.js';
 import { AppPalette } from '../../theme/app-theme';
 import type { DonneesGraphique, OptionsGraphique, PointGraphique } from '../../charts/lazy-line-chart';
+import type { MarqueGraphique } from '../../charts/carnet-marks';
 import { etiquetteVerticale, graduerAxeVertical } from '../../charts/graduations';
 import { rayonsPointsIsoles } from '../../charts/series-gaps';
 
@@ -186,18 +187,20 @@ function axePositions(
   };
 }
 
+/** `marques`: the notebook's entries, on the month's days; drawn only when the chart is on them. */
 export function optionsHistorique(
   etiquettes: readonly string[],
   temp: readonly number[],
   poids: readonly number[],
   calendrier?: JoursDuMois,
+  marques: readonly MarqueGraphique[] = [],
 ): OptionsGraphique {
   const { min, max } = plageVerticale(temp, poids);
   return {
     animation: { duration: 150, easing: 'linear' },
     // A touch shows the values of the day nearest to it, both series at once.
     interaction: { mode: 'nearest', axis: 'x', intersect: false },
-    plugins: { legend: { display: false } },
+    plugins: { legend: { display: false }, carnet: { marques: calendrier ? marques : [] } },
     scales: {
       x: calendrier ? axeJours(calendrier) : axePositions(etiquettes, Math.max(temp.length, poids.length)),
       y: {

@@ -1,3 +1,4 @@
+import type { MarqueGraphique } from '../../charts/carnet-marks';
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -27,6 +28,8 @@ interface OngletResumeProps {
   _seriePoids: readonly number[];
   /** The day of each point, when the server sent them: the chart is then drawn on the month's days. */
   _jours?: readonly number[];
+  /** The notebook's entries of the month, marked on the chart at their time. */
+  _carnet?: readonly MarqueGraphique[];
   /** The month of the archive shown ("2025-04"). */
   mois?: string;
 }
@@ -44,6 +47,8 @@ function descriptionGraphique(etiquettes: readonly string[]): string {
   return `Courbe du mois${etendue} : température et poids`;
 }
 
+const SANS_MARQUE: readonly MarqueGraphique[] = [];
+
 const legende = { color: AppPalette.dimmedWhite70, fontSize: 12 } as const;
 
 /** The month's averages, the legend, and the chart of its two series (or a note when it has none). */
@@ -54,6 +59,7 @@ export function OngletResume({
   _serieTemp,
   _seriePoids,
   _jours,
+  _carnet = SANS_MARQUE,
   mois,
 }: OngletResumeProps) {
   const calendrier = useMemo(
@@ -65,8 +71,8 @@ export function OngletResume({
     [_serieTemp, _seriePoids, calendrier],
   );
   const options = useMemo(
-    () => optionsHistorique(_etiquettes, _serieTemp, _seriePoids, calendrier),
-    [_etiquettes, _serieTemp, _seriePoids, calendrier],
+    () => optionsHistorique(_etiquettes, _serieTemp, _seriePoids, calendrier, _carnet),
+    [_etiquettes, _serieTemp, _seriePoids, calendrier, _carnet],
   );
 
   return (
@@ -122,6 +128,8 @@ export function OngletResume({
       ) : (
         <Box
           data-graphique="historique"
+          // Where the notebook's marks are drawn on the canvas, for what cannot read it.
+          data-marques-carnet={calendrier ? _carnet.map((m) => `${m.libelle}@${m.x}`).join(';') : ''}
           sx={{
             height: HAUTEUR_GRAPHIQUE,
             flexShrink: 0,

@@ -213,6 +213,7 @@ function _buildOngletResume(state: _HistoriqueScreenState) {
       _serieTemp={state._serieTemp}
       _seriePoids={state._seriePoids}
       _jours={state._jours}
+      _carnet={state._carnet}
       mois={state._moisAffiche}
     />
   );

@@ -8,6 +8,8 @@ import {
   type JsonObject,
 } from '../../json';
 import type { Outcome } from '../../services/api-service';
+import type { MarqueGraphique } from '../../charts/carnet-marks';
+import { libelleType } from '../carnet-types';
 import { reponseManquee, reponseRecue, SANS_REPONSE, type EtatReponse } from '../derniere-reponse';
 import { lireIdRuche } from '../id-ruche';
 
@@ -37,6 +39,8 @@ export interface _HistoriqueScreenState extends EtatReponse {
    * then drawn on the month's days, else at the points' positions.
    */
   _jours: readonly number[] | undefined;
+  /** The notebook's entries of the month, where the month's days chart marks them. */
+  _carnet: readonly MarqueGraphique[];
   _incidents: readonly Json[];
   _journal: readonly Json[];
   /** The tab shown (0 summary, 1 incidents, 2 log); it stays across reloads. */
@@ -65,6 +69,7 @@ export const HISTORIQUE_STATE_INITIAL: _HistoriqueScreenState = {
   _serieTemp: [],
   _seriePoids: [],
   _jours: undefined,
+  _carnet: [],
   _incidents: [],
   _journal: [],
   _ongletSelectionne: 0,
@@ -175,12 +180,29 @@ function lireJours(
 }
 
 /**
+ * The notebook's entries of the month, each at its day plus the part of the day gone (`jour`), read
+ * only where they can be placed; a type the client does not know keeps the server's word.
+ */
+function lireCarnetMois(record: JsonObject): MarqueGraphique[] {
+  const entrees = field(record, 'carnet_mois');
+  if (!Array.isArray(entrees)) return [];
+  return entrees.flatMap((e) => {
+    if (!isJsonObject(e)) return [];
+    const jour = field(e, 'jour');
+    const type = field(e, 'type');
+    const x = typeof jour === 'number' || typeof jour === 'bigint' ? Number(jour) : NaN;
+    return x >= 1 && x < 32 && typeof type === 'string' ? [{ x: x - 0.5, libelle: libelleType(type) }] : [];
+  });
+}
+
+/**
  * Takes an archive record key by key, in a fixed order. A value of the wrong type stops there: the
  * keys before it keep their new values, the ones after it their old ones, and the loading ends all
  * the same.
  */
 export function appliquerArchive(state: _HistoriqueScreenState, record: JsonObject): _HistoriqueScreenState {
-  let s = state;
+  // Beside the keys the screen has always read, and read apart: it never stops them.
+  let s = { ...state, _carnet: lireCarnetMois(record) };
   try {
     s = { ...s, _statistiques: readObject(record, 'stats') ?? {} };
     s = { ...s, _etiquettes: listeDe(record, 'graph_labels', 'liste de textes', estTexte) };

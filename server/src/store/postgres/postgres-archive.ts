@@ -4,6 +4,7 @@ import type {
   DaySums,
   HourlyRow,
   IncidentRow,
+  MonthCarnetEntry,
   MeasurementRow,
   MonthLogSize,
 } from '../../readings/reading-records';
@@ -49,6 +50,13 @@ export function archiveQueries(on: Queryable): ArchiveQueries {
       rows<DaySums & Record<string, unknown>>('monthDays', [...scopeValues(scope), ...monthDayBounds(month)]),
     monthIncidentCount: async (scope, start, end) =>
       (await row<{ n: number }>('monthIncidentCount', [...scopeValues(scope), start, end]))?.n ?? 0,
+    monthCarnet: (scope, start, end, limit) =>
+      rows<MonthCarnetEntry & Record<string, unknown>>('monthCarnet', [
+        ...scopeValues(scope),
+        start,
+        end,
+        limit,
+      ]),
     monthIncidents: (scope, start, end, limit) =>
       rows<IncidentRow & Record<string, unknown>>('monthIncidents', [
         ...scopeValues(scope),

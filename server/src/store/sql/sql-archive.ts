@@ -33,6 +33,8 @@ export const ARCHIVE_SQL = {
     FROM incidents i JOIN hives h ON h.id = i.hive_id
     WHERE ${IN_SCOPE} AND i.started_at >= ? AND i.started_at < ?
     ORDER BY i.started_at DESC, i.id DESC LIMIT ?`,
+  monthCarnet: `SELECT c.at, c.type, h.nom AS ruche FROM carnet c JOIN hives h ON h.id = c.hive_id
+    WHERE ${IN_SCOPE} AND c.at >= ? AND c.at < ? ORDER BY c.at, c.id LIMIT ?`,
   monthHours: `SELECT h.nom AS ruche, d.hour AS at, d.temp_sum / NULLIF(d.temp_count, 0) AS temp,
       d.poids_sum / NULLIF(d.poids_count, 0) AS poids, CAST(NULL AS TEXT) AS "deviceId"
     FROM hives h JOIN hourly d ON d.hive_id = h.id

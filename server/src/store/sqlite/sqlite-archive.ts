@@ -4,6 +4,7 @@ import type {
   DaySums,
   HourlyRow,
   IncidentRow,
+  MonthCarnetEntry,
   MeasurementRow,
 } from '../../readings/reading-records';
 import type { StoreInspection } from '../store-interface';
@@ -57,6 +58,8 @@ export function archiveQueries(db: Db): ArchiveQueries {
       s.monthDays.all(...scopeValues(scope), ...monthDayBounds(month)) as DaySums[],
     monthIncidentCount: async (scope, start, end) =>
       (s.monthIncidentCount.get(...scopeValues(scope), start, end) as { n: number }).n,
+    monthCarnet: async (scope, start, end, limit) =>
+      s.monthCarnet.all(...scopeValues(scope), start, end, limit) as MonthCarnetEntry[],
     monthIncidents: async (scope, start, end, limit) =>
       (
         s.monthIncidents.all(...scopeValues(scope), start, end, limit) as (Omit<
