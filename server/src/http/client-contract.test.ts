@@ -133,6 +133,27 @@ describe('the client against the reference server', () => {
     expect(field(again, 'nom')).toBe(field(profil, 'nom'));
   });
 
+  it("reads a hive's notebook and adds to it", async () => {
+    const hive = elements(await ApiService.getDashboard(0n), 'ruches')[0] as JsonObject;
+    const idRuche = BigInt(field(hive, 'id_ruche') as bigint);
+    const before = await ApiService.getCarnet(idRuche);
+    expectShape(before, ACTION_SHAPES.carnet);
+    const added = await ApiService.ajouterAuCarnet({
+      idRuche,
+      type: 'visite',
+      at: new Date(now - 60_000).toISOString(),
+      poidsKg: -0.5,
+      note: 'Cadres de rive contrôlés.',
+    });
+    expectShape(added, ACTION_SHAPES.ajout_carnet);
+    const after = await ApiService.getCarnet(idRuche);
+    expect(elements(after, 'entrees')).toHaveLength(elements(before, 'entrees').length + 1);
+    expect(elements(after, 'entrees')[0]).toMatchObject({
+      type: 'visite',
+      note: 'Cadres de rive contrôlés.',
+    });
+  });
+
   it('renews an expired token silently and goes on', async () => {
     const before = await CredentialStore.read('token');
     now += 61_000;
