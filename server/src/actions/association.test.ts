@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startSmtpSink, type SmtpSink } from '../outbox/outbox-test-support';
 import { setupLink, SETUP_FRAGMENT, SETUP_LINK_VALIDITY_MS } from '../accounts/setup-link';
 import { openStore } from '../store/open';
 import { makeTempDir } from '../testing/test-support';
@@ -303,4 +304,47 @@ it('keeps the first account of an upgraded installation as its manager', async (
   } finally {
     tmp.remove();
   }
+});
+
+// With a mail server, a temporary password goes to the member, and the manager never sees it.
+describe('a temporary password by e-mail', () => {
+  let smtp: SmtpSink;
+  beforeEach(async () => {
+    smtp = await startSmtpSink();
+  });
+  afterEach(() => smtp.close());
+  const server = testServer({
+    server: () => ({
+      now: () => NOW,
+      alerts: { smtp: { url: smtp.url, from: 'VALSENTA <a@valsenta.local>' } },
+    }),
+    seed: async ({ admin }) => {
+      await admin('claire', PASSWORD);
+    },
+    per: 'test',
+  });
+
+  it('is e-mailed to the new member, not answered, and opens their account', async () => {
+    const claire = await server.login('claire', PASSWORD);
+    const added = await server.api('ajout_membre', {
+      token: claire,
+      body: { identifiant: 'lea', prenom: 'Léa', nom: 'Martin', email: 'lea@example.fr' },
+    });
+    expect(json(added)).toEqual({ status: 'success', envoye_par_email: true });
+    const temporary = /\b([a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4})\b/.exec(smtp.mails.at(-1)?.text ?? '')?.[1];
+    expect(temporary).toBeDefined();
+    const first = json(await server.api('login', { body: { identifiant: 'lea', mot_de_passe: temporary } }));
+    expect(first).toMatchObject({ status: 'success', nouveau_mot_de_passe_requis: true });
+  });
+
+  it('is shown to the manager once when the mail server cannot take it', async () => {
+    await smtp.close();
+    const claire = await server.login('claire', PASSWORD);
+    const added = await server.api('ajout_membre', {
+      token: claire,
+      body: { identifiant: 'marc', email: 'marc@example.fr' },
+    });
+    expect(json(added)).toMatchObject({ status: 'success', envoye_par_email: false });
+    expect(json(added).mot_de_passe_provisoire).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
+  });
 });
