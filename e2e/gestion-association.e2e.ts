@@ -85,6 +85,15 @@ withFreshInstall(
     await g.champ('Nom').fill('Ruche du verger');
     await g.champ('Latitude').fill('45,1885');
     await g.champ('Longitude').fill('5.7245');
+    // Or picked on the map, which opens on the place typed: a tap at its centre keeps about that place.
+    await g.bouton('CHOISIR SUR LA CARTE').click();
+    const carte = g.root.locator('[data-choix-position] .leaflet-container');
+    await expect(carte).toBeVisible();
+    const cadre = (await carte.boundingBox())!;
+    await carte.click({ position: { x: cadre.width / 2 + 40, y: cadre.height / 2 } });
+    await expect.poll(async () => Number(await g.champ('Longitude').inputValue())).toBeGreaterThan(5.7245);
+    expect(Number(await g.champ('Latitude').inputValue())).toBeCloseTo(45.1885, 3);
+    await g.bouton('FERMER LA CARTE').click();
     await g.choisir('Propriétaire', 'claire');
     await g.bouton('AJOUTER LA RUCHE').click();
     const key = (await page.getByTestId('cle-capteur').textContent()) ?? '';

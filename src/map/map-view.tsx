@@ -1,6 +1,13 @@
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef, useState } from 'react';
-import { control, latLngBounds, TileLayer, type Coords, type TileLayerOptions } from 'leaflet';
+import {
+  control,
+  latLngBounds,
+  TileLayer,
+  type Coords,
+  type LeafletMouseEvent,
+  type TileLayerOptions,
+} from 'leaflet';
 import { MapContainer, useMap } from 'react-leaflet';
 import { prefersReducedMotion } from '../theme/reduced-motion';
 import { PinLayer, type Epingle } from './pin-layer';
@@ -45,6 +52,8 @@ export interface MapViewProps {
   focus: number | undefined;
   couleurs: { fond: string; etiquette: string; focus: string };
   police: string;
+  /** A tap on the map itself (not a pin): where, for a screen that lets the user pick a place. */
+  onTapCarte?: (point: PointCarte) => void;
 }
 
 const ZOOM_BOUTONS = {
@@ -67,6 +76,7 @@ function MapView({
   focus,
   couleurs,
   police,
+  onTapCarte,
 }: MapViewProps) {
   // Read when the map is created, as its other options: without motion, a zoom jumps to its level.
   const [anime] = useState(() => !prefersReducedMotion());
@@ -88,6 +98,7 @@ function MapView({
       style={{ width: '100%', height: '100%', background: couleurs.fond }}
     >
       <Controles attribution={tuiles.attribution} />
+      {onTapCarte && <CoucheChoix onTap={onTapCarte} />}
       <CoucheDeTuiles {...tuiles} />
       <CoucheEpingles
         epingles={epingles}
@@ -118,6 +129,16 @@ function Controles({ attribution }: { attribution: string }) {
       credit.remove();
     };
   }, [map, attribution]);
+  return null;
+}
+
+function CoucheChoix({ onTap }: { onTap: (point: PointCarte) => void }) {
+  const map = useMap();
+  useEffect(() => {
+    const choisir = (e: LeafletMouseEvent) => onTap({ lat: e.latlng.lat, lon: e.latlng.lng });
+    map.on('click', choisir);
+    return () => void map.off('click', choisir);
+  }, [map, onTap]);
   return null;
 }
 

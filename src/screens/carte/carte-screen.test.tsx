@@ -8,11 +8,11 @@ import { decodeJson, type Json } from '../../json';
 import type { MapViewProps } from '../../map/lazy-map-view';
 import { ApiService } from '../../services/api-service';
 import { AppTheme } from '../../theme/app-theme';
-import { adresseTuile } from './adresse-tuile';
+import { adresseTuile } from '../tuiles-carte';
 import { CarteScreen } from './carte-screen';
 import { lireRuche, lireRuches, ligneEtat } from './carte-ruches';
 import { adresseItineraire } from './itineraire';
-import { ouvertureCarte } from './ouverture-carte';
+import { ouvertureCarte } from '../ouverture-carte';
 import type { RucheDemandee } from '../home/onglet-navigation';
 
 // Leaflet needs a real browser (the journeys drive it); here the map shows what it was handed.

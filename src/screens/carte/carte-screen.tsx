@@ -13,7 +13,6 @@ import {
   type Epingle,
   type MargesCarte,
   type OuvertureCarte,
-  type TuilesCarte,
 } from '../../map/lazy-map-view';
 import { TAILLE_BOITE } from '../../map/pin-geometry';
 import { externalUrl } from '../../platform/external-url';
@@ -22,10 +21,10 @@ import { AppPalette } from '../../theme/app-theme';
 import { APP_FONT_FAMILY } from '../../theme/app-palette';
 import { WIDE_COLUMN } from '../../theme/wide-screen';
 import { VISUELLEMENT_CACHE } from '../../widgets/visually-hidden';
-import { adresseTuile } from './adresse-tuile';
+import { COULEURS_CARTE, TUILES } from '../tuiles-carte';
 import { adresseItineraire } from './itineraire';
 import { ligneEtat, lireRuches, trouverRuche, type RucheCarte } from './carte-ruches';
-import { ouvertureCarte } from './ouverture-carte';
+import { ouvertureCarte } from '../ouverture-carte';
 import type { RucheDemandee } from '../home/onglet-navigation';
 import { useLoadWhenShown } from '../use-load-when-shown';
 import { LignePartage } from '../../widgets/ligne-partage';
@@ -70,21 +69,6 @@ function appliquerCarte(
  * label under it, and the title, the zoom buttons and the tile credit take the corners.
  */
 const MARGES: MargesCarte = { haut: 60 + TAILLE_BOITE / 2, droite: 70, bas: 30, gauche: 70 };
-
-/**
- * The tile service has levels 0 to 19; deeper views enlarge the level-19 tiles, up to 8 times. Leaflet
- * stops the view at its layers' deepest level, so one is needed: 22 is as deep as street maps go.
- */
-const TUILES: TuilesCarte = {
-  adresse: (tuile) => adresseTuile(config.tileUrlTemplate, tuile),
-  maxNativeZoom: 19,
-  maxZoom: 22,
-  attribution:
-    '© <a href="https://www.openstreetmap.fr/" target="_blank" rel="noopener noreferrer">OpenStreetMap France</a>' +
-    ' | © <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">les contributeurs d’OpenStreetMap</a>',
-};
-
-const COULEURS_CARTE = { fond: AppPalette.page, etiquette: AppPalette.card, focus: AppPalette.accent };
 
 const couleurEtat = (enAlerte: boolean) => (enAlerte ? AppPalette.red : AppPalette.amber);
 

@@ -17,6 +17,7 @@ import type { Json } from '../../../json';
 import { ApiService, type ActionGestion } from '../../../services/api-service';
 import { AppPalette } from '../../../theme/app-theme';
 import { WIDE_COLUMN } from '../../../theme/wide-screen';
+import { ChoixPosition } from './choix-position';
 import { CleCapteur } from './cle-capteur';
 import {
   lireAppareils,
@@ -447,6 +448,13 @@ function OngletRuches(props: {
     ]);
     if (ok) setChamps(vide);
   };
+  const [surCarte, setSurCarte] = useState(false);
+  const latSaisie = coordonnee(champs.lat);
+  const lonSaisie = coordonnee(champs.lon);
+  const pointSaisi =
+    typeof latSaisie === 'number' && typeof lonSaisie === 'number'
+      ? { lat: latSaisie, lon: lonSaisie }
+      : undefined;
   const positionIci = () =>
     navigator.geolocation?.getCurrentPosition((p) =>
       setChamps((c) => ({ ...c, lat: p.coords.latitude.toFixed(6), lon: p.coords.longitude.toFixed(6) })),
@@ -460,9 +468,26 @@ function OngletRuches(props: {
           <Champ label="Latitude" value={champs.lat} onChange={changer('lat')} inputMode="decimal" />
           <Champ label="Longitude" value={champs.lon} onChange={changer('lon')} inputMode="decimal" />
         </Box>
-        <Button size="small" variant="outlined" sx={BOUTON} onClick={positionIci}>
-          POSITION DE CET APPAREIL
-        </Button>
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          <Button size="small" variant="outlined" sx={BOUTON} onClick={positionIci}>
+            POSITION DE CET APPAREIL
+          </Button>
+          <Button
+            size="small"
+            variant="outlined"
+            sx={BOUTON}
+            aria-expanded={surCarte}
+            onClick={() => setSurCarte((v) => !v)}
+          >
+            {surCarte ? 'FERMER LA CARTE' : 'CHOISIR SUR LA CARTE'}
+          </Button>
+        </Box>
+        {surCarte && (
+          <ChoixPosition
+            point={pointSaisi}
+            onChoix={(p) => setChamps((c) => ({ ...c, lat: p.lat.toFixed(6), lon: p.lon.toFixed(6) }))}
+          />
+        )}
         <Champ
           label="Propriétaire"
           value={champs.proprietaire}

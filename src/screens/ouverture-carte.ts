@@ -1,4 +1,4 @@
-import type { OuvertureCarte, PointCarte } from '../../map/lazy-map-view';
+import type { OuvertureCarte, PointCarte } from '../map/lazy-map-view';
 
 /** Where the map opens when there is no hive to show. */
 export const CENTRE_INITIAL: PointCarte = { lat: 14.6135, lon: -61.0722 };
