@@ -5,7 +5,10 @@
  * own trace of the main thread. Budget: no task over 50 ms at 4×. Ends with the sign-in screen's
  * largest paint beside a bare React page's, on the slow link with the slow CPU.
  *
- *   node --import tsx bench/slow-phone.ts [startup runs]
+ *   node --import tsx bench/slow-phone.ts [startup runs] [interactions]
+ *
+ * `interactions` (comma-separated: signIn, reloads, archives, map, startup) narrows a run to those,
+ * while working on one of them.
  */
 import { cpus, loadavg } from 'node:os';
 import type { Page } from '@playwright/test';
@@ -30,6 +33,8 @@ const ROWS = 10_000;
 const JUMPS = 24;
 const BUDGET_MS = 50;
 const STARTUP_RUNS = Number(process.argv[2] ?? 3);
+const ONLY = process.argv[3]?.split(',');
+const wanted = (name: string) => !ONLY || ONLY.includes(name);
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 /** A quiet stretch after an interaction, so that its late tasks (layout, idle work) are recorded. */
@@ -125,6 +130,10 @@ async function signIn(rate: number, hives: number) {
     });
     const start = trace.marks('clic')[0];
     const answered = trace.responseOf('?action=dashboard') ?? Infinity;
+    if (process.env.BENCH_DETAIL) {
+      console.log(`    ${rate}× shell: ${trace.insideLongestTask(start, answered)}`);
+      console.log(`    ${rate}× cards: ${trace.insideLongestTask(answered)}`);
+    }
     return {
       shell: trace.longestTask(start, answered),
       cards: trace.longestTask(answered),
@@ -258,44 +267,54 @@ console.log(
   `a phone at a quarter of the speed: longest main-thread task per interaction (${cpus().length} cores, load ${load()} at start)`,
 );
 const rows: Array<[string, number, number, string?]> = [];
-const results = new Map<number, Awaited<ReturnType<typeof collect>>>();
-async function collect(rate: number) {
-  return {
-    signIn: await signIn(rate, HIVES),
-    signInFew: await signIn(rate, FEW_HIVES),
-    reloads: await reloads(rate),
-    archives: await archives(rate),
-    map: await map(rate),
-  };
+type Figures<T> = Record<1 | 4, T>;
+const both = async <T>(measure: (rate: number) => Promise<T>): Promise<Figures<T>> => ({
+  1: await measure(1),
+  4: await measure(4),
+});
+if (wanted('signIn')) {
+  const many = await both((rate) => signIn(rate, HIVES));
+  const few = await both((rate) => signIn(rate, FEW_HIVES));
+  rows.push(
+    ['home shell mount (sign-in click → home shown)', many[1].shell, many[4].shell],
+    [`first dashboard, ${HIVES} hives`, many[1].cards, many[4].cards],
+    [`first dashboard, ${FEW_HIVES} hives`, few[1].cards, few[4].cards],
+  );
 }
-for (const rate of [1, 4]) results.set(rate, await collect(rate));
-const [one, four] = [results.get(1)!, results.get(4)!];
-rows.push(
-  ['home shell mount (sign-in click → home shown)', one.signIn.shell, four.signIn.shell],
-  [`first dashboard, ${HIVES} hives`, one.signIn.cards, four.signIn.cards],
-  [`first dashboard, ${FEW_HIVES} hives`, one.signInFew.cards, four.signInFew.cards],
-  [
+if (wanted('reloads')) {
+  const r = await both(reloads);
+  rows.push([
     `dashboard reload, all cards changed (max of ${RELOADS})`,
-    one.reloads.max,
-    four.reloads.max,
-    `median ${four.reloads.median.toFixed(0)} ms, ${four.reloads.over} over ${BUDGET_MS} ms, longest GC ${four.reloads.gc.toFixed(0)} ms (1×: ${one.reloads.gc.toFixed(0)} ms)`,
-  ],
-  ['choosing a month in the archives', one.archives.month, four.archives.month],
-  [`journal of ${ROWS} rows, ${JUMPS} scroll-bar jumps`, one.archives.jumps, four.archives.jumps],
-  [
+    r[1].max,
+    r[4].max,
+    `median ${r[4].median.toFixed(0)} ms, ${r[4].over} over ${BUDGET_MS} ms, longest GC ${r[4].gc.toFixed(0)} ms (1×: ${r[1].gc.toFixed(0)} ms)`,
+  ]);
+}
+if (wanted('archives')) {
+  const a = await both(archives);
+  rows.push(
+    ['choosing a month in the archives', a[1].month, a[4].month],
+    [`journal of ${ROWS} rows, ${JUMPS} scroll-bar jumps`, a[1].jumps, a[4].jumps],
+  );
+}
+if (wanted('map')) {
+  const m = await both(map);
+  rows.push([
     'opening the map',
-    one.map.longest,
-    four.map.longest,
-    `three longest at 4×: ${four.map.top.map((t) => t.toFixed(0)).join(', ')} ms`,
-  ],
-);
+    m[1].longest,
+    m[4].longest,
+    `three longest at 4×: ${m[4].top.map((t) => t.toFixed(0)).join(', ')} ms`,
+  ]);
+}
 console.log(`  ${'interaction'.padEnd(52)} ${'CPU 1×'.padStart(8)} ${'CPU 4×'.padStart(8)}  budget at 4×`);
 for (const [label, at1, at4, note] of rows) {
   console.log(`  ${label.padEnd(52)} ${ms(at1)} ${ms(at4)}  ${verdict(at4)}${note ? `   (${note})` : ''}`);
 }
 console.log(`  load at the end of the interactions: ${load()}`);
 
-const first = await compareFirstScreens(STARTUP_RUNS, true);
-console.log(
-  `  sign-in LCP on the slow link at CPU 4×: app ${first.app.lcp.toFixed(0)} ms, bare React page ${first.bare.lcp.toFixed(0)} ms, ratio ${(first.app.lcp / first.bare.lcp).toFixed(2)} (medians of ${STARTUP_RUNS}; load ${load()})`,
-);
+if (wanted('startup')) {
+  const first = await compareFirstScreens(STARTUP_RUNS, true);
+  console.log(
+    `  sign-in LCP on the slow link at CPU 4×: app ${first.app.lcp.toFixed(0)} ms, bare React page ${first.bare.lcp.toFixed(0)} ms, ratio ${(first.app.lcp / first.bare.lcp).toFixed(2)} (medians of ${STARTUP_RUNS}; load ${load()})`,
+  );
+}

@@ -77,6 +77,27 @@ export class MainThreadTrace {
       .map((e) => (e.dur ?? 0) / 1000);
   }
 
+  /**
+   * What the longest task between `from` and `to` spent its time on: its longest inner events (script
+   * runs named by their file, style, layout, garbage collection), for a benchmark's detailed output.
+   */
+  insideLongestTask(from = -Infinity, to = Infinity, count = 6): string {
+    const task = this.events
+      .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.ts + (e.dur ?? 0) >= from && e.ts < to)
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+    if (!task) return '';
+    const end = task.ts + (task.dur ?? 0);
+    return this.events
+      .filter((e) => e !== task && e.ph === 'X' && e.ts >= task.ts && e.ts < end && (e.dur ?? 0) > 1000)
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, count)
+      .map((e) => {
+        const where = e.args?.data?.url?.split('/').pop();
+        return `${e.name}${where ? ` ${where}` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)} ms`;
+      })
+      .join(', ');
+  }
+
   longestTask(from?: number, to?: number): number {
     return Math.max(0, ...this.tasks(from, to));
   }
