@@ -33,6 +33,8 @@ const ROWS = 10_000;
 const JUMPS = 24;
 const BUDGET_MS = 50;
 const STARTUP_RUNS = Number(process.argv[2] ?? 3);
+/** Runs of each interaction at each rate, of which the median is printed. */
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
 const ONLY = process.argv[3]?.split(',');
 const wanted = (name: string) => !ONLY || ONLY.includes(name);
 
@@ -264,17 +266,34 @@ const verdict = (value: number) => (value <= BUDGET_MS ? 'within' : 'OVER');
 await buildApp();
 const load = () => loadavg()[0].toFixed(1);
 console.log(
-  `a phone at a quarter of the speed: longest main-thread task per interaction (${cpus().length} cores, load ${load()} at start)`,
+  `a phone at a quarter of the speed: longest main-thread task per interaction, median of ${REPEATS} runs (${cpus().length} cores, load ${load()} at start)`,
 );
 const rows: Array<[string, number, number, string?]> = [];
 type Figures<T> = Record<1 | 4, T>;
-const both = async <T>(measure: (rate: number) => Promise<T>): Promise<Figures<T>> => ({
-  1: await measure(1),
-  4: await measure(4),
-});
+/**
+ * The median run of `measure` at each rate, by `key`: the machine is shared, and a run whose task
+ * another process stretched says little about the app.
+ */
+async function both<T>(
+  measure: (rate: number) => Promise<T>,
+  key: (figures: T) => number,
+): Promise<Figures<T>> {
+  const at = async (rate: number) => {
+    const runs: T[] = [];
+    for (let i = 0; i < REPEATS; i++) runs.push(await measure(rate));
+    return runs.sort((a, b) => key(a) - key(b))[Math.floor(runs.length / 2)];
+  };
+  return { 1: await at(1), 4: await at(4) };
+}
 if (wanted('signIn')) {
-  const many = await both((rate) => signIn(rate, HIVES));
-  const few = await both((rate) => signIn(rate, FEW_HIVES));
+  const many = await both(
+    (rate) => signIn(rate, HIVES),
+    (f) => Math.max(f.shell, f.cards),
+  );
+  const few = await both(
+    (rate) => signIn(rate, FEW_HIVES),
+    (f) => f.cards,
+  );
   rows.push(
     ['home shell mount (sign-in click → home shown)', many[1].shell, many[4].shell],
     [`first dashboard, ${HIVES} hives`, many[1].cards, many[4].cards],
@@ -282,7 +301,7 @@ if (wanted('signIn')) {
   );
 }
 if (wanted('reloads')) {
-  const r = await both(reloads);
+  const r = await both(reloads, (f) => f.max);
   rows.push([
     `dashboard reload, all cards changed (max of ${RELOADS})`,
     r[1].max,
@@ -291,14 +310,14 @@ if (wanted('reloads')) {
   ]);
 }
 if (wanted('archives')) {
-  const a = await both(archives);
+  const a = await both(archives, (f) => Math.max(f.month, f.jumps));
   rows.push(
     ['choosing a month in the archives', a[1].month, a[4].month],
     [`journal of ${ROWS} rows, ${JUMPS} scroll-bar jumps`, a[1].jumps, a[4].jumps],
   );
 }
 if (wanted('map')) {
-  const m = await both(map);
+  const m = await both(map, (f) => f.longest);
   rows.push([
     'opening the map',
     m[1].longest,

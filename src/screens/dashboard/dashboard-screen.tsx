@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -289,13 +289,34 @@ function ListeRuches({
   onAnalyse: (ruche: RucheDemandee) => void;
 }) {
   const dessinees = useDessinProgressif(ruches);
+  const liste = useRef<HTMLDivElement>(null);
+  useHauteurDesCartes(liste, dessinees.length > 0);
   return (
-    <Box role="list" sx={GRILLE_RUCHES}>
+    <Box role="list" ref={liste} sx={GRILLE_RUCHES}>
       {dessinees.map((ruche, index) => (
         <CarteRuche key={index} {...vueRucheRetenue(ruche)} onAnalyse={onAnalyse} />
       ))}
     </Box>
   );
+}
+
+/**
+ * Cards off screen stand in at the height of the first card until they are drawn, so that drawing
+ * them as they scroll near changes no height above the reader: the scroll position stays where it was.
+ */
+function useHauteurDesCartes(liste: RefObject<HTMLDivElement | null>, cartes: boolean): void {
+  useLayoutEffect(() => {
+    const premiere = liste.current?.firstElementChild;
+    if (!cartes || !premiere || typeof ResizeObserver !== 'function') return;
+    const retenir = () => {
+      const hauteur = premiere.getBoundingClientRect().height;
+      if (hauteur > 0) liste.current?.style.setProperty('--hauteur-carte', `${hauteur}px`);
+    };
+    retenir();
+    const observer = new ResizeObserver(retenir);
+    observer.observe(premiere);
+    return () => observer.disconnect();
+  }, [liste, cartes]);
 }
 
 /*
