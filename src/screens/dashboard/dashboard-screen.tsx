@@ -1,9 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import { Session } from '../../models/session';
 import { ApiService } from '../../services/api-service';
 import { AppPalette } from '../../theme/app-theme';
@@ -27,7 +24,7 @@ import { LignePartage } from '../../widgets/ligne-partage';
 import { usePeriodicLoad } from '../use-periodic-load';
 import { inNextTask } from '../../platform/next-task';
 import { SvgIcon } from '../../widgets/svg-icons';
-import './dashboard-cartes.css';
+import './dashboard-screen.css';
 
 interface DashboardScreenProps {
   /** Shows another tab of the home screen (the monitoring tab). */
@@ -134,75 +131,33 @@ const GRILLE_RUCHES = {
 // A reload that moves one reading redraws that one value, not the card around it nor its neighbours.
 const StatMiniFigee = memo(StatMini);
 
-const ROUGE_20 = alpha(AppPalette.red, 0.2);
-const ACCENT_30 = alpha(AppPalette.accent, 0.3);
-
 const EnTete = memo(function EnTete({ alertes }: { alertes: string | undefined }) {
   return (
-    // Where the title and the badge do not fit side by side, the badge goes under the title rather
-    // than cutting it: only a width too narrow for the title alone ends it with an ellipsis.
-    <Box
-      sx={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        columnGap: 1.5,
-        rowGap: 0.5,
-        minHeight: 40,
-      }}
-    >
-      <Typography variant="headlineMedium" noWrap sx={{ flex: '1 1 auto', minWidth: 0 }}>
-        TABLEAU DE BORD
-      </Typography>
+    <div className="dashboard-en-tete">
+      <h2 className="dashboard-en-tete__titre">TABLEAU DE BORD</h2>
       {alertes !== undefined && (
-        <Box
-          component="span"
-          data-badge="alertes"
-          sx={{
-            flexShrink: 0,
-            px: 1.5,
-            py: 0.5,
-            borderRadius: '20px',
-            backgroundColor: ROUGE_20,
-            border: `1px solid ${AppPalette.red}`,
-            color: AppPalette.red,
-            fontSize: 12,
-            fontWeight: 700,
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <span data-badge="alertes" className="dashboard-en-tete__badge">
           {alertes}
-        </Box>
+        </span>
       )}
-    </Box>
+    </div>
   );
 });
 
 const BlocMeteo = memo(function BlocMeteo({ temp, humidite }: { temp: string; humidite: string }) {
   return (
-    <Box
-      data-bloc="meteo"
-      sx={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        rowGap: 1,
-        alignItems: 'center',
-        justifyContent: 'space-evenly',
-        p: 2,
-        backgroundColor: AppPalette.card,
-        borderRadius: '12px',
-        border: `1px solid ${ACCENT_30}`,
-      }}
-    >
-      <WbSunnyIcon sx={{ color: AppPalette.amber, fontSize: 36 }} />
+    <div data-bloc="meteo" className="bloc-meteo">
+      <span className="bloc-meteo__soleil">
+        <SvgIcon name="wbSunny" />
+      </span>
       <StatMiniFigee libelle="MÉTÉO" valeur={`${temp}°C`} couleur={AppPalette.accent} />
       <StatMiniFigee libelle="HUMID. EXT" valeur={`${humidite}%`} couleur={AppPalette.accent} />
-    </Box>
+    </div>
   );
 });
 
-/** Cards drawn in the first task of a new list: about what a phone, or a laptop's three columns, show at once. */
-const PREMIERES_CARTES = 9;
+/** Cards drawn in the first task of a new list: what a phone shows under the header and the weather. */
+const PREMIERES_CARTES = 4;
 /** At most this long per slice of cards on the device at hand, so that a frame and a tap get through between two. */
 const TRANCHE_MS = 12;
 const CARTES_PAR_TACHE_MIN = 3;
