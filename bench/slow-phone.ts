@@ -225,6 +225,10 @@ async function archives(rate: number) {
       }, JUMPS);
       await settle(rate);
     });
+    if (process.env.BENCH_DETAIL) {
+      console.log(`    ${rate}× month: ${month.insideLongestTask(month.marks('mois')[0])}`);
+      console.log(`    ${rate}× jumps: ${jumps.insideLongestTask()}`);
+    }
     return { month: month.longestTask(month.marks('mois')[0]), jumps: jumps.longestTask() };
   } finally {
     await app.close();
