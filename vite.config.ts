@@ -48,8 +48,9 @@ export default defineConfig({
     VitePWA({
       // The manifest is public/manifest.webmanifest, linked from index.html.
       manifest: false,
-      // A tiny script of its own registers the worker, so the entry chunk does not grow.
-      injectRegister: 'script-defer',
+      // The home shell registers the worker (platform/service-worker.ts): its precache must not share
+      // a slow link with the sign-in request.
+      injectRegister: false,
       // No skipWaiting: a new version waits until every window of the old one is closed, then
       // takes over at the next launch, without asking anything.
       registerType: 'prompt',

@@ -10,181 +10,12 @@
  * carried (headers included) for the requests started before the largest contentful paint, so the
  * home shell fetched ahead while the sign-in screen idles is not counted.
  */
-import { CHROMIUM_FLAGS, CHROMIUM_PATH } from '../e2e/support/chromium';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { startServer, type RunningServer } from '../server/src/app';
-import { precompress } from '../build/precompress';
-import { throttle, THROTTLING } from './support/throttling';
+import { firstScreenMedians, VIEWPORT, withFirstScreens, type Sample } from './support/first-screen';
+import { THROTTLING } from './support/throttling';
 
 const RUNS = Number(process.argv[2] ?? 5);
-const root = join(import.meta.dirname, '..');
-const out = join(import.meta.dirname, 'out', 'startup');
 
-const VIEWPORT = { width: 412, height: 823 };
-
-const BARE_HTML = `<!doctype html>
-<html lang="fr">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>bare</title>
-  </head>
-  <body>
-    <div id="root"></div>
-    <script type="module" src="./main.tsx"></script>
-  </body>
-</html>
-`;
-
-const BARE_MAIN = `import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
-
-function Page() {
-  const [identifiant, setIdentifiant] = useState('');
-  const [motDePasse, setMotDePasse] = useState('');
-  return (
-    <main>
-      <h1>Connexion</h1>
-      <input aria-label="IDENTIFIANT" value={identifiant} onChange={(e) => setIdentifiant(e.target.value)} />
-      <input aria-label="MOT DE PASSE" type="password" value={motDePasse} onChange={(e) => setMotDePasse(e.target.value)} />
-      <button type="button" onClick={() => console.log(identifiant.length + motDePasse.length)}>ACCÈS SYSTÈME</button>
-    </main>
-  );
-}
-
-createRoot(document.getElementById('root')!).render(<Page />);
-`;
-
-async function buildApp(outDir: string): Promise<void> {
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-}
-
-async function buildBarePage(outDir: string): Promise<void> {
-  const source = join(out, 'bare-src');
-  await mkdir(source, { recursive: true });
-  await writeFile(join(source, 'index.html'), BARE_HTML);
-  await writeFile(join(source, 'main.tsx'), BARE_MAIN);
-  await build({
-    root: source,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react(), precompress()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-}
-
-interface LongTask {
-  start: number;
-  duration: number;
-}
-
-interface Sample {
-  fcp: number;
-  lcp: number;
-  longTasks: number;
-  bytes: number;
-}
-
-/** Collects paints and long tasks from the very start of the page, before any of its scripts runs. */
-const OBSERVE = () => {
-  const record = { fcp: 0, lcp: 0, longTasks: [] as LongTask[] };
-  (window as unknown as { __startup: typeof record }).__startup = record;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      if (entry.name === 'first-contentful-paint') record.fcp = entry.startTime;
-  }).observe({ type: 'paint', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) record.lcp = entry.startTime;
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      record.longTasks.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
-};
-
-async function measure(browser: Browser, url: string, throttled: boolean): Promise<Sample> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR' });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(OBSERVE);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    if (throttled) {
-      await throttle(cdp);
-    }
-    const started = new Map<string, number>();
-    const carried = new Map<string, number>();
-    cdp.on('Network.requestWillBeSent', (event) => started.set(event.requestId, event.timestamp));
-    cdp.on('Network.loadingFinished', (event) => carried.set(event.requestId, event.encodedDataLength));
-
-    await page.goto(url, { waitUntil: 'load' });
-    await page.getByRole('button', { name: 'ACCÈS SYSTÈME' }).waitFor({ state: 'visible', timeout: 60_000 });
-    // LCP may still be reported for a frame or two after the button shows.
-    await page.waitForTimeout(throttled ? 1500 : 300);
-    const record = await page.evaluate(
-      () =>
-        (window as unknown as { __startup: { fcp: number; lcp: number; longTasks: LongTask[] } }).__startup,
-    );
-    // The document's own request starts at navigation, the origin of the page's paint times.
-    const navigationStart = Math.min(...started.values());
-    let bytes = 0;
-    for (const [id, length] of carried) {
-      const at = ((started.get(id) ?? Infinity) - navigationStart) * 1000;
-      if (at <= record.lcp) bytes += length;
-    }
-    const longTasks = record.longTasks
-      .filter((task) => task.start < record.fcp)
-      .reduce((sum, task) => sum + task.duration, 0);
-    return { fcp: record.fcp, lcp: record.lcp, longTasks, bytes };
-  } finally {
-    await context.close();
-  }
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
-function medians(samples: Sample[]): Sample {
-  return {
-    fcp: median(samples.map((s) => s.fcp)),
-    lcp: median(samples.map((s) => s.lcp)),
-    longTasks: median(samples.map((s) => s.longTasks)),
-    bytes: median(samples.map((s) => s.bytes)),
-  };
-}
-
-const dataDir = await mkdtemp(join(tmpdir(), 'valsenta-startup-'));
-const servers: RunningServer[] = [];
-const browser = await chromium.launch({
-  executablePath: CHROMIUM_PATH,
-  args: [...CHROMIUM_FLAGS],
-});
-try {
-  await rm(out, { recursive: true, force: true });
-  await buildApp(join(out, 'app'));
-  await buildBarePage(join(out, 'bare'));
-  const pages: Array<{ name: string; url: string }> = [];
-  for (const name of ['app', 'bare']) {
-    const server = await startServer({
-      port: 0,
-      dataDir: join(dataDir, name),
-      staticDir: join(out, name),
-      simulatorIntervalMs: 0,
-      logger: false,
-    });
-    servers.push(server);
-    pages.push({ name, url: `${server.url}/` });
-  }
-
+await withFirstScreens(async (browser, pages) => {
   const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`.padStart(8);
   const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`.padStart(9);
   for (const throttled of [true, false]) {
@@ -195,12 +26,9 @@ try {
     console.log(
       `  ${'page'.padEnd(6)} ${'FCP'.padStart(8)} ${'LCP'.padStart(8)} ${'long tasks'.padStart(11)} ${'bytes'.padStart(9)}`,
     );
-    const results: Record<string, Sample> = {};
-    for (const { name, url } of pages) {
-      const samples: Sample[] = [];
-      // Alternating would mix the two pages' warm-up; one page after the other keeps each fair.
-      for (let i = 0; i < RUNS; i++) samples.push(await measure(browser, url, throttled));
-      const m = (results[name] = medians(samples));
+    const results = await firstScreenMedians(browser, pages, RUNS, throttled);
+    for (const { name } of pages) {
+      const m = results[name];
       console.log(
         `  ${name.padEnd(6)} ${seconds(m.fcp)} ${seconds(m.lcp)} ${`${m.longTasks.toFixed(0)} ms`.padStart(11)} ${kB(m.bytes)}`,
       );
@@ -211,8 +39,4 @@ try {
       `  ${'app/bare'.padEnd(6)} ${ratio('fcp').padStart(8)} ${ratio('lcp').padStart(8)} ${ratio('longTasks').padStart(11)} ${ratio('bytes').padStart(9)}`,
     );
   }
-} finally {
-  await browser.close();
-  for (const server of servers) await server.close();
-  await rm(dataDir, { recursive: true, force: true });
-}
+});

@@ -9,12 +9,20 @@ import { FakeMonitoringServer } from './support/fake-server';
 
 test.use({ serviceWorkers: 'allow' });
 
-/** Loads the app once and waits until its service worker is active, with the shell precached. */
+/**
+ * Opens the app once on the home screen (the service worker installs only from there, never while
+ * a sign-in may be under way), waits until its worker is active with the shell precached, and
+ * leaves the device signed out again.
+ */
 async function installed(page: import('@playwright/test').Page): Promise<void> {
   await page.goto('/');
   await expect(loginScreen(page).seConnecter).toBeVisible();
+  await page.evaluate(() => localStorage.setItem('idAdmin', '1'));
+  await page.reload();
+  await expect(homeScreen(page).root).toBeVisible();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
+    localStorage.removeItem('idAdmin');
   });
 }
 

@@ -143,19 +143,35 @@ test.describe('password sign-in', () => {
 });
 
 test.describe('the sign-in screen on a slow start', () => {
-  test("fetches the home shell while idle, before any tap, and neither it nor the sign-in's code holds back the page", async ({
+  test("nothing shares the line with the sign-in request: the home shell and the service worker's precache wait for its answer", async ({
     page,
+    server,
   }) => {
     const fetched: string[] = [];
     page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
-    const homeShell = page.waitForRequest(/\/assets\/home-shell-[^/]*\.js$/);
+    let answer!: () => void;
+    server.answer('login', { ...loginAccepte(), until: new Promise<void>((done) => (answer = done)) });
     await page.goto('/');
-    await expect(loginScreen(page).seConnecter).toBeVisible();
-    await homeShell;
+    const login = loginScreen(page);
+    await expect(login.seConnecter).toBeVisible();
+    // The screen came alive: the sign-in's own code arrives for the face check.
+    await expect.poll(() => fetched.some((path) => /login-connexion/.test(path))).toBe(true);
+    await login.identifiant.fill('ruchier-12');
+    await login.motDePasse.fill('cadre-de-hausse');
+    await login.seConnecter.click();
+    await expect.poll(() => server.requestsFor('login').length).toBe(1);
+    // Idle time passes while the answer is held: the page waits for it.
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(() => setTimeout(done, 500))));
+    expect(fetched.filter((path) => /home-shell|sw\.js|workbox/.test(path))).toEqual([]);
     const html = await (await page.request.get('/')).text();
     // Neither is a script of the page itself: both come after its first paint.
-    expect(html).not.toMatch(/home-shell|login-connexion/);
+    expect(html).not.toMatch(/home-shell|login-connexion|registerSW/);
     expect(fetched.filter((path) => /login-connexion/.test(path))).toHaveLength(1);
+
+    const homeShell = page.waitForRequest(/\/assets\/home-shell-[^/]*\.js$/);
+    answer();
+    await homeShell;
+    await expect(homeScreen(page).root).toBeVisible();
   });
 
   test('shows "Connexion impossible" when the code of the sign-in cannot be fetched', async ({

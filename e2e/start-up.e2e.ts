@@ -54,8 +54,8 @@ test.describe('the first screen drawn by the page itself', () => {
     await login.identifiant.fill('ruchier-12');
     await login.motDePasse.fill('cadre-de-hausse');
 
-    // The screen comes alive: it then fetches the home shell ahead while idle.
-    const alive = page.waitForRequest(/\/assets\/home-shell-[^/]*\.js$/);
+    // The screen comes alive: it then fetches the sign-in's own code for the face check.
+    const alive = page.waitForRequest(/\/assets\/login-connexion-[^/]*\.js$/);
     release();
     await alive;
     await expect(login.identifiant).toHaveValue('ruchier-12');

@@ -44,7 +44,6 @@ function buildDarkTheme(): Theme {
       headlineMedium: HEADLINE_MEDIUM,
     },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: p.page } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'transparent', position: 'static' },
         styleOverrides: {

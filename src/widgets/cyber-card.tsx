@@ -1,5 +1,4 @@
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import type { CSSProperties, ReactNode } from 'react';
 import { alpha } from '@mui/material/styles';
 import { AppPalette } from '../theme/app-theme';
 
@@ -9,23 +8,27 @@ interface CyberCardProps {
   enAlerte: boolean;
 }
 
-const NORMAL_BORDER = `1px solid ${alpha(AppPalette.accent, 0.3)}`;
-const ALERT_BORDER = `2px solid ${AppPalette.red}`;
-const ALERT_GLOW = `0 0 15px 0 ${alpha(AppPalette.red, 0.3)}`;
+/*
+ * A plain element whose two looks are style objects made once: the dashboard mounts two hundred of
+ * these, and a redraw that keeps the look compares them by reference.
+ */
+const CADRE: CSSProperties = { backgroundColor: AppPalette.card, borderRadius: 12 };
+const NORMAL: CSSProperties = {
+  ...CADRE,
+  border: `1px solid ${alpha(AppPalette.accent, 0.3)}`,
+  boxShadow: 'none',
+};
+const EN_ALERTE: CSSProperties = {
+  ...CADRE,
+  border: `2px solid ${AppPalette.red}`,
+  boxShadow: `0 0 15px 0 ${alpha(AppPalette.red, 0.3)}`,
+};
 
 /** The framed panel of the dashboard and the monitoring views; in alert it turns red and glows. */
 export function CyberCard({ contenu, enAlerte }: CyberCardProps) {
   return (
-    <Box
-      data-alerte={enAlerte}
-      sx={{
-        backgroundColor: AppPalette.card,
-        borderRadius: '12px',
-        border: enAlerte ? ALERT_BORDER : NORMAL_BORDER,
-        boxShadow: enAlerte ? ALERT_GLOW : 'none',
-      }}
-    >
+    <div data-alerte={enAlerte} style={enAlerte ? EN_ALERTE : NORMAL}>
       {contenu}
-    </Box>
+    </div>
   );
 }

@@ -1,19 +1,20 @@
-import Box from '@mui/material/Box';
-import ScheduleIcon from '@mui/icons-material/Schedule';
-import BatteryStdIcon from '@mui/icons-material/BatteryStd';
-import { AppPalette } from '../theme/app-theme';
+import type { CSSProperties } from 'react';
+import { AppPalette } from '../theme/app-palette';
+import { SvgIcon } from './svg-icons';
 
-const LIGNE = {
+// Plain elements and style objects made once: two hundred cards draw this line at every reload.
+const LIGNE: CSSProperties = {
   display: 'flex',
   flexWrap: 'wrap',
   alignItems: 'center',
-  columnGap: 1.5,
-  rowGap: 0.25,
+  justifyContent: 'center',
+  columnGap: 12,
+  rowGap: 2,
   color: AppPalette.dimmedWhite54,
   fontSize: 12,
-} as const;
-const MORCEAU = { display: 'inline-flex', alignItems: 'center', gap: 0.5, minWidth: 0 } as const;
-const ICONE = { fontSize: 14, flexShrink: 0 } as const;
+};
+const MORCEAU: CSSProperties = { display: 'inline-flex', alignItems: 'center', gap: 4, minWidth: 0 };
+const ICONE: CSSProperties = { display: 'inline-flex', fontSize: 14 };
 
 /** When a hive's figures were measured and, when its sensor tells it, its battery. */
 export function LigneFraicheur({
@@ -25,19 +26,23 @@ export function LigneFraicheur({
 }) {
   if (mesure === undefined && batterie === undefined) return null;
   return (
-    <Box data-fraicheur="ruche" sx={LIGNE}>
+    <div data-fraicheur="ruche" style={LIGNE}>
       {mesure !== undefined && (
-        <Box component="span" sx={MORCEAU}>
-          <ScheduleIcon sx={ICONE} aria-hidden />
+        <span style={MORCEAU}>
+          <span style={ICONE}>
+            <SvgIcon name="schedule" />
+          </span>
           {mesure}
-        </Box>
+        </span>
       )}
       {batterie !== undefined && (
-        <Box component="span" sx={MORCEAU}>
-          <BatteryStdIcon sx={ICONE} aria-hidden />
+        <span style={MORCEAU}>
+          <span style={ICONE}>
+            <SvgIcon name="batteryStd" />
+          </span>
           {`batterie ${batterie}`}
-        </Box>
+        </span>
       )}
-    </Box>
+    </div>
   );
 }

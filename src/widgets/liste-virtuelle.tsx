@@ -48,6 +48,15 @@ export function ListeVirtuelle({
     getScrollElement: () => defilement.current,
     estimateSize: () => hauteurEstimee,
     overscan: 6,
+    // A row's size comes from its observation after layout, never from a layout forced as it mounts:
+    // a jump across the log mounts a screenful of rows at once, and measuring each one as it arrived
+    // laid the page out again for every row. Until then it keeps the size it had, or the estimate.
+    measureElement: (element, entry, instance) => {
+      const taille = entry?.borderBoxSize?.[0]?.blockSize;
+      if (taille !== undefined) return taille;
+      if (entry) return element.getBoundingClientRect().height;
+      return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? hauteurEstimee;
+    },
     paddingStart: MARGE,
     paddingEnd: MARGE,
   });

@@ -69,6 +69,8 @@ describe('an open dashboard frees what earlier reloads drew', { timeout: 30_000 
       </ThemeProvider>,
     );
     await act(async () => {});
+    // The first answer is drawn from the top, a slice a task.
+    await vi.waitFor(() => expect(cards(container)).toHaveLength(HIVES));
     const firstCards = cards(container).map((card) => new WeakRef(card));
     expect(firstCards).toHaveLength(HIVES);
 

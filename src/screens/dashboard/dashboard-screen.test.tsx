@@ -264,49 +264,83 @@ describe('DashboardScreen', () => {
     expect(changed.map((m) => [m.type, m.target.textContent])).toEqual([['characterData', '35.0°C']]);
   });
 
-  it('draws a reload of many hives forty cards a task, the top first, and ends on the new list whole', async () => {
+  describe('a long list drawn in slices, the top first', () => {
     const hives = (n: number, temp: (i: number) => string) =>
       `{"ruches":[${Array.from({ length: n }, (_, i) => `{"nom":"R${i}","temp":${temp(i)}}`).join(',')}]}`;
     const avant = (i: number) => `${i}.5`;
     const apres = (i: number) => `${i + 1000}.25`;
-    const getDashboard = vi.spyOn(ApiService, 'getDashboard').mockResolvedValue(record(hives(90, avant)));
-    renderDashboard();
-    await settle();
-    const temps = () =>
-      screen.getAllByRole('listitem').map((card) => /TEMP(.*)°C/.exec(card.textContent ?? '')![1]);
     const liste = (n: number, temp: (i: number) => string) => Array.from({ length: n }, (_, i) => temp(i));
-    // The first answer is drawn whole at once: there is nothing older to show meanwhile.
-    expect(temps()).toEqual(liste(90, avant));
-
-    const vus: string[][] = [];
-    const observer = new MutationObserver(() => vus.push(temps()));
-    onTestFinished(() => observer.disconnect());
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    getDashboard.mockResolvedValue(record(hives(90, apres)));
-    await tick();
-    expect(temps()).toEqual([...liste(40, apres), ...liste(90, avant).slice(40)]);
-    await vi.waitFor(() => expect(temps()).toEqual(liste(90, apres)));
-    observer.disconnect();
-    // Every state drawn on the way is the new list's top and the old list's rest, never going back.
-    const avances = vus.map((vu) => vu.findIndex((t, i) => t !== apres(i)));
-    for (const [index, vu] of vus.entries()) {
-      const k = avances[index] === -1 ? 90 : avances[index];
-      expect(vu).toEqual([...liste(k, apres), ...liste(90, avant).slice(k)]);
+    const temps = () =>
+      screen.queryAllByRole('listitem').map((card) => /TEMP(.*)°C/.exec(card.textContent ?? '')![1]);
+    /** Every list shown from now on, the one shown now first. */
+    function suivreLesDessins(): string[][] {
+      const vus = [temps()];
+      const observer = new MutationObserver(() => vus.push(temps()));
+      onTestFinished(() => observer.disconnect());
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      return vus;
     }
-    // Forty more cards a task: 40, then 80, then the whole list (-1: nothing left to draw).
-    expect([...new Set(avances)]).toEqual([40, 80, -1]);
+    /** How far down each list shown has the new values (-1: all of them). */
+    const avances = (vus: string[][], nouvelles: string[]) => [
+      ...new Set(
+        vus.map((vu) => (vu.join() === nouvelles.join() ? -1 : vu.findIndex((t, i) => t !== nouvelles[i]))),
+      ),
+    ];
 
-    // Hives added or removed count at once, with their own values.
-    getDashboard.mockResolvedValue(record(hives(100, avant)));
-    await tick();
-    expect(temps()).toHaveLength(100);
-    expect(temps().slice(90)).toEqual(liste(100, avant).slice(90));
-    getDashboard.mockResolvedValue(record(hives(45, apres)));
-    await tick();
-    expect(temps()).toHaveLength(45);
-    await vi.waitFor(() => expect(temps()).toEqual(liste(45, apres)));
-    // Several redraws of a hundred cards: slow in a simulated page on a loaded machine.
-  }, 30_000);
+    // The device's pace, read from its clock: a slice that took long makes the next one thinner.
+    it.each([
+      { appareil: 'a fast device', msParTranche: 0, pasMax: 40 },
+      { appareil: 'a slow phone, 30 ms a slice', msParTranche: 30, pasMax: 9 },
+    ])(
+      '$appareil: the first answer grows from the top and a reload replaces the top first, at most $pasMax cards a task',
+      async ({ msParTranche, pasMax }) => {
+        let maintenant = 0;
+        // Half a slice per reading: one at its start, one once it is drawn.
+        vi.spyOn(performance, 'now').mockImplementation(() => (maintenant += msParTranche / 2));
+        const getDashboard = vi.spyOn(ApiService, 'getDashboard').mockResolvedValue(record(hives(90, avant)));
+        const premiers = suivreLesDessins();
+        renderDashboard();
+        await settle();
+        await vi.waitFor(() => expect(temps()).toEqual(liste(90, avant)));
+        // Each list shown on the way is the top of the answer, longer every time, never all at once.
+        const longueurs = [...new Set(premiers.map((vu) => vu.length))].filter((n) => n > 0);
+        for (const vu of premiers) expect(vu).toEqual(liste(vu.length, avant));
+        expect(longueurs).toEqual([...longueurs].sort((x, y) => x - y));
+        expect(longueurs[0]).toBeLessThanOrEqual(9);
+        expect(longueurs.length).toBeGreaterThan(1);
+
+        const vus = suivreLesDessins();
+        getDashboard.mockResolvedValue(record(hives(90, apres)));
+        await tick();
+        await vi.waitFor(() => expect(temps()).toEqual(liste(90, apres)));
+        // Every state drawn on the way is the new list's top and the old list's rest, never going back.
+        const parVu = avances(vus, liste(90, apres)).filter((k) => k !== 0);
+        for (const vu of vus.slice(1)) {
+          const k = vu.findIndex((t, i) => t !== apres(i));
+          const n = k === -1 ? 90 : k;
+          expect(vu).toEqual([...liste(n, apres), ...liste(90, avant).slice(n)]);
+        }
+        const pas = parVu.map((k, i) => (k === -1 ? 90 : k) - (i === 0 ? 0 : parVu[i - 1]));
+        expect(parVu.at(-1)).toBe(-1);
+        expect(parVu.length).toBeGreaterThan(2);
+        expect(parVu.slice(0, -1)).toEqual([...parVu.slice(0, -1)].sort((x, y) => x - y));
+        expect(Math.max(...pas.slice(0, -1))).toBeLessThanOrEqual(pasMax);
+        if (pasMax === 40) expect(parVu).toEqual([40, 80, -1]);
+
+        // Hives added or removed count at once, with their own values.
+        getDashboard.mockResolvedValue(record(hives(100, avant)));
+        await tick();
+        expect(temps()).toHaveLength(100);
+        expect(temps().slice(90)).toEqual(liste(100, avant).slice(90));
+        getDashboard.mockResolvedValue(record(hives(45, apres)));
+        await tick();
+        expect(temps()).toHaveLength(45);
+        await vi.waitFor(() => expect(temps()).toEqual(liste(45, apres)));
+      },
+      // Several redraws of a hundred cards: slow in a simulated page on a loaded machine.
+      30_000,
+    );
+  });
 
   it('"ANALYSE" asks for the monitoring tab on its own card\'s hive, in alert or not; the dialog shows the contact and sends nothing', async () => {
     const getDashboard = vi

@@ -1,13 +1,6 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { common } from '@mui/material/colors';
-import { alpha, styled } from '@mui/material/styles';
-import AnalyticsIcon from '@mui/icons-material/Analytics';
-import HexagonOutlinedIcon from '@mui/icons-material/HexagonOutlined';
-import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import { Session } from '../../models/session';
 import { ApiService } from '../../services/api-service';
 import { AppPalette } from '../../theme/app-theme';
@@ -31,6 +24,8 @@ import { LignePartage } from '../../widgets/ligne-partage';
 import { LigneFraicheur } from '../../widgets/ligne-fraicheur';
 import { usePeriodicLoad } from '../use-periodic-load';
 import { inNextTask } from '../../platform/next-task';
+import { SvgIcon } from '../../widgets/svg-icons';
+import './dashboard-screen.css';
 
 interface DashboardScreenProps {
   /** Shows another tab of the home screen (the monitoring tab). */
@@ -143,111 +138,108 @@ const GRILLE_RUCHES = {
 // A reload that moves one reading redraws that one value, not the card around it nor its neighbours.
 const StatMiniFigee = memo(StatMini);
 
-const ROUGE_20 = alpha(AppPalette.red, 0.2);
-const ACCENT_30 = alpha(AppPalette.accent, 0.3);
-
 const EnTete = memo(function EnTete({ alertes }: { alertes: string | undefined }) {
   return (
-    // Where the title and the badge do not fit side by side, the badge goes under the title rather
-    // than cutting it: only a width too narrow for the title alone ends it with an ellipsis.
-    <Box
-      sx={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        columnGap: 1.5,
-        rowGap: 0.5,
-        minHeight: 40,
-      }}
-    >
-      <Typography variant="headlineMedium" noWrap sx={{ flex: '1 1 auto', minWidth: 0 }}>
-        TABLEAU DE BORD
-      </Typography>
+    <div className="dashboard-en-tete">
+      <h2 className="dashboard-en-tete__titre">TABLEAU DE BORD</h2>
       {alertes !== undefined && (
-        <Box
-          component="span"
-          data-badge="alertes"
-          sx={{
-            flexShrink: 0,
-            px: 1.5,
-            py: 0.5,
-            borderRadius: '20px',
-            backgroundColor: ROUGE_20,
-            border: `1px solid ${AppPalette.red}`,
-            color: AppPalette.red,
-            fontSize: 12,
-            fontWeight: 700,
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <span data-badge="alertes" className="dashboard-en-tete__badge">
           {alertes}
-        </Box>
+        </span>
       )}
-    </Box>
+    </div>
   );
 });
 
 const BlocMeteo = memo(function BlocMeteo({ temp, humidite }: { temp: string; humidite: string }) {
   return (
-    <Box
-      data-bloc="meteo"
-      sx={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        rowGap: 1,
-        alignItems: 'center',
-        justifyContent: 'space-evenly',
-        p: 2,
-        backgroundColor: AppPalette.card,
-        borderRadius: '12px',
-        border: `1px solid ${ACCENT_30}`,
-      }}
-    >
-      <WbSunnyIcon sx={{ color: AppPalette.amber, fontSize: 36 }} />
+    <div data-bloc="meteo" className="bloc-meteo">
+      <span className="bloc-meteo__soleil">
+        <SvgIcon name="wbSunny" />
+      </span>
       <StatMiniFigee libelle="MÉTÉO" valeur={`${temp}°C`} couleur={AppPalette.accent} />
       <StatMiniFigee libelle="HUMID. EXT" valeur={`${humidite}%`} couleur={AppPalette.accent} />
-    </Box>
+    </div>
   );
 });
 
-/** Cards brought up to date per task when a reload moves many readings at once. */
-const CARTES_PAR_TACHE = 40;
+/** Cards drawn in the first task of a new list: what a phone shows under the header and the weather. */
+const PREMIERES_CARTES = 4;
+/** At most this long per slice of cards on the device at hand, so that a frame and a tap get through between two. */
+const TRANCHE_MS = 12;
+const CARTES_PAR_TACHE_MIN = 3;
+const CARTES_PAR_TACHE_MAX = 40;
+
+interface Dessin<T> {
+  cible: readonly T[];
+  base: readonly T[];
+  avance: number;
+  /** The size of the slice last drawn, which the next list's first slice takes. */
+  parTache: number;
+}
 
 /**
- * The list as it is drawn: a new list takes its place `parTache` entries at a time, the top first,
- * one task after the other, so that a reload moving every reading of two hundred hives is drawn in a
- * few short tasks between which a tap or a scroll gets through, rather than in one long one. The
- * number of entries is the new one at once; only the values further down follow a few milliseconds
- * later.
+ * The list as it is drawn: a new list takes its place a slice of entries at a time, the top first,
+ * one task after the other, so that a reload moving every reading of two hundred hives, or the first
+ * answer's two hundred cards, is drawn in short tasks between which a tap or a scroll gets through,
+ * rather than in one long one. A list replacing another has the new number of entries at once, only
+ * the values further down following a few milliseconds later; a list with nothing drawn before it
+ * grows from the top. A slice holds as many entries as the device drew in `TRANCHE_MS` the slice
+ * before, so that a slow phone gets thinner slices and a laptop fewer tasks.
  */
-function useDessinProgressif<T>(liste: readonly T[], parTache: number): readonly T[] {
-  const [suivi, setSuivi] = useState({ cible: liste, base: liste, avance: liste.length });
+function useDessinProgressif<T>(liste: readonly T[]): readonly T[] {
+  // The first list has nothing drawn before it either.
+  const [suivi, setSuivi] = useState<Dessin<T>>(() => ({
+    cible: liste,
+    base: [],
+    avance: PREMIERES_CARTES,
+    parTache: PREMIERES_CARTES,
+  }));
+  const parTache = useRef(PREMIERES_CARTES);
+  const tranche = useRef<{ debut: number; cartes: number } | undefined>(undefined);
   let courant = suivi;
   if (suivi.cible !== liste) {
     // A new list: what is drawn now is the base its entries replace, the top ones at once.
-    courant = { cible: liste, base: melange(suivi), avance: parTache };
+    const base = melange(suivi);
+    const avance = base.length === 0 ? PREMIERES_CARTES : suivi.parTache;
+    courant = { cible: liste, base, avance, parTache: suivi.parTache };
     setSuivi(courant);
   }
 
+  // The slice is on the page once its layout effects run, in the task that began it.
+  useLayoutEffect(() => {
+    const faite = tranche.current;
+    if (!faite) return;
+    tranche.current = undefined;
+    const parCarte = (performance.now() - faite.debut) / Math.max(1, faite.cartes);
+    parTache.current = Math.round(
+      Math.min(CARTES_PAR_TACHE_MAX, Math.max(CARTES_PAR_TACHE_MIN, TRANCHE_MS / Math.max(parCarte, 0.01))),
+    );
+  }, [suivi]);
+
   useEffect(() => {
     if (suivi.avance >= suivi.cible.length) return;
-    return inNextTask(() => setSuivi((s) => (s === suivi ? { ...s, avance: s.avance + parTache } : s)));
-  }, [suivi, parTache]);
+    return inNextTask(() => {
+      const pas = parTache.current;
+      tranche.current = {
+        debut: performance.now(),
+        cartes: Math.min(suivi.avance + pas, suivi.cible.length) - suivi.avance,
+      };
+      setSuivi((s) => (s === suivi ? { ...s, avance: s.avance + pas, parTache: pas } : s));
+    });
+  }, [suivi]);
 
   return melange(courant);
 }
 
-/** The first `avance` entries of the new list, the rest as they were drawn (as many entries as the new list). */
-function melange<T>({
-  cible,
-  base,
-  avance,
-}: {
-  cible: readonly T[];
-  base: readonly T[];
-  avance: number;
-}): readonly T[] {
-  return avance >= cible.length ? cible : cible.map((x, i) => (i < avance || i >= base.length ? x : base[i]));
+/**
+ * The first `avance` entries of the new list, the rest as they were drawn (as many entries as the new
+ * list); with nothing drawn before, only the first `avance` entries.
+ */
+function melange<T>({ cible, base, avance }: Dessin<T>): readonly T[] {
+  if (avance >= cible.length) return cible;
+  if (base.length === 0) return cible.slice(0, avance);
+  return cible.map((x, i) => (i < avance || i >= base.length ? x : base[i]));
 }
 
 /** Every card, keyed by its place in the list: the hives carry no identity we may use. */
@@ -261,30 +253,60 @@ function ListeRuches({
   maintenant: number | undefined;
   onAnalyse: (ruche: RucheDemandee) => void;
 }) {
-  const dessinees = useDessinProgressif(ruches, CARTES_PAR_TACHE);
+  const dessinees = useDessinProgressif(ruches);
+  const liste = useRef<HTMLDivElement>(null);
+  useHauteurDesCartes(liste, dessinees.length > 0);
   return (
-    <Box role="list" sx={GRILLE_RUCHES}>
+    <Box role="list" ref={liste} sx={GRILLE_RUCHES}>
       {dessinees.map((ruche, index) => (
-        <CarteRuche key={index} {...vueRuche(ruche, maintenant)} onAnalyse={onAnalyse} />
+        <CarteRuche key={index} {...vueRucheRetenue(ruche, maintenant)} onAnalyse={onAnalyse} />
       ))}
     </Box>
   );
 }
 
-/*
- * Two hundred cards redraw within one frame budget only if each costs little: the parts that never
- * change within a card are plain elements styled once, rather than style props resolved at every render.
+/**
+ * Cards off screen stand in at the height of the first card until they are drawn, so that drawing
+ * them as they scroll near changes no height above the reader: the scroll position stays where it was.
  */
-const InterieurCarte = styled('div')({ padding: 16 });
-// Enlarged text wraps the three values onto more rows rather than pushing one out of the card.
-const RangeeMesures = styled('div')({
-  display: 'flex',
-  flexWrap: 'wrap',
-  rowGap: 8,
-  justifyContent: 'space-evenly',
-  marginTop: 16,
-});
+function useHauteurDesCartes(liste: RefObject<HTMLDivElement | null>, cartes: boolean): void {
+  useLayoutEffect(() => {
+    const premiere = liste.current?.firstElementChild;
+    if (!cartes || !premiere || typeof ResizeObserver !== 'function') return;
+    const retenir = () => {
+      const hauteur = premiere.getBoundingClientRect().height;
+      if (hauteur > 0) liste.current?.style.setProperty('--hauteur-carte', `${hauteur}px`);
+    };
+    retenir();
+    const observer = new ResizeObserver(retenir);
+    observer.observe(premiere);
+    return () => observer.disconnect();
+  }, [liste, cartes]);
+}
 
+/*
+ * A list drawn in slices goes through its cards once per slice: each hive's view is worked out once
+ * per answer, not once per slice, and dropped with the answer.
+ */
+const VUES = new WeakMap<object, { maintenant: number | undefined; vue: VueRuche }>();
+function vueRucheRetenue(
+  ruche: _DashboardScreenState['_ruches'][number],
+  maintenant: number | undefined,
+): VueRuche {
+  if (typeof ruche !== 'object' || ruche === null) return vueRuche(ruche, maintenant);
+  // The same answer shown without the server tells its readings' time only: worked out again.
+  const gardee = VUES.get(ruche);
+  if (gardee && gardee.maintenant === maintenant) return gardee.vue;
+  const vue = vueRuche(ruche, maintenant);
+  VUES.set(ruche, { maintenant, vue });
+  return vue;
+}
+
+/*
+ * Two hundred cards mount and redraw within a slice's budget only if each costs little: a card is
+ * plain elements styled by its own style sheet and bare icons, not the toolkit's components, whose
+ * style props are resolved per element at every render.
+ */
 const CarteRuche = memo(function CarteRuche({
   idRuche,
   nom,
@@ -299,45 +321,41 @@ const CarteRuche = memo(function CarteRuche({
 }: VueRuche & { onAnalyse: (ruche: RucheDemandee) => void }) {
   const analyser = useCallback(() => onAnalyse({ idRuche, nom }), [onAnalyse, idRuche, nom]);
   return (
-    <div role="listitem">
+    <div role="listitem" className="carte-ruche">
       <CyberCard
         enAlerte={enAlerte}
         contenu={
-          <InterieurCarte>
+          <div className="carte-ruche__interieur">
             <NomRuche nom={nom} enAlerte={enAlerte} />
             {partageePar !== undefined && (
-              <Box sx={{ mt: 0.5, pl: 4.5 }}>
+              <div className="carte-ruche__partage">
                 <LignePartage proprietaire={partageePar} />
-              </Box>
+              </div>
             )}
             <MesuresRuche temp={temp} humidite={humidite} poids={poids} enAlerte={enAlerte} />
             {(mesure !== undefined || batterie !== undefined) && (
-              <Box sx={LIGNE_FRAICHEUR}>
+              <div className="carte-ruche__fraicheur">
                 <LigneFraicheur mesure={mesure} batterie={batterie} />
-              </Box>
+              </div>
             )}
             <BoutonAnalyse enAlerte={enAlerte} onAnalyse={analyser} />
-          </InterieurCarte>
+          </div>
         }
       />
     </div>
   );
 });
 
-const LIGNE_FRAICHEUR = { mt: 1.5, display: 'flex', justifyContent: 'center' } as const;
-
 const NomRuche = memo(function NomRuche({ nom, enAlerte }: { nom: string; enAlerte: boolean }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <HexagonOutlinedIcon sx={{ color: enAlerte ? AppPalette.red : AppPalette.amber, flexShrink: 0 }} />
-      <Typography
-        component="h3"
-        noWrap
-        sx={{ minWidth: 0, color: common.white, fontSize: 18, fontWeight: 700 }}
+    <div className="carte-ruche__nom">
+      <span
+        className={enAlerte ? 'carte-ruche__hexagone carte-ruche__hexagone--alerte' : 'carte-ruche__hexagone'}
       >
-        {nom}
-      </Typography>
-    </Box>
+        <SvgIcon name="hexagonOutlined" />
+      </span>
+      <h3 className="carte-ruche__titre">{nom}</h3>
+    </div>
   );
 });
 
@@ -348,7 +366,7 @@ const MesuresRuche = memo(function MesuresRuche({
   enAlerte,
 }: Pick<VueRuche, 'temp' | 'humidite' | 'poids' | 'enAlerte'>) {
   return (
-    <RangeeMesures>
+    <div className="carte-ruche__mesures">
       <StatMiniFigee
         libelle="TEMP"
         valeur={`${temp}°C`}
@@ -356,7 +374,7 @@ const MesuresRuche = memo(function MesuresRuche({
       />
       <StatMiniFigee libelle="HUMIDITÉ" valeur={`${humidite}%`} couleur={AppPalette.accent} />
       <StatMiniFigee libelle="POIDS" valeur={`${poids} kg`} couleur={AppPalette.green} />
-    </RangeeMesures>
+    </div>
   );
 });
 
@@ -367,22 +385,14 @@ const BoutonAnalyse = memo(function BoutonAnalyse({
   enAlerte: boolean;
   onAnalyse: () => void;
 }) {
-  const fond = enAlerte ? AppPalette.red : AppPalette.accent;
   return (
-    <Button
-      fullWidth
-      variant="contained"
-      startIcon={<AnalyticsIcon />}
+    <button
+      type="button"
+      className={enAlerte ? 'carte-ruche__analyse carte-ruche__analyse--alerte' : 'carte-ruche__analyse'}
       onClick={onAnalyse}
-      sx={{
-        mt: 2,
-        backgroundColor: fond,
-        color: common.black,
-        fontWeight: 700,
-        '&:hover': { backgroundColor: alpha(fond, 0.85) },
-      }}
     >
+      <SvgIcon name="analytics" />
       ANALYSE
-    </Button>
+    </button>
   );
 });

@@ -3,8 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject } from '../../json';
 import { OngletResume } from './historique-resume';
 
+/** The value under each of the three captions. */
 const valeurs = () =>
-  [...document.querySelectorAll('.MuiTypography-root + .MuiTypography-root')].map((e) => e.textContent);
+  ['TEMP. MOY', 'POIDS MOY', 'INCIDENTS'].map(
+    (libelle) => screen.getByText(libelle).nextElementSibling?.textContent,
+  );
 
 describe('OngletResume', () => {
   it.each([

@@ -110,7 +110,9 @@ export function HistoriqueScreen() {
   }, [_chargement, _moisSelectionne, _rucheSelectionnee]);
 
   const changerOnglet = useCallback((index: number) => setState((s) => changerOngletArchives(s, index)), []);
-  const choisir = (mois: string) => setState((s) => choisirMois(s, mois));
+  // The menu closes in the task of the tap, and the month's pages give way to the spinner in the
+  // next one: on a slow phone the two together made one long task.
+  const choisir = (mois: string) => void inNextTask(() => setState((s) => choisirMois(s, mois)));
   const choisirUneRuche = (id: string | undefined) => setState((s) => choisirRuche(s, id));
 
   return (

@@ -56,7 +56,7 @@ async function storedCredentials() {
   };
 }
 
-// The home shell's code, as the sign-in screen fetches it while idle: the first transform of the
+// The home shell's code, as the sign-in screen fetches it once answered: the first transform of the
 // toolkit for the tests takes seconds, which is no part of what a sign-in test measures.
 beforeAll(() => prechargerEcranAccueil(), 30_000);
 

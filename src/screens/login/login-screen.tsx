@@ -90,9 +90,6 @@ export function reprendreSaisie(
 /** The code that only a sign-in needs, fetched on first use (the module system keeps it after). */
 const chargerConnexion = () => import('./login-connexion');
 
-/** How long the home shell's code may wait for an idle moment before it is fetched all the same. */
-const PRECHARGEMENT_DELAI_MAX_MS = 3000;
-
 /**
  * The sign-in, or what a first visit asks before the app: the first manager's account through the
  * one-time link, or the member's own password after a temporary one.
@@ -159,6 +156,9 @@ function Connexion({ onProvisoire }: { onProvisoire: (signIn: SignInProvisoire) 
         return;
       }
       const issue = await connexion.demanderConnexion(identifiant, motDePasse);
+      // Only now the home shell's code: on a slow link nothing may share the line with the sign-in
+      // request. An answer of any kind means the home screen is near, this attempt or the next.
+      void prechargerEcranAccueil().catch(() => {});
       if (shown.current) setState((s) => apresReponse(s, issue));
       if (issue.type !== 'acceptee') return;
       if (issue.provisoire) {
@@ -209,19 +209,12 @@ function Connexion({ onProvisoire }: { onProvisoire: (signIn: SignInProvisoire) 
     const identifiant = champIdentifiant.current?.value ?? '';
     const motDePasse = champMotDePasse.current?.value ?? '';
     setState((s) => reprendreSaisie(s, { identifiant, motDePasse }));
-    // The home shell's code is fetched while the screen idles, so a sign-in does not wait for it.
-    const prefetch = () => void prechargerEcranAccueil().catch(() => {});
-    const idle = typeof requestIdleCallback === 'function';
-    const handle = idle
-      ? requestIdleCallback(prefetch, { timeout: PRECHARGEMENT_DELAI_MAX_MS })
-      : setTimeout(prefetch, PRECHARGEMENT_DELAI_MAX_MS);
     // Once per screen: StrictMode replays effects in development, and a second prompt would follow.
     if (!tentativeAutomatiqueFaite.current) {
       tentativeAutomatiqueFaite.current = true;
       void _tentativeFaceID(false);
     }
     setState((s) => (s._formulaireActif ? s : { ...s, _formulaireActif: true }));
-    return () => (idle ? cancelIdleCallback(handle as number) : clearTimeout(handle));
   }, [_tentativeFaceID]);
 
   const onIdentifiant = (event: ChangeEvent<HTMLInputElement>) => {
