@@ -4,10 +4,14 @@
  */
 import { decimal, type JsonOut } from '../http/json-text';
 import { LOG_MAX_ROWS, logResolution } from '../alerts/rules/log-resolution';
-import { frenchDate, frenchDateAndTime, frenchTime, monthBounds } from '../readings/time-format';
+import { hiveFlowDays } from '../readings/hive-balances';
+import { flowSpans } from '../readings/nectar-flow';
+import { dayKey, frenchDate, frenchDateAndTime, frenchTime, monthBounds } from '../readings/time-format';
 import { error, ok } from './action-result';
 import type { Shape } from './answer-shape';
 import type { ArchiveScope } from '../readings/reading-records';
+import type { Queries } from '../store/store-interface';
+import type { FlowSpan } from '../readings/nectar-flow';
 import { defineAction, READ } from './define-action';
 import { objectSchema } from './object-schema';
 
@@ -32,6 +36,29 @@ const incident: Shape = {
   active: 'boolean',
 };
 
+const dayOfMonth = (day: string) => Number(day.slice(8));
+
+/** The month's balances (summed over the hives when none is asked for) and the asked hive's flows. */
+async function monthFlows(
+  store: Queries,
+  adminId: number,
+  hiveId: number | undefined,
+  start: number,
+  end: number,
+): Promise<{ bilans: { jour: string; bilanKg: number }[]; miellees: FlowSpan[] }> {
+  const [first, last] = [dayKey(start), dayKey(end - 1)];
+  const hiveIds = hiveId !== undefined ? [hiveId] : (await store.hivesOf(adminId)).map((h) => h.id);
+  const sums = new Map<string, number>();
+  let miellees: FlowSpan[] = [];
+  for (const id of hiveIds) {
+    const days = await hiveFlowDays(store, id, first, last);
+    for (const d of days) if (d.bilanKg !== null) sums.set(d.jour, (sums.get(d.jour) ?? 0) + d.bilanKg);
+    if (hiveId !== undefined) miellees = flowSpans(days);
+  }
+  const bilans = [...sums].sort(([a], [b]) => (a < b ? -1 : 1)).map(([jour, bilanKg]) => ({ jour, bilanKg }));
+  return { bilans, miellees };
+}
+
 export const historique = defineAction({
   name: 'historique',
   methods: READ,
@@ -54,11 +81,23 @@ export const historique = defineAction({
     mesures: {
       arrayOf: { ruche: 'string', date: 'string', heure: 'string', temp: 'real', poids: 'real' },
     },
+    bilans: { arrayOf: { jour: 'int', bilan_kg: 'real' } },
+    miellees: { arrayOf: { debut: 'int', fin: 'int' } },
+    bilan_mois: { nullable: 'real' },
   },
   answerNotes: {
     graph_jours:
       'The day of the month (1 to 31) of each point of graph_temp and graph_poids, in the same order. ' +
       'Days without both measures have no point, so the points are not evenly spaced in time.',
+    bilans:
+      "Each day's balance, kg, by its day of the month (1 to 31): its evening's weight (the mean of " +
+      '21:00 to midnight) against the evening before, less the weight the notebook says was put on ' +
+      'or taken off; over every hive seen, their sum. Days without both evenings are left out.',
+    miellees:
+      'The nectar flows of the hive asked for within the month, by their first and last day of the ' +
+      'month: from the second day running at +0.5 kg or more, while each day stays at +0.2 kg or ' +
+      'more. Empty over every hive.',
+    bilan_mois: "The sum of the month's balances, kg; null when no day has one.",
   },
   async run({ adminId, body }, { store }) {
     const month = body.mois;
@@ -82,6 +121,7 @@ export const historique = defineAction({
       await store.monthIncidents(scope, start, end, INCIDENT_LIST_LIMIT),
       await store.monthMeasurements(scope, start, end, resolution, LOG_MAX_ROWS),
     ];
+    const flows = await monthFlows(store, adminId, wanted, start, end);
     const total = all.reduce(
       (t, d) => ({
         tempSum: t.tempSum + d.tempSum,
@@ -131,6 +171,15 @@ export const historique = defineAction({
         else if (m.batteriePourcent != null) entry.batterie_pourcent = decimal(m.batteriePourcent, 0);
         return entry;
       }),
+      bilans: flows.bilans.map((b) => ({ jour: dayOfMonth(b.jour), bilan_kg: decimal(b.bilanKg, 1) })),
+      miellees: flows.miellees.map((m) => ({ debut: dayOfMonth(m.debut), fin: dayOfMonth(m.fin) })),
+      bilan_mois:
+        flows.bilans.length > 0
+          ? decimal(
+              flows.bilans.reduce((t, b) => t + b.bilanKg, 0),
+              1,
+            )
+          : null,
     });
   },
 });
