@@ -29,6 +29,7 @@ import { texteHorsConnexion } from '../derniere-reponse';
 import { LigneHorsConnexion } from '../../widgets/ligne-hors-connexion';
 import { LignePartage } from '../../widgets/ligne-partage';
 import { LigneFraicheur } from '../../widgets/ligne-fraicheur';
+import { MarqueMiellee } from '../../widgets/ligne-bilan';
 import { usePeriodicLoad } from '../use-periodic-load';
 import { inNextTask } from '../../platform/next-task';
 
@@ -295,6 +296,7 @@ const CarteRuche = memo(function CarteRuche({
   partageePar,
   mesure,
   batterie,
+  miellee,
   onAnalyse,
 }: VueRuche & { onAnalyse: (ruche: RucheDemandee) => void }) {
   const analyser = useCallback(() => onAnalyse({ idRuche, nom }), [onAnalyse, idRuche, nom]);
@@ -304,7 +306,7 @@ const CarteRuche = memo(function CarteRuche({
         enAlerte={enAlerte}
         contenu={
           <InterieurCarte>
-            <NomRuche nom={nom} enAlerte={enAlerte} />
+            <NomRuche nom={nom} enAlerte={enAlerte} miellee={miellee} />
             {partageePar !== undefined && (
               <Box sx={{ mt: 0.5, pl: 4.5 }}>
                 <LignePartage proprietaire={partageePar} />
@@ -326,7 +328,15 @@ const CarteRuche = memo(function CarteRuche({
 
 const LIGNE_FRAICHEUR = { mt: 1.5, display: 'flex', justifyContent: 'center' } as const;
 
-const NomRuche = memo(function NomRuche({ nom, enAlerte }: { nom: string; enAlerte: boolean }) {
+const NomRuche = memo(function NomRuche({
+  nom,
+  enAlerte,
+  miellee,
+}: {
+  nom: string;
+  enAlerte: boolean;
+  miellee: boolean;
+}) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <HexagonOutlinedIcon sx={{ color: enAlerte ? AppPalette.red : AppPalette.amber, flexShrink: 0 }} />
@@ -337,6 +347,7 @@ const NomRuche = memo(function NomRuche({ nom, enAlerte }: { nom: string; enAler
       >
         {nom}
       </Typography>
+      {miellee && <MarqueMiellee petit />}
     </Box>
   );
 });

@@ -214,6 +214,7 @@ function _buildOngletResume(state: _HistoriqueScreenState) {
       _seriePoids={state._seriePoids}
       _jours={state._jours}
       mois={state._moisAffiche}
+      bilansMois={state._bilansMois}
     />
   );
 }

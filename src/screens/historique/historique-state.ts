@@ -10,6 +10,7 @@ import {
 import type { Outcome } from '../../services/api-service';
 import { reponseManquee, reponseRecue, SANS_REPONSE, type EtatReponse } from '../derniere-reponse';
 import { lireIdRuche } from '../id-ruche';
+import { lireBilansMois, SANS_BILANS, type BilansMois } from './historique-bilans';
 
 /** A hive the archive can be narrowed to: its id as the request carries it, and its name. */
 export interface ChoixRuche {
@@ -39,6 +40,8 @@ export interface _HistoriqueScreenState extends EtatReponse {
   _jours: readonly number[] | undefined;
   _incidents: readonly Json[];
   _journal: readonly Json[];
+  /** The days' weight balances under the chart, the month's flows and its net. */
+  _bilansMois: BilansMois;
   /** The tab shown (0 summary, 1 incidents, 2 log); it stays across reloads. */
   _ongletSelectionne: number;
   /**
@@ -67,6 +70,7 @@ export const HISTORIQUE_STATE_INITIAL: _HistoriqueScreenState = {
   _jours: undefined,
   _incidents: [],
   _journal: [],
+  _bilansMois: SANS_BILANS,
   _ongletSelectionne: 0,
   _chargement: 0,
   _moisAffiche: undefined,
@@ -180,7 +184,8 @@ function lireJours(
  * the same.
  */
 export function appliquerArchive(state: _HistoriqueScreenState, record: JsonObject): _HistoriqueScreenState {
-  let s = state;
+  // Read apart: a server that does not send them stops nothing.
+  let s = { ...state, _bilansMois: lireBilansMois(record) };
   try {
     s = { ...s, _statistiques: readObject(record, 'stats') ?? {} };
     s = { ...s, _etiquettes: listeDe(record, 'graph_labels', 'liste de textes', estTexte) };
