@@ -89,7 +89,8 @@ export const BarresBilans = memo(function BarresBilans({
                 flex: '1 1 0',
                 minWidth: 0,
                 position: 'relative',
-                backgroundColor: enMiellee(jour) ? alpha(AppPalette.amber, 0.12) : 'transparent',
+                // A flow's days are underlined in amber, below the bars.
+                boxShadow: enMiellee(jour) ? `inset 0 -3px 0 ${AppPalette.amber}` : 'none',
               }}
             >
               {kg !== undefined && (
