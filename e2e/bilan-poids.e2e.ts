@@ -50,20 +50,23 @@ for (const taille of [
         });
       })
       .answer('liste_mois', FakeMonitoringServer.json('["2027-05"]'))
-      .answer(
-        'historique',
-        archive({
+      .answer('historique', (request) => {
+        // Balances are one hive's: over every hive the server gives none.
+        const { id_ruche } = JSON.parse(request.body) as { id_ruche?: string };
+        const bilans =
+          id_ruche === '1'
+            ? { bilans: BILANS_MAI, miellees: [{ debut: 9, fin: 14 }], bilan_mois: 9.6 }
+            : { bilans: [], miellees: [], bilan_mois: null };
+        return archive({
           stats: { moy_temp: 34.5, moy_poids: 48.2, alertes: 0 },
           graph_labels: ['01', '02'],
           graph_temp: [34.0, 34.5],
           graph_poids: [40.0, 40.1],
           alertes_list: [],
           mesures: [],
-          bilans: BILANS_MAI,
-          miellees: [{ debut: 9, fin: 14 }],
-          bilan_mois: 9.6,
-        }),
-      );
+          ...bilans,
+        });
+      });
     await openWithStoredIdAdmin(page, '7');
 
     const cartes = dashboardScreen(page);
@@ -91,6 +94,10 @@ for (const taille of [
     await homeScreen(page).onglet('Archives').click();
     const historique = historiqueScreen(page);
     const barres = historique.resume.locator('[data-bilans="mois"]');
+    await expect(historique.resume.getByText('34.5°C')).toBeVisible();
+    await expect(barres).toHaveCount(0);
+    await page.getByRole('combobox', { name: 'Ruche' }).click();
+    await page.getByRole('option', { name: 'Ruche des acacias' }).click();
     await barres.scrollIntoViewIfNeeded();
     await expect(barres.getByRole('listitem')).toHaveCount(31);
     await expect(barres.getByRole('listitem', { name: '9 : +1,9 kg', exact: true })).toBeVisible();

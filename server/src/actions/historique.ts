@@ -5,13 +5,12 @@
 import { decimal, type JsonOut } from '../http/json-text';
 import { LOG_MAX_ROWS, logResolution } from '../alerts/rules/log-resolution';
 import { hiveFlowDays } from '../readings/hive-balances';
-import { flowSpans } from '../readings/nectar-flow';
+import { flowSpans, type FlowSpan } from '../readings/nectar-flow';
 import { dayKey, frenchDate, frenchDateAndTime, frenchTime, monthBounds } from '../readings/time-format';
 import { error, ok } from './action-result';
 import type { Shape } from './answer-shape';
 import type { ArchiveScope } from '../readings/reading-records';
 import type { Queries } from '../store/store-interface';
-import type { FlowSpan } from '../readings/nectar-flow';
 import { defineAction, READ } from './define-action';
 import { objectSchema } from './object-schema';
 
@@ -38,25 +37,20 @@ const incident: Shape = {
 
 const dayOfMonth = (day: string) => Number(day.slice(8));
 
-/** The month's balances (summed over the hives when none is asked for) and the asked hive's flows. */
+/**
+ * The month's balances and flows of the hive asked for. Over every hive there are none: a balance is
+ * one colony's, and a sum of colonies of every size tells no beekeeper anything.
+ */
 async function monthFlows(
   store: Queries,
-  adminId: number,
   hiveId: number | undefined,
   start: number,
   end: number,
 ): Promise<{ bilans: { jour: string; bilanKg: number }[]; miellees: FlowSpan[] }> {
-  const [first, last] = [dayKey(start), dayKey(end - 1)];
-  const hiveIds = hiveId !== undefined ? [hiveId] : (await store.hivesOf(adminId)).map((h) => h.id);
-  const sums = new Map<string, number>();
-  let miellees: FlowSpan[] = [];
-  for (const id of hiveIds) {
-    const days = await hiveFlowDays(store, id, first, last);
-    for (const d of days) if (d.bilanKg !== null) sums.set(d.jour, (sums.get(d.jour) ?? 0) + d.bilanKg);
-    if (hiveId !== undefined) miellees = flowSpans(days);
-  }
-  const bilans = [...sums].sort(([a], [b]) => (a < b ? -1 : 1)).map(([jour, bilanKg]) => ({ jour, bilanKg }));
-  return { bilans, miellees };
+  if (hiveId === undefined) return { bilans: [], miellees: [] };
+  const days = await hiveFlowDays(store, hiveId, dayKey(start), dayKey(end - 1));
+  const bilans = days.flatMap((d) => (d.bilanKg === null ? [] : [{ jour: d.jour, bilanKg: d.bilanKg }]));
+  return { bilans, miellees: flowSpans(days) };
 }
 
 export const historique = defineAction({
@@ -92,7 +86,8 @@ export const historique = defineAction({
     bilans:
       "Each day's balance, kg, by its day of the month (1 to 31): its evening's weight (the mean of " +
       '21:00 to midnight) against the evening before, less the weight the notebook says was put on ' +
-      'or taken off; over every hive seen, their sum. Days without both evenings are left out.',
+      'or taken off; for the hive asked for only (empty over every hive). Days without both evenings ' +
+      'are left out.',
     miellees:
       'The nectar flows of the hive asked for within the month, by their first and last day of the ' +
       'month: from the second day running at +0.5 kg or more, while each day stays at +0.2 kg or ' +
@@ -121,7 +116,7 @@ export const historique = defineAction({
       await store.monthIncidents(scope, start, end, INCIDENT_LIST_LIMIT),
       await store.monthMeasurements(scope, start, end, resolution, LOG_MAX_ROWS),
     ];
-    const flows = await monthFlows(store, adminId, wanted, start, end);
+    const flows = await monthFlows(store, wanted, start, end);
     const total = all.reduce(
       (t, d) => ({
         tempSum: t.tempSum + d.tempSum,

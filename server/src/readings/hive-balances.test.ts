@@ -87,9 +87,8 @@ describe("a hive's balances and flow in the answers", () => {
     let net = 0;
     for (let n = 2; n <= SEASON_DAYS; n++) net += trueGain(n);
     expect(Math.abs(Number(json.bilan_mois) - net)).toBeLessThanOrEqual(0.2);
-    // Over every hive: the same days (the other hive never had an evening), and no flows to tell.
+    // A balance is one colony's: over every hive there is none to tell.
     const all = await ask('historique', { mois: '2027-05' });
-    expect(all.bilans).toEqual(json.bilans);
-    expect(all.miellees).toEqual([]);
+    expect(all).toMatchObject({ bilans: [], miellees: [], bilan_mois: null });
   });
 });
