@@ -82,9 +82,10 @@ export function ruche(
     derniereMesure = 'null',
     batterie = 'null',
     batteriePourcent = 'null',
+    miellee = 'false',
   }: Record<string, string> = {},
 ): string {
-  const text = `{"id_ruche":${id},"nom":${JSON.stringify(nom)},"is_alert":${alerte},"temp":${temp},"humidite":${humidite},"poids":${poids},"partagee_par":${partageePar},"derniere_mesure":${derniereMesure},"batterie":${batterie},"batterie_pourcent":${batteriePourcent}}`;
+  const text = `{"id_ruche":${id},"nom":${JSON.stringify(nom)},"is_alert":${alerte},"temp":${temp},"humidite":${humidite},"poids":${poids},"partagee_par":${partageePar},"derniere_mesure":${derniereMesure},"batterie":${batterie},"batterie_pourcent":${batteriePourcent},"miellee":${miellee}}`;
   const errors = shapeErrors(decodeJson(text), RUCHE_SHAPE);
   if (errors.length > 0) throw new Error(`ruche de test hors du format du serveur : ${errors.join('; ')}`);
   return text;

@@ -1,14 +1,21 @@
 /** dashboard: every hive the caller sees with its last measures, the weather and the open incidents. */
 import type { BuiltDashboard } from '../dashboards/dashboard-cache';
 import { decimal, type JsonOut } from '../http/json-text';
+import { hiveToday } from '../readings/hive-balances';
 import { ok } from './action-result';
 import type { ActionContext } from './action-context';
 import { defineAction, READ } from './define-action';
 import { objectSchema } from './object-schema';
 
-async function buildDashboard({ store }: ActionContext, adminId: number): Promise<BuiltDashboard> {
+async function buildDashboard({ store, now }: ActionContext, adminId: number): Promise<BuiltDashboard> {
   const weather = await store.latestWeather(adminId);
   const hives = await store.hivesOf(adminId);
+  const at = now();
+  // A hive that never weighed has no balance: its card is not worth the two reads.
+  const inFlow = new Set<number>();
+  for (const h of hives) {
+    if (h.lastPoids !== null && (await hiveToday(store, h.id, at)).miellee) inFlow.add(h.id);
+  }
   const body: JsonOut = {
     ruches: hives.map((h) => ({
       id_ruche: h.id,
@@ -23,6 +30,8 @@ async function buildDashboard({ store }: ActionContext, adminId: number): Promis
       derniere_mesure: h.lastAt,
       batterie: decimal(h.batterie, 2),
       batterie_pourcent: decimal(h.batteriePourcent, 0),
+      // The card's « Miellée » mark, told as monitoring tells it.
+      miellee: inFlow.has(h.id),
     })),
     meteo: weather ? { temp: decimal(weather.temp, 1), humidite: decimal(weather.humidite, 0) } : {},
     alertes: await store.activeIncidentCount(adminId),
@@ -49,6 +58,7 @@ export const dashboard = defineAction({
         derniere_mesure: { nullable: 'int' },
         batterie: { nullable: 'real' },
         batterie_pourcent: { nullable: 'number' },
+        miellee: 'boolean',
       },
     },
     meteo: { temp: 'real', humidite: 'number' },

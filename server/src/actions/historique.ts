@@ -4,6 +4,8 @@
  */
 import { decimal, type JsonOut } from '../http/json-text';
 import { LOG_MAX_ROWS, logResolution } from '../alerts/rules/log-resolution';
+import { hiveFlowDays } from '../readings/hive-balances';
+import { flowSpans, type FlowSpan } from '../readings/nectar-flow';
 import {
   dayKey,
   dayStart,
@@ -15,6 +17,7 @@ import {
 import { error, ok } from './action-result';
 import type { Shape } from './answer-shape';
 import type { ArchiveScope } from '../readings/reading-records';
+import type { Queries } from '../store/store-interface';
 import { defineAction, READ } from './define-action';
 import { objectSchema } from './object-schema';
 
@@ -24,7 +27,7 @@ export const CARNET_MARKS_LIMIT = 500;
 const DAY_MS = 86_400_000;
 
 /** Where in the month an instant falls: its day, plus the part of that day gone (10:30 on the 14th: 14.4375). */
-function dayOfMonth(at: number): number {
+function placeInMonth(at: number): number {
   const day = dayKey(at);
   const start = dayStart(day);
   const length = dayStart(dayKey(start + DAY_MS + 3_600_000)) - start;
@@ -50,6 +53,24 @@ const incident: Shape = {
   active: 'boolean',
 };
 
+const dayOfMonth = (day: string) => Number(day.slice(8));
+
+/**
+ * The month's balances and flows of the hive asked for. Over every hive there are none: a balance is
+ * one colony's, and a sum of colonies of every size tells no beekeeper anything.
+ */
+async function monthFlows(
+  store: Queries,
+  hiveId: number | undefined,
+  start: number,
+  end: number,
+): Promise<{ bilans: { jour: string; bilanKg: number }[]; miellees: FlowSpan[] }> {
+  if (hiveId === undefined) return { bilans: [], miellees: [] };
+  const days = await hiveFlowDays(store, hiveId, dayKey(start), dayKey(end - 1));
+  const bilans = days.flatMap((d) => (d.bilanKg === null ? [] : [{ jour: d.jour, bilanKg: d.bilanKg }]));
+  return { bilans, miellees: flowSpans(days) };
+}
+
 export const historique = defineAction({
   name: 'historique',
   methods: READ,
@@ -73,6 +94,9 @@ export const historique = defineAction({
     mesures: {
       arrayOf: { ruche: 'string', date: 'string', heure: 'string', temp: 'real', poids: 'real' },
     },
+    bilans: { arrayOf: { jour: 'int', bilan_kg: 'real' } },
+    miellees: { arrayOf: { debut: 'int', fin: 'int' } },
+    bilan_mois: { nullable: 'real' },
   },
   answerNotes: {
     graph_jours:
@@ -81,6 +105,16 @@ export const historique = defineAction({
     carnet_mois:
       "The notebook's entries of the month's hives (or of the hive asked for), oldest first: each one's " +
       'day of the month plus the part of that day gone (10:30 on the 14th is 14.4375), its type and hive.',
+    bilans:
+      "Each day's balance, kg, by its day of the month (1 to 31): its evening's weight (the mean of " +
+      '21:00 to midnight) against the evening before, less the weight the notebook says was put on ' +
+      'or taken off; for the hive asked for only (empty over every hive). Days without both evenings ' +
+      'are left out.',
+    miellees:
+      'The nectar flows of the hive asked for within the month, by their first and last day of the ' +
+      'month: from the second day running at +0.5 kg or more, while each day stays at +0.2 kg or ' +
+      'more. Empty over every hive.',
+    bilan_mois: "The sum of the month's balances, kg; null when no day has one.",
   },
   async run({ adminId, body }, { store }) {
     const month = body.mois;
@@ -105,6 +139,7 @@ export const historique = defineAction({
       await store.monthMeasurements(scope, start, end, resolution, LOG_MAX_ROWS),
       await store.monthCarnet(scope, start, end, CARNET_MARKS_LIMIT),
     ];
+    const flows = await monthFlows(store, wanted, start, end);
     const total = all.reduce(
       (t, d) => ({
         tempSum: t.tempSum + d.tempSum,
@@ -128,7 +163,11 @@ export const historique = defineAction({
       graph_temp: days.map((d) => decimal(d.temp, 1)),
       graph_poids: days.map((d) => decimal(d.poids, 1)),
       graph_jours: days.map((d) => Number(d.day.slice(8))),
-      carnet_mois: carnet.map((e) => ({ jour: decimal(dayOfMonth(e.at), 4), type: e.type, ruche: e.ruche })),
+      carnet_mois: carnet.map((e) => ({
+        jour: decimal(placeInMonth(e.at), 4),
+        type: e.type,
+        ruche: e.ruche,
+      })),
       alertes_list: incidents.map((i) => ({
         niveau: i.niveau,
         type: i.type,
@@ -155,6 +194,15 @@ export const historique = defineAction({
         else if (m.batteriePourcent != null) entry.batterie_pourcent = decimal(m.batteriePourcent, 0);
         return entry;
       }),
+      bilans: flows.bilans.map((b) => ({ jour: dayOfMonth(b.jour), bilan_kg: decimal(b.bilanKg, 1) })),
+      miellees: flows.miellees.map((m) => ({ debut: dayOfMonth(m.debut), fin: dayOfMonth(m.fin) })),
+      bilan_mois:
+        flows.bilans.length > 0
+          ? decimal(
+              flows.bilans.reduce((t, b) => t + b.bilanKg, 0),
+              1,
+            )
+          : null,
     });
   },
 });

@@ -1,5 +1,6 @@
 /** monitoring: one hive's current measures and its past day, hour by hour, against its thresholds. */
 import { decimal } from '../http/json-text';
+import { hiveToday } from '../readings/hive-balances';
 import { localHour } from '../readings/time-format';
 import { error, ok } from './action-result';
 import { defineAction, READ } from './define-action';
@@ -32,6 +33,9 @@ export const monitoring = defineAction({
     derniere_mesure: { nullable: 'int' },
     batterie: { nullable: 'real' },
     batterie_pourcent: { nullable: 'number' },
+    bilan_jour: { nullable: 'real' },
+    bilan_hier: { nullable: 'real' },
+    miellee: 'boolean',
   },
   answerNotes: {
     historique_temp_heures:
@@ -41,6 +45,15 @@ export const monitoring = defineAction({
     historique_poids_heures: 'The hour of each value of historique_poids, as historique_temp_heures.',
     derniere_mesure:
       "When the shown hive's newest reading was taken, in milliseconds since 1970-01-01 UTC; null before its first.",
+    bilan_jour:
+      "Today's balance so far, kg: the newest hour's weight against yesterday's evening (the mean of " +
+      '21:00 to midnight), less the weight the notebook says was put on or taken off since; null ' +
+      'without both.',
+    bilan_hier:
+      "Yesterday's balance, kg: its evening against the evening before, net of the notebook's work.",
+    miellee:
+      'Whether the hive is in a nectar flow: from the second day running at +0.5 kg or more, for as ' +
+      'long as each day stays at +0.2 kg or more; today counts once its evening has begun.',
   },
   async run({ adminId, body }, { store, now }) {
     const wanted = body.id_ruche;
@@ -63,6 +76,7 @@ export const monitoring = defineAction({
     const series = active
       ? await store.hourlySeries(active.id, hour - (MONITORING_SERIES_HOURS - 1) * HOUR_MS, hour)
       : { temp: [], poids: [], tempHours: [], poidsHours: [] };
+    const balance = active ? await hiveToday(store, active.id, now()) : undefined;
     return ok({
       ruches: hives.map((h) => ({ id_ruche: h.id, nom: h.nom, partagee_par: h.sharedBy })),
       id_ruche_active: active ? active.id : null,
@@ -79,6 +93,9 @@ export const monitoring = defineAction({
       derniere_mesure: active ? active.lastAt : null,
       batterie: decimal(active?.batterie, 2),
       batterie_pourcent: decimal(active?.batteriePourcent, 0),
+      bilan_jour: decimal(balance?.aujourdhui, 1),
+      bilan_hier: decimal(balance?.hier, 1),
+      miellee: balance?.miellee ?? false,
     });
   },
 });

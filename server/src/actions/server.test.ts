@@ -129,6 +129,7 @@ describe('every action answers what the client screens read, with the JSON types
           derniere_mesure: BigInt(at(2025, 3, 31, 20, 290)),
           batterie: null,
           batterie_pourcent: null,
+          miellee: false,
         },
         {
           id_ruche: BigInt(hives.a2.id),
@@ -141,6 +142,7 @@ describe('every action answers what the client screens read, with the JSON types
           derniere_mesure: BigInt(at(2025, 4, 2, 10, 10)),
           batterie: 3.71,
           batterie_pourcent: null,
+          miellee: false,
         },
       ],
       meteo: { temp: 28.4, humidite: 81n },
@@ -218,6 +220,9 @@ describe('every action answers what the client screens read, with the JSON types
       graph_jours: [],
       alertes_list: [],
       mesures: [],
+      bilans: [],
+      miellees: [],
+      bilan_mois: null,
     });
   });
 });
@@ -269,6 +274,7 @@ describe('an administrator only ever sees his own hives', () => {
       derniere_mesure: null,
       batterie: null,
       batterie_pourcent: null,
+      miellee: false,
     });
     expect((dashboard.json as { meteo: unknown }).meteo).toEqual({});
     const carte = await callApi(server.url, 'carte', { method: 'GET', token: bruno });
@@ -542,6 +548,7 @@ describe('sensor ingestion', () => {
         derniere_mesure: expect.any(BigInt),
         batterie: null,
         batterie_pourcent: 76n,
+        miellee: false,
       },
     ]);
     // Stamped on arrival: between the post and its answer.

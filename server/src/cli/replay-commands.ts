@@ -8,15 +8,22 @@ import type { Command } from './command';
 
 export const REPLAY_COMMANDS: Record<string, Command> = {
   rejouer: {
-    usage: `rejouer <mesures.csv> [--carnet <carnet.csv>] [--intervalle-auto]
+    usage: `rejouer <mesures.csv> [--carnet <carnet.csv>] [--intervalle-auto] [--bilans]
       Fait passer une série enregistrée (en-tête at,temp,humidite,poids ; dates RFC 3339, cases vides
       permises) par l'ingestion et les règles d'alerte de /ingest, chaque relevé jugé à sa propre heure,
       sur une base jetable aux seuils par défaut, avec le carnet de la ruche s'il est donné (en-tête
       at,type,poids_kg,note). Écrit une ligne JSON par incident :
       {"type":"Essaimage probable","ouvert":"<RFC 3339>","ferme":"<RFC 3339>"|null}.
       --intervalle-auto : écrit d'abord (sur la sortie d'erreur) l'intervalle de relevé que la règle
-      d'essaimage lit dans la série, celui qui règle sa fenêtre.`,
-    options: { carnet: { type: 'string' }, 'intervalle-auto': { type: 'boolean' } },
+      d'essaimage lit dans la série, celui qui règle sa fenêtre.
+      --bilans : écrit ensuite une ligne JSON par jour de la série, son bilan (la moyenne de 21 h à
+      minuit contre celle de la veille, moins le poids posé ou retiré selon le carnet ; null sans les
+      deux soirs) et s'il est en miellée : {"jour":"2027-05-10","bilan_kg":0.82,"miellee":true}.`,
+    options: {
+      carnet: { type: 'string' },
+      'intervalle-auto': { type: 'boolean' },
+      bilans: { type: 'boolean' },
+    },
     positionals: 1,
     async run({ values, positionals, io }) {
       const [mesuresFile] = positionals;
@@ -31,7 +38,7 @@ export const REPLAY_COMMANDS: Record<string, Command> = {
         );
         io.err(`Intervalle de relevé : ${Math.round(reportingInterval(weighed) / 60_000)} min`);
       }
-      const { incidents, refused } = await replay(readings, carnet);
+      const { incidents, refused, days } = await replay(readings, carnet);
       for (const r of refused) io.err(`Relevé du ${isoWithOffset(r.at)} refusé : ${r.error}`);
       for (const i of incidents) {
         io.out(
@@ -41,6 +48,12 @@ export const REPLAY_COMMANDS: Record<string, Command> = {
             ferme: i.ferme === null ? null : isoWithOffset(i.ferme),
           }),
         );
+      }
+      if (values.bilans) {
+        for (const d of days) {
+          const bilan = d.bilanKg === null ? null : Math.round(d.bilanKg * 100) / 100;
+          io.out(JSON.stringify({ jour: d.jour, bilan_kg: bilan, miellee: d.miellee }));
+        }
       }
     },
   },

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, runCommand } from '../testing/test-support';
 import { csvOf, datedAt, INTERVALS_MIN, SWARM_CASES } from '../testing/swarm-cases';
 import { SWARM_CONFIRM_MS } from '../alerts/rules/swarm';
+import { isoWithOffset } from '../readings/time-format';
+import { HARVEST, SEASON_DAYS, seasonDayKey, seasonReadings, trueGain } from '../testing/season-series';
 
 let tmp: ReturnType<typeof makeTempDir>;
 beforeAll(() => {
@@ -104,5 +106,33 @@ describe('rejouer, through the ingestion of /ingest', () => {
     expect(code).toBe(0);
     // The entry lies beside the 2 kg drop: work at the hive, not a swarm.
     expect(incidents).toEqual([]);
+  });
+});
+
+describe('rejouer --bilans', () => {
+  it('prints each day of a recorded month with its balance and flow, the logged harvest left out', async () => {
+    const mesures = [
+      'at,temp,humidite,poids',
+      ...seasonReadings().map((r) => `${isoWithOffset(r.at)},,,${r.poids}`),
+    ];
+    const carnet = [
+      'at,type,poids_kg,note',
+      `${isoWithOffset(HARVEST.at)},recolte,${HARVEST.poidsKg},Récolte d'acacia`,
+    ];
+    const run = await rejouer({ mesures: mesures.join('\n'), carnet: carnet.join('\n') }, '--bilans');
+    expect({ code: run.code, err: run.err }).toEqual({ code: 0, err: '' });
+    const days = run.out
+      .split('\n')
+      .map((l) => JSON.parse(l) as { jour: string; bilan_kg: number | null; miellee: boolean });
+    expect(days.map((d) => d.jour)).toEqual(
+      Array.from({ length: SEASON_DAYS }, (_, i) => seasonDayKey(i + 1)),
+    );
+    expect(days[0].bilan_kg).toBeNull();
+    days
+      .slice(1)
+      .forEach((d, i) => expect(Math.abs(d.bilan_kg! - trueGain(i + 2)), d.jour).toBeLessThanOrEqual(0.1));
+    expect(days.filter((d) => d.miellee).map((d) => d.jour)).toEqual(
+      [9, 10, 11, 12, 13, 14].map(seasonDayKey),
+    );
   });
 });

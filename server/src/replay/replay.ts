@@ -8,7 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isCarnetType, type NewCarnetEntry } from '../notebook/carnet-records';
 import { readCarnetFields } from '../notebook/carnet-request';
+import { hiveFlowDays } from '../readings/hive-balances';
 import { Ingestor } from '../readings/ingestor';
+import type { FlowDay } from '../readings/nectar-flow';
+import { dayKey } from '../readings/time-format';
 import { parseRfc3339 } from '../readings/rfc3339';
 import { openSqliteStore } from '../store/sqlite/sqlite-store';
 import type { Transaction } from '../store/store-interface';
@@ -70,11 +73,14 @@ export function readCarnet(text: string, file = 'carnet.csv'): Omit<NewCarnetEnt
   });
 }
 
-/** Every incident the series opens, in the order they opened, with when each closed. */
+/**
+ * Every incident the series opens, in the order they opened, with when each closed; and each of its
+ * days with its balance and whether it was in flow, from the first reading's day to the last's.
+ */
 export async function replay(
   readings: readonly TimedReading[],
   carnet: readonly Omit<NewCarnetEntry, 'hiveId'>[] = [],
-): Promise<{ incidents: ReplayedIncident[]; refused: { at: number; error: string }[] }> {
+): Promise<{ incidents: ReplayedIncident[]; refused: { at: number; error: string }[]; days: FlowDay[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'valsenta-rejouer-'));
   const store = openSqliteStore(dir, { synchronous: 'NORMAL' });
   try {
@@ -112,7 +118,11 @@ export async function replay(
       const facts = await store.incidentFacts(id);
       if (facts) incidents.push({ type: facts.type, ouvert: facts.startedAt, ferme: facts.clearedAt });
     }
-    return { incidents, refused };
+    const days =
+      readings.length > 0
+        ? await hiveFlowDays(store, hiveId, dayKey(readings[0].at), dayKey(readings[readings.length - 1].at))
+        : [];
+    return { incidents, refused, days };
   } finally {
     await store.close();
     rmSync(dir, { recursive: true, force: true });

@@ -22,6 +22,7 @@ import { texteHorsConnexion } from '../derniere-reponse';
 import { LigneHorsConnexion } from '../../widgets/ligne-hors-connexion';
 import { LignePartage } from '../../widgets/ligne-partage';
 import { LigneFraicheur } from '../../widgets/ligne-fraicheur';
+import { MarqueMiellee } from '../../widgets/ligne-bilan';
 import { usePeriodicLoad } from '../use-periodic-load';
 import { inNextTask } from '../../platform/next-task';
 import { SvgIcon } from '../../widgets/svg-icons';
@@ -317,6 +318,7 @@ const CarteRuche = memo(function CarteRuche({
   partageePar,
   mesure,
   batterie,
+  miellee,
   onAnalyse,
 }: VueRuche & { onAnalyse: (ruche: RucheDemandee) => void }) {
   const analyser = useCallback(() => onAnalyse({ idRuche, nom }), [onAnalyse, idRuche, nom]);
@@ -326,7 +328,7 @@ const CarteRuche = memo(function CarteRuche({
         enAlerte={enAlerte}
         contenu={
           <div className="carte-ruche__interieur">
-            <NomRuche nom={nom} enAlerte={enAlerte} />
+            <NomRuche nom={nom} enAlerte={enAlerte} miellee={miellee} />
             {partageePar !== undefined && (
               <div className="carte-ruche__partage">
                 <LignePartage proprietaire={partageePar} />
@@ -346,7 +348,15 @@ const CarteRuche = memo(function CarteRuche({
   );
 });
 
-const NomRuche = memo(function NomRuche({ nom, enAlerte }: { nom: string; enAlerte: boolean }) {
+const NomRuche = memo(function NomRuche({
+  nom,
+  enAlerte,
+  miellee,
+}: {
+  nom: string;
+  enAlerte: boolean;
+  miellee: boolean;
+}) {
   return (
     <div className="carte-ruche__nom">
       <span
@@ -355,6 +365,7 @@ const NomRuche = memo(function NomRuche({ nom, enAlerte }: { nom: string; enAler
         <SvgIcon name="hexagonOutlined" />
       </span>
       <h3 className="carte-ruche__titre">{nom}</h3>
+      {miellee && <MarqueMiellee petit />}
     </div>
   );
 });

@@ -15,6 +15,7 @@ import { reponseManquee, reponseRecue, SANS_REPONSE, type EtatReponse } from '..
 import { lireIdRuche } from '../id-ruche';
 import { lirePartageePar } from '../ruche-partagee';
 import { lireFraicheur, texteDerniereMesure } from '../fraicheur-ruche';
+import { lireMiellee } from '../bilan-ruche';
 
 export interface _DashboardScreenState extends EtatReponse {
   /** True until the first load has ended, with data or without; never true again. */
@@ -86,6 +87,8 @@ export interface VueRuche {
   /** When its figures were measured ("mesure il y a 3 min"), and its battery when known. */
   mesure: string | undefined;
   batterie: string | undefined;
+  /** In a nectar flow: the card carries the « Miellée » mark. */
+  miellee: boolean;
 }
 
 const SANS_MESURE = Object.freeze({}) as JsonObject;
@@ -109,6 +112,7 @@ export function vueRuche(element: Json, maintenant?: number): VueRuche {
     partageePar: lirePartageePar(ruche),
     mesure: texteDerniereMesure(fraicheur.derniereMesure, maintenant),
     batterie: fraicheur.batterie,
+    miellee: lireMiellee(ruche),
   };
 }
 

@@ -33,4 +33,31 @@ describe('OngletResume', () => {
     expect(screen.getByText('Poids (kg)')).toBeInTheDocument();
     expect(document.querySelector('[data-graphique]')).toBeNull();
   });
+
+  it("draws a bar per day of the month under the chart, the month's net and its flows", () => {
+    const bilansMois = {
+      bilans: [
+        { jour: 2, kg: -0.2 },
+        { jour: 9, kg: 2.04 },
+      ],
+      miellees: [{ debut: 9, fin: 14 }],
+      net: 1.84,
+    };
+    render(
+      <OngletResume
+        _statistiques={{}}
+        _etiquettes={[]}
+        _serieTemp={[]}
+        _seriePoids={[]}
+        mois="2027-04"
+        bilansMois={bilansMois}
+      />,
+    );
+    const jours = screen.getAllByRole('listitem').map((e) => e.getAttribute('aria-label'));
+    expect(jours).toHaveLength(30);
+    expect(jours.slice(0, 3)).toEqual(['1 : aucun bilan', '2 : \u22120,2 kg', '3 : aucun bilan']);
+    expect(jours[8]).toBe('9 : +2,0 kg');
+    expect(document.querySelector('[data-bilan-mois]')?.textContent).toBe('+1,8 kg');
+    expect(screen.getByText('Miellée du 9 au 14')).toBeInTheDocument();
+  });
 });

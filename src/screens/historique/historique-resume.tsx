@@ -18,6 +18,8 @@ import { AppPalette } from '../../theme/app-theme';
 import { CyberCard } from '../../widgets/cyber-card';
 import { DashedLine } from '../../widgets/dashed-line-painter';
 import { StatMini } from '../../widgets/stat-mini';
+import { BarresBilans } from './historique-barres-bilans';
+import { SANS_BILANS, type BilansMois } from './historique-bilans';
 
 interface OngletResumeProps {
   /** No archive came for this month: the averages read "--" rather than 0. */
@@ -32,6 +34,8 @@ interface OngletResumeProps {
   _carnet?: readonly MarqueGraphique[];
   /** The month of the archive shown ("2025-04"). */
   mois?: string;
+  /** The days' balances drawn under the chart. */
+  bilansMois?: BilansMois;
 }
 
 /** A month average as the card shows it: as sent, or 0 when the server has none. */
@@ -61,6 +65,7 @@ export function OngletResume({
   _jours,
   _carnet = SANS_MARQUE,
   mois,
+  bilansMois = SANS_BILANS,
 }: OngletResumeProps) {
   const calendrier = useMemo(
     () => (_jours === undefined ? undefined : { jours: _jours, mois }),
@@ -150,6 +155,7 @@ export function OngletResume({
           </Box>
         </Box>
       )}
+      <BarresBilans bilansMois={bilansMois} mois={mois} />
     </Box>
   );
 }

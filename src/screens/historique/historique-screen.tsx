@@ -217,6 +217,7 @@ function _buildOngletResume(state: _HistoriqueScreenState) {
       _jours={state._jours}
       _carnet={state._carnet}
       mois={state._moisAffiche}
+      bilansMois={state._bilansMois}
     />
   );
 }

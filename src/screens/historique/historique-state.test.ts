@@ -75,6 +75,12 @@ describe('appliquerArchive', () => {
     expect(suivant._moisSelectionne).toBe('2025-04');
   });
 
+  it('takes the days balances apart: a key that stops the others leaves them in', () => {
+    const suivant = appliquerArchive(ANCIEN, record('{"stats":[],"bilans":[{"jour":3,"bilan_kg":0.4}]}'));
+    expect(suivant._bilansMois.bilans).toEqual([{ jour: 3, kg: 0.4 }]);
+    expect(suivant._statistiques).toBe(ANCIEN._statistiques);
+  });
+
   it('integer and real series values both become numbers', () => {
     expect(appliquerArchive(ANCIEN, record('{"graph_temp":[20,20.5,-3]}'))._serieTemp).toEqual([
       20, 20.5, -3,

@@ -12,6 +12,7 @@ import type { MarqueGraphique } from '../../charts/carnet-marks';
 import { libelleType } from '../carnet-types';
 import { reponseManquee, reponseRecue, SANS_REPONSE, type EtatReponse } from '../derniere-reponse';
 import { lireIdRuche } from '../id-ruche';
+import { lireBilansMois, SANS_BILANS, type BilansMois } from './historique-bilans';
 
 /** A hive the archive can be narrowed to: its id as the request carries it, and its name. */
 export interface ChoixRuche {
@@ -43,6 +44,8 @@ export interface _HistoriqueScreenState extends EtatReponse {
   _carnet: readonly MarqueGraphique[];
   _incidents: readonly Json[];
   _journal: readonly Json[];
+  /** The days' weight balances under the chart, the month's flows and its net. */
+  _bilansMois: BilansMois;
   /** The tab shown (0 summary, 1 incidents, 2 log); it stays across reloads. */
   _ongletSelectionne: number;
   /**
@@ -72,6 +75,7 @@ export const HISTORIQUE_STATE_INITIAL: _HistoriqueScreenState = {
   _carnet: [],
   _incidents: [],
   _journal: [],
+  _bilansMois: SANS_BILANS,
   _ongletSelectionne: 0,
   _chargement: 0,
   _moisAffiche: undefined,
@@ -201,8 +205,8 @@ function lireCarnetMois(record: JsonObject): MarqueGraphique[] {
  * the same.
  */
 export function appliquerArchive(state: _HistoriqueScreenState, record: JsonObject): _HistoriqueScreenState {
-  // Beside the keys the screen has always read, and read apart: it never stops them.
-  let s = { ...state, _carnet: lireCarnetMois(record) };
+  // Beside the keys the screen has always read, and read apart: they never stop them.
+  let s = { ...state, _carnet: lireCarnetMois(record), _bilansMois: lireBilansMois(record) };
   try {
     s = { ...s, _statistiques: readObject(record, 'stats') ?? {} };
     s = { ...s, _etiquettes: listeDe(record, 'graph_labels', 'liste de textes', estTexte) };

@@ -35,6 +35,7 @@ import { texteHorsConnexion } from '../derniere-reponse';
 import { LigneHorsConnexion } from '../../widgets/ligne-hors-connexion';
 import { LignePartage } from '../../widgets/ligne-partage';
 import { LigneFraicheur } from '../../widgets/ligne-fraicheur';
+import { LigneBilan } from '../../widgets/ligne-bilan';
 import { texteDerniereMesure } from '../fraicheur-ruche';
 import { useLoadWhenShown } from '../use-load-when-shown';
 import { useShownFlag } from '../use-shown-flag';
@@ -234,6 +235,11 @@ export function MonitoringScreen({ onChangerOnglet, idRuche }: MonitoringScreenP
             )}
             batterie={state._fraicheur.batterie}
           />
+        </Box>
+      )}
+      {state._derniereReponse !== undefined && (
+        <Box sx={{ mt: 1.5, px: 0.5 }}>
+          <LigneBilan {...state._bilan} />
         </Box>
       )}
 

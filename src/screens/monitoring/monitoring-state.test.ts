@@ -24,6 +24,7 @@ const AVANT: _MonitoringScreenState = {
   _heuresTemp: [3_600_000, 7_200_000],
   _heuresPoids: [7_200_000],
   _fraicheur: { derniereMesure: undefined, batterie: undefined },
+  _bilan: { bilanJour: undefined, bilanHier: undefined, miellee: false },
   ...SANS_REPONSE,
 };
 
@@ -87,7 +88,8 @@ describe('appliquerMonitoring', () => {
       cas: 'a full answer',
       answer: `{"ruches":[{"id_ruche":"7","nom":"Ruche A"},{"id_ruche":8}],"id_ruche_active":7,
           "temp_actuelle":21,"poids_actuel":42.5,"humidite_actuelle":21.45,"seuil_froid":10,"seuil_chaud":36.5,
-          "historique_temp":[20,20.5,21],"historique_poids":[42,42.5]}`,
+          "historique_temp":[20,20.5,21],"historique_poids":[42,42.5],
+          "bilan_jour":0.8,"bilan_hier":-0.3,"miellee":true}`,
       apres: {
         ...SANS_REPONSE,
         _isLoading: false,
@@ -101,6 +103,7 @@ describe('appliquerMonitoring', () => {
         _heuresTemp: undefined,
         _heuresPoids: undefined,
         _fraicheur: { derniereMesure: undefined, batterie: undefined },
+        _bilan: { bilanJour: 0.8, bilanHier: -0.3, miellee: true },
       },
     },
     {

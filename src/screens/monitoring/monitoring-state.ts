@@ -19,6 +19,7 @@ import {
 import { lireIdRuche } from '../id-ruche';
 import { lirePartageePar } from '../ruche-partagee';
 import { lireFraicheur, type FraicheurRuche } from '../fraicheur-ruche';
+import { lireBilan, SANS_BILAN, type BilanRuche } from '../bilan-ruche';
 
 export { lireIdRuche };
 
@@ -42,6 +43,8 @@ export interface _MonitoringScreenState extends EtatReponse {
   _heuresPoids: number[] | undefined;
   /** When the shown hive's newest reading was taken, and its battery. */
   _fraicheur: FraicheurRuche;
+  /** Today's and yesterday's weight balance of the shown hive, and whether it is in flow. */
+  _bilan: BilanRuche;
 }
 
 export const MONITORING_STATE_INITIAL: _MonitoringScreenState = {
@@ -56,6 +59,7 @@ export const MONITORING_STATE_INITIAL: _MonitoringScreenState = {
   _heuresTemp: undefined,
   _heuresPoids: undefined,
   _fraicheur: { derniereMesure: undefined, batterie: undefined },
+  _bilan: SANS_BILAN,
   ...SANS_REPONSE,
 };
 
@@ -118,6 +122,7 @@ export function appliquerMonitoring(
   const next = { ...state };
   // Keys a server may not send, read apart: they never stop the others.
   next._fraicheur = lireFraicheur(record);
+  next._bilan = lireBilan(record);
   try {
     next._listeRuches = readList(record, 'ruches') ?? [];
     next._rucheSelectionnee = lireIdRuche(field(record, 'id_ruche_active'));
