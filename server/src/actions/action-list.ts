@@ -15,6 +15,7 @@ import { finPartage } from './fin-partage';
 import { membres } from './membres';
 import { modificationRuche } from './modification-ruche';
 import { partage } from './partage';
+import { plancherRuche } from './plancher-ruche';
 import { reinitMotDePasse } from './reinit-mot-de-passe';
 import { ruchesAssociation } from './ruches-association';
 import { suppressionMembre } from './suppression-membre';
@@ -47,6 +48,7 @@ export const ACTIONS = [
   ajoutCarnet,
   suppressionCarnet,
   incidentIntervention,
+  plancherRuche,
   creerGestionnaire,
   membres,
   ajoutMembre,

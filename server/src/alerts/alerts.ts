@@ -9,7 +9,8 @@ export type IncidentType =
   | 'Essaimage probable'
   | 'Déplacement suspect'
   | 'Capteur muet'
-  | 'Batterie faible';
+  | 'Batterie faible'
+  | 'Réserves faibles';
 export type Niveau = 'rouge' | 'orange' | 'or';
 
 export const INCIDENT_TYPES: readonly IncidentType[] = [
@@ -19,11 +20,12 @@ export const INCIDENT_TYPES: readonly IncidentType[] = [
   'Déplacement suspect',
   'Capteur muet',
   'Batterie faible',
+  'Réserves faibles',
 ];
 
 /**
- * A theft and an overheating colony need someone on site now; a chilled one or a dead sensor soon; a
- * swarm or a battery to change is news.
+ * A theft and an overheating colony need someone on site now; a chilled one, a dead sensor or a colony
+ * short of stores soon; a swarm or a battery to change is news.
  */
 export const NIVEAU_OF: Record<IncidentType, Niveau> = {
   Hypothermie: 'orange',
@@ -32,6 +34,7 @@ export const NIVEAU_OF: Record<IncidentType, Niveau> = {
   'Déplacement suspect': 'rouge',
   'Capteur muet': 'orange',
   'Batterie faible': 'or',
+  'Réserves faibles': 'orange',
 };
 
 export const GPS_RADIUS_METERS: Record<GpsSensitivity, number> = { Haute: 1, Moyenne: 5, Basse: 20 };

@@ -98,6 +98,7 @@ describe.skipIf(onPostgres)('a data folder that already holds copies of an open 
     for (const column of ['gestionnaire', 'must_change_password', 'last_login_at']) {
       old.exec(`ALTER TABLE admins DROP COLUMN ${column}`);
     }
+    old.exec('ALTER TABLE hives DROP COLUMN plancher_kg');
     old.close();
     const db = openDatabase(tmp.dir);
     try {

@@ -1,5 +1,6 @@
 /** The commands that list, rename and remove what a deployment holds: hives and administrators. */
 import { hashPassword } from '../accounts/passwords';
+import { MAX_FLOOR_KG } from '../actions/plancher-ruche';
 import { frenchDateAndTime } from '../readings/time-format';
 import { id, required, UsageError } from './arguments';
 import type { Command } from './command';
@@ -50,6 +51,36 @@ export const INVENTORY_COMMANDS: Record<string, Command> = {
         if (!(await store.renameHive(hiveId, nom))) throw new Error(`aucune ruche d'id ${hiveId}`);
       });
       io.out(`Ruche ${hiveId} renommée « ${shown(nom)} ».`);
+    },
+  },
+
+  'set-hive-floor': {
+    usage: `set-hive-floor --ruche <id> (--kg <poids> | --aucun)
+      Le poids sous lequel la ruche manque de réserves (« Réserves faibles », en tout mois), en kg ;
+      --aucun : plus de plancher (la perte d'hiver, d'octobre à mars, reste surveillée).`,
+    options: { ruche: text, kg: text, aucun: { type: 'boolean' } },
+    async run({ values, io, withStore }) {
+      const hiveId = id(values, 'ruche');
+      if ((values.kg === undefined) === (values.aucun !== true)) {
+        throw new UsageError('donner --kg <poids> ou --aucun');
+      }
+      let floor: number | null = null;
+      if (typeof values.kg === 'string') {
+        floor = Number(values.kg.replace(',', '.'));
+        if (values.kg.trim() === '' || !(floor >= 0 && floor <= MAX_FLOOR_KG)) {
+          throw new UsageError(
+            `--kg doit être un poids entre 0 et ${MAX_FLOOR_KG} kg (reçu « ${shown(values.kg)} »)`,
+          );
+        }
+      }
+      await withStore(async (store) => {
+        if (!(await store.setStoresFloor(hiveId, floor))) throw new Error(`aucune ruche d'id ${hiveId}`);
+      });
+      io.out(
+        floor === null
+          ? `Ruche ${hiveId} : plus de plancher de réserves.`
+          : `Ruche ${hiveId} : plancher de réserves à ${floor.toFixed(1)} kg.`,
+      );
     },
   },
 

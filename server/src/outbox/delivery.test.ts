@@ -168,6 +168,31 @@ describe('e-mail alerts', () => {
     expect(smtp.mails[1].text).toContain('Valeur au déclenchement : 39.2°C');
   });
 
+  it('tells « Réserves faibles » as any other incident, opened and then cleared by a feeding', async () => {
+    smtp = await startSmtpSink();
+    await open({ smtp: { url: smtp.url, from: 'alertes@valsenta.example' } });
+    await server!.store.setStoresFloor(hiveId, 30);
+    expect(await server!.ingestor.ingest(hiveId, { poids: 29.4 }, clock)).toEqual({ ok: true });
+    expect(await worker!.runOnce()).toBe(1);
+    expect(smtp.mails[0].subject).toBe(`[VALSENTA] Réserves faibles : ${HIVE_NAME} (29.4 kg < 30.0 kg)`);
+    expect(smtp.mails[0].text).toContain('Incident : Réserves faibles (niveau orange)');
+
+    await server!.store.addCarnetEntry({
+      hiveId,
+      at: clock + MINUTE,
+      type: 'nourrissement',
+      poidsKg: 1,
+      note: null,
+      authorId: adminId,
+      incidentId: null,
+      createdAt: clock + MINUTE,
+    });
+    clock += 2 * MINUTE;
+    expect(await server!.ingestor.ingest(hiveId, { poids: 29.6 }, clock)).toEqual({ ok: true });
+    expect(await at(T0 + 30 * MINUTE)).toBe(1);
+    expect(smtp.mails[1].subject).toBe(`[VALSENTA] résolu : Réserves faibles, ${HIVE_NAME}`);
+  });
+
   it('gives up at once on an address the mail server refuses for good', async () => {
     smtp = await startSmtpSink({ refuse: true });
     await open({ smtp: { url: smtp.url, from: 'alertes@valsenta.example' } });
@@ -479,6 +504,7 @@ describe('the outbox and the reading', () => {
       for (const column of ['gestionnaire', 'must_change_password', 'last_login_at']) {
         sqliteDb(server!.store).exec(`ALTER TABLE admins DROP COLUMN ${column}`);
       }
+      sqliteDb(server!.store).exec('ALTER TABLE hives DROP COLUMN plancher_kg');
       await server!.close();
       server = undefined;
       await open({ webhook: { url: hook.url, secret: SECRET } });

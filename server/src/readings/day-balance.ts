@@ -39,8 +39,8 @@ export interface DayBalance {
 }
 
 /** Work that can only take weight off or only put it on, whichever sign the beekeeper wrote. */
-const TAKES_OFF: readonly CarnetType[] = ['recolte', 'hausse_retiree'];
-const PUTS_ON: readonly CarnetType[] = ['hausse_posee', 'nourrissement'];
+export const TAKES_OFF: readonly CarnetType[] = ['recolte', 'hausse_retiree'];
+export const PUTS_ON: readonly CarnetType[] = ['hausse_posee', 'nourrissement'];
 
 /** The weight an entry changed the hive by, kg (positive: put on). */
 export function workWeight(entry: WeightWork): number {

@@ -11,6 +11,13 @@ import {
   SWARM_LOOKBACK_MS,
 } from '../alerts/rules/swarm';
 import { judgeTemperature } from '../alerts/rules/temperature';
+import {
+  judgeStores,
+  storesAtStake,
+  storesFacts,
+  STORES_TYPE,
+  WINTER_LOSS_WINDOW_MS,
+} from '../alerts/rules/stores';
 import type { ContextQuestions } from './reading-records';
 import type { Store, Transaction } from '../store/store-interface';
 
@@ -204,6 +211,12 @@ export class Ingestor {
       battery: { volts: r.batterie, pourcent: r.batteriePourcent },
       batteryLowOpen: active.has('Batterie faible'),
     });
+    if (r.poids !== null && storesAtStake(judged.at, context.floorKg, active.has(STORES_TYPE))) {
+      // Its history is read only then: in summer, a hive without a floor costs no trip.
+      const history = await tx.storesHistory(hiveId, judged.at - WINTER_LOSS_WINDOW_MS, judged.at);
+      const valeur = judgeStores(storesFacts(judged.at, r.poids, context.floorKg, history));
+      findings.set(STORES_TYPE, valeur === null ? null : { valeur, at: judged.at });
+    }
     await this.settle(tx, hiveId, active, findings, judged.at);
   }
 

@@ -164,6 +164,8 @@ export interface ReadingContext {
   hive: HiveHome;
   settings: AlertSettings;
   active: { id: number; type: string }[];
+  /** The weight under which the hive is short of stores, kg; null when none is set. */
+  floorKg: number | null;
   /** The time of the hive's latest reading so far, if any. */
   lastAt: number | null;
   /** The hive's readings within `asked.recent`, oldest first. */

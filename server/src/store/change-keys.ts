@@ -75,6 +75,8 @@ export const UNKEYED = [
   ...['carnetEntries', 'addCarnetEntry', 'carnetEntryHive', 'removeCarnetEntry', 'swarmHistory'],
   ...['openSwarm', 'interventionTarget', 'exportCarnet'],
   ...['members', 'noteLogin', 'associationHives', 'devices', 'issueSetupLink', 'takeSetupLink'],
+  // The floor is read by the reading's own context, from the database, each time.
+  ...['setStoresFloor', 'storesHistory'],
 ] as const satisfies readonly (keyof Queries)[];
 
 // A call added to the store is given its keys, or said to need none, before the store compiles.

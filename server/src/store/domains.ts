@@ -15,6 +15,7 @@ export type AccountQueries = Pick<
   | 'setDeviceKey'
   | 'hiveForDevice'
   | 'setPayloadFields'
+  | 'setStoresFloor'
   | 'simulatedHivesOf'
   | 'hiveHome'
   | 'addHiveMember'
@@ -93,6 +94,7 @@ export type NotebookQueries = Pick<
   | 'carnetEntryHive'
   | 'removeCarnetEntry'
   | 'swarmHistory'
+  | 'storesHistory'
   | 'openSwarm'
   | 'interventionTarget'
 >;

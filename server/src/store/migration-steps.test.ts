@@ -26,6 +26,7 @@ const SQLITE_VERSIONS: [thing: Thing, from: number, until?: number][] = [
   [['index', 'incidents_open'], 5],
   [['column', 'measurements.batterie'], 6],
   [['view', 'hive_viewers'], 7],
+  [['column', 'hives.plancher_kg'], 11],
 ];
 const POSTGRES_VERSIONS: [thing: Thing, from: number, until?: number][] = [
   [['table', 'hourly'], 1],
@@ -36,6 +37,7 @@ const POSTGRES_VERSIONS: [thing: Thing, from: number, until?: number][] = [
   [['column', 'measurements.batterie'], 4],
   [['view', 'hive_viewers'], 5],
   [['partitioned', 'measurements'], 7],
+  [['column', 'hives.plancher_kg'], 11],
 ];
 
 /** At each version from none to the last, the things that must be there and those that must not. */

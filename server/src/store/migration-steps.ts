@@ -556,6 +556,14 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
   );
   `,
   },
+  {
+    does: "each hive's stores floor",
+    both: (w) => `
+  -- The weight under which a hive is short of stores, kg, as its beekeeper sets it (the empty hive and
+  -- what the colony needs to winter); null until set, and the floor is not watched.
+  ALTER TABLE hives ADD COLUMN plancher_kg ${w.real};
+  `,
+  },
 ];
 
 /** The steps one database takes, in order: its version is how many of them it has behind it. */

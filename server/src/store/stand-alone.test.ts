@@ -86,6 +86,7 @@ const RUNS: { readonly [K in Name]: (q: Queries, made: Made) => Promise<unknown>
   setDeviceKey: (q, m) => q.setDeviceKey(m.hive, Buffer.alloc(32, 2)),
   hiveForDevice: (q) => q.hiveForDevice(Buffer.alloc(32, 2)),
   setPayloadFields: (q, m) => q.setPayloadFields(m.hive, '{}'),
+  setStoresFloor: (q, m) => q.setStoresFloor(m.hive, 25),
   simulatedHivesOf: (q, m) => q.simulatedHivesOf(m.admin),
   hiveHome: (q, m) => q.hiveHome(m.hive),
   addHiveMember: (q, m) => q.addHiveMember(m.hive, m.member),
@@ -166,6 +167,7 @@ const RUNS: { readonly [K in Name]: (q: Queries, made: Made) => Promise<unknown>
   carnetEntryHive: (q, m) => q.carnetEntryHive(m.entry),
   swarmHistory: (q, m) =>
     q.swarmHistory(m.hive, { from: NOW - DAY, to: NOW, swarmsSince: NOW - 14 * DAY, marginMs: 2 * HOUR }),
+  storesHistory: (q, m) => q.storesHistory(m.hive, NOW - 30 * DAY, NOW),
   openSwarm: (q, m) => q.openSwarm(m.hive),
   interventionTarget: (q, m) => q.interventionTarget(m.incident),
   removeCarnetEntry: (q, m) => q.removeCarnetEntry(m.entry),

@@ -45,6 +45,7 @@ import type {
 import type { ExportReading, ExportRollup, RollupPeriod } from '../operator/export-records';
 import type { CarnetEntry, InterventionTarget, NewCarnetEntry, OpenSwarm } from '../notebook/carnet-records';
 import type { SwarmHistory } from '../alerts/rules/swarm';
+import type { StoresHistory } from '../alerts/rules/stores';
 
 /**
  * Every read and write the server makes. On a `Store`, each call stands alone (one that writes
@@ -64,6 +65,8 @@ export interface Queries {
   hiveForDevice(digest: Buffer): Promise<DeviceHive | undefined>;
   /** Stores the payload names of a hive's measures (a JSON object text), or null for the defaults. */
   setPayloadFields(hiveId: number, fields: string | null): Promise<boolean>;
+  /** Sets the weight under which the hive is short of stores, kg, or null for none; false if no hive. */
+  setStoresFloor(hiveId: number, floorKg: number | null): Promise<boolean>;
   /** The admin's hives that the demo simulator feeds. */
   simulatedHivesOf(adminId: number): Promise<number[]>;
   hiveHome(hiveId: number): Promise<HiveHome | undefined>;
@@ -274,6 +277,12 @@ export interface Queries {
     hiveId: number,
     asked: { from: number; to: number; swarmsSince: number; marginMs: number },
   ): Promise<SwarmHistory>;
+  /**
+   * What the stores rule reads of a hive judged at `at`: its newest feeding since `from`, the hourly
+   * weight just before the window (from `from`, or that feeding) and the notebook's work since, the
+   * heaviest hour since the feeding, and when its « Réserves faibles » opened.
+   */
+  storesHistory(hiveId: number, from: number, at: number): Promise<StoresHistory>;
   /** The « Essaimage probable » open on the hive, if any. */
   openSwarm(hiveId: number): Promise<OpenSwarm | undefined>;
   /** The incident « C'était une intervention » would close. */

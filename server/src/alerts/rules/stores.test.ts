@@ -27,6 +27,16 @@ describe('« Réserves faibles »', () => {
     },
     { name: 'under its floor, in any month', facts: { month: 7, floorKg: 31 }, told: '30.0 kg < 31.0 kg' },
     { name: 'no floor set: off', facts: { month: 7, poidsKg: 5 }, told: null },
+    {
+      name: 'fed under the floor since last above it: answered',
+      facts: { month: 7, floorKg: 31, fedUnderFloor: true },
+      told: null,
+    },
+    {
+      name: 'fed under the floor, the winter loss still told',
+      facts: { floorKg: 31, poidsKg: 28, fedUnderFloor: true },
+      told: '-4.0 kg en 30 j',
+    },
     { name: 'open and back above the floor: cleared', facts: { open: true, floorKg: 29 }, told: null },
     {
       name: 'open and above the floor, the winter loss still there: kept',

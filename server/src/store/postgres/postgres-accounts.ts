@@ -51,6 +51,8 @@ export function accountQueries(on: Queryable): AccountQueries {
     hiveForDevice: (digest) => row<DeviceHive & Record<string, unknown>>('hiveForDevice', [digest]),
     setPayloadFields: async (hiveId, fields) =>
       (await query('setPayloadFields', [fields, hiveId])).rowCount === 1,
+    setStoresFloor: async (hiveId, floorKg) =>
+      (await query('setStoresFloor', [floorKg, hiveId])).rowCount === 1,
     simulatedHivesOf: async (adminId) =>
       (await rows<{ id: number }>('simulatedHivesOf', [adminId])).map((r) => r.id),
     hiveHome: (hiveId) => row<HiveHome & Record<string, unknown>>('hiveHome', [hiveId]),

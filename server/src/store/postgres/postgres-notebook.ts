@@ -1,6 +1,7 @@
 /** The hive notebook and what the swarm rule reads of it. */
 import type { NotebookQueries } from '../domains';
 import type { CarnetEntry, InterventionTarget, OpenSwarm } from '../../notebook/carnet-records';
+import type { StoresHistory } from '../../alerts/rules/stores';
 import { NOTEBOOK_SQL } from '../sql/sql-notebook';
 import { numberedAll } from '../sql/placeholders';
 import { statements, type Queryable } from './statements';
@@ -42,6 +43,18 @@ export function notebookQueries(on: Queryable): NotebookQueries {
         (await row<{ at: number | null }>('lastSwarmAt', [hiveId, swarmsSince, marginMs, marginMs]))?.at ??
         null,
     }),
+    storesHistory: async (hiveId, from, at) =>
+      (await row<StoresHistory & Record<string, unknown>>('storesHistory', [
+        hiveId,
+        from,
+        at,
+        from,
+        hiveId,
+        hiveId,
+        at,
+        hiveId,
+        hiveId,
+      ]))!,
     openSwarm: (hiveId) => row<OpenSwarm & Record<string, unknown>>('openSwarm', [hiveId]),
     interventionTarget: (incidentId) =>
       row<InterventionTarget & Record<string, unknown>>('interventionTarget', [incidentId]),

@@ -34,6 +34,7 @@ const SQL = {
   // incidents, its readings in [$2, $3), and which of the times $4 already hold one ($5 and $6, the
   // first and last of them, keep the planner to the months they fall in).
   readingContext: `SELECT h.id, h.admin_id AS "adminId", h.lat, h.lon, h.last_at AS "lastAt",
+      h.plancher_kg AS "floorKg",
       s.seuil_froid AS "seuilFroid", s.seuil_chaud AS "seuilChaud", s.sensibilite_gps AS "sensibiliteGps",
       s.notif_push AS "notifPush",
       (SELECT COALESCE(json_agg(json_build_object('id', i.id, 'type', i.type)), '[]'::json)
@@ -123,6 +124,7 @@ interface ContextRow extends Record<string, unknown> {
   sensibiliteGps: GpsSensitivity;
   notifPush: boolean;
   active: { id: number; type: string }[];
+  floorKg: number | null;
   lastAt: number | null;
   recent: RecentReading[];
   storedAt: number[];
@@ -154,6 +156,7 @@ function contextOf(r: ContextRow | undefined): ReadingContext | undefined {
             notifPush: r.notifPush,
           },
     active: r.active,
+    floorKg: r.floorKg,
     lastAt: r.lastAt,
     recent: r.recent,
     storedAt: new Set(r.storedAt),

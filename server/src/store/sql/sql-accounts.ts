@@ -24,6 +24,7 @@ export const ACCOUNT_SQL = {
   hiveForDevice: `SELECT id, admin_id AS "adminId", lat, lon, payload_fields AS "payloadFields"
     FROM hives WHERE device_key_digest = ?`,
   setPayloadFields: 'UPDATE hives SET payload_fields = ? WHERE id = ?',
+  setStoresFloor: 'UPDATE hives SET plancher_kg = ? WHERE id = ?',
   simulatedHivesOf: 'SELECT id FROM hives WHERE admin_id = ? AND simulated = TRUE ORDER BY id',
   hiveHome: 'SELECT id, admin_id AS "adminId", lat, lon FROM hives WHERE id = ?',
   addHiveMember: 'INSERT INTO hive_members (hive_id, admin_id) VALUES (?, ?) ON CONFLICT DO NOTHING',

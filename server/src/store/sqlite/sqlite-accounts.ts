@@ -69,6 +69,7 @@ export function accountQueries(db: Db): AccountQueries {
     setDeviceKey: async (hiveId, digest) => s.setDeviceKey.run(digest, hiveId).changes === 1,
     hiveForDevice: async (digest) => s.hiveForDevice.get(digest) as DeviceHive | undefined,
     setPayloadFields: async (hiveId, fields) => s.setPayloadFields.run(fields, hiveId).changes === 1,
+    setStoresFloor: async (hiveId, floorKg) => s.setStoresFloor.run(floorKg, hiveId).changes === 1,
     simulatedHivesOf: async (adminId) => simulatedHivesOf.all(adminId) as number[],
     hiveHome: async (hiveId) => s.hiveHome.get(hiveId) as HiveHome | undefined,
     // Any commit moves SQLite's change counter, so every kept dashboard is built again after these.

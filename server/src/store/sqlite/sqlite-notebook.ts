@@ -1,6 +1,7 @@
 /** The hive notebook and what the swarm rule reads of it. */
 import type { NotebookQueries } from '../domains';
 import type { CarnetEntry, InterventionTarget, OpenSwarm } from '../../notebook/carnet-records';
+import type { StoresHistory } from '../../alerts/rules/stores';
 import { NOTEBOOK_SQL } from '../sql/sql-notebook';
 import type { Db } from './database';
 import { prepareAll } from './prepared';
@@ -30,6 +31,8 @@ export function notebookQueries(db: Db): NotebookQueries {
       entries: (s.notebookTimes.all(hiveId, from, to) as { at: number }[]).map((r) => r.at),
       lastSwarmAt: (s.lastSwarmAt.get(hiveId, swarmsSince, marginMs, marginMs) as { at: number | null }).at,
     }),
+    storesHistory: async (hiveId, from, at) =>
+      s.storesHistory.get(hiveId, from, at, from, hiveId, hiveId, at, hiveId, hiveId) as StoresHistory,
     openSwarm: async (hiveId) => s.openSwarm.get(hiveId) as OpenSwarm | undefined,
     interventionTarget: async (incidentId) => {
       const row = s.interventionTarget.get(incidentId) as

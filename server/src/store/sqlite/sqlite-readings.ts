@@ -21,7 +21,7 @@ export function readingQueries(
     ).pluck(),
     quietHives: p(QUIET_HIVES),
     activeIncidents: p('SELECT id, type FROM incidents WHERE hive_id = ? AND cleared_at IS NULL'),
-    lastAt: p('SELECT last_at AS lastAt FROM hives WHERE id = ?'),
+    lastAt: p('SELECT last_at AS lastAt, plancher_kg AS floorKg FROM hives WHERE id = ?'),
     insertMeasurement: p(
       `INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id,
            batterie, batterie_pourcent, rssi, snr)
@@ -91,11 +91,13 @@ export function readingQueries(
       const hive = await accounts.hiveHome(hiveId);
       if (!hive) return undefined;
       const { recent, ats = [] } = asked;
+      const { lastAt, floorKg } = s.lastAt.get(hiveId) as { lastAt: number | null; floorKg: number | null };
       return {
         hive,
         settings: await accounts.settings(hive.adminId),
         active: s.activeIncidents.all(hiveId) as { id: number; type: string }[],
-        lastAt: (s.lastAt.get(hiveId) as { lastAt: number | null }).lastAt,
+        floorKg,
+        lastAt,
         recent: recent ? (s.recentReadings.all(hiveId, recent.from, recent.to) as RecentReading[]) : [],
         storedAt: new Set(
           ats.length === 0 ? [] : (s.readingsAt.all(hiveId, JSON.stringify(ats)) as number[]),
