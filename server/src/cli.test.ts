@@ -1,7 +1,7 @@
 /** The command line in-process: the same table, options and messages as `npm run server --`. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from './accounts/passwords';
-import { makeTempDir, runCommand, seed, type SeededHive } from './testing/test-support';
+import { makeTempDir, runCommand, seed, storedRows, type SeededHive } from './testing/test-support';
 
 let tmp: ReturnType<typeof makeTempDir>;
 let hive: SeededHive;
@@ -48,6 +48,9 @@ describe('the command line', () => {
     [['payload-fields', '--ruche', '1', '--hive', '2'], /--hive et --ruche désignent la même option/],
     [['rename-hive', '--ruche', '1'], /--nom <nom> est requis/],
     [['remove-hive', '--ruche', '1'], /ajoutez --yes pour confirmer/],
+    [['set-hive-floor', '--ruche', '1'], /donner --kg <poids> ou --aucun/],
+    [['set-hive-floor', '--ruche', '1', '--kg', '20', '--aucun'], /donner --kg <poids> ou --aucun/],
+    [['set-hive-floor', '--ruche', '1', '--kg', 'lourd'], /--kg doit être un poids entre 0 et 500 kg/],
     [['remove-hive', '--ruche', '1', '--yes=oui'], /l'option « --yes » ne prend pas de valeur/],
     [['list-hives', 'toutes'], /list-hives : argument inattendu « toutes »/],
     [['export', '--ruche', '1', '--format', 'xlsx'], /--format vaut csv ou ndjson/],
@@ -118,6 +121,28 @@ describe('the command line', () => {
     expect(after).toContain('« Ruche du pré »');
     expect(after).not.toContain('Ruche de trop');
     expect(await cli(['remove-hive', '--ruche', String(spare.id), '--yes'])).toMatchObject({ code: 1 });
+  });
+
+  it('sets and takes off the stores floor of a hive', async () => {
+    let kg: number | null | undefined;
+    const floor = async () => {
+      await seed(tmp.dir, async ({ store }) => {
+        [{ kg }] = await storedRows<{ kg: number | null }>(
+          store,
+          'SELECT plancher_kg AS kg FROM hives WHERE id = ?',
+          hive.id,
+        );
+      });
+      return kg;
+    };
+    expect(await cli(['set-hive-floor', '--ruche', String(hive.id), '--kg', '27,5'])).toMatchObject({
+      code: 0,
+      out: `Ruche ${hive.id} : plancher de réserves à 27.5 kg.`,
+    });
+    expect(await floor()).toBe(27.5);
+    expect(await cli(['set-hive-floor', '--ruche', String(hive.id), '--aucun'])).toMatchObject({ code: 0 });
+    expect(await floor()).toBeNull();
+    expect(await cli(['set-hive-floor', '--ruche', '999', '--kg', '20'])).toMatchObject({ code: 1 });
   });
 
   it('lists the administrators, and sets a password that closes their sessions', async () => {
