@@ -9,6 +9,7 @@ import {
   type Point,
   type ZoomAnimEvent,
 } from 'leaflet';
+import { LabelAtlas, type PlaceAtlas } from './label-atlas';
 import { couperEnLignes } from './label-lines';
 import { TAILLE_BOITE, TAILLE_PIN } from './pin-geometry';
 
@@ -44,9 +45,9 @@ const DEBORD = 0.1;
 const CONTOUR_PIN =
   'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5';
 
-/** A label's picture and where it stands under the pin. */
+/** A label's picture and its size under the pin, in CSS pixels. */
 interface Etiquette {
-  image: HTMLCanvasElement;
+  image: PlaceAtlas;
   largeur: number;
   hauteur: number;
 }
@@ -70,6 +71,8 @@ export class PinLayer extends Layer {
   private zoomDessine = 0;
   private readonly pins = new globalThis.Map<string, HTMLCanvasElement>();
   private readonly etiquettes = new globalThis.Map<string, Etiquette>();
+  private readonly atlas = new LabelAtlas();
+  private mesure: CanvasRenderingContext2D | undefined;
 
   constructor(reglages: PinLayerOptions) {
     super();
@@ -77,6 +80,8 @@ export class PinLayer extends Layer {
   }
 
   setEpingles(epingles: readonly Epingle[]): this {
+    // The screen hands the same list again as it mounts: drawn once, not once per call.
+    if (epingles === this.epingles) return this;
     this.epingles = epingles;
     this.redessiner();
     return this;
@@ -84,6 +89,7 @@ export class PinLayer extends Layer {
 
   /** Rings the pin at `rang` (the keyboard's), or none. */
   setFocus(rang: number | undefined): this {
+    if (rang === this.focus) return this;
     this.focus = rang;
     this.redessiner();
     return this;
@@ -195,10 +201,12 @@ export class PinLayer extends Layer {
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, cote.x, cote.y);
+    // Every picture made before any is copied: a copy from a canvas still being drawn on takes a
+    // snapshot of all of it, and labels share a few large ones.
+    const visibles: Array<{ rang: number; c: Point; epingle: Epingle; etiquette: Etiquette }> = [];
     this.epingles.forEach((epingle, rang) => {
       // On whole pixels: a picture copied unscaled and unshifted is a plain copy, the quickest.
       const c = carte.latLngToLayerPoint([epingle.lat, epingle.lon]).subtract(this.coin).round();
-      const haut = c.y - TAILLE_BOITE / 2;
       if (
         c.x < -TAILLE_BOITE ||
         c.y < -TAILLE_BOITE ||
@@ -207,6 +215,11 @@ export class PinLayer extends Layer {
       ) {
         return;
       }
+      this.pin(epingle.couleur);
+      visibles.push({ rang, c, epingle, etiquette: this.etiquette(epingle) });
+    });
+    for (const { rang, c, epingle, etiquette } of visibles) {
+      const haut = c.y - TAILLE_BOITE / 2;
       ctx.drawImage(
         this.pin(epingle.couleur),
         c.x - Math.round(TAILLE_PIN / 2) - MARGE_OMBRE,
@@ -214,9 +227,13 @@ export class PinLayer extends Layer {
         TAILLE_PIN + 2 * MARGE_OMBRE,
         TAILLE_PIN + 2 * MARGE_OMBRE,
       );
-      const etiquette = this.etiquette(epingle);
+      const { image } = etiquette;
       ctx.drawImage(
-        etiquette.image,
+        image.page,
+        image.x,
+        image.y,
+        image.largeur,
+        image.hauteur,
         c.x - Math.round(etiquette.largeur / 2),
         haut + TAILLE_PIN,
         etiquette.largeur,
@@ -230,7 +247,7 @@ export class PinLayer extends Layer {
         ctx.roundRect(c.x - largeur / 2, haut - 4, largeur, TAILLE_PIN + etiquette.hauteur + 8, RAYON);
         ctx.stroke();
       }
-    });
+    }
   }
 
   /** The pin of one colour with its shadow, drawn once at the screen's density. */
@@ -265,35 +282,36 @@ export class PinLayer extends Layer {
     if (connue) return connue;
     const ratio = window.devicePixelRatio || 1;
     const police = `700 ${TAILLE_TEXTE}px ${this.reglages.police}`;
-    const mesure = document.createElement('canvas').getContext('2d')!;
+    // One measuring context for every label: making one per label cost more than the drawing.
+    const mesure = (this.mesure ??= document.createElement('canvas').getContext('2d')!);
     mesure.font = police;
-    const lignes = couperEnLignes(
-      nom,
-      TAILLE_BOITE - 2 * MARGE_X,
-      (texte) => mesure.measureText(texte).width,
-    );
-    const texteLargeur = Math.max(0, ...lignes.map((ligne) => mesure.measureText(ligne).width));
+    const largeurs = new globalThis.Map<string, number>();
+    const largeurTexte = (texte: string) => {
+      let l = largeurs.get(texte);
+      if (l === undefined) largeurs.set(texte, (l = mesure.measureText(texte).width));
+      return l;
+    };
+    const lignes = couperEnLignes(nom, TAILLE_BOITE - 2 * MARGE_X, largeurTexte);
+    const texteLargeur = Math.max(0, ...lignes.map(largeurTexte));
     const largeur = Math.min(TAILLE_BOITE, Math.ceil(texteLargeur) + 2 * MARGE_X + 2);
     const hauteur = lignes.length * HAUTEUR_LIGNE + 2 * MARGE_Y + 2;
-    const image = document.createElement('canvas');
-    image.width = Math.ceil(largeur * ratio);
-    image.height = Math.ceil(hauteur * ratio);
-    const ctx = image.getContext('2d')!;
-    ctx.scale(ratio, ratio);
-    ctx.beginPath();
-    ctx.roundRect(0.5, 0.5, largeur - 1, hauteur - 1, RAYON);
-    ctx.globalAlpha = 0.9;
-    ctx.fillStyle = this.reglages.fondEtiquette;
-    ctx.fill();
-    ctx.globalAlpha = 1;
-    ctx.strokeStyle = couleur;
-    ctx.lineWidth = 1;
-    ctx.stroke();
-    ctx.font = police;
-    ctx.fillStyle = '#FFFFFF';
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    lignes.forEach((ligne, i) => ctx.fillText(ligne, largeur / 2, 1 + MARGE_Y + (i + 0.5) * HAUTEUR_LIGNE));
+    const image = this.atlas.placer(Math.ceil(largeur * ratio), Math.ceil(hauteur * ratio), (ctx) => {
+      ctx.scale(ratio, ratio);
+      ctx.beginPath();
+      ctx.roundRect(0.5, 0.5, largeur - 1, hauteur - 1, RAYON);
+      ctx.globalAlpha = 0.9;
+      ctx.fillStyle = this.reglages.fondEtiquette;
+      ctx.fill();
+      ctx.globalAlpha = 1;
+      ctx.strokeStyle = couleur;
+      ctx.lineWidth = 1;
+      ctx.stroke();
+      ctx.font = police;
+      ctx.fillStyle = '#FFFFFF';
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      lignes.forEach((ligne, i) => ctx.fillText(ligne, largeur / 2, 1 + MARGE_Y + (i + 0.5) * HAUTEUR_LIGNE));
+    });
     const etiquette = { image, largeur, hauteur };
     this.etiquettes.set(cle, etiquette);
     return etiquette;
