@@ -250,7 +250,9 @@ async function map(rate: number) {
     await sleep(500);
     const trace = await MainThreadTrace.record(browser, page, async () => {
       await page.evaluate(() => console.timeStamp('carte'));
-      await page.getByRole('navigation').getByRole('button', { name: 'Carte', exact: true }).click();
+      // Found by its text, not its role: the test driver's role lookup runs in the page, and over
+      // the dashboard's two hundred cards it took a long task of its own.
+      await page.locator('nav button', { hasText: 'Carte' }).click();
       // The pins are drawn on one canvas; each hive also has its button for the keyboard.
       await page
         .locator('[data-screen="carte"] button.carte-ruche')

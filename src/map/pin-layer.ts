@@ -9,6 +9,7 @@ import {
   type Point,
   type ZoomAnimEvent,
 } from 'leaflet';
+import { inNextTask } from '../platform/next-task';
 import { LabelAtlas, type PlaceAtlas } from './label-atlas';
 import { couperEnLignes } from './label-lines';
 import { TAILLE_BOITE, TAILLE_PIN } from './pin-geometry';
@@ -38,6 +39,9 @@ const MARGE_Y = 2;
 const RAYON = 8;
 /** The blur reaches this far around a pin's shape, so its picture is drawn with that margin. */
 const MARGE_OMBRE = 10;
+/** A slice of a drawing stops after this long (of the page's time), at the end of a group of pins. */
+const TRANCHE_MS = 8;
+const GROUPE = 20;
 /** The part of the view drawn beyond each edge, so that a short pan shows no empty strip. */
 const DEBORD = 0.1;
 
@@ -72,6 +76,8 @@ export class PinLayer extends Layer {
   private readonly pins = new globalThis.Map<string, HTMLCanvasElement>();
   private readonly etiquettes = new globalThis.Map<string, Etiquette>();
   private readonly atlas = new LabelAtlas();
+  /** Cancels the next slice of a drawing under way. */
+  private suiteDessin: (() => void) | undefined;
   private mesure: CanvasRenderingContext2D | undefined;
 
   constructor(reglages: PinLayerOptions) {
@@ -105,6 +111,7 @@ export class PinLayer extends Layer {
   }
 
   override onRemove(): this {
+    this.arreterDessin();
     this.canvas?.remove();
     this.canvas = undefined;
     this.carte = undefined;
@@ -178,7 +185,13 @@ export class PinLayer extends Layer {
     DomUtil.setTransform(this.canvas, carte.project(this.coinPosition, zoom).subtract(origine), echelle);
   }
 
+  /**
+   * Starts the drawing of the pins afresh, from the first; a drawing under way is dropped. It goes
+   * on in slices, each task drawing what fits in its time, later pins over earlier ones as ever:
+   * the map opens on two hundred pins and labels, which in one task blocked a slow phone.
+   */
   private redessiner() {
+    this.arreterDessin();
     const carte = this.carte;
     const canvas = this.canvas;
     if (!carte || !canvas) return;
@@ -201,52 +214,81 @@ export class PinLayer extends Layer {
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, cote.x, cote.y);
-    // Every picture made before any is copied: a copy from a canvas still being drawn on takes a
-    // snapshot of all of it, and labels share a few large ones.
-    const visibles: Array<{ rang: number; c: Point; epingle: Epingle; etiquette: Etiquette }> = [];
-    this.epingles.forEach((epingle, rang) => {
-      // On whole pixels: a picture copied unscaled and unshifted is a plain copy, the quickest.
-      const c = carte.latLngToLayerPoint([epingle.lat, epingle.lon]).subtract(this.coin).round();
-      if (
-        c.x < -TAILLE_BOITE ||
-        c.y < -TAILLE_BOITE ||
-        c.x > cote.x + TAILLE_BOITE ||
-        c.y > cote.y + TAILLE_BOITE
-      ) {
-        return;
+    this.dessinerDepuis(ctx, cote, 0);
+  }
+
+  private arreterDessin() {
+    this.suiteDessin?.();
+    this.suiteDessin = undefined;
+  }
+
+  private dessinerDepuis(ctx: CanvasRenderingContext2D, cote: Point, debut: number) {
+    const carte = this.carte;
+    if (!carte) return;
+    const fin = performance.now() + TRANCHE_MS;
+    let rang = debut;
+    while (rang < this.epingles.length) {
+      // Every picture of a group made before any is copied: a copy from a canvas still being
+      // drawn on takes a snapshot of all of it, and labels share a few large ones.
+      const groupe: Array<{ rang: number; c: Point; epingle: Epingle; etiquette: Etiquette }> = [];
+      for (; rang < this.epingles.length && groupe.length < GROUPE; rang++) {
+        const epingle = this.epingles[rang];
+        // On whole pixels: a picture copied unscaled and unshifted is a plain copy, the quickest.
+        const c = carte.latLngToLayerPoint([epingle.lat, epingle.lon]).subtract(this.coin).round();
+        if (
+          c.x < -TAILLE_BOITE ||
+          c.y < -TAILLE_BOITE ||
+          c.x > cote.x + TAILLE_BOITE ||
+          c.y > cote.y + TAILLE_BOITE
+        ) {
+          continue;
+        }
+        this.pin(epingle.couleur);
+        groupe.push({ rang, c, epingle, etiquette: this.etiquette(epingle) });
       }
-      this.pin(epingle.couleur);
-      visibles.push({ rang, c, epingle, etiquette: this.etiquette(epingle) });
-    });
-    for (const { rang, c, epingle, etiquette } of visibles) {
-      const haut = c.y - TAILLE_BOITE / 2;
-      ctx.drawImage(
-        this.pin(epingle.couleur),
-        c.x - Math.round(TAILLE_PIN / 2) - MARGE_OMBRE,
-        haut - MARGE_OMBRE,
-        TAILLE_PIN + 2 * MARGE_OMBRE,
-        TAILLE_PIN + 2 * MARGE_OMBRE,
-      );
-      const { image } = etiquette;
-      ctx.drawImage(
-        image.page,
-        image.x,
-        image.y,
-        image.largeur,
-        image.hauteur,
-        c.x - Math.round(etiquette.largeur / 2),
-        haut + TAILLE_PIN,
-        etiquette.largeur,
-        etiquette.hauteur,
-      );
-      if (rang === this.focus) {
-        ctx.strokeStyle = this.reglages.couleurFocus;
-        ctx.lineWidth = 2;
-        ctx.beginPath();
-        const largeur = Math.max(TAILLE_PIN, etiquette.largeur) + 8;
-        ctx.roundRect(c.x - largeur / 2, haut - 4, largeur, TAILLE_PIN + etiquette.hauteur + 8, RAYON);
-        ctx.stroke();
-      }
+      for (const dessin of groupe) this.dessinerEpingle(ctx, dessin);
+      if (performance.now() >= fin) break;
+    }
+    if (rang < this.epingles.length) {
+      const suite = rang;
+      this.suiteDessin = inNextTask(() => {
+        this.suiteDessin = undefined;
+        this.dessinerDepuis(ctx, cote, suite);
+      });
+    }
+  }
+
+  private dessinerEpingle(
+    ctx: CanvasRenderingContext2D,
+    { rang, c, epingle, etiquette }: { rang: number; c: Point; epingle: Epingle; etiquette: Etiquette },
+  ) {
+    const haut = c.y - TAILLE_BOITE / 2;
+    ctx.drawImage(
+      this.pin(epingle.couleur),
+      c.x - Math.round(TAILLE_PIN / 2) - MARGE_OMBRE,
+      haut - MARGE_OMBRE,
+      TAILLE_PIN + 2 * MARGE_OMBRE,
+      TAILLE_PIN + 2 * MARGE_OMBRE,
+    );
+    const { image } = etiquette;
+    ctx.drawImage(
+      image.page,
+      image.x,
+      image.y,
+      image.largeur,
+      image.hauteur,
+      c.x - Math.round(etiquette.largeur / 2),
+      haut + TAILLE_PIN,
+      etiquette.largeur,
+      etiquette.hauteur,
+    );
+    if (rang === this.focus) {
+      ctx.strokeStyle = this.reglages.couleurFocus;
+      ctx.lineWidth = 2;
+      ctx.beginPath();
+      const largeur = Math.max(TAILLE_PIN, etiquette.largeur) + 8;
+      ctx.roundRect(c.x - largeur / 2, haut - 4, largeur, TAILLE_PIN + etiquette.hauteur + 8, RAYON);
+      ctx.stroke();
     }
   }
 
