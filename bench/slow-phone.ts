@@ -250,14 +250,23 @@ async function map(rate: number) {
     await sleep(500);
     const trace = await MainThreadTrace.record(browser, page, async () => {
       await page.evaluate(() => console.timeStamp('carte'));
-      await page.getByRole('navigation').getByRole('button', { name: 'Carte', exact: true }).click();
+      // Found by its text, not its role: the test driver's role lookup runs in the page, and over
+      // the dashboard's two hundred cards it took a long task of its own.
+      await page.locator('nav button', { hasText: 'Carte' }).click();
+      // The pins are drawn on one canvas; each hive also has its button for the keyboard.
       await page
-        .locator('[data-screen="carte"] .carte-marqueur')
+        .locator('[data-screen="carte"] button.carte-ruche')
         .nth(HIVES - 1)
-        .waitFor({ timeout: 60_000 });
+        .waitFor({ state: 'attached', timeout: 60_000 });
+      await page
+        .locator('[data-screen="carte"] .leaflet-marker-pane canvas')
+        .waitFor({ state: 'attached', timeout: 60_000 });
       await settle(rate);
     });
     const tasks = trace.tasks(trace.marks('carte')[0]).sort((a, b) => b - a);
+    if (process.env.BENCH_DETAIL) {
+      console.log(`    ${rate}× map: ${trace.insideLongestTask(trace.marks('carte')[0])}`);
+    }
     return { longest: tasks[0] ?? 0, top: tasks.slice(0, 3) };
   } finally {
     await app.close();

@@ -47,7 +47,7 @@ test.describe('biometric shortcut', () => {
     await expect(login.motDePasse).toHaveValue(MOT_DE_PASSE);
     await expect(login.motDePasse).toHaveAttribute('type', 'password');
     await expect(login.spinner).toBeVisible();
-    await expect(homeScreen(page).onglet('Résumé')).toHaveClass(/Mui-selected/);
+    await expect(homeScreen(page).onglet('Résumé')).toHaveAttribute('aria-current', 'page');
     expect(bodies(server.requestsFor('login'))).toEqual([CORPS, CORPS]);
     expect(await authenticator.credentials()).toHaveLength(1);
   });
@@ -158,7 +158,7 @@ test.describe('biometric shortcut', () => {
     await home.deconnexion.click();
     await expect(login.identifiant).toHaveValue(IDENTIFIANT);
     expect(await storedIdAdmin(page)).toBeNull();
-    await expect(home.onglet('Résumé')).toHaveClass(/Mui-selected/);
+    await expect(home.onglet('Résumé')).toHaveAttribute('aria-current', 'page');
 
     // Second logout: the same credential answers; the server now refuses the saved password.
     await home.deconnexion.click();

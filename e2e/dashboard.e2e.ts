@@ -153,7 +153,7 @@ test.describe('the dashboard tab', () => {
       await home.onglet('Résumé').click();
       await dashboard.analyse(index).click();
       await expect(page.locator('[data-screen="monitoring"]')).toBeVisible();
-      await expect(home.onglet('Monitoring')).toHaveClass(/Mui-selected/);
+      await expect(home.onglet('Monitoring')).toHaveAttribute('aria-current', 'page');
     }
     const rouge = 'rgb(239, 68, 68)';
     await home.onglet('Résumé').click();

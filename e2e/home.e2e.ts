@@ -20,8 +20,8 @@ test('each tab shows its own screen alone and is the only one highlighted', asyn
     );
     for (const other of TABS) {
       const selected = expect(home.onglet(other.libelle));
-      if (other.libelle === libelle) await selected.toHaveClass(/Mui-selected/);
-      else await selected.not.toHaveClass(/Mui-selected/);
+      if (other.libelle === libelle) await selected.toHaveAttribute('aria-current', 'page');
+      else await selected.not.toHaveAttribute('aria-current', 'page');
     }
   }
 });

@@ -130,7 +130,7 @@ test.describe('password sign-in', () => {
     await login.seConnecter.click();
 
     const home = homeScreen(page);
-    await expect(home.onglet('Résumé')).toHaveClass(/Mui-selected/);
+    await expect(home.onglet('Résumé')).toHaveAttribute('aria-current', 'page');
     await expect(page.locator('[data-screen="dashboard"]')).toBeVisible();
     expect(await storedIdAdmin(page)).toBe('4');
 

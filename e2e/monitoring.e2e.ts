@@ -100,7 +100,7 @@ test('"LOCALISER LA RUCHE" shows the map tab on the hive shown, its sheet open',
   await monitoringScreen(page).localiser.click();
   await expect(page.locator('[data-screen="carte"]')).toBeVisible();
   // The open sheet is modal: the bar behind it is hidden from the accessibility tree.
-  await expect(page.locator('nav button.Mui-selected')).toHaveText('Carte');
+  await expect(page.locator('nav button[aria-current="page"]')).toHaveText('Carte');
   await expect(monitoringScreen(page).root).toHaveCount(0);
   const fiche = page.getByRole('dialog', { name: 'Ruche A' });
   await expect(fiche).toBeVisible();

@@ -54,7 +54,7 @@ for (const [taille, viewport] of [
       await login.motDePasse.fill(DEMO_PASSWORD);
       await login.seConnecter.click();
       const home = homeScreen(page);
-      await expect(home.onglet('Résumé')).toHaveClass(/Mui-selected/);
+      await expect(home.onglet('Résumé')).toHaveAttribute('aria-current', 'page');
       await home.onglet('Réglages').click();
       const ecran = parametresScreen(page);
 

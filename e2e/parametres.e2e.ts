@@ -357,7 +357,7 @@ test("the signed-in administrator's id goes with every read and save", async ({ 
   await login.identifiant.fill('alix');
   await login.motDePasse.fill('secret');
   await login.seConnecter.click();
-  await expect(homeScreen(page).onglet('Résumé')).toHaveClass(/Mui-selected/);
+  await expect(homeScreen(page).onglet('Résumé')).toHaveAttribute('aria-current', 'page');
   await page.clock.pauseAt(new Date('2026-03-02T08:01:00Z'));
   await homeScreen(page).onglet('Réglages').click();
   const ecran = parametresScreen(page);
@@ -382,7 +382,7 @@ withReference(
     const { token } = (await (await answer).json()) as { token: string };
     secrets.add(token);
     const home = homeScreen(page);
-    await expect(home.onglet('Résumé')).toHaveClass(/Mui-selected/);
+    await expect(home.onglet('Résumé')).toHaveAttribute('aria-current', 'page');
     await page.clock.pauseAt(new Date('2026-03-02T08:01:00Z'));
 
     await home.onglet('Réglages').click();

@@ -15,6 +15,6 @@ test('the demo account signs in against the reference server', async ({ page, re
   expect(status).toBe('success');
   secrets.add(token);
 
-  await expect(homeScreen(page).onglet('Résumé')).toHaveClass(/Mui-selected/);
+  await expect(homeScreen(page).onglet('Résumé')).toHaveAttribute('aria-current', 'page');
   expect(await page.evaluate(() => localStorage.getItem('idAdmin'))).toMatch(/^\d+$/);
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { couperEnLignes } from './label-lines';
 
 // One unit of width per character: the rule, not a font, is under test.
@@ -16,5 +16,11 @@ describe('couperEnLignes', () => {
     const coupees = couperEnLignes(texte, max, largeur);
     expect(coupees).toEqual(lignes);
     for (const ligne of coupees) expect(largeur(ligne)).toBeLessThanOrEqual(max);
+  });
+
+  it('measures a text that fits once', () => {
+    const mesure = vi.fn(largeur);
+    expect(couperEnLignes('Ruche du Tilleul', 20, mesure)).toEqual(['Ruche du Tilleul']);
+    expect(mesure).toHaveBeenCalledTimes(1);
   });
 });

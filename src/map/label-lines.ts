@@ -7,6 +7,9 @@ export function couperEnLignes(
   largeurMax: number,
   largeur: (texte: string) => number,
 ): string[] {
+  // Most names fit on one line: measured once, rather than word by word.
+  const entier = texte.trimEnd();
+  if (largeur(entier) <= largeurMax) return [entier];
   const lignes: string[] = [];
   let ligne = '';
   for (const mot of texte.split(/(?<=\s)/u)) {

@@ -9,6 +9,8 @@ import {
   type Point,
   type ZoomAnimEvent,
 } from 'leaflet';
+import { inNextTask } from '../platform/next-task';
+import { LabelAtlas, type PlaceAtlas } from './label-atlas';
 import { couperEnLignes } from './label-lines';
 import { TAILLE_BOITE, TAILLE_PIN } from './pin-geometry';
 
@@ -37,6 +39,9 @@ const MARGE_Y = 2;
 const RAYON = 8;
 /** The blur reaches this far around a pin's shape, so its picture is drawn with that margin. */
 const MARGE_OMBRE = 10;
+/** A slice of a drawing stops after this long (of the page's time), at the end of a group of pins. */
+const TRANCHE_MS = 8;
+const GROUPE = 20;
 /** The part of the view drawn beyond each edge, so that a short pan shows no empty strip. */
 const DEBORD = 0.1;
 
@@ -44,9 +49,9 @@ const DEBORD = 0.1;
 const CONTOUR_PIN =
   'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5';
 
-/** A label's picture and where it stands under the pin. */
+/** A label's picture and its size under the pin, in CSS pixels. */
 interface Etiquette {
-  image: HTMLCanvasElement;
+  image: PlaceAtlas;
   largeur: number;
   hauteur: number;
 }
@@ -70,6 +75,10 @@ export class PinLayer extends Layer {
   private zoomDessine = 0;
   private readonly pins = new globalThis.Map<string, HTMLCanvasElement>();
   private readonly etiquettes = new globalThis.Map<string, Etiquette>();
+  private readonly atlas = new LabelAtlas();
+  /** Cancels the next slice of a drawing under way. */
+  private suiteDessin: (() => void) | undefined;
+  private mesure: CanvasRenderingContext2D | undefined;
 
   constructor(reglages: PinLayerOptions) {
     super();
@@ -77,6 +86,8 @@ export class PinLayer extends Layer {
   }
 
   setEpingles(epingles: readonly Epingle[]): this {
+    // The screen hands the same list again as it mounts: drawn once, not once per call.
+    if (epingles === this.epingles) return this;
     this.epingles = epingles;
     this.redessiner();
     return this;
@@ -84,6 +95,7 @@ export class PinLayer extends Layer {
 
   /** Rings the pin at `rang` (the keyboard's), or none. */
   setFocus(rang: number | undefined): this {
+    if (rang === this.focus) return this;
     this.focus = rang;
     this.redessiner();
     return this;
@@ -99,6 +111,7 @@ export class PinLayer extends Layer {
   }
 
   override onRemove(): this {
+    this.arreterDessin();
     this.canvas?.remove();
     this.canvas = undefined;
     this.carte = undefined;
@@ -172,7 +185,13 @@ export class PinLayer extends Layer {
     DomUtil.setTransform(this.canvas, carte.project(this.coinPosition, zoom).subtract(origine), echelle);
   }
 
+  /**
+   * Starts the drawing of the pins afresh, from the first; a drawing under way is dropped. It goes
+   * on in slices, each task drawing what fits in its time, later pins over earlier ones as ever:
+   * the map opens on two hundred pins and labels, which in one task blocked a slow phone.
+   */
   private redessiner() {
+    this.arreterDessin();
     const carte = this.carte;
     const canvas = this.canvas;
     if (!carte || !canvas) return;
@@ -195,42 +214,82 @@ export class PinLayer extends Layer {
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, cote.x, cote.y);
-    this.epingles.forEach((epingle, rang) => {
-      // On whole pixels: a picture copied unscaled and unshifted is a plain copy, the quickest.
-      const c = carte.latLngToLayerPoint([epingle.lat, epingle.lon]).subtract(this.coin).round();
-      const haut = c.y - TAILLE_BOITE / 2;
-      if (
-        c.x < -TAILLE_BOITE ||
-        c.y < -TAILLE_BOITE ||
-        c.x > cote.x + TAILLE_BOITE ||
-        c.y > cote.y + TAILLE_BOITE
-      ) {
-        return;
+    this.dessinerDepuis(ctx, cote, 0);
+  }
+
+  private arreterDessin() {
+    this.suiteDessin?.();
+    this.suiteDessin = undefined;
+  }
+
+  private dessinerDepuis(ctx: CanvasRenderingContext2D, cote: Point, debut: number) {
+    const carte = this.carte;
+    if (!carte) return;
+    const fin = performance.now() + TRANCHE_MS;
+    let rang = debut;
+    while (rang < this.epingles.length) {
+      // Every picture of a group made before any is copied: a copy from a canvas still being
+      // drawn on takes a snapshot of all of it, and labels share a few large ones.
+      const groupe: Array<{ rang: number; c: Point; epingle: Epingle; etiquette: Etiquette }> = [];
+      for (; rang < this.epingles.length && groupe.length < GROUPE; rang++) {
+        const epingle = this.epingles[rang];
+        // On whole pixels: a picture copied unscaled and unshifted is a plain copy, the quickest.
+        const c = carte.latLngToLayerPoint([epingle.lat, epingle.lon]).subtract(this.coin).round();
+        if (
+          c.x < -TAILLE_BOITE ||
+          c.y < -TAILLE_BOITE ||
+          c.x > cote.x + TAILLE_BOITE ||
+          c.y > cote.y + TAILLE_BOITE
+        ) {
+          continue;
+        }
+        this.pin(epingle.couleur);
+        groupe.push({ rang, c, epingle, etiquette: this.etiquette(epingle) });
       }
-      ctx.drawImage(
-        this.pin(epingle.couleur),
-        c.x - Math.round(TAILLE_PIN / 2) - MARGE_OMBRE,
-        haut - MARGE_OMBRE,
-        TAILLE_PIN + 2 * MARGE_OMBRE,
-        TAILLE_PIN + 2 * MARGE_OMBRE,
-      );
-      const etiquette = this.etiquette(epingle);
-      ctx.drawImage(
-        etiquette.image,
-        c.x - Math.round(etiquette.largeur / 2),
-        haut + TAILLE_PIN,
-        etiquette.largeur,
-        etiquette.hauteur,
-      );
-      if (rang === this.focus) {
-        ctx.strokeStyle = this.reglages.couleurFocus;
-        ctx.lineWidth = 2;
-        ctx.beginPath();
-        const largeur = Math.max(TAILLE_PIN, etiquette.largeur) + 8;
-        ctx.roundRect(c.x - largeur / 2, haut - 4, largeur, TAILLE_PIN + etiquette.hauteur + 8, RAYON);
-        ctx.stroke();
-      }
-    });
+      for (const dessin of groupe) this.dessinerEpingle(ctx, dessin);
+      if (performance.now() >= fin) break;
+    }
+    if (rang < this.epingles.length) {
+      const suite = rang;
+      this.suiteDessin = inNextTask(() => {
+        this.suiteDessin = undefined;
+        this.dessinerDepuis(ctx, cote, suite);
+      });
+    }
+  }
+
+  private dessinerEpingle(
+    ctx: CanvasRenderingContext2D,
+    { rang, c, epingle, etiquette }: { rang: number; c: Point; epingle: Epingle; etiquette: Etiquette },
+  ) {
+    const haut = c.y - TAILLE_BOITE / 2;
+    ctx.drawImage(
+      this.pin(epingle.couleur),
+      c.x - Math.round(TAILLE_PIN / 2) - MARGE_OMBRE,
+      haut - MARGE_OMBRE,
+      TAILLE_PIN + 2 * MARGE_OMBRE,
+      TAILLE_PIN + 2 * MARGE_OMBRE,
+    );
+    const { image } = etiquette;
+    ctx.drawImage(
+      image.page,
+      image.x,
+      image.y,
+      image.largeur,
+      image.hauteur,
+      c.x - Math.round(etiquette.largeur / 2),
+      haut + TAILLE_PIN,
+      etiquette.largeur,
+      etiquette.hauteur,
+    );
+    if (rang === this.focus) {
+      ctx.strokeStyle = this.reglages.couleurFocus;
+      ctx.lineWidth = 2;
+      ctx.beginPath();
+      const largeur = Math.max(TAILLE_PIN, etiquette.largeur) + 8;
+      ctx.roundRect(c.x - largeur / 2, haut - 4, largeur, TAILLE_PIN + etiquette.hauteur + 8, RAYON);
+      ctx.stroke();
+    }
   }
 
   /** The pin of one colour with its shadow, drawn once at the screen's density. */
@@ -265,35 +324,36 @@ export class PinLayer extends Layer {
     if (connue) return connue;
     const ratio = window.devicePixelRatio || 1;
     const police = `700 ${TAILLE_TEXTE}px ${this.reglages.police}`;
-    const mesure = document.createElement('canvas').getContext('2d')!;
+    // One measuring context for every label: making one per label cost more than the drawing.
+    const mesure = (this.mesure ??= document.createElement('canvas').getContext('2d')!);
     mesure.font = police;
-    const lignes = couperEnLignes(
-      nom,
-      TAILLE_BOITE - 2 * MARGE_X,
-      (texte) => mesure.measureText(texte).width,
-    );
-    const texteLargeur = Math.max(0, ...lignes.map((ligne) => mesure.measureText(ligne).width));
+    const largeurs = new globalThis.Map<string, number>();
+    const largeurTexte = (texte: string) => {
+      let l = largeurs.get(texte);
+      if (l === undefined) largeurs.set(texte, (l = mesure.measureText(texte).width));
+      return l;
+    };
+    const lignes = couperEnLignes(nom, TAILLE_BOITE - 2 * MARGE_X, largeurTexte);
+    const texteLargeur = Math.max(0, ...lignes.map(largeurTexte));
     const largeur = Math.min(TAILLE_BOITE, Math.ceil(texteLargeur) + 2 * MARGE_X + 2);
     const hauteur = lignes.length * HAUTEUR_LIGNE + 2 * MARGE_Y + 2;
-    const image = document.createElement('canvas');
-    image.width = Math.ceil(largeur * ratio);
-    image.height = Math.ceil(hauteur * ratio);
-    const ctx = image.getContext('2d')!;
-    ctx.scale(ratio, ratio);
-    ctx.beginPath();
-    ctx.roundRect(0.5, 0.5, largeur - 1, hauteur - 1, RAYON);
-    ctx.globalAlpha = 0.9;
-    ctx.fillStyle = this.reglages.fondEtiquette;
-    ctx.fill();
-    ctx.globalAlpha = 1;
-    ctx.strokeStyle = couleur;
-    ctx.lineWidth = 1;
-    ctx.stroke();
-    ctx.font = police;
-    ctx.fillStyle = '#FFFFFF';
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    lignes.forEach((ligne, i) => ctx.fillText(ligne, largeur / 2, 1 + MARGE_Y + (i + 0.5) * HAUTEUR_LIGNE));
+    const image = this.atlas.placer(Math.ceil(largeur * ratio), Math.ceil(hauteur * ratio), (ctx) => {
+      ctx.scale(ratio, ratio);
+      ctx.beginPath();
+      ctx.roundRect(0.5, 0.5, largeur - 1, hauteur - 1, RAYON);
+      ctx.globalAlpha = 0.9;
+      ctx.fillStyle = this.reglages.fondEtiquette;
+      ctx.fill();
+      ctx.globalAlpha = 1;
+      ctx.strokeStyle = couleur;
+      ctx.lineWidth = 1;
+      ctx.stroke();
+      ctx.font = police;
+      ctx.fillStyle = '#FFFFFF';
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      lignes.forEach((ligne, i) => ctx.fillText(ligne, largeur / 2, 1 + MARGE_Y + (i + 0.5) * HAUTEUR_LIGNE));
+    });
     const etiquette = { image, largeur, hauteur };
     this.etiquettes.set(cle, etiquette);
     return etiquette;

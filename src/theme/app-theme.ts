@@ -61,15 +61,6 @@ function buildDarkTheme(): Theme {
           },
         },
       },
-      MuiBottomNavigation: {
-        defaultProps: { showLabels: true },
-        styleOverrides: { root: { backgroundColor: p.card } },
-      },
-      MuiBottomNavigationAction: {
-        styleOverrides: {
-          root: { color: p.muted, '&.Mui-selected': { color: p.accent } },
-        },
-      },
       MuiTypography: {
         defaultProps: { variantMapping: { headlineMedium: 'h2' } },
       },

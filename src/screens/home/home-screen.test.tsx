@@ -62,8 +62,8 @@ function renderHome() {
 const tab = (label: string) => screen.getByRole('button', { name: label });
 const shownTab = () => screen.getByTestId('tab').textContent;
 const selectedTabs = () =>
-  ['Résumé', 'Monitoring', 'Carte', 'Archives', 'Réglages'].filter((label) =>
-    tab(label).classList.contains('Mui-selected'),
+  ['Résumé', 'Monitoring', 'Carte', 'Archives', 'Réglages'].filter(
+    (label) => tab(label).getAttribute('aria-current') === 'page',
   );
 
 beforeEach(() => {

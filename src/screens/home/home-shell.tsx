@@ -3,8 +3,13 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect } from 'react';
 import { installerServiceWorker } from '../../platform/service-worker';
 import { AppTheme } from '../../theme/app-theme';
-import { REDUCED_MOTION_QUERY } from '../../theme/reduced-motion';
+import { prefersReducedMotion, REDUCED_MOTION_QUERY } from '../../theme/reduced-motion';
 import { HomeScreen } from './home-screen';
+
+/** Builds the theme that the shell will mount with, ahead of its mount. */
+export function preparerTheme(): void {
+  void (prefersReducedMotion() ? AppTheme.darkThemeReducedMotion : AppTheme.darkTheme);
+}
 
 /**
  * The home screen inside the toolkit's theme. The theme lives here, in the home screen's own chunk,

@@ -1,9 +1,5 @@
-import type { ComponentType, ReactNode } from 'react';
-import AnalyticsIcon from '@mui/icons-material/Analytics';
-import DashboardIcon from '@mui/icons-material/Dashboard';
-import HistoryIcon from '@mui/icons-material/History';
-import MapIcon from '@mui/icons-material/Map';
-import SettingsIcon from '@mui/icons-material/Settings';
+import type { ReactNode } from 'react';
+import type { SvgIconName } from '../../widgets/svg-icons';
 import { CarteScreen } from '../carte/carte-screen';
 import { DashboardScreen } from '../dashboard/dashboard-screen';
 import { HistoriqueScreen } from '../historique/historique-screen';
@@ -23,7 +19,7 @@ interface EcranOngletProps {
 interface Onglet {
   id: OngletId;
   libelle: string;
-  icone: ComponentType;
+  icone: SvgIconName;
   ecran: (props: EcranOngletProps) => ReactNode;
 }
 
@@ -31,19 +27,19 @@ interface Onglet {
 const ONGLET = {
   dashboard: {
     libelle: 'Résumé',
-    icone: DashboardIcon,
+    icone: 'dashboard',
     ecran: ({ onChangerOnglet }) => <DashboardScreen onChangerOnglet={onChangerOnglet} />,
   },
   monitoring: {
     libelle: 'Monitoring',
-    icone: AnalyticsIcon,
+    icone: 'analytics',
     ecran: ({ onChangerOnglet, ruche }) => (
       <MonitoringScreen onChangerOnglet={onChangerOnglet} idRuche={ruche?.idRuche} />
     ),
   },
-  carte: { libelle: 'Carte', icone: MapIcon, ecran: ({ ruche }) => <CarteScreen ruche={ruche} /> },
-  archives: { libelle: 'Archives', icone: HistoryIcon, ecran: () => <HistoriqueScreen /> },
-  reglages: { libelle: 'Réglages', icone: SettingsIcon, ecran: () => <ParametresScreen /> },
+  carte: { libelle: 'Carte', icone: 'map', ecran: ({ ruche }) => <CarteScreen ruche={ruche} /> },
+  archives: { libelle: 'Archives', icone: 'history', ecran: () => <HistoriqueScreen /> },
+  reglages: { libelle: 'Réglages', icone: 'settings', ecran: () => <ParametresScreen /> },
 } as const satisfies Record<OngletId, Omit<Onglet, 'id'>>;
 
 /** The tabs in the order of the bar (an object's named keys keep the order they were written in). */
