@@ -56,7 +56,7 @@ async function sweep(page: Page, cpu: number, traceFile?: string): Promise<Sweep
   await home.getByRole('button', { name: 'Résumé', exact: true }).click();
   await home.getByRole('button', { name: 'Carte', exact: true }).click();
   await page
-    .locator('.carte-ruche')
+    .locator('.ruche-sur-carte')
     .nth(HIVES - 1)
     .waitFor({ state: 'attached' });
   await sleep(1000);

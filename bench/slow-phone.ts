@@ -255,7 +255,7 @@ async function map(rate: number) {
       await page.locator('nav button', { hasText: 'Carte' }).click();
       // The pins are drawn on one canvas; each hive also has its button for the keyboard.
       await page
-        .locator('[data-screen="carte"] button.carte-ruche')
+        .locator('[data-screen="carte"] button.ruche-sur-carte')
         .nth(HIVES - 1)
         .waitFor({ state: 'attached', timeout: 60_000 });
       await page

@@ -50,7 +50,7 @@ export function carteScreen(page: Page) {
     titre: root.getByRole('heading', { name: 'LOCALISATION' }),
     carte: root.locator('.leaflet-container'),
     /** The hives' buttons, in the order the map draws their pins. */
-    marqueurs: root.locator('button.carte-ruche'),
+    marqueurs: root.locator('button.ruche-sur-carte'),
     marqueur: (nom: string) => root.getByRole('button', { name: nom, exact: true }),
     zoomAvant: root.getByRole('button', { name: 'Zoom avant' }),
     zoomArriere: root.getByRole('button', { name: 'Zoom arrière' }),

@@ -165,7 +165,7 @@ export function CarteScreen({ ruche }: { ruche?: RucheDemandee }) {
               <li key={rang}>
                 <button
                   type="button"
-                  className="carte-ruche"
+                  className="ruche-sur-carte"
                   aria-describedby={ruche.enAlerte ? idEtatAlerte : idEtatNormal}
                   data-alerte={ruche.enAlerte}
                   data-position={`${ruche.lat},${ruche.lon}`}
