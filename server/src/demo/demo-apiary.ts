@@ -1,11 +1,11 @@
 import { createAdmin, createHive, shareHive } from '../accounts/accounts';
+import { DEMO_CARNET } from './demo-carnet';
 import type { Ingestor } from '../readings/ingestor';
 import type { ScryptCost } from '../accounts/passwords';
 import { DEFAULT_CAPTEUR_MUET_MINUTES } from '../alerts/rules/silent-sensor';
 import { SilentSensorCheck } from '../alerts/silent-sensor-job';
 import type { SimulatedHiveState } from './simulator-state';
 import type { Store } from '../store/store-interface';
-import type { CarnetType } from '../notebook/carnet-records';
 
 /** Where the map opens: the demo apiary sits around it. */
 export const DEMO_CENTRE = { lat: 14.6135, lon: -61.0722 };
@@ -139,49 +139,6 @@ function shifted(
     batterie: round((kind === 'batterie' ? 3.22 : batterie) + 0.01 * gaussian(random), 2),
   };
 }
-
-/**
- * The demo's notebook, a few entries on every hive. The third hive's visit is the super lifted off for
- * two hours (the `hausse` episode): without it, the hour it held would have been a swarm alert.
- */
-export const DEMO_CARNET: {
-  hive: number;
-  daysAgo: number;
-  hour: number;
-  type: CarnetType;
-  poidsKg?: number;
-  note?: string;
-}[] = [
-  { hive: 0, daysAgo: 45, hour: 10, type: 'visite', note: 'Ponte régulière, sept cadres de couvain.' },
-  {
-    hive: 0,
-    daysAgo: 20,
-    hour: 9,
-    type: 'hausse_posee',
-    poidsKg: 4.5,
-    note: 'Première hausse, cires gaufrées.',
-  },
-  { hive: 1, daysAgo: 40, hour: 16, type: 'traitement', note: 'Acide oxalique par dégouttement.' },
-  { hive: 1, daysAgo: 9, hour: 10, type: 'visite' },
-  {
-    hive: 2,
-    daysAgo: 27,
-    hour: 10,
-    type: 'visite',
-    note: 'Hausse soulevée pour visiter le corps, reposée à midi.',
-  },
-  { hive: 2, daysAgo: 14, hour: 17, type: 'nourrissement', poidsKg: 2, note: 'Sirop 50/50, deux litres.' },
-  {
-    hive: 3,
-    daysAgo: 36,
-    hour: 10,
-    type: 'essaim_recupere',
-    note: 'Essaim récupéré sur le manguier, en ruchette.',
-  },
-  { hive: 3, daysAgo: 12, hour: 11, type: 'pesee', note: 'Pesée au peson : 38 kg.' },
-  { hive: 4, daysAgo: 30, hour: 11, type: 'visite', note: 'Reine marquée vue.' },
-  { hive: 4, daysAgo: 6, hour: 10, type: 'recolte', poidsKg: -12, note: 'Une hausse de miel de letchi.' },
-];
 
 export interface DemoAccount {
   identifiant: string;

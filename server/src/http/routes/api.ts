@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findAction } from '../../actions/action-list';
+import { changerMotDePasse } from '../../actions/changer-mot-de-passe';
 import { actionContext, type CodeMail } from '../../actions/action-context';
 import { error, type ActionResult } from '../../actions/action-result';
 import type { ActionDefinition, Body, Method } from '../../actions/define-action';
@@ -49,7 +50,7 @@ export default async function api(app: FastifyInstance, options: ApiOptions): Pr
       const found = await sessions.sessionFor(bearerToken(request.headers.authorization));
       if (found === undefined) return error(401, 'Session absente ou expirée. Veuillez vous reconnecter.');
       // A temporary password opens one door: choosing one's own.
-      if (found.mustChangePassword && action.name !== 'changer_mot_de_passe') {
+      if (found.mustChangePassword && action !== changerMotDePasse) {
         return error(403, "Choisissez d'abord votre propre mot de passe.");
       }
       adminId = found.adminId;
