@@ -458,32 +458,22 @@ export class ApiService {
    * With the e-mailed code, gives the signed-in administrator a new password. The server closes every
    * session of theirs and answers a fresh `token`; without an answer, a record that says so.
    */
-  static async changerMotDePasse(code: string, motDePasse: string): Promise<JsonObject> {
-    const pending = ApiService.postAction({
-      action: 'changer_mot_de_passe',
-      body: jsonObject([
-        ['code', code],
-        ['mot_de_passe', motDePasse],
-      ]),
-      fallback: () =>
-        jsonObject([
-          ['status', 'error'],
-          ['msg', CHANGEMENT_IMPOSSIBLE],
-        ]),
-    });
-    return (await ApiService.outcome(pending)).record;
+  static changerMotDePasse(code: string, motDePasse: string): Promise<JsonObject> {
+    return ApiService.changerAvec(['code', code], motDePasse);
   }
   /**
    * After a sign-in with a temporary password: the member's own password in its place. The server
    * closes the temporary sessions and answers a fresh `token`; without an answer, a record that says so.
    */
-  static async changerMotDePasseProvisoire(provisoire: string, motDePasse: string): Promise<JsonObject> {
+  static changerMotDePasseProvisoire(provisoire: string, motDePasse: string): Promise<JsonObject> {
+    return ApiService.changerAvec(['ancien_mot_de_passe', provisoire], motDePasse);
+  }
+
+  /** A new password, proven by an e-mailed code or by the temporary password it replaces. */
+  private static async changerAvec(preuve: [string, string], motDePasse: string): Promise<JsonObject> {
     const pending = ApiService.postAction({
       action: 'changer_mot_de_passe',
-      body: jsonObject([
-        ['ancien_mot_de_passe', provisoire],
-        ['mot_de_passe', motDePasse],
-      ]),
+      body: jsonObject([preuve, ['mot_de_passe', motDePasse]]),
       fallback: () =>
         jsonObject([
           ['status', 'error'],

@@ -1,7 +1,7 @@
 /** dashboard: every hive the caller sees with its last measures, the weather and the open incidents. */
 import type { BuiltDashboard } from '../dashboards/dashboard-cache';
 import { decimal, type JsonOut } from '../http/json-text';
-import { hiveToday } from '../readings/hive-balances';
+import { hiveInFlow } from '../readings/hive-balances';
 import { ok } from './action-result';
 import type { ActionContext } from './action-context';
 import { defineAction, READ } from './define-action';
@@ -11,10 +11,10 @@ async function buildDashboard({ store, now }: ActionContext, adminId: number): P
   const weather = await store.latestWeather(adminId);
   const hives = await store.hivesOf(adminId);
   const at = now();
-  // A hive that never weighed has no balance: its card is not worth the two reads.
+  // A hive that never weighed has no balance: its card is not worth the reads.
   const inFlow = new Set<number>();
   for (const h of hives) {
-    if (h.lastPoids !== null && (await hiveToday(store, h.id, at)).miellee) inFlow.add(h.id);
+    if (h.lastPoids !== null && (await hiveInFlow(store, h, at))) inFlow.add(h.id);
   }
   const body: JsonOut = {
     ruches: hives.map((h) => ({

@@ -79,3 +79,32 @@ export async function hiveToday(store: Queries, hiveId: number, now: number): Pr
     miellee: flow.at(-1)?.miellee ?? false,
   };
 }
+
+/** Hives whose flow is kept per process at most; past it the kept ones are forgotten. */
+const KEPT_FLOWS_MAX = 100_000;
+/** Per store: another database's hive 1 is another hive. */
+const keptFlowsOf = new WeakMap<Queries, Map<number, { key: string; miellee: boolean }>>();
+
+/**
+ * Whether a hive is in flow, for a dashboard rebuilt at every reading of any of its hives: until the
+ * day's evening begins, the flow stands on the days before, so it is read once a day per hive rather
+ * than at every rebuild; from the evening on, again whenever the hive has a new reading. A notebook
+ * entry or a late reading for an earlier day shows on the cards from the next day (monitoring reads
+ * it at once).
+ */
+export async function hiveInFlow(
+  store: Queries,
+  hive: { id: number; lastAt: number | null },
+  now: number,
+): Promise<boolean> {
+  const today = dayKey(now);
+  const key = `${today}|${now >= eveningOf(today).start ? String(hive.lastAt) : ''}`;
+  let keptFlows = keptFlowsOf.get(store);
+  if (!keptFlows) keptFlowsOf.set(store, (keptFlows = new Map()));
+  const kept = keptFlows.get(hive.id);
+  if (kept?.key === key) return kept.miellee;
+  const { miellee } = await hiveToday(store, hive.id, now);
+  if (keptFlows.size >= KEPT_FLOWS_MAX) keptFlows.clear();
+  keptFlows.set(hive.id, { key, miellee });
+  return miellee;
+}
