@@ -14,7 +14,6 @@ const LIGNE: CSSProperties = {
   fontSize: 12,
 };
 const MORCEAU: CSSProperties = { display: 'inline-flex', alignItems: 'center', gap: 4, minWidth: 0 };
-const ICONE: CSSProperties = { display: 'inline-flex', fontSize: 14 };
 
 /** When a hive's figures were measured and, when its sensor tells it, its battery. */
 export function LigneFraicheur({
@@ -29,17 +28,13 @@ export function LigneFraicheur({
     <div data-fraicheur="ruche" style={LIGNE}>
       {mesure !== undefined && (
         <span style={MORCEAU}>
-          <span style={ICONE}>
-            <SvgIcon name="schedule" />
-          </span>
+          <SvgIcon name="schedule" small />
           {mesure}
         </span>
       )}
       {batterie !== undefined && (
         <span style={MORCEAU}>
-          <span style={ICONE}>
-            <SvgIcon name="batteryStd" />
-          </span>
+          <SvgIcon name="batteryStd" small />
           {`batterie ${batterie}`}
         </span>
       )}

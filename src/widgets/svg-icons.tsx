@@ -38,12 +38,20 @@ export type SvgIconName = keyof typeof PATHS;
 
 /**
  * A decorative icon: the control that holds it carries the accessible name. 24 pixels unless
- * `large` (40), the two sizes the screens use.
+ * `large` (40) or `small` (14, beside a line of small text).
  */
-export function SvgIcon({ name, large = false }: { name: SvgIconName; large?: boolean }) {
+export function SvgIcon({
+  name,
+  large = false,
+  small = false,
+}: {
+  name: SvgIconName;
+  large?: boolean;
+  small?: boolean;
+}) {
   return (
     <svg
-      className={large ? 'svg-icon svg-icon--large' : 'svg-icon'}
+      className={large ? 'svg-icon svg-icon--large' : small ? 'svg-icon svg-icon--small' : 'svg-icon'}
       viewBox="0 0 24 24"
       aria-hidden="true"
       focusable="false"
