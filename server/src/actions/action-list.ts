@@ -16,6 +16,10 @@ import { membres } from './membres';
 import { modificationRuche } from './modification-ruche';
 import { partage } from './partage';
 import { plancherRuche } from './plancher-ruche';
+import { tareAction } from './tare';
+import { etalonnage } from './etalonnage';
+import { compensationTemperature } from './compensation-temperature';
+import { etalonnages } from './etalonnages';
 import { reinitMotDePasse } from './reinit-mot-de-passe';
 import { ruchesAssociation } from './ruches-association';
 import { suppressionMembre } from './suppression-membre';
@@ -49,6 +53,10 @@ export const ACTIONS = [
   suppressionCarnet,
   incidentIntervention,
   plancherRuche,
+  tareAction,
+  etalonnage,
+  compensationTemperature,
+  etalonnages,
   creerGestionnaire,
   membres,
   ajoutMembre,

@@ -19,6 +19,7 @@ import {
   WINTER_LOSS_WINDOW_MS,
 } from '../alerts/rules/stores';
 import type { ContextQuestions } from './reading-records';
+import { calibratedWeight, calibrationAt, IDENTITY, type Calibration } from './calibration';
 import type { Store, Transaction } from '../store/store-interface';
 
 /**
@@ -44,6 +45,29 @@ export interface IngestOptions {
 export type IngestResult = { ok: true } | { ok: false; error: string };
 
 const inTimeOrder = (readings: readonly TimedReading[]) => [...readings].sort((a, b) => a.at - b.at);
+
+/** A reading whose weight is the calibrated one; `poidsBrut`, what the scale said, when they differ in kind. */
+type WeighedReading = TimedReading & { poidsBrut?: number };
+
+/**
+ * The readings with their weights read through the hive's calibration in force at each one's own
+ * time (a late reading takes the version it was measured under); the raw weight kept beside. Every
+ * figure derived from a reading, and every rule judging it, sees the calibrated weight.
+ */
+function calibrated(readings: readonly TimedReading[], versions: readonly Calibration[]): WeighedReading[] {
+  if (versions.length === 0) return [...readings];
+  return readings.map((r) => {
+    const raw = r.reading.poids;
+    if (raw === null) return r;
+    const version = calibrationAt(versions, r.at);
+    if (version === IDENTITY) return r;
+    return {
+      ...r,
+      reading: { ...r.reading, poids: calibratedWeight(version, raw, r.reading.temp) },
+      poidsBrut: raw,
+    };
+  });
+}
 
 /** Only the newest reading may be judged, and only when it is not late. */
 const isJudgeable = (newest: TimedReading, now: number) => now - newest.at <= LATE_READING_MS;
@@ -154,12 +178,15 @@ export class Ingestor {
     // A reading of this hive at its own time already stored is a device retrying: acknowledged,
     // kept once.
     const seen = new Set(context.storedAt);
-    const fresh = ordered.filter((r) => {
-      if (!r.ownTime) return true;
-      if (seen.has(r.at)) return false;
-      seen.add(r.at);
-      return true;
-    });
+    const fresh = calibrated(
+      ordered.filter((r) => {
+        if (!r.ownTime) return true;
+        if (seen.has(r.at)) return false;
+        seen.add(r.at);
+        return true;
+      }),
+      context.calibrations,
+    );
     const last = fresh.at(-1);
     // A reading older than the hive's latest is kept for the history, but the hive's state is the
     // newer one's: judged now, it would close an incident before it opened, or open one that a later
@@ -282,18 +309,19 @@ export class Ingestor {
     tx: Transaction,
     adminId: number,
     hiveId: number,
-    readings: readonly TimedReading[],
+    readings: readonly WeighedReading[],
     deviceId: string | null,
   ) {
     for (let i = 0; i < readings.length; i++) tx.afterCommit(countReading);
     await tx.addMeasurements(
-      readings.map(({ at, reading: r }) => ({
+      readings.map(({ at, reading: r, poidsBrut }) => ({
         hiveId,
         at,
         deviceId,
         temp: r.temp,
         humidite: r.humidite,
         poids: r.poids,
+        ...(poidsBrut === undefined ? {} : { poidsBrut }),
         lat: r.lat,
         lon: r.lon,
         batterie: r.batterie,

@@ -1,4 +1,5 @@
 import type { AlertSettings } from '../alerts/alert-settings';
+import type { Calibration } from './calibration';
 
 export interface HiveSummary {
   id: number;
@@ -116,7 +117,10 @@ export interface NewMeasurement {
   deviceId?: string | null;
   temp: number | null;
   humidite: number | null;
+  /** The weight as the hive's calibration reads it, which every figure derived from it takes. */
   poids: number | null;
+  /** What the scale said, when a calibration was in force at the reading's time; else absent. */
+  poidsBrut?: number | null;
   lat: number | null;
   lon: number | null;
   batterie?: number | null;
@@ -172,6 +176,8 @@ export interface ReadingContext {
   recent: RecentReading[];
   /** Which of `asked.ats` already hold a reading of the hive. */
   storedAt: Set<number>;
+  /** The hive's calibration versions, by `since` then creation (see `calibrationAt`). */
+  calibrations: Calibration[];
 }
 
 /** What a reading's context also reads, in the same trip to the database. */

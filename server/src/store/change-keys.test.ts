@@ -100,6 +100,17 @@ describe('the change keys of each write', () => {
         }),
       () => [],
     ],
+    [
+      'addCalibration',
+      () => store.addCalibration(hive, { since: 0, factor: 1, offset: 2, tempCoef: null, tempRef: null }, 0),
+      () => [changeKey.hive(hive)],
+    ],
+    [
+      'addCalibration, no such hive',
+      () =>
+        store.addCalibration(999_999, { since: 0, factor: 1, offset: 2, tempCoef: null, tempRef: null }, 0),
+      () => [],
+    ],
     ['removeHive', () => store.removeHive(hive), () => [changeKey.hive(hive), changeKey.device(hive)]],
   ];
 

@@ -56,6 +56,8 @@ const KEYED = {
           changeKey.admin(adminId),
         ],
   placeHive: ([hiveId]) => [changeKey.hive(hiveId), changeKey.device(hiveId)],
+  // The hive's latest weight and its history change with its calibration.
+  addCalibration: ([hiveId], recomputed) => (recomputed === undefined ? [] : [changeKey.hive(hiveId)]),
 } satisfies { readonly [K in keyof StoredCalls]?: Keys<K> };
 
 /** The calls that change nothing a process keeps: reads, and writes of what no cache holds. */
@@ -77,6 +79,8 @@ export const UNKEYED = [
   ...['members', 'noteLogin', 'associationHives', 'devices', 'issueSetupLink', 'takeSetupLink'],
   // The floor is read by the reading's own context, from the database, each time.
   ...['setStoresFloor', 'storesHistory'],
+  // Calibration versions are read by the reading's own context, from the database, each time.
+  ...['calibrations', 'rawWeights'],
 ] as const satisfies readonly (keyof Queries)[];
 
 // A call added to the store is given its keys, or said to need none, before the store compiles.

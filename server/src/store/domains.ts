@@ -112,3 +112,5 @@ export type AssociationQueries = Pick<
   | 'issueSetupLink'
   | 'takeSetupLink'
 >;
+
+export type CalibrationQueries = Pick<Queries, 'calibrations' | 'addCalibration' | 'rawWeights'>;

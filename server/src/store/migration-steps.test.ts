@@ -27,6 +27,8 @@ const SQLITE_VERSIONS: [thing: Thing, from: number, until?: number][] = [
   [['column', 'measurements.batterie'], 6],
   [['view', 'hive_viewers'], 7],
   [['column', 'hives.plancher_kg'], 11],
+  [['table', 'calibrations'], 12],
+  [['column', 'measurements.poids_brut'], 12],
 ];
 const POSTGRES_VERSIONS: [thing: Thing, from: number, until?: number][] = [
   [['table', 'hourly'], 1],
@@ -38,6 +40,8 @@ const POSTGRES_VERSIONS: [thing: Thing, from: number, until?: number][] = [
   [['view', 'hive_viewers'], 5],
   [['partitioned', 'measurements'], 7],
   [['column', 'hives.plancher_kg'], 11],
+  [['table', 'calibrations'], 12],
+  [['column', 'measurements.poids_brut'], 12],
 ];
 
 /** At each version from none to the last, the things that must be there and those that must not. */

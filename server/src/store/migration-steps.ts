@@ -345,6 +345,30 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
   ALTER TABLE hives ADD COLUMN plancher_kg ${w.real};
   `,
   },
+  {
+    does: "each hive scale's calibration, versioned in time, and the raw weight of a calibrated reading",
+    both: (w) => `
+  -- From since on, a raw weight reads as factor × raw + offset_kg, less temp_coef × (temp − temp_ref)
+  -- when a temperature compensation was fitted; until the next version of the hive. Versions are
+  -- kept, never changed: a later one begun at the same time replaces an earlier one.
+  CREATE TABLE calibrations (
+    id ${w.id},
+    hive_id ${w.bigint} NOT NULL REFERENCES hives(id) ON DELETE CASCADE,
+    since ${w.bigint} NOT NULL,
+    factor ${w.real} NOT NULL CHECK (factor > 0),
+    offset_kg ${w.real} NOT NULL,
+    temp_coef ${w.real},
+    temp_ref ${w.real},
+    created_at ${w.bigint} NOT NULL
+  );
+  CREATE INDEX calibrations_by_hive ON calibrations(hive_id, since);
+
+  -- What the scale said, when poids holds a calibrated weight; null: poids is the raw weight itself,
+  -- as for every reading stored before this step. Nullable without a default, the column costs
+  -- nothing to add, however many readings (and monthly partitions) there are.
+  ALTER TABLE measurements ADD COLUMN poids_brut ${w.real};
+  `,
+  },
 ];
 
 /** The steps one database takes, in order: its version is how many of them it has behind it. */

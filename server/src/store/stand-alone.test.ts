@@ -168,6 +168,14 @@ const RUNS: { readonly [K in Name]: (q: Queries, made: Made) => Promise<unknown>
   swarmHistory: (q, m) =>
     q.swarmHistory(m.hive, { from: NOW - DAY, to: NOW, swarmsSince: NOW - 14 * DAY, marginMs: 2 * HOUR }),
   storesHistory: (q, m) => q.storesHistory(m.hive, NOW - 30 * DAY, NOW),
+  addCalibration: (q, m) =>
+    q.addCalibration(
+      m.hive,
+      { since: NOW - 40 * DAY, factor: 1.1, offset: -2, tempCoef: 0.05, tempRef: 20 },
+      NOW,
+    ),
+  calibrations: (q, m) => q.calibrations(m.hive),
+  rawWeights: (q, m) => q.rawWeights(m.hive, 0, NOW, 10),
   openSwarm: (q, m) => q.openSwarm(m.hive),
   interventionTarget: (q, m) => q.interventionTarget(m.incident),
   removeCarnetEntry: (q, m) => q.removeCarnetEntry(m.entry),
@@ -277,6 +285,7 @@ describe('each call of the store that writes more than once is atomic', () => {
 
   it('runs the calls whose writes hang on rows they find with rows to find', () => {
     for (const name of [
+      'addCalibration',
       'pruneBefore',
       'claimDelivery',
       'removeHive',

@@ -12,6 +12,7 @@ export const ATOMIC = [
   ...['addMeasurements', 'pruneBefore', 'saveSimulatorState', 'claimDelivery'],
   ...['removeHive', 'setPasswordHash', 'issueSecurityCode', 'setTemporaryPassword', 'moveHive'],
   ...['issueSetupLink'],
+  ...['addCalibration'],
 ] as const satisfies readonly Name[];
 
 /** Calls that read, or write with one statement, which commits alone. */
@@ -31,6 +32,7 @@ export const ALONE = [
   ...['carnetEntryHive', 'removeCarnetEntry', 'swarmHistory', 'openSwarm', 'interventionTarget'],
   ...['members', 'removeAdmin', 'noteLogin', 'associationHives', 'placeHive', 'devices', 'takeSetupLink'],
   ...['setStoresFloor', 'storesHistory'],
+  ...['calibrations', 'rawWeights'],
 ] as const satisfies readonly Name[];
 
 // A call added to the store is said to be atomic or to stand alone, once, before the store compiles.

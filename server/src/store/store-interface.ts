@@ -47,6 +47,7 @@ import type { ExportReading, ExportRollup, RollupPeriod } from '../operator/expo
 import type { CarnetEntry, InterventionTarget, NewCarnetEntry, OpenSwarm } from '../notebook/carnet-records';
 import type { SwarmHistory } from '../alerts/rules/swarm';
 import type { StoresHistory } from '../alerts/rules/stores';
+import type { Calibration, CalibrationVersion, RawWeight } from '../readings/calibration';
 
 /**
  * Every read and write the server makes. On a `Store`, each call stands alone (one that writes
@@ -305,6 +306,18 @@ export interface Queries {
   placeHive(hiveId: number, lat: number | null, lon: number | null): Promise<boolean>;
   /** What each hive's sensor last told of itself, by hive id. */
   devices(): Promise<DeviceState[]>;
+  /** A hive's calibration versions, by `since` then creation. */
+  calibrations(hiveId: number): Promise<CalibrationVersion[]>;
+  /**
+   * Adds a calibration version to a hive, and in the same transaction recomputes what it changes: the
+   * weights of the readings from its `since` to the next version's, from their raw weights, with the
+   * hourly and daily aggregates of their hours and days, and the hive's latest weight. The hive is
+   * held meanwhile, so that a reading arriving then is calibrated after it, by it. Returns how many
+   * readings were recomputed, or undefined when there is no such hive.
+   */
+  addCalibration(hiveId: number, calibration: Calibration, createdAt: number): Promise<number | undefined>;
+  /** A hive's weighed readings within [from, to) with their raw weights, newest first, `limit` at most. */
+  rawWeights(hiveId: number, from: number, to: number, limit: number): Promise<RawWeight[]>;
   /** Stores the digest of a new first-manager link; the links not used yet stop working. */
   issueSetupLink(digest: Buffer, at: number, expiresAt: number): Promise<void>;
   /** Uses a link still good at `at`; false when it is unknown, used or expired. */

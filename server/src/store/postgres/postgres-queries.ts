@@ -2,6 +2,7 @@ import type { Queries } from '../store-interface';
 import { tellingChanges } from '../change-keys';
 import { accountQueries } from './postgres-accounts';
 import { associationQueries } from './postgres-association';
+import { calibrationQueries } from './postgres-calibration';
 import { archiveQueries } from './postgres-archive';
 import { exportQueries } from './postgres-export';
 import { jobQueries } from './postgres-jobs';
@@ -31,6 +32,7 @@ export function postgresQueries(on: Queryable, under: Under): Queries {
       ...operatorQueries(on),
       ...notebookQueries(on),
       ...associationQueries(on),
+      ...calibrationQueries(on),
     },
     under.changed,
   );

@@ -8,6 +8,7 @@ import type {
   ContextQuestions,
   ReadingContext,
 } from '../../readings/reading-records';
+import type { Calibration } from '../../readings/calibration';
 import { dayKey, localHour } from '../../readings/time-format';
 import { numbered, numberedAll } from '../sql/placeholders';
 import { QUIET_HIVES, READING_SQL } from '../sql/sql-readings';
@@ -44,7 +45,10 @@ const SQL = {
         FROM measurements m WHERE m.hive_id = h.id AND m.at >= $2::bigint AND m.at < $3::bigint) AS recent,
       (SELECT COALESCE(json_agg(DISTINCT m.at), '[]'::json)
         FROM measurements m WHERE m.hive_id = h.id AND m.at = ANY($4::bigint[])
-          AND m.at BETWEEN $5::bigint AND $6::bigint) AS "storedAt"
+          AND m.at BETWEEN $5::bigint AND $6::bigint) AS "storedAt",
+      (SELECT COALESCE(json_agg(json_build_object('since', c.since, 'factor', c.factor, 'offset', c.offset_kg,
+          'tempCoef', c.temp_coef, 'tempRef', c.temp_ref) ORDER BY c.since, c.id), '[]'::json)
+        FROM calibrations c WHERE c.hive_id = h.id) AS calibrations
     FROM hives h LEFT JOIN alert_settings s ON s.admin_id = h.admin_id
     WHERE h.id = $1 FOR UPDATE OF h`,
   // A batch of one hive in one statement: its rows, each hour and day it touches once, and the hive's
@@ -52,9 +56,9 @@ const SQL = {
   // were before the statement, and none reads what another writes.
   addBatch: `WITH
     m AS (INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id,
-        batterie, batterie_pourcent, rssi, snr)
+        batterie, batterie_pourcent, rssi, snr, poids_brut)
       SELECT $1::bigint, * FROM unnest($2::bigint[], $3::float8[], $4::float8[], $5::float8[], $6::float8[],
-        $7::float8[], $8::text[], $9::float8[], $10::float8[], $11::float8[], $12::float8[])),
+        $7::float8[], $8::text[], $9::float8[], $10::float8[], $11::float8[], $12::float8[], $48::float8[])),
     h AS (INSERT INTO hourly AS o
       SELECT $1::bigint, * FROM unnest($13::bigint[], $14::text[], $15::int[], $16::float8[], $17::float8[],
         $18::float8[], $19::int[], $20::float8[], $21::float8[], $22::float8[], $23::int[], $24::float8[],
@@ -85,8 +89,8 @@ const SQL = {
   // a reading that arrives late (a network server's own time stamp) does not replace a newer one.
   addMeasurement: `WITH
     m AS (INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id,
-        batterie, batterie_pourcent, rssi, snr)
-      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $11, $12, $13, $14)),
+        batterie, batterie_pourcent, rssi, snr, poids_brut)
+      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $11, $12, $13, $14, $18)),
     h AS (INSERT INTO hourly AS o VALUES ($1, $9, $10,
         ($3::float8 IS NOT NULL)::int, COALESCE($3::float8, 0), $3, $3,
         ($4::float8 IS NOT NULL)::int, COALESCE($4::float8, 0), $4, $4,
@@ -128,6 +132,7 @@ interface ContextRow extends Record<string, unknown> {
   lastAt: number | null;
   recent: RecentReading[];
   storedAt: number[];
+  calibrations: Calibration[];
 }
 
 const contextValues = (hiveId: number, asked: ContextQuestions) => {
@@ -160,6 +165,7 @@ function contextOf(r: ContextRow | undefined): ReadingContext | undefined {
     lastAt: r.lastAt,
     recent: r.recent,
     storedAt: new Set(r.storedAt),
+    calibrations: r.calibrations,
   };
 }
 
@@ -247,6 +253,7 @@ export function readingQueries(on: Queryable, under: Under): ReadingQueries {
       m.weather?.adminId ?? null,
       m.weather?.temp ?? null,
       m.weather?.humidite ?? null,
+      m.poidsBrut ?? null,
     ]);
   };
   async function addMeasurements(ms: readonly NewMeasurement[]): Promise<void> {
@@ -327,6 +334,7 @@ export function readingQueries(on: Queryable, under: Under): ReadingQueries {
       home?.lat ?? null,
       home?.lon ?? null,
       ...weatherColumns(ms),
+      column('poidsBrut'),
     ]);
   }
   return {

@@ -22,6 +22,7 @@ export const TABLES_IN_ORDER = [
   'simulator_state',
   'outbox',
   'hive_members',
+  'calibrations',
 ] as const;
 
 /** Tables whose id the database hands out, and whose counter must follow copied rows. */

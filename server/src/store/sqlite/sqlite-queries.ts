@@ -2,6 +2,7 @@ import type { Queries } from '../store-interface';
 import { tellingChanges } from '../change-keys';
 import { accountQueries } from './sqlite-accounts';
 import { associationQueries } from './sqlite-association';
+import { calibrationQueries } from './sqlite-calibration';
 import type { Db } from './database';
 import { archiveQueries } from './sqlite-archive';
 import { exportQueries } from './sqlite-export';
@@ -32,6 +33,7 @@ export function sqliteQueries(db: Db, changed: (key: string) => void = () => und
       ...operatorQueries(db),
       ...notebookQueries(db),
       ...associationQueries(db),
+      ...calibrationQueries(db),
     },
     changed,
   );

@@ -1,3 +1,4 @@
+import type { Calibration } from '../../readings/calibration';
 import type { HiveSummary, NewMeasurement, RecentReading } from '../../readings/reading-records';
 import { dayKey, localHour } from '../../readings/time-format';
 import type { AccountQueries, ReadingQueries } from '../domains';
@@ -20,13 +21,17 @@ export function readingQueries(
       'SELECT DISTINCT at FROM measurements WHERE hive_id = ? AND at IN (SELECT value FROM json_each(?))',
     ).pluck(),
     quietHives: p(QUIET_HIVES),
+    calibrations: p(
+      `SELECT since, factor, offset_kg AS "offset", temp_coef AS tempCoef, temp_ref AS tempRef
+         FROM calibrations WHERE hive_id = ? ORDER BY since, id`,
+    ),
     activeIncidents: p('SELECT id, type FROM incidents WHERE hive_id = ? AND cleared_at IS NULL'),
     lastAt: p('SELECT last_at AS lastAt, plancher_kg AS floorKg FROM hives WHERE id = ?'),
     insertMeasurement: p(
       `INSERT INTO measurements (hive_id, at, temp, humidite, poids, lat, lon, device_id,
-           batterie, batterie_pourcent, rssi, snr)
+           batterie, batterie_pourcent, rssi, snr, poids_brut)
          VALUES (@hiveId, @at, @temp, @humidite, @poids, @lat, @lon, @deviceId,
-           @batterie, @batteriePourcent, @rssi, @snr)`,
+           @batterie, @batteriePourcent, @rssi, @snr, @poidsBrut)`,
     ),
     // A reading that arrives late (a network server's own time stamp) must not replace a newer one.
     updateLatest: p(
@@ -71,6 +76,7 @@ export function readingQueries(
     const row = {
       ...m,
       deviceId: m.deviceId ?? null,
+      poidsBrut: m.poidsBrut ?? null,
       batterie: m.batterie ?? null,
       batteriePourcent: m.batteriePourcent ?? null,
       rssi: m.rssi ?? null,
@@ -102,6 +108,7 @@ export function readingQueries(
         storedAt: new Set(
           ats.length === 0 ? [] : (s.readingsAt.all(hiveId, JSON.stringify(ats)) as number[]),
         ),
+        calibrations: s.calibrations.all(hiveId) as Calibration[],
       };
     },
     addMeasurement: async (m) => add(m),
