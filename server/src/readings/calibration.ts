@@ -115,10 +115,15 @@ export function twoPoint(
       error: 'Étalonnage impossible : les deux valeurs brutes sont égales, le facteur serait infini.',
     };
   const factor = (poids2 - poids1) / (raw2 - raw1);
-  if (!Number.isFinite(factor) || factor <= 0) {
+  if (!Number.isFinite(factor)) {
+    return {
+      error: 'Étalonnage impossible : les deux valeurs brutes sont trop proches, le facteur serait infini.',
+    };
+  }
+  if (factor <= 0) {
     return {
       error:
-        'Étalonnage refusé : le poids doit croître avec la valeur brute (facteur positif), or ces deux points donnent un facteur nul ou négatif.',
+        'Étalonnage refusé : le poids doit croître avec la valeur brute, or ces deux points donnent un facteur nul ou négatif.',
     };
   }
   const offset = poids1 - factor * raw1;
