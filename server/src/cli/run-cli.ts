@@ -1,5 +1,6 @@
 /** `npm run server -- <command>`: one table of commands, each with its own options. */
 import { parseCommandLine, UsageError } from './arguments';
+import { CALIBRATION_COMMANDS } from './calibration-commands';
 import { commandContext, type CliIo, type Command } from './command';
 import { DATA_COMMANDS } from './data-commands';
 import { INVENTORY_COMMANDS } from './inventory-commands';
@@ -13,6 +14,7 @@ import { terminalText } from './terminal-text';
 export const COMMANDS: Record<string, Command> = {
   ...SETUP_COMMANDS,
   ...INVENTORY_COMMANDS,
+  ...CALIBRATION_COMMANDS,
   ...SHARING_COMMANDS,
   ...NOTEBOOK_COMMANDS,
   ...DATA_COMMANDS,
