@@ -99,6 +99,7 @@ describe.skipIf(onPostgres)('a data folder that already holds copies of an open 
       old.exec(`ALTER TABLE admins DROP COLUMN ${column}`);
     }
     old.exec('ALTER TABLE hives DROP COLUMN plancher_kg');
+    old.exec('ALTER TABLE measurements DROP COLUMN poids_brut');
     old.close();
     const db = openDatabase(tmp.dir);
     try {

@@ -505,6 +505,7 @@ describe('the outbox and the reading', () => {
         sqliteDb(server!.store).exec(`ALTER TABLE admins DROP COLUMN ${column}`);
       }
       sqliteDb(server!.store).exec('ALTER TABLE hives DROP COLUMN plancher_kg');
+      sqliteDb(server!.store).exec('ALTER TABLE measurements DROP COLUMN poids_brut');
       await server!.close();
       server = undefined;
       await open({ webhook: { url: hook.url, secret: SECRET } });

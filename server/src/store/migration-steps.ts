@@ -351,7 +351,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
   -- From since on, a raw weight reads as factor × raw + offset_kg, less temp_coef × (temp − temp_ref)
   -- when a temperature compensation was fitted; until the next version of the hive. Versions are
   -- kept, never changed: a later one begun at the same time replaces an earlier one.
-  CREATE TABLE calibrations (
+  CREATE TABLE ${w.ifAbsent}calibrations (
     id ${w.id},
     hive_id ${w.bigint} NOT NULL REFERENCES hives(id) ON DELETE CASCADE,
     since ${w.bigint} NOT NULL,
@@ -361,7 +361,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     temp_ref ${w.real},
     created_at ${w.bigint} NOT NULL
   );
-  CREATE INDEX calibrations_by_hive ON calibrations(hive_id, since);
+  CREATE INDEX ${w.ifAbsent}calibrations_by_hive ON calibrations(hive_id, since);
 
   -- What the scale said, when poids holds a calibrated weight; null: poids is the raw weight itself,
   -- as for every reading stored before this step. Nullable without a default, the column costs
