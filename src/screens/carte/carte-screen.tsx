@@ -162,7 +162,7 @@ export function CarteScreen({ ruche }: { ruche?: RucheDemandee }) {
           </div>
           {/* The pins are drawn, not elements: each hive is a button here for the keyboard and
               assistive technologies, its pin ringed on the map while it has the focus. */}
-          <ul aria-label="Ruches" className="carte__cache">
+          <ul aria-label="Ruches" className="carte__cache carte__ruches">
             {ruches.map((ruche, rang) => (
               <li key={rang}>
                 <button
