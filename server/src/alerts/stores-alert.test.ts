@@ -155,6 +155,21 @@ describe('plancher_ruche', () => {
     expect(await open()).toEqual([]);
   });
 
+  it('is read back by monitoring: by the owner, who may set it, and by no member of the hive', async () => {
+    const floorOf = async (as: string) => {
+      const token = await server.login(as, PASSWORD);
+      const body = { id_admin: 0, id_ruche: String(hiveId) };
+      return ((await server.api('monitoring', { token, body })).json as { plancher_kg: unknown }).plancher_kg;
+    };
+    expect(await floorOf('marie')).toBeNull();
+    expect((await setFloor(27.5)).status).toBe(200);
+    await shareHive(server.app.store, hiveId, 'paul');
+    expect(await floorOf('marie')).toBe(27.5);
+    expect(await floorOf('paul')).toBeNull();
+    expect((await setFloor(null)).status).toBe(200);
+    expect(await floorOf('marie')).toBeNull();
+  });
+
   it.each([
     [{ id_ruche: 1, plancher_kg: -1 }, 400],
     [{ id_ruche: 1, plancher_kg: '20' }, 400],
