@@ -76,7 +76,7 @@ export const UNKEYED = [
   ...['openSwarm', 'interventionTarget', 'exportCarnet'],
   ...['members', 'noteLogin', 'associationHives', 'devices', 'issueSetupLink', 'takeSetupLink'],
   // The floor is read by the reading's own context, from the database, each time.
-  ...['setStoresFloor', 'storesHistory'],
+  ...['setStoresFloor', 'storesHistory', 'storesFloor'],
 ] as const satisfies readonly (keyof Queries)[];
 
 // A call added to the store is given its keys, or said to need none, before the store compiles.

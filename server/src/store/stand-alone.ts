@@ -30,7 +30,7 @@ export const ALONE = [
   ...['takeSecurityCodeTry', 'closeSecurityCode', 'carnetEntries', 'addCarnetEntry', 'exportCarnet'],
   ...['carnetEntryHive', 'removeCarnetEntry', 'swarmHistory', 'openSwarm', 'interventionTarget'],
   ...['members', 'removeAdmin', 'noteLogin', 'associationHives', 'placeHive', 'devices', 'takeSetupLink'],
-  ...['setStoresFloor', 'storesHistory'],
+  ...['setStoresFloor', 'storesHistory', 'storesFloor'],
 ] as const satisfies readonly Name[];
 
 // A call added to the store is said to be atomic or to stand alone, once, before the store compiles.
