@@ -68,7 +68,11 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  resolve: { alias: PREACT_ALIASES },
+  // Leaflet's ES build: its main one wraps the library in one function, which a phone parsed twice
+  // (once as the chunk arrived, in full when it ran) in the task that opens the map.
+  resolve: {
+    alias: [...PREACT_ALIASES, { find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }],
+  },
   build: {
     target: 'es2022',
     sourcemap: false,

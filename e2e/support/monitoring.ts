@@ -1,4 +1,7 @@
 import type { Page } from '@playwright/test';
+import { ACTION_SHAPES, type ActionName } from '../../server/src/actions/action-shapes';
+import { shapeErrors } from '../../server/src/testing/shape-errors';
+import { decodeJson } from '../../src/json/json-decoder';
 import { FakeMonitoringServer, type ScriptedAnswer } from './fake-server';
 import { homeScreen } from './app';
 
@@ -31,6 +34,17 @@ export function monitoringScreen(page: Page) {
 /** A monitoring answer, written as the server would. */
 export function reponseMonitoring(record: Record<string, unknown>): ScriptedAnswer {
   return FakeMonitoringServer.json(JSON.stringify(record));
+}
+
+/**
+ * An answer of `action` as the real server writes it, whole: it must fit the server's own answer
+ * shape, so that a journey never passes on a record the real server would not send.
+ */
+export function reponseConforme(action: ActionName, record: Record<string, unknown>): ScriptedAnswer {
+  const text = JSON.stringify(record);
+  const errors = shapeErrors(decodeJson(text), ACTION_SHAPES[action]);
+  if (errors.length > 0) throw new Error(`réponse de test hors du format du serveur : ${errors.join('; ')}`);
+  return FakeMonitoringServer.json(text);
 }
 
 export async function ouvrirMonitoring(page: Page): Promise<void> {

@@ -9,6 +9,7 @@ import {
   type TileLayerOptions,
 } from 'leaflet';
 import { MapContainer, useMap } from 'react-leaflet';
+import { inNextTask } from '../platform/next-task';
 import { prefersReducedMotion } from '../theme/reduced-motion';
 import { PinLayer, type Epingle } from './pin-layer';
 
@@ -159,9 +160,16 @@ class TuilesAdressees extends TileLayer {
 function CoucheDeTuiles({ adresse, maxNativeZoom, maxZoom }: TuilesCarte) {
   const map = useMap();
   useEffect(() => {
-    // The page's referrer policy applies to tile requests: tile servers ask for the origin.
-    const couche = new TuilesAdressees(adresse, { maxNativeZoom, maxZoom }).addTo(map);
-    return () => void couche.remove();
+    let couche: TuilesAdressees | undefined;
+    // In a task after the map's own set-up: on a slow phone the two in one task blocked it too long.
+    const annuler = inNextTask(() => {
+      // The page's referrer policy applies to tile requests: tile servers ask for the origin.
+      couche = new TuilesAdressees(adresse, { maxNativeZoom, maxZoom }).addTo(map);
+    });
+    return () => {
+      annuler();
+      couche?.remove();
+    };
   }, [map, adresse, maxNativeZoom, maxZoom]);
   return null;
 }
@@ -187,18 +195,23 @@ function CoucheEpingles({
     courant.current = { onTap, epingles, focus };
   });
   useEffect(() => {
-    const nouvelle = new PinLayer({
-      onTap: (rang) => courant.current.onTap(rang),
-      fondEtiquette: couleurs.etiquette,
-      couleurFocus: couleurs.focus,
-      police,
-    })
-      .setEpingles(courant.current.epingles)
-      .setFocus(courant.current.focus)
-      .addTo(map);
-    couche.current = nouvelle;
+    let nouvelle: PinLayer | undefined;
+    // Beside the tiles, after the map's set-up; the layer draws its pins in later tasks still.
+    const annuler = inNextTask(() => {
+      nouvelle = new PinLayer({
+        onTap: (rang) => courant.current.onTap(rang),
+        fondEtiquette: couleurs.etiquette,
+        couleurFocus: couleurs.focus,
+        police,
+      })
+        .setEpingles(courant.current.epingles)
+        .setFocus(courant.current.focus)
+        .addTo(map);
+      couche.current = nouvelle;
+    });
     return () => {
-      nouvelle.remove();
+      annuler();
+      nouvelle?.remove();
       couche.current = undefined;
     };
   }, [map, couleurs.etiquette, couleurs.focus, police]);

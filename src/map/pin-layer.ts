@@ -106,7 +106,11 @@ export class PinLayer extends Layer {
     this.canvas = DomUtil.create('canvas', 'leaflet-zoom-animated');
     this.canvas.style.pointerEvents = 'none';
     map.getPane('markerPane')!.appendChild(this.canvas);
-    this.redessiner();
+    // Drawn from a task of its own: the map's set-up that adds the layer has had its share already.
+    this.suiteDessin = inNextTask(() => {
+      this.suiteDessin = undefined;
+      this.redessiner();
+    });
     return this;
   }
 
@@ -231,7 +235,8 @@ export class PinLayer extends Layer {
       // Every picture of a group made before any is copied: a copy from a canvas still being
       // drawn on takes a snapshot of all of it, and labels share a few large ones.
       const groupe: Array<{ rang: number; c: Point; epingle: Epingle; etiquette: Etiquette }> = [];
-      for (; rang < this.epingles.length && groupe.length < GROUPE; rang++) {
+      // A label not yet made costs more than its copy: a group also ends where the time is spent.
+      for (; rang < this.epingles.length && groupe.length < GROUPE && performance.now() < fin; rang++) {
         const epingle = this.epingles[rang];
         // On whole pixels: a picture copied unscaled and unshifted is a plain copy, the quickest.
         const c = carte.latLngToLayerPoint([epingle.lat, epingle.lon]).subtract(this.coin).round();

@@ -423,6 +423,19 @@ export class ApiService {
     });
   }
 
+  /** The weight under which one's own hive is short of stores, kg; null: none. */
+  static plancherRuche(idRuche: bigint, plancherKg: number | null): Promise<JsonObject> {
+    const body = jsonObject([
+      ['id_ruche', idRuche],
+      ['plancher_kg', plancherKg],
+    ]);
+    return ApiService.postAction({
+      action: 'plancher_ruche',
+      body,
+      fallback: () => jsonObject([['status', 'error']]),
+    });
+  }
+
   /** « C'était une intervention »: closes the open swarm as work at the hive of this type. */
   static incidentIntervention(idIncident: bigint, type: string): Promise<JsonObject> {
     const body = jsonObject([

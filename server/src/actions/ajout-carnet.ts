@@ -2,6 +2,7 @@
 import { seesHive } from '../notebook/carnet-access';
 import { CARNET_TYPES } from '../notebook/carnet-records';
 import { NOTE_MAX_CHARS, readCarnetFields, UNKNOWN_HIVE } from '../notebook/carnet-request';
+import { addFeedingEntry } from '../notebook/feeding-entry';
 import { error, ok } from './action-result';
 import { defineAction } from './define-action';
 import { objectSchema } from './object-schema';
@@ -21,18 +22,18 @@ export const ajoutCarnet = defineAction({
     ['id_ruche', 'type'],
   ),
   answer: { status: 'string', id: 'int' },
-  async run({ adminId, body }, { store, now }) {
+  async run({ adminId, body }, { store, now, incidents }) {
     const fields = readCarnetFields(body, now());
     if ('error' in fields) return error(fields.status, fields.error);
     if (!(await seesHive(store, adminId, fields.hiveId))) {
       return error(UNKNOWN_HIVE.status, UNKNOWN_HIVE.error);
     }
-    const id = await store.addCarnetEntry({
-      ...fields,
-      authorId: adminId,
-      incidentId: null,
-      createdAt: now(),
-    });
+    const at = now();
+    const entry = { ...fields, authorId: adminId, incidentId: null, createdAt: at };
+    const id =
+      entry.type === 'nourrissement'
+        ? await store.transaction((tx) => addFeedingEntry(tx, entry, at, incidents))
+        : await store.addCarnetEntry(entry);
     return ok({ status: 'success', id });
   },
 });

@@ -1,7 +1,7 @@
 /** dashboard: every hive the caller sees with its last measures, the weather and the open incidents. */
 import type { BuiltDashboard } from '../dashboards/dashboard-cache';
 import { decimal, type JsonOut } from '../http/json-text';
-import { hiveInFlow } from '../readings/hive-balances';
+import { flowValidUntil, hiveInFlow } from '../readings/hive-balances';
 import { ok } from './action-result';
 import type { ActionContext } from './action-context';
 import { defineAction, READ } from './define-action';
@@ -36,7 +36,8 @@ async function buildDashboard({ store, now }: ActionContext, adminId: number): P
     meteo: weather ? { temp: decimal(weather.temp, 1), humidite: decimal(weather.humidite, 0) } : {},
     alertes: await store.activeIncidentCount(adminId),
   };
-  return { body, hiveIds: hives.map((h) => h.id) };
+  // Kept no further than the flow marks' turn: the day's, with no reading to say it.
+  return { body, hiveIds: hives.map((h) => h.id), validUntil: flowValidUntil(at) };
 }
 
 export const dashboard = defineAction({

@@ -36,6 +36,7 @@ export const monitoring = defineAction({
     bilan_jour: { nullable: 'real' },
     bilan_hier: { nullable: 'real' },
     miellee: 'boolean',
+    plancher_kg: { nullable: 'real' },
   },
   answerNotes: {
     historique_temp_heures:
@@ -54,6 +55,9 @@ export const monitoring = defineAction({
     miellee:
       'Whether the hive is in a nectar flow: from the second day running at +0.5 kg or more, for as ' +
       'long as each day stays at +0.2 kg or more; today counts once its evening has begun.',
+    plancher_kg:
+      'The weight under which the shown hive is short of stores (plancher_ruche), kg; null when none ' +
+      "is set, and for a hive shared with the caller, whose floor is its owner's to set.",
   },
   async run({ adminId, body }, { store, now }) {
     const wanted = body.id_ruche;
@@ -77,6 +81,7 @@ export const monitoring = defineAction({
       ? await store.hourlySeries(active.id, hour - (MONITORING_SERIES_HOURS - 1) * HOUR_MS, hour)
       : { temp: [], poids: [], tempHours: [], poidsHours: [] };
     const balance = active ? await hiveToday(store, active.id, now()) : undefined;
+    const floor = active && active.ownerId === adminId ? await store.storesFloor(active.id) : null;
     return ok({
       ruches: hives.map((h) => ({ id_ruche: h.id, nom: h.nom, partagee_par: h.sharedBy })),
       id_ruche_active: active ? active.id : null,
@@ -96,6 +101,7 @@ export const monitoring = defineAction({
       bilan_jour: decimal(balance?.aujourdhui, 1),
       bilan_hier: decimal(balance?.hier, 1),
       miellee: balance?.miellee ?? false,
+      plancher_kg: decimal(floor, 2),
     });
   },
 });

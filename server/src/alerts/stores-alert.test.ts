@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { shareHive } from '../accounts/accounts';
+import { isoWithOffset } from '../readings/time-format';
 import { storedRows } from '../testing/test-support';
 import { testServer } from '../testing/test-server';
 
@@ -109,15 +110,37 @@ describe('« Réserves faibles » judged on the readings', () => {
     expect(await open()).toEqual([]);
   });
 
-  it('clears on a feeding, and the same winter loss does not open it again', async () => {
+  it('clears on a feeding, when it is logged, and the same winter loss does not open it again', async () => {
     const t = new Date(2026, 11, 10, 12).getTime();
     await weigh(t - 30 * DAY - 2 * HOUR, 40);
     await weigh(t, 36);
     expect(await open()).toEqual(['-4.0 kg en 30 j']);
     await feed(t + HOUR, 2);
+    expect(await stores()).toEqual([expect.objectContaining({ cleared: t + HOUR })]);
     await weigh(t + 2 * HOUR, 38);
     await weigh(t + 3 * HOUR, 38);
-    expect(await stores()).toEqual([expect.objectContaining({ cleared: t + 2 * HOUR })]);
+    expect(await stores()).toEqual([expect.objectContaining({ cleared: t + HOUR })]);
+  });
+
+  // No reading after the entry: what clears the incident is the entry alone.
+  it.each([
+    { name: 'a feeding logged now clears it at once', type: 'nourrissement', early: 0, cleared: true },
+    {
+      name: 'a feeding dated before it opened leaves it to the rule at the next reading',
+      type: 'nourrissement',
+      early: 2 * HOUR,
+      cleared: false,
+    },
+    { name: 'a visit leaves it open', type: 'visite', early: 0, cleared: false },
+  ])('$name', async ({ type, early, cleared }) => {
+    const t = new Date(2026, 6, 10, 12).getTime();
+    await setFloor(30);
+    await weigh(t, 29);
+    clock = t + HOUR;
+    const token = await server.login('marie', PASSWORD);
+    const body = { id_ruche: hiveId, type, at: isoWithOffset(clock - early), poids_kg: 1 };
+    expect((await server.api('ajout_carnet', { token, body })).status).toBe(200);
+    expect(await stores()).toEqual([expect.objectContaining({ cleared: cleared ? t + HOUR : null })]);
   });
 
   it('after a feeding under the floor, opens again only once the weight was back above it', async () => {
@@ -153,6 +176,21 @@ describe('plancher_ruche', () => {
     expect(await setFloor(30, 'paul')).toMatchObject({ status: 404, json: { msg: 'Ruche inconnue.' } });
     await weigh(t, 29);
     expect(await open()).toEqual([]);
+  });
+
+  it('is read back by monitoring: by the owner, who may set it, and by no member of the hive', async () => {
+    const floorOf = async (as: string) => {
+      const token = await server.login(as, PASSWORD);
+      const body = { id_admin: 0, id_ruche: String(hiveId) };
+      return ((await server.api('monitoring', { token, body })).json as { plancher_kg: unknown }).plancher_kg;
+    };
+    expect(await floorOf('marie')).toBeNull();
+    expect((await setFloor(27.5)).status).toBe(200);
+    await shareHive(server.app.store, hiveId, 'paul');
+    expect(await floorOf('marie')).toBe(27.5);
+    expect(await floorOf('paul')).toBeNull();
+    expect((await setFloor(null)).status).toBe(200);
+    expect(await floorOf('marie')).toBeNull();
   });
 
   it.each([

@@ -72,3 +72,32 @@ describe('the kept dashboards on a store with a change feed', () => {
     expect(await text(1, [7])).toBe('{"build":2}');
   });
 });
+
+describe('a kept dashboard whose answer turns at a given time', () => {
+  const stores: [string, () => Store][] = [
+    ['a change feed', () => fakeFeed().store],
+    ['a version', () => ({ dashboardVersion: async () => 'v1' }) as unknown as Store],
+  ];
+  it.each(stores)(
+    'is built again from that time on, with nothing written, on a store with %s',
+    async (_, store) => {
+      let clock = 0;
+      let builds = 0;
+      const cache = new DashboardCache(store(), () => clock);
+      const text = async () =>
+        toJsonText(
+          await cache.answer(1, async () => ({
+            body: { build: ++builds },
+            hiveIds: [7],
+            validUntil: clock + 10_000,
+          })),
+        );
+      expect(await text()).toBe('{"build":1}');
+      clock = 9_999;
+      expect(await text()).toBe('{"build":1}');
+      clock = 10_000;
+      expect(await text()).toBe('{"build":2}');
+      expect(await text()).toBe('{"build":2}');
+    },
+  );
+});

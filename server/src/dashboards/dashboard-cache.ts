@@ -23,6 +23,11 @@ const CHANGES_REMEMBERED = 2_000_000;
 export interface BuiltDashboard {
   body: JsonOut;
   hiveIds: readonly number[];
+  /**
+   * When what it tells may change with nothing written (the flow mark at the local day's turn), by
+   * the cache's clock; kept until any write if absent.
+   */
+  validUntil?: number;
 }
 
 interface Entry {
@@ -32,6 +37,7 @@ interface Entry {
   version?: string;
   /** With a feed: the change count when the build started, when it was kept, and its keys. */
   startedAt: number;
+  validUntil: number;
   keptAt: number;
   keys: readonly string[];
 }
@@ -76,22 +82,25 @@ export class DashboardCache {
       const body = new KeptJson(toJsonText(built.body));
       if (heard && feed.heard && startedAt > this.resetAt) {
         const keys = [changeKey.admin(adminId), ...built.hiveIds.map(changeKey.hive)];
-        this.keep(adminId, { body, bytes: sizeOf(body), startedAt, keptAt: this.now(), keys });
+        const { validUntil = Infinity } = built;
+        this.keep(adminId, { body, bytes: sizeOf(body), startedAt, keptAt: this.now(), keys, validUntil });
       }
       return body;
     }
     if (!this.store.dashboardVersion) return (await build()).body;
     const version = await this.store.dashboardVersion(adminId);
     const kept = this.entries.get(adminId);
-    if (kept?.version === version) return this.used(adminId, kept).body;
-    const body = new KeptJson(toJsonText((await build()).body));
-    this.keep(adminId, { body, bytes: sizeOf(body), version, startedAt: 0, keptAt: 0, keys: [] });
+    if (kept?.version === version && this.now() < kept.validUntil) return this.used(adminId, kept).body;
+    const built = await build();
+    const body = new KeptJson(toJsonText(built.body));
+    const validUntil = built.validUntil ?? Infinity;
+    this.keep(adminId, { body, bytes: sizeOf(body), version, startedAt: 0, keptAt: 0, keys: [], validUntil });
     return body;
   }
 
   private fresh(entry: Entry): boolean {
     if (entry.startedAt <= this.resetAt || entry.startedAt < this.forgottenBefore) return false;
-    if (this.now() - entry.keptAt >= DASHBOARD_MAX_AGE_MS) return false;
+    if (this.now() - entry.keptAt >= DASHBOARD_MAX_AGE_MS || this.now() >= entry.validUntil) return false;
     for (const key of entry.keys) if ((this.changedAt.get(key) ?? 0) >= entry.startedAt) return false;
     return true;
   }

@@ -7,6 +7,8 @@ import { DEFAULT_ALERT_SETTINGS } from '../alerts/alert-settings';
 import { MIGRATIONS } from '../store/sqlite/sqlite-schema';
 import {
   FAST_COST,
+  injectApi,
+  injectLogin,
   inspect,
   makeTempDir,
   onPostgres,
@@ -191,6 +193,28 @@ describe('e-mail alerts', () => {
     expect(await server!.ingestor.ingest(hiveId, { poids: 29.6 }, clock)).toEqual({ ok: true });
     expect(await at(T0 + 30 * MINUTE)).toBe(1);
     expect(smtp.mails[1].subject).toBe(`[VALSENTA] résolu : Réserves faibles, ${HIVE_NAME}`);
+  });
+
+  it('tells the end of « Réserves faibles » by e-mail and webhook once a feeding is logged, no reading after', async () => {
+    smtp = await startSmtpSink();
+    hook = await startWebhookSink();
+    await open({
+      smtp: { url: smtp.url, from: 'alertes@valsenta.example' },
+      webhook: { url: hook.url, secret: SECRET },
+    });
+    await server!.store.setStoresFloor(hiveId, 30);
+    expect(await server!.ingestor.ingest(hiveId, { poids: 29.4 }, clock)).toEqual({ ok: true });
+    expect(await worker!.runOnce()).toBe(2);
+
+    clock += MINUTE;
+    const token = await injectLogin(server!, 'marie', 'secret');
+    const body = { id_ruche: hiveId, type: 'nourrissement', poids_kg: 2 };
+    expect((await injectApi(server!, 'ajout_carnet', { token, body })).status).toBe(200);
+    expect(await at(T0 + 30 * MINUTE)).toBe(2);
+    expect(smtp.mails[1].subject).toBe(`[VALSENTA] résolu : Réserves faibles, ${HIVE_NAME}`);
+    const told = JSON.parse(hook.calls[1].body) as { type: string; fin: string };
+    expect(told.type).toBe('Réserves faibles');
+    expect(new Date(told.fin).getTime()).toBe(T0 + MINUTE);
   });
 
   it('gives up at once on an address the mail server refuses for good', async () => {

@@ -92,3 +92,48 @@ describe("a hive's balances and flow in the answers", () => {
     expect(all).toMatchObject({ bilans: [], miellees: [], bilan_mois: null });
   });
 });
+
+// The dashboard is kept between writes; the flow mark turns with the clock alone, at the evening that
+// counts the day and at midnight, and no reading may come to say it (a scale that went quiet).
+describe("the cards' « Miellée » at the turns of the local day, no reading coming", () => {
+  let clock = 0;
+  let hiveId = 0;
+  // Weighed until 20:00 on the flow's sixth day, then silent.
+  const silentFrom = seasonDayStart(13) + 20 * HOUR_MS;
+  const server = testServer({
+    seed: async ({ admin, hive, ingestor }) => {
+      const owner = await admin('apolline', PASSWORD);
+      hiveId = (await hive(owner, 'Ruche des acacias')).id;
+      const readings = seasonReadings().filter((r) => r.at < silentFrom);
+      for (let n = 1; n <= 13; n++) {
+        const mesures = readings
+          .filter((r) => r.at >= seasonDayStart(n) && r.at < seasonDayStart(n + 1))
+          .map((r) => ({ at: isoWithOffset(r.at), poids: r.poids, temp: 34.5, humidite: 60 }));
+        expect(
+          await ingestor.ingest(hiveId, { mesures }, Math.min(seasonDayStart(n + 1), silentFrom)),
+        ).toEqual({
+          ok: true,
+        });
+      }
+    },
+    server: { now: () => clock },
+  });
+  const marked = async (token: string, at: number) => {
+    clock = at;
+    const answer = await server.api('dashboard', { body: { id_admin: 0 }, token });
+    expect(answer.status, answer.text).toBe(200);
+    return (answer.json as { ruches: { miellee: boolean }[] }).ruches[0].miellee;
+  };
+
+  it.each([
+    ['the evening of the second good day', seasonDayStart(9) + 21 * HOUR_MS, false, true],
+    ['the midnight after the scale went quiet', seasonDayStart(14), true, false],
+  ])('turns at %s', async (_, turn, before, after) => {
+    clock = turn - 10 * 60_000;
+    const token = await server.login('apolline', PASSWORD);
+    // The turn seen 15 seconds after the answer before it, nothing written between: within any age
+    // a kept answer may have.
+    expect(await marked(token, turn - 10_000)).toBe(before);
+    expect(await marked(token, turn + 5_000)).toBe(after);
+  });
+});

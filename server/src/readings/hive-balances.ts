@@ -80,6 +80,16 @@ export async function hiveToday(store: Queries, hiveId: number, now: number): Pr
   };
 }
 
+/**
+ * The next moment a hive's flow may change with no reading: today's evening, from which today
+ * counts, or else the next local midnight, from which yesterday is whole. What tells the flow (the
+ * kept flows below, a kept dashboard) holds until then, or until a write.
+ */
+export function flowValidUntil(now: number): number {
+  const evening = eveningOf(dayKey(now));
+  return now < evening.start ? evening.start : evening.end;
+}
+
 /** Hives whose flow is kept per process at most; past it the kept ones are forgotten. */
 const KEPT_FLOWS_MAX = 100_000;
 /** Per store: another database's hive 1 is another hive. */
@@ -97,8 +107,9 @@ export async function hiveInFlow(
   hive: { id: number; lastAt: number | null },
   now: number,
 ): Promise<boolean> {
-  const today = dayKey(now);
-  const key = `${today}|${now >= eveningOf(today).start ? String(hive.lastAt) : ''}`;
+  // Valid until flowValidUntil: one flow until the evening, then one per newest reading until midnight.
+  const until = flowValidUntil(now);
+  const key = until === eveningOf(dayKey(now)).start ? String(until) : `${until}|${hive.lastAt}`;
   let keptFlows = keptFlowsOf.get(store);
   if (!keptFlows) keptFlowsOf.set(store, (keptFlows = new Map()));
   const kept = keptFlows.get(hive.id);

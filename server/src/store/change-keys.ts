@@ -78,7 +78,7 @@ export const UNKEYED = [
   ...['openSwarm', 'interventionTarget', 'exportCarnet'],
   ...['members', 'noteLogin', 'associationHives', 'devices', 'issueSetupLink', 'takeSetupLink'],
   // The floor is read by the reading's own context, from the database, each time.
-  ...['setStoresFloor', 'storesHistory'],
+  ...['setStoresFloor', 'storesHistory', 'storesFloor'],
   // Calibration versions are read by the reading's own context, from the database, each time.
   ...['calibrations', 'rawWeights'],
 ] as const satisfies readonly (keyof Queries)[];

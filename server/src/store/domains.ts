@@ -16,6 +16,7 @@ export type AccountQueries = Pick<
   | 'hiveForDevice'
   | 'setPayloadFields'
   | 'setStoresFloor'
+  | 'storesFloor'
   | 'simulatedHivesOf'
   | 'hiveHome'
   | 'addHiveMember'

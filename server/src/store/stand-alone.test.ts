@@ -87,6 +87,7 @@ const RUNS: { readonly [K in Name]: (q: Queries, made: Made) => Promise<unknown>
   hiveForDevice: (q) => q.hiveForDevice(Buffer.alloc(32, 2)),
   setPayloadFields: (q, m) => q.setPayloadFields(m.hive, '{}'),
   setStoresFloor: (q, m) => q.setStoresFloor(m.hive, 25),
+  storesFloor: (q, m) => q.storesFloor(m.hive),
   simulatedHivesOf: (q, m) => q.simulatedHivesOf(m.admin),
   hiveHome: (q, m) => q.hiveHome(m.hive),
   addHiveMember: (q, m) => q.addHiveMember(m.hive, m.member),

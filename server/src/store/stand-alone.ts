@@ -31,7 +31,7 @@ export const ALONE = [
   ...['takeSecurityCodeTry', 'closeSecurityCode', 'carnetEntries', 'addCarnetEntry', 'exportCarnet'],
   ...['carnetEntryHive', 'removeCarnetEntry', 'swarmHistory', 'openSwarm', 'interventionTarget'],
   ...['members', 'removeAdmin', 'noteLogin', 'associationHives', 'placeHive', 'devices', 'takeSetupLink'],
-  ...['setStoresFloor', 'storesHistory'],
+  ...['setStoresFloor', 'storesHistory', 'storesFloor'],
   ...['calibrations', 'rawWeights'],
 ] as const satisfies readonly Name[];
 

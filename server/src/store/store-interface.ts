@@ -69,6 +69,8 @@ export interface Queries {
   setPayloadFields(hiveId: number, fields: string | null): Promise<boolean>;
   /** Sets the weight under which the hive is short of stores, kg, or null for none; false if no hive. */
   setStoresFloor(hiveId: number, floorKg: number | null): Promise<boolean>;
+  /** The hive's floor, kg; null when none is set or there is no such hive. */
+  storesFloor(hiveId: number): Promise<number | null>;
   /** The admin's hives that the demo simulator feeds. */
   simulatedHivesOf(adminId: number): Promise<number[]>;
   hiveHome(hiveId: number): Promise<HiveHome | undefined>;

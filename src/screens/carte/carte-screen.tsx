@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import DirectionsIcon from '@mui/icons-material/Directions';
@@ -20,7 +19,6 @@ import { ApiService } from '../../services/api-service';
 import { AppPalette } from '../../theme/app-theme';
 import { APP_FONT_FAMILY } from '../../theme/app-palette';
 import { WIDE_COLUMN } from '../../theme/wide-screen';
-import { VISUELLEMENT_CACHE } from '../../widgets/visually-hidden';
 import { COULEURS_CARTE, TUILES } from '../tuiles-carte';
 import { adresseItineraire } from './itineraire';
 import { ligneEtat, lireRuches, trouverRuche, type RucheCarte } from './carte-ruches';
@@ -28,6 +26,7 @@ import { ouvertureCarte } from '../ouverture-carte';
 import type { RucheDemandee } from '../home/onglet-navigation';
 import { useLoadWhenShown } from '../use-load-when-shown';
 import { LignePartage } from '../../widgets/ligne-partage';
+import './carte-screen.css';
 
 interface _CarteScreenState {
   /** True until the map answer has been applied. */
@@ -125,27 +124,30 @@ export function CarteScreen({ ruche }: { ruche?: RucheDemandee }) {
   const [focus, setFocus] = useState<number>();
 
   const spinner = (
-    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress aria-label="Chargement" sx={{ color: AppPalette.accent }} />
-    </Box>
+    <div className="carte__attente">
+      <span className="carte__indicateur" role="progressbar" aria-label="Chargement">
+        <svg viewBox="22 22 44 44" aria-hidden="true">
+          <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+        </svg>
+      </span>
+    </div>
   );
 
   const fiche = state._fiche;
   const idNomFiche = useId();
   return (
-    <Box data-screen="carte" sx={{ position: 'relative', height: '100%' }}>
-      <Box component="span" id={idEtatAlerte} sx={VISUELLEMENT_CACHE}>
+    <div data-screen="carte" className="carte">
+      <span id={idEtatAlerte} className="carte__cache">
         En alerte
-      </Box>
-      <Box component="span" id={idEtatNormal} sx={VISUELLEMENT_CACHE}>
+      </span>
+      <span id={idEtatNormal} className="carte__cache">
         Normal
-      </Box>
+      </span>
       {state._isLoading ? (
         spinner
       ) : (
         <>
-          {/* Its own stacking context, so that Leaflet's panes stay under the title. */}
-          <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
+          <div className="carte__fond">
             <LazyMapView
               attente={spinner}
               ouverture={state._ouverture}
@@ -157,10 +159,10 @@ export function CarteScreen({ ruche }: { ruche?: RucheDemandee }) {
               couleurs={COULEURS_CARTE}
               police={APP_FONT_FAMILY}
             />
-          </Box>
+          </div>
           {/* The pins are drawn, not elements: each hive is a button here for the keyboard and
               assistive technologies, its pin ringed on the map while it has the focus. */}
-          <Box component="ul" aria-label="Ruches" sx={{ ...VISUELLEMENT_CACHE, listStyle: 'none' }}>
+          <ul aria-label="Ruches" className="carte__cache carte__ruches">
             {ruches.map((ruche, rang) => (
               <li key={rang}>
                 <button
@@ -177,77 +179,69 @@ export function CarteScreen({ ruche }: { ruche?: RucheDemandee }) {
                 </button>
               </li>
             ))}
-          </Box>
-          <Typography
-            variant="headlineMedium"
-            // Enlarged text breaks the title inside the map's width rather than past its edge.
-            sx={{
-              position: 'absolute',
-              left: 20,
-              top: 20,
-              maxWidth: 'calc(100% - 40px)',
-              overflowWrap: 'anywhere',
-              pointerEvents: 'none',
-            }}
-          >
-            LOCALISATION
-          </Typography>
+          </ul>
+          <h2 className="carte__titre">LOCALISATION</h2>
         </>
       )}
 
-      <SwipeableDrawer
-        anchor="bottom"
-        open={state._ficheOuverte}
-        onClose={fermerFiche}
-        onOpen={() => undefined}
-        disableSwipeToOpen
-        slotProps={{
-          paper: {
-            // A modal sheet is a dialog to assistive technologies, named after its hive.
-            role: 'dialog',
-            'aria-modal': true,
-            'aria-labelledby': idNomFiche,
-            sx: {
-              backgroundColor: AppPalette.card,
-              backgroundImage: 'none',
-              borderRadius: '16px 16px 0 0',
-              // The map fills a wide screen; its sheet stands in the middle, as the other tabs' columns.
-              ...WIDE_COLUMN,
+      {fiche && (
+        <SwipeableDrawer
+          anchor="bottom"
+          open={state._ficheOuverte}
+          onClose={fermerFiche}
+          onOpen={() => undefined}
+          disableSwipeToOpen
+          slotProps={{
+            // Made with the first hive shown, not with the screen: the map opens without it. It
+            // slides in all the same, as one made beforehand and then opened did.
+            transition: { appear: true },
+            paper: {
+              // A modal sheet is a dialog to assistive technologies, named after its hive.
+              role: 'dialog',
+              'aria-modal': true,
+              'aria-labelledby': idNomFiche,
+              sx: {
+                backgroundColor: AppPalette.card,
+                backgroundImage: 'none',
+                borderRadius: '16px 16px 0 0',
+                // The map fills a wide screen; its sheet stands in the middle, as the other tabs' columns.
+                ...WIDE_COLUMN,
+              },
             },
-          },
-        }}
-      >
-        {fiche && (
-          <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column' }}>
-            <Typography
-              id={idNomFiche}
-              sx={{ fontSize: 22, fontWeight: 700, color: couleurEtat(fiche.enAlerte) }}
-            >
-              {fiche.nom}
-            </Typography>
-            {fiche.partageePar !== undefined && (
-              <Box sx={{ mt: '6px' }}>
-                <LignePartage proprietaire={fiche.partageePar} />
-              </Box>
-            )}
-            <Typography sx={{ mt: '10px', color: AppPalette.dimmedWhite70 }}>
-              {ligneEtat(fiche.enAlerte)}
-            </Typography>
-            <Button
-              variant="contained"
-              fullWidth
-              startIcon={<DirectionsIcon sx={{ color: '#000000' }} />}
-              onClick={() => {
-                fermerFiche();
-                void _ouvrirItineraire(fiche.lat, fiche.lon);
-              }}
-              sx={{ mt: '20px', height: 48, color: '#000000', fontWeight: 700 }}
-            >
-              LANCER L'ITINÉRAIRE
-            </Button>
-          </Box>
-        )}
-      </SwipeableDrawer>
-    </Box>
+          }}
+        >
+          {fiche && (
+            <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column' }}>
+              <Typography
+                id={idNomFiche}
+                sx={{ fontSize: 22, fontWeight: 700, color: couleurEtat(fiche.enAlerte) }}
+              >
+                {fiche.nom}
+              </Typography>
+              {fiche.partageePar !== undefined && (
+                <Box sx={{ mt: '6px' }}>
+                  <LignePartage proprietaire={fiche.partageePar} />
+                </Box>
+              )}
+              <Typography sx={{ mt: '10px', color: AppPalette.dimmedWhite70 }}>
+                {ligneEtat(fiche.enAlerte)}
+              </Typography>
+              <Button
+                variant="contained"
+                fullWidth
+                startIcon={<DirectionsIcon sx={{ color: '#000000' }} />}
+                onClick={() => {
+                  fermerFiche();
+                  void _ouvrirItineraire(fiche.lat, fiche.lon);
+                }}
+                sx={{ mt: '20px', height: 48, color: '#000000', fontWeight: 700 }}
+              >
+                LANCER L'ITINÉRAIRE
+              </Button>
+            </Box>
+          )}
+        </SwipeableDrawer>
+      )}
+    </div>
   );
 }

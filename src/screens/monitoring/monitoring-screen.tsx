@@ -40,6 +40,7 @@ import { texteDerniereMesure } from '../fraicheur-ruche';
 import { useLoadWhenShown } from '../use-load-when-shown';
 import { useShownFlag } from '../use-shown-flag';
 import { CarnetSection } from './carnet-section';
+import { ReservesSection } from './reserves-section';
 import { marquesCarnet, marquesCarnetSurFenetre, type EntreeCarnet } from './carnet-state';
 
 interface MonitoringScreenProps {
@@ -287,6 +288,16 @@ export function MonitoringScreen({ onChangerOnglet, idRuche }: MonitoringScreenP
           onEntrees={recevoirCarnet}
         />
       )}
+      {/* A shared hive's floor is its owner's to set, as its alert thresholds are. */}
+      {rucheAffichee?.valeur !== undefined &&
+        rucheAffichee.partageePar === undefined &&
+        state._plancherKg !== undefined && (
+          <ReservesSection
+            key={`${rucheAffichee.valeur}|${state._plancherKg}`}
+            idRuche={rucheAffichee.valeur}
+            plancherKg={state._plancherKg}
+          />
+        )}
 
       <Button
         variant="contained"

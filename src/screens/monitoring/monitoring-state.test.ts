@@ -25,6 +25,7 @@ const AVANT: _MonitoringScreenState = {
   _heuresPoids: [7_200_000],
   _fraicheur: { derniereMesure: undefined, batterie: undefined },
   _bilan: { bilanJour: undefined, bilanHier: undefined, miellee: false },
+  _plancherKg: undefined,
   ...SANS_REPONSE,
 };
 
@@ -89,7 +90,7 @@ describe('appliquerMonitoring', () => {
       answer: `{"ruches":[{"id_ruche":"7","nom":"Ruche A"},{"id_ruche":8}],"id_ruche_active":7,
           "temp_actuelle":21,"poids_actuel":42.5,"humidite_actuelle":21.45,"seuil_froid":10,"seuil_chaud":36.5,
           "historique_temp":[20,20.5,21],"historique_poids":[42,42.5],
-          "bilan_jour":0.8,"bilan_hier":-0.3,"miellee":true}`,
+          "bilan_jour":0.8,"bilan_hier":-0.3,"miellee":true,"plancher_kg":25.5}`,
       apres: {
         ...SANS_REPONSE,
         _isLoading: false,
@@ -104,6 +105,7 @@ describe('appliquerMonitoring', () => {
         _heuresPoids: undefined,
         _fraicheur: { derniereMesure: undefined, batterie: undefined },
         _bilan: { bilanJour: 0.8, bilanHier: -0.3, miellee: true },
+        _plancherKg: 25.5,
       },
     },
     {

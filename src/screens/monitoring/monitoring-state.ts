@@ -20,6 +20,7 @@ import { lireIdRuche } from '../id-ruche';
 import { lirePartageePar } from '../ruche-partagee';
 import { lireFraicheur, type FraicheurRuche } from '../fraicheur-ruche';
 import { lireBilan, SANS_BILAN, type BilanRuche } from '../bilan-ruche';
+import { lirePlancher } from './reserves-state';
 
 export { lireIdRuche };
 
@@ -45,6 +46,11 @@ export interface _MonitoringScreenState extends EtatReponse {
   _fraicheur: FraicheurRuche;
   /** Today's and yesterday's weight balance of the shown hive, and whether it is in flow. */
   _bilan: BilanRuche;
+  /**
+   * The shown hive's stores floor, kg, null for none; undefined when the server did not say (one
+   * that does not know of floors): nothing to set then.
+   */
+  _plancherKg: number | null | undefined;
 }
 
 export const MONITORING_STATE_INITIAL: _MonitoringScreenState = {
@@ -60,6 +66,7 @@ export const MONITORING_STATE_INITIAL: _MonitoringScreenState = {
   _heuresPoids: undefined,
   _fraicheur: { derniereMesure: undefined, batterie: undefined },
   _bilan: SANS_BILAN,
+  _plancherKg: undefined,
   ...SANS_REPONSE,
 };
 
@@ -123,6 +130,7 @@ export function appliquerMonitoring(
   // Keys a server may not send, read apart: they never stop the others.
   next._fraicheur = lireFraicheur(record);
   next._bilan = lireBilan(record);
+  next._plancherKg = lirePlancher(record);
   try {
     next._listeRuches = readList(record, 'ruches') ?? [];
     next._rucheSelectionnee = lireIdRuche(field(record, 'id_ruche_active'));

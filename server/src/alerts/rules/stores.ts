@@ -73,6 +73,12 @@ export interface StoresHistory {
   openedAt: number | null;
 }
 
+/**
+ * Whether a feeding at `fedAt` answers the « Réserves faibles » opened at `openedAt`: one given
+ * before the shortage was told is what the bees have already eaten through.
+ */
+export const feedingAnswers = (fedAt: number, openedAt: number): boolean => fedAt >= openedAt;
+
 /** The local month, 1 to 12, of a time. */
 export const localMonth = (at: number): number => new Date(at).getMonth() + 1;
 
@@ -98,7 +104,7 @@ export function storesFacts(
     poidsKg30dAgo: h.markKg,
     workKg30d: h.workKg,
     open: openedAt !== null,
-    fedSinceOpened: fedAt !== null && openedAt !== null && fedAt >= openedAt,
+    fedSinceOpened: fedAt !== null && openedAt !== null && feedingAnswers(fedAt, openedAt),
     fedUnderFloor:
       floorKg !== null && fedAt !== null && (h.heaviestSinceFedKg === null || h.heaviestSinceFedKg < floorKg),
   };

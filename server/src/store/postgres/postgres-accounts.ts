@@ -53,6 +53,8 @@ export function accountQueries(on: Queryable): AccountQueries {
       (await query('setPayloadFields', [fields, hiveId])).rowCount === 1,
     setStoresFloor: async (hiveId, floorKg) =>
       (await query('setStoresFloor', [floorKg, hiveId])).rowCount === 1,
+    storesFloor: async (hiveId) =>
+      (await row<{ floorKg: number | null }>('storesFloor', [hiveId]))?.floorKg ?? null,
     simulatedHivesOf: async (adminId) =>
       (await rows<{ id: number }>('simulatedHivesOf', [adminId])).map((r) => r.id),
     hiveHome: (hiveId) => row<HiveHome & Record<string, unknown>>('hiveHome', [hiveId]),

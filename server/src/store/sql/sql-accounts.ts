@@ -25,6 +25,7 @@ export const ACCOUNT_SQL = {
     FROM hives WHERE device_key_digest = ?`,
   setPayloadFields: 'UPDATE hives SET payload_fields = ? WHERE id = ?',
   setStoresFloor: 'UPDATE hives SET plancher_kg = ? WHERE id = ?',
+  storesFloor: 'SELECT plancher_kg AS "floorKg" FROM hives WHERE id = ?',
   simulatedHivesOf: 'SELECT id FROM hives WHERE admin_id = ? AND simulated = TRUE ORDER BY id',
   hiveHome: 'SELECT id, admin_id AS "adminId", lat, lon FROM hives WHERE id = ?',
   addHiveMember: 'INSERT INTO hive_members (hive_id, admin_id) VALUES (?, ?) ON CONFLICT DO NOTHING',

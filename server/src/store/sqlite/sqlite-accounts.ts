@@ -70,6 +70,8 @@ export function accountQueries(db: Db): AccountQueries {
     hiveForDevice: async (digest) => s.hiveForDevice.get(digest) as DeviceHive | undefined,
     setPayloadFields: async (hiveId, fields) => s.setPayloadFields.run(fields, hiveId).changes === 1,
     setStoresFloor: async (hiveId, floorKg) => s.setStoresFloor.run(floorKg, hiveId).changes === 1,
+    storesFloor: async (hiveId) =>
+      (s.storesFloor.get(hiveId) as { floorKg: number | null } | undefined)?.floorKg ?? null,
     simulatedHivesOf: async (adminId) => simulatedHivesOf.all(adminId) as number[],
     hiveHome: async (hiveId) => s.hiveHome.get(hiveId) as HiveHome | undefined,
     // Any commit moves SQLite's change counter, so every kept dashboard is built again after these.
