@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -16,6 +17,7 @@ import {
 } from '../store/postgres/partitions';
 import { POSTGRES_MIGRATIONS } from '../store/postgres/postgres-schema';
 import { openPostgresStore, type PostgresStore } from '../store/postgres/postgres-store';
+import { DATABASE_FILE } from '../store/sqlite/database';
 import { partitionTheReadings } from '../store/migration-steps';
 import { databaseFor, dropTestDatabases } from '../testing/test-postgres-databases';
 import { FAST_COST, makeTempDir, onPostgres, seed, storedRows } from '../testing/test-support';
@@ -355,6 +357,66 @@ describe.runIf(testDatabase && !onPostgres)('the copy from SQLite to PostgreSQL'
         await storedRows(store, 'SELECT at, tableoid::regclass::text AS part FROM measurements ORDER BY at'),
       ).toEqual(times.map((at) => ({ at, part: monthOf(at).name })));
       expect(names(await readingPartitions(store.pool))).not.toContain(month(2000, 1).name);
+    } finally {
+      await store.close();
+    }
+  });
+  it('copies every table of the file, notebook, codes, links and calibrations included, and new ids follow', async () => {
+    const dir = join(tmp.dir, 'every-table');
+    await seed(dir, async ({ admin, hive, ingestor, store }) => {
+      const a = await admin('hortense', 'secret');
+      const h = await hive(a, 'Ruche');
+      await ingestor.ingest(h.id, { temp: 34, poids: 40 }, local(2026, 5, 1, 10));
+      await store.addCarnetEntry({
+        hiveId: h.id,
+        at: local(2026, 5, 1, 11),
+        type: 'visite',
+        poidsKg: null,
+        note: 'reine vue',
+        authorId: a,
+        incidentId: null,
+        createdAt: local(2026, 5, 1, 11),
+      });
+      await store.issueSecurityCode(
+        { adminId: a, codeHash: 'x', at: local(2026, 5, 1, 12), expiresAt: local(2026, 5, 1, 13) },
+        0,
+        5,
+      );
+      await store.issueSetupLink(Buffer.from('lien'), local(2026, 5, 1, 12), local(2026, 5, 2, 12));
+      await store.addCalibration(
+        h.id,
+        { since: local(2026, 5, 1, 12), factor: 1, offset: -2, tempCoef: null, tempRef: null },
+        local(2026, 5, 1, 12),
+      );
+    });
+    const file = new Database(join(dir, DATABASE_FILE), { readonly: true });
+    const inFile = Object.fromEntries(
+      (
+        file
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+          .pluck()
+          .all() as string[]
+      ).map((t) => [t, file.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number]),
+    );
+    file.close();
+    const url = await databaseFor(dir, prefix);
+    expect(await copySqliteToPostgres(dir, { url })).toEqual(inFile);
+    const store = await openPostgresStore({ url });
+    try {
+      const [h] = await storedRows<{ id: number }>(store, 'SELECT id FROM hives');
+      // A copied table's ids go on from the copied ones.
+      expect(
+        await store.addCarnetEntry({
+          hiveId: Number(h.id),
+          at: local(2026, 5, 2, 9),
+          type: 'visite',
+          poidsKg: null,
+          note: null,
+          authorId: null,
+          incidentId: null,
+          createdAt: local(2026, 5, 2, 9),
+        }),
+      ).toBeGreaterThan(1);
     } finally {
       await store.close();
     }

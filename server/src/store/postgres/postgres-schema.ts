@@ -22,11 +22,24 @@ export const TABLES_IN_ORDER = [
   'simulator_state',
   'outbox',
   'hive_members',
+  'security_codes',
+  'carnet',
+  'setup_links',
   'calibrations',
 ] as const;
 
 /** Tables whose id the database hands out, and whose counter must follow copied rows. */
-export const IDENTITY_TABLES = ['admins', 'hives', 'measurements', 'weather', 'incidents', 'outbox'] as const;
+export const IDENTITY_TABLES = [
+  'admins',
+  'hives',
+  'measurements',
+  'weather',
+  'incidents',
+  'outbox',
+  'security_codes',
+  'carnet',
+  'calibrations',
+] as const;
 
 /** Brings the database to the current schema in one transaction; two servers starting at once take turns. */
 export async function migrate(client: pg.PoolClient): Promise<void> {
