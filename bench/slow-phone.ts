@@ -122,6 +122,8 @@ async function signIn(rate: number, hives: number) {
     // The home shell's code is fetched while the sign-in screen idles.
     await page.waitForLoadState('networkidle');
     await sleep(1000 * rate);
+    // The test driver's own script for waiting, evaluated in the page now rather than after the click.
+    await page.waitForFunction(() => true);
     let clicked = 0;
     const trace = await MainThreadTrace.record(browser, page, async () => {
       await page.evaluate(() => console.timeStamp('clic'));

@@ -6,8 +6,10 @@ const APP_TITLE = 'VALSENTA';
 
 /**
  * The application as a whole: its title, its only theme and the first screen. The theme's page
- * colours and face are the base style sheet, there from the first paint; the toolkit's theme object
- * is applied by the home screen's chunk, which is the only part drawn with the toolkit.
+ * colours and face are the base style sheet, there from the first paint; the sign-in screen, the home
+ * screen's frame and the dashboard are plain elements on it, and the toolkit's theme object is
+ * applied only around the parts drawn with the toolkit, each in a chunk of its own (the other tabs,
+ * the dashboard's dialog).
  */
 export function KarveloApp({ ecranInitial, ecrans }: { ecranInitial: ReactNode; ecrans: EcransApp }) {
   useEffect(() => {

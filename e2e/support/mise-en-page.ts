@@ -7,7 +7,7 @@ export function defautsDeMiseEnPage() {
   const debordements: string[] = [];
   const lignes: { noeud: Node; r: DOMRect }[] = [];
   const exclu = (element: Element) =>
-    element.closest('[inert], .leaflet-container, .MuiFab-root, [aria-hidden="true"], legend') !== null;
+    element.closest('[inert], .leaflet-container, .bouton-ajouter, [aria-hidden="true"], legend') !== null;
   const nom = (element: Element) =>
     `${element.tagName.toLowerCase()}${element.id ? '#' + element.id : ''}.${[...element.classList].slice(-1)}`;
 

@@ -1,6 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { alpha } from '@mui/material/styles';
-import { AppPalette } from '../theme/app-theme';
+import { AppPalette } from '../theme/app-palette';
 
 interface CyberCardProps {
   /** What the card frames; callers give it its own inner margin. */
@@ -15,13 +14,15 @@ interface CyberCardProps {
 const CADRE: CSSProperties = { backgroundColor: AppPalette.card, borderRadius: 12 };
 const NORMAL: CSSProperties = {
   ...CADRE,
-  border: `1px solid ${alpha(AppPalette.accent, 0.3)}`,
+  // The accent and the red at 30 %, written out: the toolkit's colour helpers must not come with the
+  // dashboard's first cards.
+  border: '1px solid rgba(14, 165, 233, 0.3)',
   boxShadow: 'none',
 };
 const EN_ALERTE: CSSProperties = {
   ...CADRE,
   border: `2px solid ${AppPalette.red}`,
-  boxShadow: `0 0 15px 0 ${alpha(AppPalette.red, 0.3)}`,
+  boxShadow: '0 0 15px 0 rgba(239, 68, 68, 0.3)',
 };
 
 /** The framed panel of the dashboard and the monitoring views; in alert it turns red and glows. */

@@ -1,9 +1,5 @@
-import Box from '@mui/material/Box';
-import CloudOffIcon from '@mui/icons-material/CloudOff';
-import { alpha } from '@mui/material/styles';
-import { AppPalette } from '../theme/app-theme';
-
-const FOND = alpha(AppPalette.amber, 0.12);
+import { SvgIcon } from './svg-icons';
+import './lignes-ruche.css';
 
 /**
  * Says that what the screen shows did not come from the server just now. Announced politely: it
@@ -12,25 +8,9 @@ const FOND = alpha(AppPalette.amber, 0.12);
 export function LigneHorsConnexion({ texte }: { texte: string | undefined }) {
   if (texte === undefined) return null;
   return (
-    <Box
-      role="status"
-      data-bandeau="hors-connexion"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1.5,
-        py: 1,
-        borderRadius: '8px',
-        border: `1px solid ${AppPalette.amber}`,
-        backgroundColor: FOND,
-        color: AppPalette.amber,
-        fontSize: 13,
-        fontWeight: 700,
-      }}
-    >
-      <CloudOffIcon fontSize="small" sx={{ flexShrink: 0 }} />
+    <div role="status" data-bandeau="hors-connexion" className="ligne-hors-connexion">
+      <SvgIcon name="cloudOff" />
       <span>{texte}</span>
-    </Box>
+    </div>
   );
 }

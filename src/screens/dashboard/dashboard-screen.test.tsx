@@ -1,13 +1,12 @@
 import { SANS_REPONSE } from '../derniere-reponse';
 import { act, render, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { config } from '../../config';
 import { decodeJson, type JsonObject } from '../../json';
 import { Session, SessionUser } from '../../models/session';
 import { ApiService } from '../../services/api-service';
-import { AppTheme } from '../../theme/app-theme';
-import { TEXTE_AJOUT, TEXTE_CONTACT } from './dashboard-ajout';
+import { inNextTask } from '../../platform/next-task';
+import { TEXTE_AJOUT, TEXTE_CONTACT } from './dashboard-dialog-ajout';
 import { DashboardScreen } from './dashboard-screen';
 import {
   appliquerDashboard,
@@ -187,16 +186,20 @@ describe('DashboardScreen', () => {
   });
 
   function renderDashboard(onChangerOnglet = vi.fn()) {
-    const view = render(
-      <ThemeProvider theme={AppTheme.darkTheme}>
-        <DashboardScreen onChangerOnglet={onChangerOnglet} />
-      </ThemeProvider>,
-    );
+    const view = render(<DashboardScreen onChangerOnglet={onChangerOnglet} />);
     return { ...view, onChangerOnglet };
   }
+  /** Two tasks later: an answer is decoded in one task and drawn in the next. */
+  const tasks = async () => {
+    for (let i = 0; i < 2; i++) await new Promise<void>((done) => inNextTask(done));
+  };
   /** Lets the answers already scripted arrive and be applied. */
-  const settle = () => act(async () => {});
-  const tick = () => act(async () => void vi.advanceTimersByTime(5000));
+  const settle = () => act(tasks);
+  const tick = () =>
+    act(async () => {
+      vi.advanceTimersByTime(5000);
+      await tasks();
+    });
 
   it('shows the spinner and the button first, then the header, the weather and one card per hive', async () => {
     let answer!: (record: JsonObject) => void;
@@ -213,6 +216,7 @@ describe('DashboardScreen', () => {
         ),
       ),
     );
+    await settle();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByText('TABLEAU DE BORD')).toBeInTheDocument();
     expect(screen.getByText('1 ALERTE(S)')).toBeInTheDocument();
@@ -358,6 +362,9 @@ describe('DashboardScreen', () => {
     ]);
 
     await act(async () => screen.getByRole('button', { name: 'AJOUTER' }).click());
+    // The dialog's code comes in a chunk of its own.
+    await act(async () => void (await import('./dashboard-dialog-ajout')));
+    await settle();
     const dialog = screen.getByRole('dialog', { name: 'AUTORISATION REQUISE' });
     expect(within(dialog).getByText(/^Pour des raisons/).textContent).toBe(
       `${TEXTE_AJOUT}\n\n${TEXTE_CONTACT}\n${config.adminContactEmail}`,

@@ -1,10 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { Session } from '../../models/session';
 import { ApiService } from '../../services/api-service';
-import { AppPalette } from '../../theme/app-theme';
-import { WIDE_SCREEN } from '../../theme/wide-screen';
+import { AppPalette } from '../../theme/app-palette';
 import { CyberCard } from '../../widgets/cyber-card';
 import { StatMini } from '../../widgets/stat-mini';
 import { BoutonAjouter } from './dashboard-ajout';
@@ -24,13 +21,18 @@ import { LignePartage } from '../../widgets/ligne-partage';
 import { LigneFraicheur } from '../../widgets/ligne-fraicheur';
 import { MarqueMiellee } from '../../widgets/ligne-bilan';
 import { usePeriodicLoad } from '../use-periodic-load';
-import { inNextTask } from '../../platform/next-task';
+import { afterNextPaint, inNextTask } from '../../platform/next-task';
 import { SvgIcon } from '../../widgets/svg-icons';
+import { RoueChargementCentree } from '../../widgets/roue-chargement';
 import './dashboard-screen.css';
+
+const tacheSuivante = () => new Promise<void>((done) => inNextTask(done));
 
 interface DashboardScreenProps {
   /** Shows another tab of the home screen (the monitoring tab). */
   onChangerOnglet: NaviguerOnglet;
+  /** Called once, after the first answer's drawing has been painted. */
+  onPremierAffichage?: () => void;
 }
 
 /*
@@ -39,8 +41,9 @@ interface DashboardScreenProps {
  * was, and one that does changes only the texts that moved; the scroll position stays put.
  */
 
-export function DashboardScreen({ onChangerOnglet }: DashboardScreenProps) {
+export function DashboardScreen({ onChangerOnglet, onPremierAffichage }: DashboardScreenProps) {
   const [state, setState] = useState<_DashboardScreenState>(DASHBOARD_STATE_INITIAL);
+  usePremierAffichage(!state._isLoading, onPremierAffichage);
 
   // The cards share one handler that never changes, so a new callback from above redraws nothing.
   const changerOnglet = useRef(onChangerOnglet);
@@ -56,21 +59,22 @@ export function DashboardScreen({ onChangerOnglet }: DashboardScreenProps) {
     // Read at every load: a sign-in elsewhere in this process counts from the next tick.
     const idAdmin = Session.instance.user?.idAdmin ?? 0n;
     const issue = await ApiService.outcome(ApiService.getDashboard(idAdmin));
+    // Decoding two hundred hives and drawing them are each a good part of a long task on a slow
+    // phone: the drawing starts in a task of its own.
+    await tacheSuivante();
     if (!isShown()) return;
     setState((s) => appliquerIssueDashboard(s, issue, Date.now()));
   }, []);
   usePeriodicLoad(_chargerDonnees);
 
   return (
-    <Box data-screen="dashboard" sx={{ position: 'relative', height: '100%' }}>
+    <div data-screen="dashboard" className="dashboard">
       {state._isLoading ? (
-        <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Chargement" sx={{ color: AppPalette.accent }} />
-        </Box>
+        <RoueChargementCentree />
       ) : (
-        <Box sx={COLONNE_DEFILANTE}>
+        <div className="dashboard__colonne">
           {/* The bottom room lets the last card scroll clear of the floating button. */}
-          <Box sx={CONTENU}>
+          <div className="dashboard__contenu">
             <EnTete alertes={texteAlertes(state._alertes)} />
             <LigneHorsConnexion texte={texteHorsConnexion(state)} />
             <BlocMeteo
@@ -84,57 +88,32 @@ export function DashboardScreen({ onChangerOnglet }: DashboardScreenProps) {
                 onAnalyse={analyser}
               />
             )}
-          </Box>
-        </Box>
+          </div>
+        </div>
       )}
       <BoutonAjouter />
-    </Box>
+    </div>
   );
 }
 
-/*
- * On a wide screen the cards stand in as many columns of 300 to 420 pixels as fit, under the header
- * and the weather block, which span them all. A column count is whatever fits 300-pixel columns;
- * only with two of them can the columns grow past 420 pixels before a third fits, so until a third
- * fits the whole content stops at two such columns' width, centred.
+/**
+ * Tells, once, that the first answer has been painted: what the home screen held back so as not to
+ * share the line or the thread with it (the other tabs' code) may now come.
  */
-const CARTE_MIN_PX = 300;
-const CARTE_MAX_PX = 420;
-const ECART_PX = 16;
-const MARGE_PX = 16;
-const DEUX_COLONNES_PX = 2 * CARTE_MAX_PX + ECART_PX + 2 * MARGE_PX;
-const TROIS_COLONNES_PX = 3 * CARTE_MIN_PX + 2 * ECART_PX + 2 * MARGE_PX;
-
-const COLONNE_DEFILANTE = {
-  height: '100%',
-  overflowY: 'auto',
-  // Measured without its scroll bar, unlike the viewport.
-  [WIDE_SCREEN]: { containerType: 'inline-size' },
-} as const;
-
-const CONTENU = {
-  display: 'flex',
-  flexDirection: 'column',
-  gap: `${ECART_PX}px`,
-  px: `${MARGE_PX}px`,
-  pt: 1,
-  pb: 11,
-  [WIDE_SCREEN]: {
-    maxWidth: DEUX_COLONNES_PX,
-    marginInline: 'auto',
-    [`@container (min-width: ${TROIS_COLONNES_PX}px)`]: { maxWidth: 'none' },
-  },
-} as const;
-
-const GRILLE_RUCHES = {
-  display: 'flex',
-  flexDirection: 'column',
-  gap: `${ECART_PX}px`,
-  [WIDE_SCREEN]: {
-    display: 'grid',
-    gridTemplateColumns: `repeat(auto-fill, minmax(${CARTE_MIN_PX}px, 1fr))`,
-  },
-} as const;
+function usePremierAffichage(affiche: boolean, onPremierAffichage: (() => void) | undefined): void {
+  const rappel = useRef(onPremierAffichage);
+  useEffect(() => {
+    rappel.current = onPremierAffichage;
+  });
+  const dit = useRef(false);
+  useEffect(() => {
+    if (!affiche || dit.current) return;
+    return afterNextPaint(() => {
+      dit.current = true;
+      rappel.current?.();
+    });
+  }, [affiche]);
+}
 
 // A reload that moves one reading redraws that one value, not the card around it nor its neighbours.
 const StatMiniFigee = memo(StatMini);
@@ -258,11 +237,11 @@ function ListeRuches({
   const liste = useRef<HTMLDivElement>(null);
   useHauteurDesCartes(liste, dessinees.length > 0);
   return (
-    <Box role="list" ref={liste} sx={GRILLE_RUCHES}>
+    <div role="list" ref={liste} className="dashboard__ruches">
       {dessinees.map((ruche, index) => (
         <CarteRuche key={index} {...vueRucheRetenue(ruche, maintenant)} onAnalyse={onAnalyse} />
       ))}
-    </Box>
+    </div>
   );
 }
 

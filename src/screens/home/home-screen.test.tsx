@@ -82,6 +82,8 @@ describe('HomeScreen', () => {
 
     await userEvent.click(tab('Résumé'));
     await userEvent.click(tab('Carte'));
+    // The tabs after the first come in chunks of their own.
+    await waitFor(() => expect(shownTab()).toBe('carte'));
     await userEvent.click(tab('Carte'));
     await userEvent.click(tab('Résumé'));
 
@@ -92,11 +94,11 @@ describe('HomeScreen', () => {
   it('hands onChangerOnglet to the dashboard and the monitoring screen, which switch tabs with it', async () => {
     renderHome();
     act(() => tabs.onChangerOnglet.get('dashboard')!({ onglet: 'monitoring' }));
-    expect(shownTab()).toBe('monitoring');
+    await waitFor(() => expect(shownTab()).toBe('monitoring'));
     expect(selectedTabs()).toEqual(['Monitoring']);
 
     act(() => tabs.onChangerOnglet.get('monitoring')!({ onglet: 'carte' }));
-    expect(shownTab()).toBe('carte');
+    await waitFor(() => expect(shownTab()).toBe('carte'));
     expect(selectedTabs()).toEqual(['Carte']);
     expect([...tabs.onChangerOnglet.keys()].sort()).toEqual(['dashboard', 'monitoring']);
   });

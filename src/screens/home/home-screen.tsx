@@ -5,7 +5,7 @@ import { PREFERENCE_KEYS } from '../../platform/storage-keys';
 import { SvgIcon } from '../../widgets/svg-icons';
 import { useShownFlag } from '../use-shown-flag';
 import type { DemandeOnglet, OngletId, RucheDemandee } from './onglet-navigation';
-import { ONGLETS } from './onglets';
+import { ONGLETS, PRECHARGEMENTS } from './onglets';
 import './home-screen.css';
 
 interface HomeState {
@@ -29,6 +29,37 @@ function changerOnglet(state: HomeState, index: number): HomeState {
 /** A request naming a hive opens its tab afresh on that hive, even when the tab is the one shown. */
 function ouvrirSur(state: HomeState, index: number, ruche: RucheDemandee): HomeState {
   return { _ongletCourant: index, _rucheDemandee: ruche, _demande: state._demande + 1 };
+}
+
+/** How long each part's code may wait for an idle moment before it is fetched all the same. */
+const ATTENTE_MAX_MS = 5000;
+
+const auRepos = (tache: () => void) =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(tache, { timeout: ATTENTE_MAX_MS })
+    : setTimeout(tache, 0);
+
+let prechargement = false;
+
+/**
+ * The other tabs' code, fetched once the dashboard's first answer is on screen, never while the
+ * sign-in or the first answer shares the line: one part per idle moment, each after the one before
+ * has arrived, so that evaluating them and taking in their style sheets stays in short tasks
+ * between the dashboard's own.
+ */
+function prechargerAuRepos(): void {
+  if (prechargement) return;
+  prechargement = true;
+  const suivant = (index: number) => {
+    const precharger = PRECHARGEMENTS[index];
+    if (!precharger) return;
+    auRepos(() => {
+      void precharger()
+        .catch(() => {})
+        .then(() => suivant(index + 1));
+    });
+  };
+  suivant(0);
 }
 
 /** Each tab's place in the bar, by its name. */
@@ -80,6 +111,7 @@ export function HomeScreen() {
             {ONGLETS[state._ongletCourant]?.ecran({
               onChangerOnglet: naviguer,
               ruche: state._rucheDemandee,
+              onPremierAffichage: prechargerAuRepos,
             })}
           </div>
         </main>
