@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
@@ -110,10 +110,13 @@ export function HistoriqueScreen() {
   }, [_chargement, _moisSelectionne, _rucheSelectionnee]);
 
   const changerOnglet = useCallback((index: number) => setState((s) => changerOngletArchives(s, index)), []);
-  // The menu closes in the task of the tap, and the month's pages give way to the spinner in the
-  // next one: on a slow phone the two together made one long task.
-  const choisir = (mois: string) => void inNextTask(() => setState((s) => choisirMois(s, mois)));
-  const choisirUneRuche = (id: string | undefined) => setState((s) => choisirRuche(s, id));
+  // The month's pages give way to the spinner in a task of their own, after the one where the menu
+  // closes (see SelecteurMois): on a slow phone the two together made one long task.
+  const choisir = useCallback(
+    (mois: string) => void inNextTask(() => setState((s) => choisirMois(s, mois))),
+    [],
+  );
+  const choisirUneRuche = useCallback((id: string | undefined) => setState((s) => choisirRuche(s, id)), []);
 
   return (
     <Box
@@ -251,7 +254,9 @@ const PILULE = {
  * The hive choice above the tabs: every hive, or one of them. It stays usable while an archive
  * loads, as the month's does; a pick reloads the month shown for the hive picked.
  */
-function SelecteurRuche({ ruches, selection, onChoix }: SelecteurRucheProps) {
+// Both choices are drawn again only when their own props change: a month's load and its arrival
+// redraw the screen, and the toolkit's selects are among the dearest parts of it.
+const SelecteurRuche = memo(function SelecteurRuche({ ruches, selection, onChoix }: SelecteurRucheProps) {
   const valeur = selection !== undefined && ruches.some((r) => r.id === selection) ? selection : TOUTES;
   return (
     <Box sx={PILULE}>
@@ -283,7 +288,7 @@ function SelecteurRuche({ ruches, selection, onChoix }: SelecteurRucheProps) {
       </Select>
     </Box>
   );
-}
+});
 
 interface SelecteurMoisProps {
   mois: readonly string[];
@@ -295,9 +300,17 @@ interface SelecteurMoisProps {
  * The month dropdown in its rounded frame. Every pick is reported, the month already shown included,
  * since picking it again is how the user reloads it. An empty list cannot be opened.
  */
-function SelecteurMois({ mois, selection, onChoix }: SelecteurMoisProps) {
+const SelecteurMois = memo(function SelecteurMois({ mois, selection, onChoix }: SelecteurMoisProps) {
   const [ouvert, setOuvert] = useState(false);
   const valeur = mois.includes(selection) ? selection : '';
+  // The tap's own task only takes note: its events are already a good part of a slow phone's budget.
+  // The menu closes in the next task, which reports the pick from there.
+  const fermer = () => void inNextTask(() => setOuvert(false));
+  const choisirDuMenu = (m: string) =>
+    void inNextTask(() => {
+      setOuvert(false);
+      onChoix(m);
+    });
   return (
     <Box sx={{ ...PILULE, minWidth: 120 }}>
       <Select
@@ -307,7 +320,7 @@ function SelecteurMois({ mois, selection, onChoix }: SelecteurMoisProps) {
         value={valeur}
         open={ouvert && mois.length > 0}
         onOpen={() => setOuvert(mois.length > 0)}
-        onClose={() => setOuvert(false)}
+        onClose={fermer}
         displayEmpty
         SelectDisplayProps={{ 'aria-label': 'Mois' }}
         sx={{
@@ -321,7 +334,7 @@ function SelecteurMois({ mois, selection, onChoix }: SelecteurMoisProps) {
           <MenuItem
             key={`${position}-${m}`}
             value={m}
-            onClick={() => onChoix(m)}
+            onClick={() => choisirDuMenu(m)}
             sx={{ color: common.white, fontWeight: 700 }}
           >
             {m}
@@ -330,4 +343,4 @@ function SelecteurMois({ mois, selection, onChoix }: SelecteurMoisProps) {
       </Select>
     </Box>
   );
-}
+});
