@@ -13,7 +13,7 @@ import ShowChartIcon from '@mui/icons-material/ShowChart';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { chargerGraphique } from '../../charts/lazy-line-chart';
 import { useLoadWhenShown } from '../use-load-when-shown';
-import { inNextTask } from '../../platform/next-task';
+import { afterNextPaint, inNextTask } from '../../platform/next-task';
 import { Session } from '../../models/session';
 import { ApiService, type Outcome } from '../../services/api-service';
 import { LigneHorsConnexion } from '../../widgets/ligne-hors-connexion';
@@ -110,10 +110,11 @@ export function HistoriqueScreen() {
   }, [_chargement, _moisSelectionne, _rucheSelectionnee]);
 
   const changerOnglet = useCallback((index: number) => setState((s) => changerOngletArchives(s, index)), []);
-  // The month's pages give way to the spinner in a task of their own, after the one where the menu
-  // closes (see SelecteurMois): on a slow phone the two together made one long task.
+  // The month's pages give way to the spinner once the menu's closing (see SelecteurMois) has been
+  // painted: on a slow phone the two together made one long task, and a message queued from the
+  // closing's task was at times run by the browser within that same task.
   const choisir = useCallback(
-    (mois: string) => void inNextTask(() => setState((s) => choisirMois(s, mois))),
+    (mois: string) => void afterNextPaint(() => setState((s) => choisirMois(s, mois))),
     [],
   );
   const choisirUneRuche = useCallback((id: string | undefined) => setState((s) => choisirRuche(s, id)), []);
