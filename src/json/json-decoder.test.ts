@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parse } from 'lossless-json';
-import { decodeJson } from './json-decoder';
+import { decodeJson, decodeJsonInSlices } from './json-decoder';
 
 /*
  * The decoder must accept, refuse and produce exactly what lossless-json did with our number rule,
@@ -142,41 +142,98 @@ const CASES: string[] = [
   '[{"a":{"b":1,"b":2}}]',
 ];
 
+/** Texts generated, and half of them broken, at random. */
+function randomTexts(count: number): string[] {
+  // A fixed seed, so that a failure can be replayed.
+  let seed = 20251220;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const atoms = ['0', '-0', '21', '21.0', '-3.5e2', '1E400', '9007199254740993', 'true', 'false', 'null'];
+  const strings = ['""', '"a"', '"é\\n"', '"\\ud800"', '"__proto__"', '"a"', '"\\u0061"'];
+  const value = (depth: number): string => {
+    const choice = random();
+    if (depth > 3 || choice < 0.4) return pick(atoms);
+    if (choice < 0.55) return pick(strings);
+    const size = Math.floor(random() * 4);
+    const items = Array.from({ length: size }, () => value(depth + 1));
+    if (choice < 0.75) return `[${items.join(pick([',', ' , ']))}]`;
+    return `{${items.map((item) => `${pick(strings)}${pick([':', ' :\n'])}${item}`).join(',')}}`;
+  };
+  const noise = ['', ' ', ',', ':', '"', '\\', '[', ']', '{', '}', '-', '.', 'e', '0', '\n', '\u0001'];
+  const texts: string[] = [];
+  for (let n = 0; n < count; n++) {
+    let text = value(0);
+    if (random() < 0.5) {
+      const at = Math.floor(random() * (text.length + 1));
+      const cut = random() < 0.5 ? 1 : 0;
+      text = text.slice(0, at) + pick(noise) + text.slice(at + cut);
+    }
+    texts.push(text);
+  }
+  return texts;
+}
+
 describe('decodeJson against lossless-json', () => {
   it.each(CASES)('%j decodes the same', (text) => {
     expect(outcome(decodeJson, text)).toBe(outcome(reference, text));
   });
 
   it('decodes the same on texts generated and broken at random', () => {
-    // A fixed seed, so that a failure can be replayed.
-    let seed = 20251220;
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648;
-    };
-    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
-    const atoms = ['0', '-0', '21', '21.0', '-3.5e2', '1E400', '9007199254740993', 'true', 'false', 'null'];
-    const strings = ['""', '"a"', '"é\\n"', '"\\ud800"', '"__proto__"', '"a"', '"\\u0061"'];
-    const value = (depth: number): string => {
-      const choice = random();
-      if (depth > 3 || choice < 0.4) return pick(atoms);
-      if (choice < 0.55) return pick(strings);
-      const size = Math.floor(random() * 4);
-      const items = Array.from({ length: size }, () => value(depth + 1));
-      if (choice < 0.75) return `[${items.join(pick([',', ' , ']))}]`;
-      return `{${items.map((item) => `${pick(strings)}${pick([':', ' :\n'])}${item}`).join(',')}}`;
-    };
-    const noise = ['', ' ', ',', ':', '"', '\\', '[', ']', '{', '}', '-', '.', 'e', '0', '\n', '\u0001'];
+    const differences = randomTexts(3000).filter(
+      (text) => outcome(decodeJson, text) !== outcome(reference, text),
+    );
+    expect(differences).toEqual([]);
+  });
+});
+
+/** The value's portrait or the error's message: the sliced decoder must refuse with the same words. */
+async function slicedOutcome(decode: () => Promise<unknown>): Promise<string> {
+  try {
+    return portrait(await decode());
+  } catch (error) {
+    return error instanceof SyntaxError ? `SyntaxError ${error.message}` : `other error ${String(error)}`;
+  }
+}
+
+function wholeOutcome(text: string): string {
+  try {
+    return portrait(decodeJson(text));
+  } catch (error) {
+    return error instanceof SyntaxError ? `SyntaxError ${error.message}` : `other error ${String(error)}`;
+  }
+}
+
+describe('decodeJsonInSlices', () => {
+  const inEverySlice = (text: string) => decodeJsonInSlices(text, () => Promise.resolve(), 1);
+
+  it('gives the values and the refusals of decodeJson, word for word, however small its slices', async () => {
     const differences: string[] = [];
-    for (let n = 0; n < 3000; n++) {
-      let text = value(0);
-      if (random() < 0.5) {
-        const at = Math.floor(random() * (text.length + 1));
-        const cut = random() < 0.5 ? 1 : 0;
-        text = text.slice(0, at) + pick(noise) + text.slice(at + cut);
-      }
-      if (outcome(decodeJson, text) !== outcome(reference, text)) differences.push(text);
+    for (const text of [...CASES, ...randomTexts(3000)]) {
+      if ((await slicedOutcome(() => inEverySlice(text))) !== wholeOutcome(text)) differences.push(text);
     }
     expect(differences).toEqual([]);
+  });
+
+  it('pauses between slices of a long list, and never in a text shorter than a slice', async () => {
+    const rows = Array.from({ length: 1000 }, (_, n) => `{"ruche":"Ruche ${n}","temp":34.5}`);
+    const text = `{"stats":{},"mesures":[${rows.join(',')}]}`;
+    let pauses = 0;
+    const pause = () => {
+      pauses++;
+      return Promise.resolve();
+    };
+    const decoded = await decodeJsonInSlices(text, pause, 1000);
+    expect(portrait(decoded)).toBe(portrait(decodeJson(text)));
+    // One pause past each thousand characters, at the end of the record under way.
+    const longest = Math.max(...rows.map((row) => row.length + 1));
+    expect(pauses).toBeGreaterThanOrEqual(Math.floor(text.length / (1000 + longest)));
+    expect(pauses).toBeLessThanOrEqual(Math.floor(text.length / 1000));
+
+    pauses = 0;
+    await decodeJsonInSlices(text, pause, text.length + 1);
+    expect(pauses).toBe(0);
   });
 });

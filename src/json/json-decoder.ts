@@ -1,4 +1,5 @@
 import type { Json, JsonObject } from './json-value';
+import { inNextTask } from '../platform/next-task';
 
 /*
  * A single-pass decoder written for the shapes our server sends: long lists of small records whose
@@ -74,8 +75,48 @@ function sameValue(a: unknown, b: unknown): boolean {
   return false;
 }
 
+/**
+ * How much text `decodeJsonInSlices` decodes between two pauses: a few milliseconds on a phone-class
+ * CPU, and more than any answer but a heavy month's archive, which then never waits at all.
+ */
+const SLICE_LENGTH = 64 * 1024;
+
+/**
+ * How deep `decodeJsonInSlices` walks containers itself, pausing between their members: an answer's
+ * object and its lists. What they hold (a list's records) is decoded whole.
+ */
+const WALKED_DEPTH = 2;
+
+const nextTask = () => new Promise<void>((resolve) => inNextTask(resolve));
+
 /** Decodes JSON text; throws a SyntaxError on anything that is not one valid JSON value. */
 export function decodeJson(text: string): Json {
+  return decoderOf(text).whole();
+}
+
+/**
+ * Decodes JSON text as `decodeJson` does, same values and same refusals, but gives the page back
+ * between slices of about `sliceLength` characters (by `pause`, the next task unless told): a
+ * month's archive of ten thousand rows held a phone's main thread for one long task.
+ */
+export function decodeJsonInSlices(
+  text: string,
+  pause: () => Promise<void> = nextTask,
+  sliceLength = SLICE_LENGTH,
+): Promise<Json> {
+  return decoderOf(text).inSlices(pause, sliceLength);
+}
+
+interface Frame {
+  /** The list being filled, or undefined for an object. */
+  list: Json[] | undefined;
+  record: JsonObject;
+  /** The member being read, and where its key began. */
+  key: string;
+  keyAt: number;
+}
+
+function decoderOf(text: string) {
   // Plain locals in one closure rather than an object's fields: the answer is decoded once, mostly
   // before the engine has optimised anything, and local reads are what its interpreter does fastest.
   const length = text.length;
@@ -137,21 +178,7 @@ export function decodeJson(text: string): Json {
         if (text.charCodeAt(i) !== COLON) fail('« : » attendu après la clé');
       }
       i++;
-      const member = value();
-      if (Object.hasOwn(record, key) && !sameValue(member, record[key])) {
-        throw new SyntaxError(`JSON invalide : clé « ${key} » répétée à la position ${keyAt + 1}`);
-      }
-      if (key === '__proto__') {
-        // Plain assignment would run the inherited setter and swap the prototype.
-        Object.defineProperty(record, key, {
-          value: member,
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-      } else {
-        record[key] = member;
-      }
+      put(record, key, keyAt, value());
       const code = text.charCodeAt(i);
       if (code === CLOSE_BRACE) {
         i++;
@@ -160,6 +187,23 @@ export function decodeJson(text: string): Json {
       if (code !== COMMA) fail(i < length ? '« , » attendue' : '« } » attendue');
       i++;
       if (text.charCodeAt(i) <= SPACE) skipWhitespace();
+    }
+  }
+
+  function put(record: JsonObject, key: string, keyAt: number, member: Json): void {
+    if (Object.hasOwn(record, key) && !sameValue(member, record[key])) {
+      throw new SyntaxError(`JSON invalide : clé « ${key} » répétée à la position ${keyAt + 1}`);
+    }
+    if (key === '__proto__') {
+      // Plain assignment would run the inherited setter and swap the prototype.
+      Object.defineProperty(record, key, {
+        value: member,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else {
+      record[key] = member;
     }
   }
 
@@ -289,7 +333,94 @@ export function decodeJson(text: string): Json {
     return integerDigits <= SAFE_DIGITS ? BigInt(Number(written)) : BigInt(written);
   }
 
-  const decoded = value();
-  if (i < length) fail('fin du texte attendue');
-  return decoded;
+  function whole(): Json {
+    const decoded = value();
+    if (i < length) fail('fin du texte attendue');
+    return decoded;
+  }
+
+  /*
+   * The same grammar as `object` and `array` above, walked with a stack of its own down to
+   * WALKED_DEPTH so that it can stop between two members; deeper values go through `value`.
+   */
+  async function inSlices(pause: () => Promise<void>, sliceLength: number): Promise<Json> {
+    const frames: Frame[] = [];
+    let current: Json = null;
+    let sliceEnd = i + sliceLength;
+
+    /** The key of the member at `i` and its colon. */
+    const key = (frame: Frame) => {
+      if (text.charCodeAt(i) !== QUOTE) fail('clé entre guillemets attendue');
+      frame.keyAt = i;
+      frame.key = name();
+      if (text.charCodeAt(i) !== COLON) {
+        skipWhitespace();
+        if (text.charCodeAt(i) !== COLON) fail('« : » attendu après la clé');
+      }
+      i++;
+    };
+
+    /** Starts the value at `i`: true when it opened a container walked here, else `current` holds it. */
+    const start = (): boolean => {
+      if (frames.length < WALKED_DEPTH) {
+        let code = text.charCodeAt(i);
+        if (code <= SPACE) {
+          skipWhitespace();
+          code = text.charCodeAt(i);
+        }
+        if (code === OPEN_BRACE || code === OPEN_BRACKET) {
+          i++;
+          skipWhitespace();
+          if (text.charCodeAt(i) === (code === OPEN_BRACE ? CLOSE_BRACE : CLOSE_BRACKET)) {
+            i++;
+            if (text.charCodeAt(i) <= SPACE) skipWhitespace();
+            current = code === OPEN_BRACE ? {} : [];
+            return false;
+          }
+          const frame: Frame = { list: code === OPEN_BRACE ? undefined : [], record: {}, key: '', keyAt: 0 };
+          frames.push(frame);
+          if (code === OPEN_BRACE) key(frame);
+          return true;
+        }
+      }
+      current = value();
+      return false;
+    };
+
+    while (start()) {
+      // Each container opened starts its first member.
+    }
+    for (let frame = frames.at(-1); frame !== undefined; frame = frames.at(-1)) {
+      const code = text.charCodeAt(i);
+      const { list, record } = frame;
+      if (list) list.push(current);
+      else put(record, frame.key, frame.keyAt, current);
+      if (code === (list ? CLOSE_BRACKET : CLOSE_BRACE)) {
+        i++;
+        if (text.charCodeAt(i) <= SPACE) skipWhitespace();
+        frames.pop();
+        current = list ?? record;
+        continue;
+      }
+      if (code !== COMMA) {
+        fail(i < length ? '« , » attendue' : list ? '« ] » attendu' : '« } » attendue');
+      }
+      i++;
+      if (!list) {
+        if (text.charCodeAt(i) <= SPACE) skipWhitespace();
+        key(frame);
+      }
+      if (i >= sliceEnd) {
+        await pause();
+        sliceEnd = i + sliceLength;
+      }
+      while (start()) {
+        // As above.
+      }
+    }
+    if (i < length) fail('fin du texte attendue');
+    return current;
+  }
+
+  return { whole, inSlices };
 }

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import {
   decodeJson,
+  decodeJsonInSlices,
   field,
   isJsonList,
   isJsonObject,
@@ -222,9 +223,9 @@ export class ApiService {
   private static async postResult({ action, body, fallback }: PostCall): Promise<PostResult> {
     let cut = false;
     try {
-      const value = ApiService.decodeAnswer(
-        await ApiService._postSecurise(ApiService._actionUrl(action), body),
-      );
+      const answer = await ApiService._postSecurise(ApiService._actionUrl(action), body);
+      // A month's archive is a long text: decoded in slices, it leaves the page free between them.
+      const value = await decodeJsonInSlices(decodeBody(answer.body, answer.headers.get('content-type')));
       if (isJsonObject(value)) return { record: value, answered: true, cut: false };
     } catch (error) {
       cut = error instanceof RequestCut;

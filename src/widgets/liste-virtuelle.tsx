@@ -1,7 +1,6 @@
 import { useRef, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import { styled, type CSSObject } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import './liste-virtuelle.css';
 
 interface ListeVirtuelleProps {
   nombre: number;
@@ -12,42 +11,25 @@ interface ListeVirtuelleProps {
   /** What a screen reader announces for the list. */
   libelle: string;
   ligne: (index: number) => ReactNode;
-  /** Static styles for what the rows hold, by class name; they are set once on the list. */
-  styles?: CSSObject;
 }
 
 const MARGE = 16;
-
-// One class for every row: only the offset differs, and it goes inline, or each new offset scrolled
-// past would add a rule to the page's style sheet.
-const Ligne = styled('div')({
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  width: '100%',
-  contain: 'layout paint',
-});
 
 /**
  * A scrolling list that draws only the rows near the visible part: a month's log may hold ten
  * thousand of them, which the page would take seconds to lay out all at once. It still reads as one
  * list of its full length to a screen reader (each row says where it stands and out of how many).
  */
-export function ListeVirtuelle({
-  nombre,
-  hauteurEstimee,
-  ecart,
-  libelle,
-  ligne,
-  styles,
-}: ListeVirtuelleProps) {
+export function ListeVirtuelle({ nombre, hauteurEstimee, ecart, libelle, ligne }: ListeVirtuelleProps) {
   const defilement = useRef<HTMLDivElement>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows are drawn from its measures on every render
   const virtualiseur = useVirtualizer({
     count: nombre,
     getScrollElement: () => defilement.current,
     estimateSize: () => hauteurEstimee,
-    overscan: 6,
+    // A jump of the scroll bar mounts every row it lands on; rows drawn ahead of it beyond a couple
+    // only add to that task.
+    overscan: 2,
     // A row's size comes from its observation after layout, never from a layout forced as it mounts:
     // a jump across the log mounts a screenful of rows at once, and measuring each one as it arrived
     // laid the page out again for every row. Until then it keeps the size it had, or the estimate.
@@ -62,19 +44,17 @@ export function ListeVirtuelle({
   });
 
   return (
-    <Box
-      ref={defilement}
-      sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', contain: 'strict' }}
-    >
-      <Box
+    <div ref={defilement} className="liste-virtuelle">
+      <div
         role="list"
         aria-label={libelle}
-        sx={{ position: 'relative', mx: 2, ...styles }}
+        className="liste-virtuelle__liste"
         style={{ height: virtualiseur.getTotalSize() }}
       >
         {virtualiseur.getVirtualItems().map((item) => (
-          <Ligne
+          <div
             key={item.key}
+            className="liste-virtuelle__ligne"
             role="listitem"
             aria-setsize={nombre}
             aria-posinset={item.index + 1}
@@ -83,9 +63,9 @@ export function ListeVirtuelle({
             style={{ paddingBottom: ecart, transform: `translateY(${item.start}px)` }}
           >
             {ligne(item.index)}
-          </Ligne>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -6,38 +6,7 @@ import { AppPalette } from '../../theme/app-theme';
 import { estIntervention, lireIncident } from './historique-entrees';
 import { TEXTE_INDISPONIBLE } from '../derniere-reponse';
 import { ListeVirtuelle } from '../../widgets/liste-virtuelle';
-
-// Plain elements styled from the list, as in the log; the level's colour goes inline.
-/*
- * A value in words ("dernière mesure 09:12") is as wide as a phone's card: rather than squeeze the
- * type and the detail into a sliver, it goes under them, on the right, when the row has no room for
- * both. Words break only when one alone is wider than its line.
- */
-const STYLES_CARTES = {
-  '& .incident-carte': {
-    display: 'flex',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    columnGap: '12px',
-    rowGap: '4px',
-    padding: '12px 16px',
-    backgroundColor: AppPalette.card,
-    borderRadius: '8px',
-    borderLeft: '4px solid',
-  },
-  '& .incident-gauche': { flex: '1 1 10em', minWidth: 0 },
-  '& .incident-type': { fontSize: 16, fontWeight: 700, overflowWrap: 'break-word' },
-  '& .incident-detail': { color: AppPalette.dimmedWhite54, fontSize: 12, overflowWrap: 'break-word' },
-  '& .incident-valeur': {
-    fontSize: 20,
-    fontWeight: 700,
-    marginLeft: 'auto',
-    minWidth: 0,
-    textAlign: 'right',
-    overflowWrap: 'break-word',
-  },
-  '& .incident-intervention': { color: AppPalette.accent, fontWeight: 700 },
-} as const;
+import './historique-incidents.css';
 
 const CarteIncident = memo(function CarteIncident({ entree }: { entree: Json }) {
   const incident = lireIncident(entree);
@@ -90,7 +59,6 @@ export function OngletIncidents({
       hauteurEstimee={80}
       ecart={10}
       libelle="Incidents du mois"
-      styles={STYLES_CARTES}
       ligne={(index) => <CarteIncident entree={_incidents[index]} />}
     />
   );

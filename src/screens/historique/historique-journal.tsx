@@ -1,41 +1,22 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { common } from '@mui/material/colors';
-import { alpha } from '@mui/material/styles';
 import type { Json } from '../../json';
 import { AppPalette } from '../../theme/app-theme';
 import { lireMesure } from './historique-entrees';
 import { TEXTE_INDISPONIBLE } from '../derniere-reponse';
 import { ListeVirtuelle } from '../../widgets/liste-virtuelle';
+import './historique-journal.css';
 
-// The rows are plain elements styled from the list: a month's log mounts and drops rows at every
-// flick of the scroll, and a styled component per text would redo its style work each time.
-const STYLES_LIGNES = {
-  '& .journal-ligne': {
-    display: 'flex',
-    alignItems: 'center',
-    gap: '12px',
-    padding: '10px 12px',
-    backgroundColor: alpha(common.black, 0.3),
-    borderRadius: '8px',
-  },
-  '& .journal-gauche': { flex: 1, minWidth: 0 },
-  '& .journal-ruche': { color: common.white, fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' },
-  '& .journal-moment': { color: AppPalette.dimmedWhite54, fontSize: 12 },
-  '& .journal-temp, & .journal-poids': { fontWeight: 700, fontSize: 14 },
-  '& .journal-temp': { color: AppPalette.accent },
-  '& .journal-poids': { color: AppPalette.amber },
-} as const;
+/** A row's height with its gap, as it is drawn when the hive's name fits on one line. */
+const HAUTEUR_LIGNE = 67;
 
 const LigneJournal = memo(function LigneJournal({ entree }: { entree: Json }) {
   const mesure = lireMesure(entree);
   return (
     <div className="journal-ligne">
-      <div className="journal-gauche">
-        <div className="journal-ruche">{mesure.ruche}</div>
-        <div className="journal-moment">{mesure.moment}</div>
-      </div>
+      <div className="journal-ruche">{mesure.ruche}</div>
+      <div className="journal-moment">{mesure.moment}</div>
       <span className="journal-temp">{mesure.temp}</span>
       <span className="journal-poids">{mesure.poids}</span>
     </div>
@@ -63,10 +44,10 @@ export function OngletJournal({
   return (
     <ListeVirtuelle
       nombre={_journal.length}
-      hauteurEstimee={62}
+      // Rows measured at their estimate move nothing: a jump then lays the rows out once, not twice.
+      hauteurEstimee={HAUTEUR_LIGNE}
       ecart={8}
       libelle="Journal des mesures"
-      styles={STYLES_LIGNES}
       ligne={(index) => <LigneJournal entree={_journal[index]} />}
     />
   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
@@ -13,7 +13,7 @@ import ShowChartIcon from '@mui/icons-material/ShowChart';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { chargerGraphique } from '../../charts/lazy-line-chart';
 import { useLoadWhenShown } from '../use-load-when-shown';
-import { inNextTask } from '../../platform/next-task';
+import { afterNextPaint, inNextTask } from '../../platform/next-task';
 import { Session } from '../../models/session';
 import { ApiService, type Outcome } from '../../services/api-service';
 import { LigneHorsConnexion } from '../../widgets/ligne-hors-connexion';
@@ -110,10 +110,14 @@ export function HistoriqueScreen() {
   }, [_chargement, _moisSelectionne, _rucheSelectionnee]);
 
   const changerOnglet = useCallback((index: number) => setState((s) => changerOngletArchives(s, index)), []);
-  // The menu closes in the task of the tap, and the month's pages give way to the spinner in the
-  // next one: on a slow phone the two together made one long task.
-  const choisir = (mois: string) => void inNextTask(() => setState((s) => choisirMois(s, mois)));
-  const choisirUneRuche = (id: string | undefined) => setState((s) => choisirRuche(s, id));
+  // The month's pages give way to the spinner once the menu's closing (see SelecteurMois) has been
+  // painted: on a slow phone the two together made one long task, and a message queued from the
+  // closing's task was at times run by the browser within that same task.
+  const choisir = useCallback(
+    (mois: string) => void afterNextPaint(() => setState((s) => choisirMois(s, mois))),
+    [],
+  );
+  const choisirUneRuche = useCallback((id: string | undefined) => setState((s) => choisirRuche(s, id)), []);
 
   return (
     <Box
@@ -251,7 +255,9 @@ const PILULE = {
  * The hive choice above the tabs: every hive, or one of them. It stays usable while an archive
  * loads, as the month's does; a pick reloads the month shown for the hive picked.
  */
-function SelecteurRuche({ ruches, selection, onChoix }: SelecteurRucheProps) {
+// Both choices are drawn again only when their own props change: a month's load and its arrival
+// redraw the screen, and the toolkit's selects are among the dearest parts of it.
+const SelecteurRuche = memo(function SelecteurRuche({ ruches, selection, onChoix }: SelecteurRucheProps) {
   const valeur = selection !== undefined && ruches.some((r) => r.id === selection) ? selection : TOUTES;
   return (
     <Box sx={PILULE}>
@@ -283,7 +289,7 @@ function SelecteurRuche({ ruches, selection, onChoix }: SelecteurRucheProps) {
       </Select>
     </Box>
   );
-}
+});
 
 interface SelecteurMoisProps {
   mois: readonly string[];
@@ -295,9 +301,17 @@ interface SelecteurMoisProps {
  * The month dropdown in its rounded frame. Every pick is reported, the month already shown included,
  * since picking it again is how the user reloads it. An empty list cannot be opened.
  */
-function SelecteurMois({ mois, selection, onChoix }: SelecteurMoisProps) {
+const SelecteurMois = memo(function SelecteurMois({ mois, selection, onChoix }: SelecteurMoisProps) {
   const [ouvert, setOuvert] = useState(false);
   const valeur = mois.includes(selection) ? selection : '';
+  // The tap's own task only takes note: its events are already a good part of a slow phone's budget.
+  // The menu closes in the next task, which reports the pick from there.
+  const fermer = () => void inNextTask(() => setOuvert(false));
+  const choisirDuMenu = (m: string) =>
+    void inNextTask(() => {
+      setOuvert(false);
+      onChoix(m);
+    });
   return (
     <Box sx={{ ...PILULE, minWidth: 120 }}>
       <Select
@@ -307,7 +321,7 @@ function SelecteurMois({ mois, selection, onChoix }: SelecteurMoisProps) {
         value={valeur}
         open={ouvert && mois.length > 0}
         onOpen={() => setOuvert(mois.length > 0)}
-        onClose={() => setOuvert(false)}
+        onClose={fermer}
         displayEmpty
         SelectDisplayProps={{ 'aria-label': 'Mois' }}
         sx={{
@@ -321,7 +335,7 @@ function SelecteurMois({ mois, selection, onChoix }: SelecteurMoisProps) {
           <MenuItem
             key={`${position}-${m}`}
             value={m}
-            onClick={() => onChoix(m)}
+            onClick={() => choisirDuMenu(m)}
             sx={{ color: common.white, fontWeight: 700 }}
           >
             {m}
@@ -330,4 +344,4 @@ function SelecteurMois({ mois, selection, onChoix }: SelecteurMoisProps) {
       </Select>
     </Box>
   );
-}
+});
