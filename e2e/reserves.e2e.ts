@@ -67,7 +67,7 @@ for (const taille of [
         'plancher_ruche',
         reponseConforme('plancher_ruche', { status: 'success' }),
         FakeMonitoringServer.json(
-          '{"status":"error","msg":"Le plancher doit être un poids entre 0 et 500 kg, ou null."}',
+          '{"status":"error","msg":"Le plancher doit être un poids entre 0 et 500 kg, ou aucun."}',
           400,
         ),
         reponseConforme('plancher_ruche', { status: 'success' }),
@@ -93,7 +93,7 @@ for (const taille of [
     // Left by a tap elsewhere, as a phone's keyboard is closed.
     await r.plancher.fill('600');
     await ecran.titre.click();
-    await expect(r.refus).toHaveText('Le plancher doit être un poids entre 0 et 500 kg, ou null.');
+    await expect(r.refus).toHaveText('Le plancher doit être un poids entre 0 et 500 kg, ou aucun.');
     await expect(r.plancher).toHaveAttribute('aria-invalid', 'true');
     await expect(r.confirmation).toHaveCount(0);
     await r.root.scrollIntoViewIfNeeded();

@@ -33,7 +33,7 @@ export const plancherRuche = defineAction({
     if (hiveId === undefined) return error(400, "L'identifiant de ruche est invalide.");
     const floor = body.plancher_kg;
     if (floor !== null && (typeof floor !== 'number' || !(floor >= 0 && floor <= MAX_FLOOR_KG))) {
-      return error(400, `Le plancher doit être un poids entre 0 et ${MAX_FLOOR_KG} kg, ou null.`);
+      return error(400, `Le plancher doit être un poids entre 0 et ${MAX_FLOOR_KG} kg, ou aucun.`);
     }
     const own = (await store.hivesOf(adminId)).some((h) => h.id === hiveId && h.ownerId === adminId);
     if (!own) return error(UNKNOWN_HIVE.status, UNKNOWN_HIVE.error);
