@@ -39,6 +39,33 @@ describe('LineChart', () => {
     expect(canvas!.querySelectorAll('table[data-serie="Poids (kg)"] tr')).toHaveLength(0);
   });
 
+  it('is built without its points and given them in the next task, its fallback content whole from the start', async () => {
+    const { container } = render(
+      <div style={{ height: 250 }}>
+        <LineChart
+          ariaLabel="Courbe"
+          options={{}}
+          data={{
+            datasets: [
+              {
+                label: 'Température (°C)',
+                data: [
+                  { x: 0, y: 21 },
+                  { x: 1, y: 22 },
+                ],
+              },
+            ],
+          }}
+        />
+      </div>,
+    );
+    const canvas = container.querySelector('canvas')!;
+    const points = () => Chart.getChart(canvas)?.data.datasets[0].data.length;
+    expect(points()).toBe(0);
+    expect(canvas.querySelectorAll('tr')).toHaveLength(2);
+    await vi.waitFor(() => expect(points()).toBe(2));
+  });
+
   it.each<{ reduit: boolean; animation: false | object }>([
     { reduit: false, animation: { duration: 150, easing: 'linear' } },
     { reduit: true, animation: false },

@@ -9,11 +9,13 @@ import {
   type ChartData,
   type ChartOptions,
 } from 'chart.js';
+import { useEffect, useMemo, useState } from 'react';
 import { Line } from 'react-chartjs-2';
 import { marquesCarnet } from './carnet-marks';
 import { realText } from '../json';
 import { APP_FONT_FAMILY } from '../theme/app-palette';
 import { prefersReducedMotion } from '../theme/reduced-motion';
+import { inNextTask } from '../platform/next-task';
 
 // Only what a line chart over a linear x axis needs, so that the chunk carries no other controller.
 Chart.register(LineController, LineElement, PointElement, LinearScale, Filler, Tooltip, marquesCarnet);
@@ -75,9 +77,17 @@ export function titreInfobulle(items: readonly { raw: unknown; label: string }[]
  * of the drawing.
  */
 export default function LineChart({ data, options, ariaLabel }: LineChartProps) {
+  // The chart is built without its points first and given them in the next task: building it and
+  // laying its points out made one task of some 40 ms on a slow phone, each half is about 20.
+  const [avecPoints, setAvecPoints] = useState(false);
+  useEffect(() => inNextTask(() => setAvecPoints(true)), []);
+  const sansPoints = useMemo(
+    () => ({ ...data, datasets: data.datasets.map((serie) => ({ ...serie, data: [] })) }),
+    [data],
+  );
   return (
     <Line
-      data={data}
+      data={avecPoints ? data : sansPoints}
       options={avecAxeLineaire(options)}
       aria-label={ariaLabel}
       style={POLICE}

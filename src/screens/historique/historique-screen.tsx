@@ -1,13 +1,9 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { common } from '@mui/material/colors';
-import { alpha } from '@mui/material/styles';
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
@@ -20,6 +16,7 @@ import { LigneHorsConnexion } from '../../widgets/ligne-hors-connexion';
 import { texteHorsConnexion } from '../derniere-reponse';
 import { AppPalette } from '../../theme/app-theme';
 import { WIDE_COLUMN } from '../../theme/wide-screen';
+import { ChoixDeroulant } from './historique-choix-deroulant';
 import { OngletIncidents } from './historique-incidents';
 import { OngletJournal } from './historique-journal';
 import { PagesGlissantes } from './historique-pages';
@@ -44,8 +41,6 @@ const ONGLETS_ARCHIVES = [
   { id: 'incidents', libelle: 'INCIDENTS', icone: <WarningAmberIcon /> },
   { id: 'journal', libelle: 'JOURNAL', icone: <FormatListBulletedIcon /> },
 ] as const;
-
-const ACCENT_30 = alpha(AppPalette.accent, 0.3);
 
 /** The archive of `mois`, or nothing when the load was superseded or the screen is gone meanwhile. */
 async function _chargerHistorique(
@@ -110,9 +105,9 @@ export function HistoriqueScreen() {
   }, [_chargement, _moisSelectionne, _rucheSelectionnee]);
 
   const changerOnglet = useCallback((index: number) => setState((s) => changerOngletArchives(s, index)), []);
-  // The month's pages give way to the spinner once the menu's closing (see SelecteurMois) has been
-  // painted: on a slow phone the two together made one long task, and a message queued from the
-  // closing's task was at times run by the browser within that same task.
+  // The month's pages give way to the spinner once the list's closing has been painted: on a slow
+  // phone the two together made one long task, and a message queued from the closing's task was at
+  // times run by the browser within that same task.
   const choisir = useCallback(
     (mois: string) => void afterNextPaint(() => setState((s) => choisirMois(s, mois))),
     [],
@@ -243,51 +238,30 @@ interface SelecteurRucheProps {
   onChoix: (id: string | undefined) => void;
 }
 
-/** The rounded frame both choices above the tabs stand in. */
-const PILULE = {
-  border: `1px solid ${ACCENT_30}`,
-  borderRadius: '999px',
-  backgroundColor: AppPalette.card,
-  px: 1.5,
-} as const;
-
 /**
  * The hive choice above the tabs: every hive, or one of them. It stays usable while an archive
- * loads, as the month's does; a pick reloads the month shown for the hive picked.
+ * loads, as the month's does; a pick of another hive reloads the month shown for the hive picked.
  */
 // Both choices are drawn again only when their own props change: a month's load and its arrival
-// redraw the screen, and the toolkit's selects are among the dearest parts of it.
+// redraw the screen.
 const SelecteurRuche = memo(function SelecteurRuche({ ruches, selection, onChoix }: SelecteurRucheProps) {
   const valeur = selection !== undefined && ruches.some((r) => r.id === selection) ? selection : TOUTES;
+  const options = useMemo(
+    () => [
+      { valeur: TOUTES, texte: 'Toutes les ruches' },
+      ...ruches.map((r) => ({ valeur: r.id, texte: r.nom })),
+    ],
+    [ruches],
+  );
   return (
-    <Box sx={PILULE}>
-      <Select
-        variant="standard"
-        disableUnderline
-        fullWidth
-        value={valeur}
-        // "Toutes les ruches" is the empty value, which a select shows only when told to.
-        displayEmpty
-        onChange={(event) => onChoix(event.target.value === TOUTES ? undefined : event.target.value)}
-        SelectDisplayProps={{ 'aria-label': 'Ruche' }}
-        sx={{
-          color: common.white,
-          fontWeight: 700,
-          fontSize: 14,
-          '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' },
-          '& .MuiSelect-icon': { color: AppPalette.accent },
-        }}
-      >
-        <MenuItem value={TOUTES} sx={{ color: common.white, fontWeight: 700 }}>
-          Toutes les ruches
-        </MenuItem>
-        {ruches.map((r) => (
-          <MenuItem key={r.id} value={r.id} sx={{ color: common.white, fontWeight: 700 }}>
-            {r.nom}
-          </MenuItem>
-        ))}
-      </Select>
-    </Box>
+    <ChoixDeroulant
+      libelle="Ruche"
+      options={options}
+      valeur={valeur}
+      onChoix={(id) => {
+        if (id !== valeur) onChoix(id === TOUTES ? undefined : id);
+      }}
+    />
   );
 });
 
@@ -298,50 +272,18 @@ interface SelecteurMoisProps {
 }
 
 /**
- * The month dropdown in its rounded frame. Every pick is reported, the month already shown included,
+ * The month choice in its rounded frame. Every pick is reported, the month already shown included,
  * since picking it again is how the user reloads it. An empty list cannot be opened.
  */
 const SelecteurMois = memo(function SelecteurMois({ mois, selection, onChoix }: SelecteurMoisProps) {
-  const [ouvert, setOuvert] = useState(false);
-  const valeur = mois.includes(selection) ? selection : '';
-  // The tap's own task only takes note: its events are already a good part of a slow phone's budget.
-  // The menu closes in the next task, which reports the pick from there.
-  const fermer = () => void inNextTask(() => setOuvert(false));
-  const choisirDuMenu = (m: string) =>
-    void inNextTask(() => {
-      setOuvert(false);
-      onChoix(m);
-    });
+  const options = useMemo(() => mois.map((m) => ({ valeur: m, texte: m })), [mois]);
   return (
-    <Box sx={{ ...PILULE, minWidth: 120 }}>
-      <Select
-        variant="standard"
-        disableUnderline
-        fullWidth
-        value={valeur}
-        open={ouvert && mois.length > 0}
-        onOpen={() => setOuvert(mois.length > 0)}
-        onClose={fermer}
-        displayEmpty
-        SelectDisplayProps={{ 'aria-label': 'Mois' }}
-        sx={{
-          color: common.white,
-          fontWeight: 700,
-          fontSize: 14,
-          '& .MuiSelect-icon': { color: AppPalette.accent },
-        }}
-      >
-        {mois.map((m, position) => (
-          <MenuItem
-            key={`${position}-${m}`}
-            value={m}
-            onClick={() => choisirDuMenu(m)}
-            sx={{ color: common.white, fontWeight: 700 }}
-          >
-            {m}
-          </MenuItem>
-        ))}
-      </Select>
-    </Box>
+    <ChoixDeroulant
+      libelle="Mois"
+      className="choix-pilule-mois"
+      options={options}
+      valeur={selection}
+      onChoix={onChoix}
+    />
   );
 });
