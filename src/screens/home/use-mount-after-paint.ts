@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { afterNextPaint } from '../../platform/next-task';
 
 /**
@@ -10,7 +10,8 @@ import { afterNextPaint } from '../../platform/next-task';
  */
 export function useMountAfterPaint(key: string): boolean {
   const [mounted, setMounted] = useState(key);
-  useEffect(() => {
+  // Asked for in the tap's own task: an effect would wait a frame before even asking for the next.
+  useLayoutEffect(() => {
     if (mounted === key) return;
     return afterNextPaint(() => setMounted(key));
   }, [key, mounted]);
