@@ -92,7 +92,7 @@ describe('HomeScreen', () => {
     expect(screen.getAllByTestId('tab')).toHaveLength(1);
   });
 
-  it('drops the old tab in the tap itself and mounts the last tab asked for once that has been painted', async () => {
+  it('drops the old tab in the tap itself and mounts the last tab asked for in a task of its own', async () => {
     renderHome();
     act(() => fireEvent.click(tab('Carte')));
     // The old tab's timers and effects are gone with the tap; the bar already tells the new tab,
@@ -102,7 +102,7 @@ describe('HomeScreen', () => {
     expect(screen.queryByTestId('tab')).toBeNull();
     expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
 
-    // A second tap before the paint: the tab passed over never mounts.
+    // A second tap before that task: the tab passed over never mounts.
     act(() => fireEvent.click(tab('Archives')));
     await waitFor(() => expect(shownTab()).toBe('historique'));
     expect(tabs.events).toEqual(['+dashboard', '-dashboard', '+historique']);

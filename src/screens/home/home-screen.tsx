@@ -7,7 +7,7 @@ import { SvgIcon } from '../../widgets/svg-icons';
 import { useShownFlag } from '../use-shown-flag';
 import type { DemandeOnglet, OngletId, RucheDemandee } from './onglet-navigation';
 import { ONGLETS, PRECHARGEMENTS } from './onglets';
-import { useMountAfterPaint } from './use-mount-after-paint';
+import { useMountInNextTask } from './use-mount-in-next-task';
 import './home-screen.css';
 
 interface HomeState {
@@ -75,7 +75,7 @@ export function HomeScreen() {
   const [state, setState] = useState<HomeState>(HOME_STATE_INITIAL);
   const shown = useShownFlag();
   const cleOnglet = `${state._ongletCourant}-${state._demande}`;
-  const ecranMonte = useMountAfterPaint(cleOnglet);
+  const ecranMonte = useMountInNextTask(cleOnglet);
 
   const _changerOnglet = useCallback((index: number) => setState((s) => changerOnglet(s, index)), []);
   const naviguer = useCallback(
