@@ -248,6 +248,9 @@ async function map(rate: number) {
     await servirLesTuiles(page);
     await openHome(page);
     await waitForText(page, '[role="listitem"]', `Ruche ${HIVES}`);
+    // The test driver's own script for finding the tab, evaluated in the page now: at the click it
+    // took a task of 46-51 ms at 4×, the longest of the run, and none of it the app's.
+    await page.locator('nav button', { hasText: 'Carte' }).waitFor();
     await slowDown(page, rate);
     await sleep(500);
     const trace = await MainThreadTrace.record(browser, page, async () => {

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { IDBFactory } from 'fake-indexeddb';
@@ -86,9 +86,38 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(shownTab()).toBe('carte'));
     await userEvent.click(tab('Carte'));
     await userEvent.click(tab('Résumé'));
+    await waitFor(() => expect(shownTab()).toBe('dashboard'));
 
     expect(tabs.events).toEqual(['+dashboard', '-dashboard', '+carte', '-carte', '+dashboard']);
     expect(screen.getAllByTestId('tab')).toHaveLength(1);
+  });
+
+  it('drops the old tab in the tap itself and mounts the last tab asked for in a task of its own', async () => {
+    renderHome();
+    act(() => fireEvent.click(tab('Carte')));
+    // The old tab's timers and effects are gone with the tap; the bar already tells the new tab,
+    // whose place shows the spinner its screen starts with.
+    expect(tabs.events).toEqual(['+dashboard', '-dashboard']);
+    expect(selectedTabs()).toEqual(['Carte']);
+    expect(screen.queryByTestId('tab')).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
+
+    // A second tap before that task: the tab passed over never mounts.
+    act(() => fireEvent.click(tab('Archives')));
+    await waitFor(() => expect(shownTab()).toBe('historique'));
+    expect(tabs.events).toEqual(['+dashboard', '-dashboard', '+historique']);
+    expect(selectedTabs()).toEqual(['Archives']);
+  });
+
+  it('a request naming a hive on the tab shown drops that tab before it opens it anew', async () => {
+    renderHome();
+    act(() => tabs.onChangerOnglet.get('dashboard')!({ onglet: 'monitoring' }));
+    await waitFor(() => expect(shownTab()).toBe('monitoring'));
+    act(() => tabs.onChangerOnglet.get('monitoring')!({ onglet: 'monitoring', ruche: { idRuche: 2n } }));
+    expect(tabs.events).toEqual(['+dashboard', '-dashboard', '+monitoring', '-monitoring']);
+    expect(screen.queryByTestId('tab')).toBeNull();
+    await waitFor(() => expect(shownTab()).toBe('monitoring'));
+    expect(tabs.events.at(-1)).toBe('+monitoring');
   });
 
   it('hands onChangerOnglet to the dashboard and the monitoring screen, which switch tabs with it', async () => {

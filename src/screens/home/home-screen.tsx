@@ -2,10 +2,12 @@ import { useCallback, useState } from 'react';
 import { useNavigation } from '../../navigation';
 import { PreferenceStore } from '../../platform/preference-store';
 import { PREFERENCE_KEYS } from '../../platform/storage-keys';
+import { RoueChargementCentree } from '../../widgets/roue-chargement';
 import { SvgIcon } from '../../widgets/svg-icons';
 import { useShownFlag } from '../use-shown-flag';
 import type { DemandeOnglet, OngletId, RucheDemandee } from './onglet-navigation';
 import { ONGLETS, PRECHARGEMENTS } from './onglets';
+import { useMountInNextTask } from './use-mount-in-next-task';
 import './home-screen.css';
 
 interface HomeState {
@@ -72,6 +74,8 @@ export function HomeScreen() {
   const navigation = useNavigation();
   const [state, setState] = useState<HomeState>(HOME_STATE_INITIAL);
   const shown = useShownFlag();
+  const cleOnglet = `${state._ongletCourant}-${state._demande}`;
+  const ecranMonte = useMountInNextTask(cleOnglet);
 
   const _changerOnglet = useCallback((index: number) => setState((s) => changerOnglet(s, index)), []);
   const naviguer = useCallback(
@@ -106,13 +110,18 @@ export function HomeScreen() {
         </header>
         <main className="accueil__contenu">
           {/* Keyed by index and request: another tab, or a tab asked for again on a hive, discards
-              this one with its state and timers. */}
-          <div key={`${state._ongletCourant}-${state._demande}`} className="accueil__onglet">
-            {ONGLETS[state._ongletCourant]?.ecran({
-              onChangerOnglet: naviguer,
-              ruche: state._rucheDemandee,
-              onPremierAffichage: prechargerAuRepos,
-            })}
+              this one with its state and timers in the tap's task. Until its own screen mounts, the
+              new tab shows the spinner that its screen shows first. */}
+          <div key={cleOnglet} className="accueil__onglet">
+            {ecranMonte ? (
+              ONGLETS[state._ongletCourant]?.ecran({
+                onChangerOnglet: naviguer,
+                ruche: state._rucheDemandee,
+                onPremierAffichage: prechargerAuRepos,
+              })
+            ) : (
+              <RoueChargementCentree />
+            )}
           </div>
         </main>
       </div>
