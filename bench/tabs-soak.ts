@@ -93,11 +93,13 @@ try {
     {
       name: 'Carte',
       use: async () => {
-        await ecran('carte').getByRole('button', { name: 'Ruche 2', exact: true }).click();
-        const fiche = page.locator('.MuiDrawer-paper');
-        await fiche.getByText('Ruche 2').waitFor();
+        // The pins are drawn on the map's canvas; each hive's button beneath is the keyboard's way in.
+        await ecran('carte').getByRole('button', { name: 'Ruche 2', exact: true }).focus();
+        await page.keyboard.press('Enter');
+        const fiche = page.getByRole('dialog', { name: 'Ruche 2' });
+        await fiche.waitFor();
         await page.keyboard.press('Escape');
-        await fiche.waitFor({ state: 'hidden' });
+        await fiche.waitFor({ state: 'detached' });
       },
     },
     {
