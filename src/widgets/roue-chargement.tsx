@@ -7,7 +7,7 @@ import './roue-chargement.css';
 export function RoueChargement() {
   return (
     <span className="roue-chargement" role="progressbar" aria-label="Chargement">
-      <svg viewBox="22 22 44 44">
+      <svg viewBox="22 22 44 44" aria-hidden="true">
         <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
       </svg>
     </span>

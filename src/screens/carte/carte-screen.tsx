@@ -27,6 +27,7 @@ import type { RucheDemandee } from '../home/onglet-navigation';
 import { useLoadWhenShown } from '../use-load-when-shown';
 import { LignePartage } from '../../widgets/ligne-partage';
 import './carte-screen.css';
+import { RoueChargementCentree } from '../../widgets/roue-chargement';
 
 interface _CarteScreenState {
   /** True until the map answer has been applied. */
@@ -123,15 +124,7 @@ export function CarteScreen({ ruche }: { ruche?: RucheDemandee }) {
   );
   const [focus, setFocus] = useState<number>();
 
-  const spinner = (
-    <div className="carte__attente">
-      <span className="carte__indicateur" role="progressbar" aria-label="Chargement">
-        <svg viewBox="22 22 44 44" aria-hidden="true">
-          <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
-        </svg>
-      </span>
-    </div>
-  );
+  const spinner = <RoueChargementCentree />;
 
   const fiche = state._fiche;
   const idNomFiche = useId();
