@@ -278,14 +278,11 @@ export class ApiService {
     return [];
   }
 
-  static async login(identifiant: string, motDePasse: string): Promise<JsonObject> {
+  /** An action sent before any session exists: the server's answer, or a failed connection. */
+  private static async _postSansSession(action: string, body: JsonObject): Promise<JsonObject> {
     try {
-      const body = jsonObject([
-        ['identifiant', identifiant],
-        ['mot_de_passe', motDePasse],
-      ]);
       const answer = await withinTimeLimit(
-        ApiService._send('POST', ApiService._actionUrl('login'), [...JSON_HEADERS], body),
+        ApiService._send('POST', ApiService._actionUrl(action), [...JSON_HEADERS], body),
         ACTION_TIME_LIMIT_MS,
       );
       const value = ApiService.decodeAnswer(answer);
@@ -297,6 +294,16 @@ export class ApiService {
       ['status', 'error'],
       ['msg', 'Connexion impossible'],
     ]);
+  }
+
+  static login(identifiant: string, motDePasse: string): Promise<JsonObject> {
+    return ApiService._postSansSession(
+      'login',
+      jsonObject([
+        ['identifiant', identifiant],
+        ['mot_de_passe', motDePasse],
+      ]),
+    );
   }
 
   private static dashboardCall(idAdmin: bigint): PostCall {
@@ -501,29 +508,18 @@ export class ApiService {
    * The first manager of an empty installation, through the one-time link's token; answered like a
    * login. Sent without a session, like the login, within the login's time limit.
    */
-  static async creerGestionnaire(champs: CompteGestionnaire): Promise<JsonObject> {
-    try {
-      const body = jsonObject([
+  static creerGestionnaire(champs: CompteGestionnaire): Promise<JsonObject> {
+    return ApiService._postSansSession(
+      'creer_gestionnaire',
+      jsonObject([
         ['jeton', champs.jeton],
         ['identifiant', champs.identifiant],
         ['prenom', champs.prenom],
         ['nom', champs.nom],
         ['email', champs.email],
         ['mot_de_passe', champs.motDePasse],
-      ]);
-      const answer = await withinTimeLimit(
-        ApiService._send('POST', ApiService._actionUrl('creer_gestionnaire'), [...JSON_HEADERS], body),
-        ACTION_TIME_LIMIT_MS,
-      );
-      const value = ApiService.decodeAnswer(answer);
-      if (isJsonObject(value)) return value;
-    } catch {
-      // Network, time-out, unreadable answer: all read as a failed connection.
-    }
-    return jsonObject([
-      ['status', 'error'],
-      ['msg', 'Connexion impossible'],
-    ]);
+      ]),
+    );
   }
 
   /**
