@@ -9,6 +9,7 @@ import { alpha } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import { ApiService } from '../../services/api-service';
 import { AppPalette } from '../../theme/app-theme';
+import { SectionRuche } from './section-ruche';
 import { CarnetDialog } from './carnet-dialog';
 import {
   appliquerCarnet,
@@ -31,14 +32,6 @@ interface CarnetSectionProps {
   /** Every entry read, for the chart to mark. */
   onEntrees: (entrees: readonly EntreeCarnet[]) => void;
 }
-
-const CADRE = {
-  mt: 3.5,
-  p: 2,
-  backgroundColor: AppPalette.card,
-  borderRadius: '12px',
-  border: `1px solid ${alpha(AppPalette.accent, 0.3)}`,
-} as const;
 
 function LigneEntree({ entree }: { entree: EntreeCarnet }) {
   return (
@@ -158,14 +151,7 @@ export function CarnetSection({ idRuche, nomRuche, now, onEntrees }: CarnetSecti
   useEffect(() => onEntrees(state._entrees), [state._entrees, onEntrees]);
 
   return (
-    <Box component="section" aria-labelledby="titre-carnet" data-section="carnet" sx={CADRE}>
-      <Typography
-        id="titre-carnet"
-        component="h2"
-        sx={{ color: AppPalette.accent, fontWeight: 700, fontSize: 16, mb: 1.5 }}
-      >
-        Carnet
-      </Typography>
+    <SectionRuche nom="carnet" titre="Carnet">
       <Intervention state={state} onFaite={relire} />
       {state._horsConnexion && (
         <Typography role="status" sx={{ color: AppPalette.amber, fontSize: 13, mb: 1 }}>
@@ -205,6 +191,6 @@ export function CarnetSection({ idRuche, nomRuche, now, onEntrees }: CarnetSecti
           }}
         />
       )}
-    </Box>
+    </SectionRuche>
   );
 }

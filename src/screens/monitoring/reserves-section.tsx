@@ -2,9 +2,9 @@ import { useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { ApiService } from '../../services/api-service';
 import { AppPalette } from '../../theme/app-theme';
+import { SectionRuche } from './section-ruche';
 import { lireSaisiePlancher, refusPlancher, textePlancher } from './reserves-state';
 
 interface ReservesSectionProps {
@@ -12,14 +12,6 @@ interface ReservesSectionProps {
   /** The floor the server holds, kg; null for none. */
   plancherKg: number | null;
 }
-
-const CADRE = {
-  mt: 3.5,
-  p: 2,
-  backgroundColor: AppPalette.card,
-  borderRadius: '12px',
-  border: `1px solid ${alpha(AppPalette.accent, 0.3)}`,
-} as const;
 
 /**
  * « Réserves »: the weight under which the hive is short of stores, set by its owner. Saved when the
@@ -60,14 +52,7 @@ export function ReservesSection({ idRuche, plancherKg }: ReservesSectionProps) {
   };
 
   return (
-    <Box component="section" aria-labelledby="titre-reserves" data-section="reserves" sx={CADRE}>
-      <Typography
-        id="titre-reserves"
-        component="h2"
-        sx={{ color: AppPalette.accent, fontWeight: 700, fontSize: 16, mb: 1.5 }}
-      >
-        Réserves
-      </Typography>
+    <SectionRuche nom="reserves" titre="Réserves">
       <Box component="form" noValidate onSubmit={envoyer}>
         <TextField
           fullWidth
@@ -92,6 +77,6 @@ export function ReservesSection({ idRuche, plancherKg }: ReservesSectionProps) {
           {confirmation}
         </Typography>
       )}
-    </Box>
+    </SectionRuche>
   );
 }
